@@ -1,0 +1,66 @@
+// Shared set-up of the browser journeys: the real local service on a temporary database, served
+// on a free loopback port, and Debian's Chromium driven by playwright-core in a phone viewport.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the local service on a fresh temporary data folder. `seed` adds the demo data. */
+export async function startService(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
+  const { buildApp } = await import('../server/app');
+  const app = await buildApp({ dataDir, seed: options.seed ?? false, demo: true, logger: false, env: options.env });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone: 375×667, touch, Chinese locale, the position granted (Shanghai by default). */
+export async function phoneContext(browser: Browser, service: Service,
+  geolocation: { longitude: number; latitude: number } = { longitude: 121.446121, latitude: 31.199719 }): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation,
+    permissions: ['geolocation'],
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+  });
+}
+
+/** Collects console errors and page errors so a journey can assert that none happened. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('console', (msg) => { if (msg.type() === 'error') errors.push(msg.text()); });
+  return errors;
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+
+// The client is built into dist/; every screen module becomes its own chunk because the
+// screen loader imports them lazily (see src/framework/loader.ts).
+export default defineConfig({
+  root: '.',
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // During `npm run dev` the local service answers the calls the client makes.
+    proxy: {
+      '/api.php': 'http://127.0.0.1:8080',
+      '/geosearch': 'http://127.0.0.1:8080',
+      '/geocoder': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20000,
+  },
+});
