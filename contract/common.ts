@@ -1,0 +1,71 @@
+// Building blocks of the call schemas, and the calls of the common area (uploads).
+import { z } from 'zod';
+
+/** Mobile number: the digit 1 followed by exactly ten digits. */
+export const MOBILE_RULE = /^1\d{10}$/;
+/** Password: 4 to 18 ASCII letters, digits or underscores. */
+export const PASSWORD_RULE = /^[A-Za-z0-9_]{4,18}$/;
+/** Mail address as the account screens accept it. */
+export const MAIL_RULE = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
+
+/**
+ * A text field. Forms and the session mix numbers and texts ("0", 0), so a finite number is
+ * taken as its decimal text; anything else that is not a string is refused.
+ */
+export function text(max: number) {
+  return z
+    .union([z.string(), z.number().finite().transform((n) => String(n))])
+    .pipe(z.string().max(max, { error: `内容过长（最多${max}个字符）` }));
+}
+
+/** An optional text field; absent and null become the empty text. */
+export function optionalText(max: number) {
+  return z
+    .union([z.null(), z.string(), z.number().finite().transform((n) => String(n))])
+    .optional()
+    .transform((v) => v ?? '')
+    .pipe(z.string().max(max, { error: `内容过长（最多${max}个字符）` }));
+}
+
+/** A number, also sent as a decimal text. */
+export const number = z.union([
+  z.number().finite(),
+  z.string().trim().regex(/^-?\d+(\.\d+)?$/, { error: '不是有效的数字' }).transform(Number),
+]);
+
+/** An id: a whole number, also sent as a text of digits. */
+export const id = z.union([
+  z.number().int(),
+  z.string().trim().regex(/^-?\d{1,15}$/, { error: '不是有效的编号' }).transform(Number),
+]);
+
+/** The envelope's token, carried beside the call's own fields. */
+export const envelope = z.object({ accessToken: z.string().max(256).optional() });
+
+// ---- api.common.upload_media ------------------------------------------------------------------
+
+/** Upload categories and the file types of the upload type table with their MIME types. */
+export const UPLOAD_CATEGORIES = ['activity', 'club', 'icon', 'user', 'forum', 'im'] as const;
+export const UPLOAD_TYPES: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  amr: 'audio/amr',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  mp4: 'video/mp4',
+};
+
+/** The query of `api.common.upload_media`; the file comes as the multipart field `file`. */
+export const uploadMediaQuery = z.object({
+  act: z.literal('api.common.upload_media'),
+  category: z.enum(UPLOAD_CATEGORIES, { error: '不支持的上传分类' }),
+  filetype: z
+    .string()
+    .transform((t) => t.toLowerCase())
+    .refine((t) => Object.hasOwn(UPLOAD_TYPES, t), { error: '不支持的文件类型' }),
+});
+export const uploadMediaAnswer = z.object({ url: z.string() });
+
+export type UploadMediaQuery = z.input<typeof uploadMediaQuery>;
+export type UploadMediaAnswer = z.output<typeof uploadMediaAnswer>;

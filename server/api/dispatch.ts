@@ -1,0 +1,208 @@
+// The act dispatcher behind `POST /api.php?act=<call>`: looks the call up in the table, checks
+// the request against its schema, resolves the token to the acting user, runs the handler in a
+// transaction and answers JSON. Failures answer a Chinese text with status 400, 401 or 500.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { z } from 'zod';
+import type { Database, Db, Sqlite } from '../db/index';
+import type { UserRow } from '../db/schema';
+import type { Settings } from '../settings';
+import { userByToken } from './account/tokens';
+
+export type Auth = 'user' | 'optional' | 'none';
+
+export interface CallContext<U extends UserRow | null = UserRow | null> {
+  /** The transaction the handler runs in. */
+  db: Transaction<Database>;
+  /** The user the request's `accessToken` names (never one named by a request field). */
+  user: U;
+  settings: Settings;
+  /** The moment the request arrived, in milliseconds. */
+  now: number;
+  ip: string;
+  log: FastifyRequest['log'];
+}
+
+export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = z.ZodType> {
+  request: S;
+  answer: A;
+  auth: Auth;
+  handler(
+    req: z.output<S>,
+    ctx: CallContext<any>,
+  ): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+}
+
+/** Helper that keeps the handler's types tied to its schemas. */
+export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+  request: S;
+  answer: A;
+  auth: 'user';
+  handler(req: z.output<S>, ctx: CallContext<UserRow>): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+}): CallDef<S, A>;
+export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+  request: S;
+  answer: A;
+  auth: 'optional' | 'none';
+  handler(req: z.output<S>, ctx: CallContext): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+}): CallDef<S, A>;
+export function call(def: CallDef): CallDef {
+  return def;
+}
+
+/** A refusal thrown by a handler: rolled back, answered with its status and text. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A refusal that keeps what the handler wrote (a failed sign-in counted, a code used up):
+ * return it from a handler instead of throwing.
+ */
+export class Refusal {
+  constructor(
+    readonly status: 400 | 401 | 403 | 429,
+    readonly message: string,
+  ) {}
+}
+
+const table = new Map<string, CallDef>();
+
+/** Adds an area's calls to the table. A name can be registered once. */
+export function registerCalls(calls: Record<string, CallDef>): void {
+  for (const [name, def] of Object.entries(calls)) {
+    if (table.has(name) && table.get(name) !== def) throw new Error(`call ${name} registered twice`);
+    table.set(name, def);
+  }
+}
+
+export function lookupCall(name: string): CallDef | undefined {
+  return table.get(name);
+}
+
+export function callNames(): string[] {
+  return [...table.keys()].sort();
+}
+
+// Chinese names of the fields, for the 400 texts.
+const FIELD_NAMES: Record<string, string> = {
+  mobile: '手机号', password: '密码', password2: '确认密码', old_password: '现在的密码', code: '验证码',
+  email: '邮箱', nick_name: '昵称', access_token: '令牌', accessToken: '令牌', lng: '经度', lat: '纬度',
+  longitude: '经度', latitude: '纬度', platform: '平台', category: '上传分类', filetype: '文件类型',
+};
+
+/** One clear Chinese sentence for the first problem zod found. */
+export function describeIssues(error: z.ZodError, input?: unknown): string {
+  const issue = error.issues[0];
+  if (!issue) return '请求参数错误';
+  const key = issue.path.map(String).join('.');
+  const top = String(issue.path[0] ?? '');
+  const field = FIELD_NAMES[top] ? `${FIELD_NAMES[top]}(${key})` : key || '请求';
+  if (issue.path.length > 0 && valueAt(input, issue.path) === undefined) {
+    return `缺少必填字段：${field}`;
+  }
+  // Messages written in the schemas are Chinese already; zod's own are English.
+  const message = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '格式不正确';
+  return `${field}：${message}`;
+}
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let v: unknown = input;
+  for (const key of path) {
+    if (v === null || typeof v !== 'object') return undefined;
+    v = (v as Record<PropertyKey, unknown>)[key];
+  }
+  return v;
+}
+
+function sendText(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(message);
+}
+
+export interface DispatchDeps {
+  db: Db;
+  sqlite: Sqlite;
+  settings: Settings;
+}
+
+/** Handles one `api.php` call whose act names a JSON call. */
+export async function dispatch(
+  deps: DispatchDeps,
+  act: string,
+  body: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const def = table.get(act);
+  if (!def) return sendText(reply, 400, `未知的接口：${act.slice(0, 64)}`);
+  if (body === undefined || body === null) body = {};
+  if (typeof body !== 'object' || Array.isArray(body)) return sendText(reply, 400, '请求内容必须是JSON对象');
+
+  const token = (body as Record<string, unknown>).accessToken;
+  if (token !== undefined && typeof token !== 'string') return sendText(reply, 400, '令牌格式不正确');
+  const parsed = def.request.safeParse(body);
+  if (!parsed.success) return sendText(reply, 400, describeIssues(parsed.error, body));
+
+  const now = Date.now();
+  let user: UserRow | null = null;
+  if (def.auth !== 'none' && token) user = (await userByToken(deps.db, token, now)) ?? null;
+  if (def.auth === 'user' && !user) return sendText(reply, 401, '登录已过期，请重新登录');
+
+  let outcome: unknown;
+  try {
+    outcome = await deps.db.transaction().execute(async (trx) =>
+      def.handler(parsed.data, { db: trx, user, settings: deps.settings, now, ip: request.ip, log: request.log }),
+    );
+  } catch (err) {
+    if (err instanceof ApiError) return sendText(reply, err.status, err.message);
+    request.log.error({ err, act }, 'call failed');
+    return sendText(reply, 500, '服务器内部错误');
+  }
+  if (outcome instanceof Refusal) return sendText(reply, outcome.status, outcome.message);
+  const answer = def.answer.safeParse(outcome);
+  if (!answer.success) {
+    request.log.error({ act, issues: answer.error.issues }, 'answer does not match its contract');
+    return sendText(reply, 500, '服务器内部错误');
+  }
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.data);
+}
+
+/** Registers the route and the error texts of the envelope. */
+export function registerDispatcher(
+  app: FastifyInstance,
+  deps: DispatchDeps,
+  extra: Record<string, (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> = {},
+): void {
+  app.post('/api.php', async (request, reply) => {
+    const act = (request.query as Record<string, unknown>).act;
+    if (typeof act !== 'string' || act === '') return sendText(reply, 400, '缺少接口名称(act)');
+    const special = Object.hasOwn(extra, act) ? extra[act] : undefined;
+    if (special) return special(request, reply);
+    return dispatch(deps, act, request.body, request, reply);
+  });
+}
+
+/** Maps Fastify's own request errors (bad JSON, too large) to the envelope's Chinese texts. */
+export function envelopeErrorText(err: { code?: string; statusCode?: number }): { status: number; text: string } {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 400, text: '请求内容过大' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, text: '请求内容为空' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, text: '不支持的请求内容类型' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, text: '请求长度不正确' };
+  }
+  if (err.statusCode === 400 || (err as Error).name === 'SyntaxError') return { status: 400, text: '请求格式错误：不是有效的JSON' };
+  if (err.statusCode === 413) return { status: 400, text: '请求内容过大' };
+  if (err.statusCode === 404) return { status: 404, text: '未找到' };
+  return { status: 500, text: '服务器内部错误' };
+}

@@ -1,0 +1,139 @@
+// Builds the HTTP application of the local service: the built client, `api.php`, uploads, the
+// stand-ins of the geo area and, in demo mode, the outbox listing. Tests build it too.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
+import { registerAllCalls } from './api/index';
+import { envelopeErrorText, registerDispatcher } from './api/dispatch';
+import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
+import { ensureDefaults } from './media/store';
+import { registerUploads, uploadHandler } from './media/upload';
+import { loadSettings, type Settings } from './settings';
+import { registerOutbox } from './sms/routes';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const distDir = join(here, '..', 'dist');
+
+/** What the geo area's routes and the seed get to work with. */
+export interface AppContext {
+  db: Db;
+  sqlite: Sqlite;
+  settings: Settings;
+}
+
+export interface BuildOptions {
+  dataDir: string;
+  seed?: boolean;
+  demo?: boolean;
+  logger?: boolean | object;
+  env?: Record<string, string>;
+}
+
+/** Secrets never reach the log. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'body.password',
+  'body.password2',
+  'body.old_password',
+  'body.code',
+  'body.accessToken',
+  'body.access_token',
+  '*.password',
+  '*.accessToken',
+  '*.access_token',
+];
+
+function loggerOption(logger: BuildOptions['logger'], settings: Settings): boolean | object {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { level: settings.logLevel, ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+}
+
+/** Imports an optional module of another area when its file exists. */
+async function optionalModule<T>(relative: string): Promise<T | undefined> {
+  for (const ext of ['.ts', '.js']) {
+    const file = join(here, relative + ext);
+    if (existsSync(file)) return (await import(pathToFileURL(file).href)) as T;
+  }
+  return undefined;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+  const demo = opts.demo ?? settings.demo;
+  const seed = opts.seed ?? settings.seed;
+
+  const { db, sqlite } = openDatabase(opts.dataDir);
+  const ctx: AppContext = { db, sqlite, settings };
+  try {
+    await migrate(db, sqlite);
+    await ensureDefaults(opts.dataDir);
+    if (seed) {
+      const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(db);
+      if (Number(users.rows[0]?.n ?? 0) === 0) {
+        const mod = await optionalModule<{ seedDemo(db: Db, settings: Settings, ctx?: AppContext): Promise<void> | void }>(
+          'seed/index',
+        );
+        await mod?.seedDemo(db, settings, ctx);
+      }
+    }
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOption(opts.logger, settings),
+    bodyLimit: 512 * 1024,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((err, request, reply) => {
+    const { status, text } = envelopeErrorText(err as { code?: string; statusCode?: number });
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  });
+
+  await app.register(multipart, {
+    // Keep the client's file name whole, so a name carrying a path is seen and refused.
+    preservePath: true,
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10 },
+  });
+
+  registerAllCalls();
+  registerDispatcher(app, ctx, {
+    'api.common.upload_media': uploadHandler({ db, settings, dataDir: opts.dataDir }),
+  });
+  registerUploads(app, opts.dataDir);
+  if (demo) registerOutbox(app, db);
+
+  const geo = await optionalModule<{ registerGeo(app: FastifyInstance, ctx: AppContext): Promise<void> | void }>('geo/index');
+  if (geo) await geo.registerGeo(app, ctx);
+
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their names; the page itself must be fresh.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+        res.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,82 @@
+// Where uploaded files live and how their names look: <dataDir>/uploads/<category>/<name>,
+// with a random name; a picture's thumbnail is the name with "thumb" before its last ".",
+// a video's poster is the name followed by ".jpg".
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from '../../contract/common';
+
+export const PICTURE_TYPES = new Set(['jpeg', 'jpg', 'png']);
+export const VIDEO_TYPES = new Set(['mov', '3gp', 'mp4']);
+export const THUMB_SIZE = 240;
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+export function categoryDir(dataDir: string, category: string): string {
+  if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category)) throw new Error('unknown upload category');
+  const dir = join(uploadsDir(dataDir), category);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function randomName(filetype: string): { base: string; name: string } {
+  const base = randomBytes(16).toString('hex');
+  return { base, name: `${base}.${filetype}` };
+}
+
+export function thumbName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)}thumb${name.slice(dot)}`;
+}
+
+export function posterName(name: string): string {
+  return `${name}.jpg`;
+}
+
+const NAME = /^[0-9a-z_-]{1,80}\.([0-9a-z]{1,5})(\.jpg)?$/;
+
+/** The MIME type under which a stored file is served, or undefined for names we never make. */
+export function servedType(name: string): string | undefined {
+  const m = NAME.exec(name);
+  if (!m) return undefined;
+  const ext = m[1]!;
+  if (m[2]) return VIDEO_TYPES.has(ext) ? 'image/jpeg' : undefined;
+  return Object.hasOwn(UPLOAD_TYPES, ext) ? UPLOAD_TYPES[ext] : undefined;
+}
+
+/** Makes the thumbnail of a stored picture beside it, in the picture's own format. */
+export async function makeThumb(dir: string, name: string, filetype: string): Promise<void> {
+  const image = sharp(join(dir, name), { failOn: 'error' }).rotate().resize(THUMB_SIZE, THUMB_SIZE, {
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  const out = filetype === 'png' ? image.png() : image.jpeg({ quality: 80 });
+  await out.toFile(join(dir, thumbName(name)));
+}
+
+/** A video's poster: no frame can be taken without a decoder, so a placeholder picture. */
+export async function makePoster(dir: string, name: string): Promise<void> {
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="#2b2f36"/>` +
+      `<circle cx="160" cy="120" r="44" fill="none" stroke="#ffffff" stroke-width="6"/>` +
+      `<path d="M145 95 L185 120 L145 145 Z" fill="#ffffff"/></svg>`,
+  );
+  await sharp(svg).jpeg({ quality: 80 }).toFile(join(dir, posterName(name)));
+}
+
+/** Creates the built-in pictures (default user icon and its thumbnail) once. */
+export async function ensureDefaults(dataDir: string): Promise<void> {
+  const dir = categoryDir(dataDir, 'icon');
+  const file = join(dir, 'default.png');
+  if (!existsSync(file)) {
+    const svg = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#64ada6"/>` +
+        `<circle cx="100" cy="78" r="38" fill="#ffffff"/><path d="M30 190 C30 130 170 130 170 190 Z" fill="#ffffff"/></svg>`,
+    );
+    writeFileSync(file, await sharp(svg).png().toBuffer());
+  }
+  if (!existsSync(join(dir, thumbName('default.png')))) await makeThumb(dir, 'default.png', 'png');
+}

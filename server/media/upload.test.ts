@@ -1,0 +1,105 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestService, type TestService } from '../testing';
+
+let s: TestService;
+let token: string;
+let png: Buffer;
+beforeAll(async () => {
+  s = await startTestService({ UPLOAD_MAX_BYTES: String(64 * 1024) });
+  ({ token } = await s.register('13200000001', 'pw_1234'));
+  png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3080c0' } }).png().toBuffer();
+});
+afterAll(() => s.close());
+
+function form(parts: Array<{ name: string; value: string | Buffer; filename?: string }>) {
+  const boundary = '----kivora' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '');
+    const type = p.filename !== undefined ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(typeof p.value === 'string' ? Buffer.from(p.value) : p.value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+function upload(query: string, parts: Parameters<typeof form>[0]) {
+  const { payload, headers } = form(parts);
+  return s.app.inject({ method: 'POST', url: `/api.php?act=api.common.upload_media&${query}`, payload, headers });
+}
+
+function stored(): string[] {
+  const root = join(s.dataDir, 'uploads');
+  return readdirSync(root).flatMap((c) => readdirSync(join(root, c)).map((f) => `${c}/${f}`));
+}
+
+describe('uploads', () => {
+  it('stores a picture under a random name with a thumb and serves both', async () => {
+    // The token may come after the file, as form fields arrive in any order.
+    const res = await upload('category=activity&filetype=PNG', [
+      { name: 'file', value: png, filename: 'photo.png' },
+      { name: 'accessToken', value: token },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const { url } = res.json() as { url: string };
+    expect(url).toMatch(/^\/uploads\/activity\/[0-9a-f]{32}\.png$/);
+    const file = await s.app.inject({ url });
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.rawPayload.equals(png)).toBe(true);
+    const thumbUrl = url.replace(/\.([^.]*)$/, 'thumb.$1');
+    const thumb = await s.app.inject({ url: thumbUrl });
+    expect(thumb.statusCode).toBe(200);
+    const meta = await sharp(thumb.rawPayload).metadata();
+    expect(meta.format).toBe('png');
+    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);
+  });
+
+  it('gives a video a poster picture at its address followed by .jpg', async () => {
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+    const res = await upload('category=im&filetype=mp4', [
+      { name: 'accessToken', value: token },
+      { name: 'file', value: mp4, filename: 'clip.mp4' },
+    ]);
+    const { url } = res.json() as { url: string };
+    expect((await s.app.inject({ url })).headers['content-type']).toBe('video/mp4');
+    const poster = await s.app.inject({ url: `${url}.jpg` });
+    expect(poster.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(poster.rawPayload).metadata()).format).toBe('jpeg');
+  });
+
+  const refused: Array<[string, string, Parameters<typeof form>[0] | 'token', number, string]> = [
+    ['a type outside the table', 'category=activity&filetype=gif', 'token', 400, '文件类型'],
+    ['an html file', 'category=activity&filetype=html', 'token', 400, '文件类型'],
+    ['an unknown category', 'category=../../etc&filetype=png', 'token', 400, '上传分类'],
+    ['no token', 'category=icon&filetype=png', [{ name: 'file', value: Buffer.alloc(10), filename: 'a.png' }], 401, '登录'],
+    ['a path in the file name', 'category=icon&filetype=png', 'token', 400, '文件名'],
+    ['content that is not the type', 'category=icon&filetype=png', 'token', 400, '不符'],
+    ['an oversized file', 'category=icon&filetype=png', 'token', 400, '文件过大'],
+  ];
+
+  it.each(refused)('refuses %s', async (what, query, parts, status, text) => {
+    const before = stored();
+    let body: Parameters<typeof form>[0];
+    if (parts !== 'token') body = parts;
+    else if (what === 'a path in the file name') body = [{ name: 'accessToken', value: token }, { name: 'file', value: png, filename: '../../kivora.db' }];
+    else if (what === 'content that is not the type') body = [{ name: 'accessToken', value: token }, { name: 'file', value: Buffer.from('<script>alert(1)</script>'), filename: 'x.png' }];
+    else if (what === 'an oversized file') body = [{ name: 'accessToken', value: token }, { name: 'file', value: Buffer.alloc(65 * 1024, 1), filename: 'big.png' }];
+    else body = [{ name: 'accessToken', value: token }, { name: 'file', value: png, filename: 'x.png' }];
+    const res = await upload(query, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+    expect(stored()).toEqual(before);
+  });
+
+  it('serves nothing but stored upload names', async () => {
+    for (const url of ['/uploads/activity/..%2F..%2Fkivora.db', '/uploads/etc/passwd.png', '/uploads/icon/missing.png']) {
+      expect((await s.app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});
