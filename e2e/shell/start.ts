@@ -1,0 +1,31 @@
+// Fixture entry for the start-up test: two plain screens, the shell and the framework, started the
+// way the client's entry starts them.
+import { registerPage } from '../../src/framework/loader';
+import { declare } from '../../src/framework/registry';
+import { on } from '../../src/framework/events';
+import { startFramework } from '../../src/framework/navigation';
+import { startShell } from '../../src/shell/startup';
+import { ajax } from '../../src/services/ajax';
+
+const opened: Array<{ id: string; args: unknown }> = [];
+
+function screen(area: string, name: string, body: string): void {
+  const id = `page_${area}_${name}`;
+  declare(`page.${area}.${name}`, (page: HTMLElement) => {
+    on(page, 'pageinitdata', (_event, args) => {
+      opened.push({ id, args });
+      return undefined; // shown as it is
+    });
+  });
+  registerPage(id, async () => ({
+    markup: `<div id="${id}" class="vela-page" vela-loader="page.${area}.${name}"><div class="vela-body">${body}</div></div>`,
+  }));
+}
+
+screen('find', 'guide', '首页');
+screen('my', 'friend', '好友');
+
+Object.assign(window, { startFixture: { opened, slowCall: () => ajax('api.test.slow', {}, () => 1) } });
+
+startShell();
+startFramework();

@@ -1,0 +1,137 @@
+// The client's settings. The defaults point at the local service on the page's own origin; a
+// deployment overrides any of them with a `config.json` served beside the page (read once at
+// start-up by `loadConfig`), so no rebuild is needed to point the client elsewhere.
+
+export interface GeotableIds {
+  activity: number;
+  club: number;
+  users: number;
+  venue: number;
+  training: number;
+}
+
+export interface Settings {
+  /** Base address of the service's server, ending in "/"; "" means the page's own origin. */
+  serverBase: string;
+  /** Host (scheme and host, e.g. "https://geo.example.com") of the geosearch service; "" = own origin. */
+  geosearchHost: string;
+  /** Access key (`ak`) sent with every geosearch request and used by the map view. */
+  geosearchKey: string;
+  /** Geotable ids of the kinds the find screens search. */
+  geotables: GeotableIds;
+  /** Base address of the geocoding service; "" = own origin (the local service's stand-in). */
+  geocoderBase: string;
+  /** Base address of the match-results pages; "" = own origin. */
+  matchServer: string;
+  /** Address of the client's download site (the link that sharing sends). */
+  downloadSite: string;
+  /** Host that update packages must come from (https only). "" = the page's own host. */
+  downloadHost: string;
+  /** The server's icon picture, sent as the image of a share. */
+  shareIcon: string;
+  /** Picture shown where a user has no icon of their own. */
+  defaultUserIcon: string;
+  /** Forces the platform ("ANDROID", "IOS", "desktop"); "" = taken from the user agent. */
+  platform: '' | 'ANDROID' | 'IOS' | 'desktop';
+  /** Geosearch through JSONP instead of a plain GET (the real provider needs it cross-origin). */
+  jsonp: boolean;
+  /** Further hosts (e.g. "cdn.example.com") whose http(s) media addresses the client shows and plays. */
+  mediaHosts: string[];
+}
+
+function defaults(): Settings {
+  return {
+    serverBase: '',
+    geosearchHost: '',
+    geosearchKey: 'kivora-local',
+    geotables: { activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 },
+    geocoderBase: '',
+    matchServer: '',
+    downloadSite: '/',
+    downloadHost: '',
+    shareIcon: 'icon.png',
+    defaultUserIcon: '',
+    platform: '',
+    jsonp: false,
+    mediaHosts: [],
+  };
+}
+
+/** The settings in force. Read them at the time of use: `loadConfig` may change them at start-up. */
+export const config: Settings = defaults();
+
+/** The geosearch service's base address, ending in "/geosearch/v3/". */
+export function geosearchBase(): string {
+  const host = config.geosearchHost.replace(/\/+$/, '');
+  return `${host}/geosearch/v3/`;
+}
+
+/** The geocoding service's base address without a trailing "/" ("" = own origin). */
+export function geocoderBase(): string {
+  return config.geocoderBase.replace(/\/+$/, '');
+}
+
+/** The server base address with its trailing "/" ("" stays ""). */
+export function serverBase(): string {
+  const base = config.serverBase.trim();
+  return base === '' || base.endsWith('/') ? base : `${base}/`;
+}
+
+/** Hosts whose media addresses are accepted: the page's own, the server's and the configured ones. */
+export function allowedMediaHosts(): string[] {
+  const hosts = new Set<string>();
+  if (typeof location !== 'undefined' && location.host) hosts.add(location.host);
+  for (const address of [config.serverBase, config.geosearchHost]) {
+    try {
+      if (address) hosts.add(new URL(address).host);
+    } catch {
+      // a relative address adds no host
+    }
+  }
+  for (const host of config.mediaHosts) if (host) hosts.add(host);
+  return [...hosts];
+}
+
+/** Merges known keys of `overrides` into the settings, keeping the type of every default. */
+export function applyConfig(overrides: unknown): void {
+  if (!overrides || typeof overrides !== 'object') return;
+  const source = overrides as Record<string, unknown>;
+  const target = config as unknown as Record<string, unknown>;
+  const base = defaults() as unknown as Record<string, unknown>;
+  for (const key of Object.keys(base)) {
+    if (!(key in source)) continue;
+    const value = source[key];
+    const expected = base[key];
+    if (key === 'geotables' && value && typeof value === 'object') {
+      const tables = { ...config.geotables } as unknown as Record<string, number>;
+      for (const [kind, id] of Object.entries(value as Record<string, unknown>)) {
+        const n = Number(id);
+        if (kind in tables && Number.isFinite(n)) tables[kind] = n;
+      }
+      config.geotables = tables as unknown as GeotableIds;
+    } else if (Array.isArray(expected)) {
+      if (Array.isArray(value)) target[key] = value.filter((v) => typeof v === 'string');
+    } else if (typeof value === typeof expected) {
+      target[key] = value;
+    }
+  }
+}
+
+/** Restores the defaults (tests). */
+export function resetConfig(): void {
+  Object.assign(config, defaults());
+}
+
+/**
+ * Reads `config.json` beside the page and applies it. An absent or unreadable file leaves the
+ * defaults in force; start-up never fails because of it.
+ */
+export async function loadConfig(url = 'config.json'): Promise<void> {
+  try {
+    const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+    if (!response.ok) return;
+    applyConfig(await response.json());
+  } catch {
+    // no settings file: the defaults serve the local service
+  }
+}

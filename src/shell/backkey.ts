@@ -1,0 +1,103 @@
+// The phone's back key: aborts masked calls in flight, lets the active screen consume the key, goes
+// back through the header's back button, or exits on a second press 300 to 1500 ms after the first.
+import { raise } from '../framework/events';
+import { activePage, clickEvent } from '../framework/navigation';
+import { abortMaskedCalls, server } from '../services/ajax';
+import { toast } from '../services/toast';
+import { cleanupTemporaryFiles } from './camera';
+import { exitApp } from './device';
+import { cancelDialog, dialogOpen } from './dialogs';
+import { closeVideo, videoOpen } from './browser/services';
+
+/** Presses closer together than this (or this soon after a resize) are ignored. */
+export const BACK_GUARD_MS = 300;
+/** A second press within this time of the first exits. */
+export const EXIT_WINDOW_MS = 1500;
+
+let lastBack = 0;
+let lastExit = 0;
+
+/** Marks a window resize: a press right after one is ignored like a repeated press. */
+export function noteResize(now = Date.now()): void {
+  lastBack = now;
+}
+
+function tapOn(element: Element): void {
+  if (clickEvent === 'tap') {
+    element.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));
+  } else if (element instanceof HTMLElement) {
+    element.click();
+  } else {
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  }
+}
+
+/** One press of the back key. */
+export function backKey(now = Date.now()): void {
+  if (server.ajaxCount > 0) {
+    abortMaskedCalls();
+    return;
+  }
+  if (now - lastBack < BACK_GUARD_MS) {
+    lastBack = now;
+    return;
+  }
+  lastBack = now;
+  const page = activePage();
+  if (!page) return;
+  if (raise(page, 'backbutton').defaultPrevented) return;
+  const back = page.querySelector('[vela-action="back"]');
+  if (back) {
+    tapOn(back);
+    return;
+  }
+  if (now - lastExit < EXIT_WINDOW_MS) {
+    cleanupTemporaryFiles();
+    exitApp();
+    return;
+  }
+  lastExit = now;
+  toast('再点击一次退出!', EXIT_WINDOW_MS);
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || !el.tagName) return false;
+  return el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName);
+}
+
+let installed = false;
+
+/**
+ * Installs the back key: the native shell's `backbutton` document event and, in the browser shell,
+ * the Escape key (outside text fields, and not while a dialog or a video is open: those close first).
+ */
+export function installBackKey(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('backbutton', (event) => {
+    event.preventDefault();
+    if (cancelDialog()) return;
+    if (videoOpen()) {
+      closeVideo();
+      return;
+    }
+    backKey();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen() || isTyping(event.target)) return;
+    if (videoOpen()) {
+      closeVideo();
+      return;
+    }
+    event.preventDefault();
+    backKey();
+  });
+  window.addEventListener('resize', () => noteResize());
+}
+
+/** Forgets the press times (tests). */
+export function resetBackKey(): void {
+  lastBack = 0;
+  lastExit = 0;
+}

@@ -1,0 +1,281 @@
+// Start-up of the client: waits for the shell, the document and the page toolkit, adjusts to the
+// platform, restores and checks the session, reports the position (then every 10 minutes) and opens
+// the start screen.
+import { allowedMediaHosts, loadConfig, serverBase } from '../config';
+import { changePage } from '../framework/navigation';
+import { onToolkitInit, toolkitActivePage } from '../framework/toolkit';
+import { isRegisteredPage } from '../framework/loader';
+import { setAllowedHosts } from '../framework/markup';
+import { ajax, setDomain } from '../services/ajax';
+import '../services/toast';
+import { exec, execSync } from './bridge';
+import { installBrowserServices } from './browser';
+import { device, hideSplash, onExit } from './device';
+import { alert } from './dialogs';
+import { globals, loadData, signedIn } from './globals';
+import { installBackKey } from './backkey';
+import { installMediaActions } from './media';
+import './shell.css';
+
+export const START_SCREEN = 'page_find_guide';
+export const POSITION_INTERVAL_MS = 10 * 60 * 1000;
+export const DESKTOP_READY_DELAY_MS = 300;
+export const PUSH_EVENT = 'com.corvane.sp.push.onPush';
+
+const HEX = /^[0-9a-fA-F]{2}$/;
+
+function utf8Length(lead: number): number {
+  if (lead < 0x80) return 1;
+  if (lead >= 0xc2 && lead <= 0xdf) return 2;
+  if (lead >= 0xe0 && lead <= 0xef) return 3;
+  if (lead >= 0xf0 && lead <= 0xf4) return 4;
+  return 0;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Decodes one start argument: runs of %XX as UTF-8 and %uXXXX as 16-bit codes. Malformed sequences
+ * (no hex digits, bytes that are no UTF-8) stay as they are.
+ */
+export function decodeArgument(text: string): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c !== '%') {
+      out += c;
+      i += 1;
+      continue;
+    }
+    if ((text[i + 1] === 'u' || text[i + 1] === 'U') && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) {
+      out += String.fromCharCode(parseInt(text.slice(i + 2, i + 6), 16));
+      i += 6;
+      continue;
+    }
+    if (!HEX.test(text.slice(i + 1, i + 3))) {
+      out += c;
+      i += 1;
+      continue;
+    }
+    const lead = parseInt(text.slice(i + 1, i + 3), 16);
+    const length = utf8Length(lead);
+    const bytes = [lead];
+    let j = i + 3;
+    while (bytes.length < length && text[j] === '%' && HEX.test(text.slice(j + 1, j + 3))) {
+      bytes.push(parseInt(text.slice(j + 1, j + 3), 16));
+      j += 3;
+    }
+    let decoded: string | null = null;
+    if (length > 0 && bytes.length === length) {
+      try {
+        decoded = strictUtf8.decode(new Uint8Array(bytes));
+      } catch {
+        decoded = null;
+      }
+    }
+    if (decoded === null) {
+      out += text.slice(i, i + 3); // not UTF-8: keep the sequence as written
+      i += 3;
+    } else {
+      out += decoded;
+      i = j;
+    }
+  }
+  return out;
+}
+
+/** The start arguments: the query split at "&" into name=value pairs; no query gives none. */
+export function startArguments(search: string): Record<string, string> | undefined {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  if (!query) return undefined;
+  const args: Record<string, string> = {};
+  for (const pair of query.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const name = at < 0 ? pair : pair.slice(0, at);
+    args[name] = at < 0 ? '' : decodeArgument(pair.slice(at + 1));
+  }
+  return args;
+}
+
+/** The start screen named by an address fragment, when it names a registered screen. */
+export function startScreenOf(hash: string): string {
+  const id = hash.replace(/^#/, '');
+  return id && isRegisteredPage(id) ? id : '';
+}
+
+/** One position report: fix, store, tell the server (when signed in), then the city. */
+export function reportPosition(): void {
+  exec('location', 'getCurrentLocation', [], (answer: any) => {
+    if (!answer || answer.status !== 'OK' || !answer.point) return;
+    const point = answer.point;
+    const lng = Number(point.lng);
+    const lat = Number(point.lat);
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
+    globals.longitude = lng;
+    globals.latitude = lat;
+    exec('storage', 'set', ['app.longitude', lng]);
+    exec('storage', 'set', ['app.latitude', lat]);
+    if (signedIn()) {
+      ajax('api.user.report_location', { ...point, uid: globals.uid }, () => undefined, null, false);
+    }
+    exec('location', 'reverseGeoPosition', [point], (place: any) => {
+      if (!place || place.status !== 'OK' || !place.address) return;
+      const city = place.address.city;
+      if (typeof city !== 'string' || city === '') return;
+      globals.city = city;
+      exec('storage', 'set', ['app.city', city]);
+    });
+  });
+}
+
+/**
+ * Checks the stored token with the server, with the session token emptied while the call runs.
+ * Only an answer that says the token is not valid signs out (in memory); a failed, timed-out or
+ * aborted check keeps the stored session. `next` runs once the check has ended either way.
+ */
+export function checkToken(next: () => void): void {
+  const token = globals.accessToken;
+  globals.accessToken = '';
+  let continued = false;
+  const proceed = () => {
+    if (continued) return;
+    continued = true;
+    next();
+  };
+  ajax('api.user.get_user_by_access_token', { access_token: token }, (answer: any) => {
+    if (answer && answer.valid) {
+      globals.accessToken = token;
+      if (answer.usericon !== undefined) globals.usericon = answer.usericon;
+      if (answer.liveness !== undefined) globals.liveness = answer.liveness;
+    } else {
+      globals.uid = 0;
+      globals.usericon = '';
+      globals.accessToken = '';
+    }
+    proceed();
+  }, () => {
+    globals.accessToken = token;
+    proceed();
+  });
+}
+
+let positionTimer: ReturnType<typeof setInterval> | null = null;
+
+function openStartScreen(): void {
+  reportPosition();
+  if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
+  changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
+  hideSplash();
+}
+
+function adjustToPlatform(): void {
+  const platform = device.platform;
+  document.documentElement.setAttribute('data-platform', platform);
+  if (platform === 'ANDROID') installBackKey();
+  if (platform === 'IOS') {
+    document.documentElement.style.fontSize = 'small';
+    document.documentElement.classList.add('kivora-ios');
+  }
+}
+
+function onPush(event: Event): void {
+  const e = event as Event & { message?: unknown; detail?: { message?: unknown } };
+  const message = e.message ?? e.detail?.message ?? '';
+  alert(`message pushed:${String(message)}`);
+}
+
+/** Runs once every readiness signal is in. */
+function start(): void {
+  adjustToPlatform();
+  setDomain(serverBase());
+  if (!globals.startup) globals.startup = START_SCREEN;
+  const stored = execSync<{ value?: unknown }>('storage', 'get', ['app.uid']);
+  if (stored && stored.value !== null && stored.value !== undefined && String(stored.value) !== '0') loadData();
+  if (signedIn()) checkToken(openStartScreen);
+  else openStartScreen();
+}
+
+/** Whether the page runs inside a native shell that raises its own readiness event. */
+function nativeShell(): boolean {
+  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
+}
+
+let started = false;
+
+/**
+ * Starts the client. Call once, after the framework modules are imported. A native shell registers
+ * its services (and sets `window.kivoraNativeShell = true`) before this runs.
+ */
+export function startShell(): Promise<void> {
+  if (started) return Promise.resolve();
+  started = true;
+  installBrowserServices();
+  installMediaActions();
+  document.addEventListener(PUSH_EVENT, onPush);
+  onExit(() => {
+    if (positionTimer !== null) clearInterval(positionTimer);
+    positionTimer = null;
+  });
+
+  let waiting = 4; // device, document, toolkit, settings
+  let settled = false;
+  let resolveStarted: () => void = () => {};
+  const done = new Promise<void>((resolve) => { resolveStarted = resolve; });
+  const signal = () => {
+    waiting -= 1;
+    if (waiting > 0 || settled) return;
+    settled = true;
+    try {
+      start();
+    } catch (err) {
+      console.error('start-up failed', err);
+    }
+    resolveStarted();
+  };
+  const once = (fn: () => void) => {
+    let called = false;
+    return () => {
+      if (called) return;
+      called = true;
+      fn();
+    };
+  };
+
+  const deviceReady = once(signal);
+  document.addEventListener('deviceready', deviceReady);
+
+  const documentReady = once(() => {
+    // Desktop simulation: no shell raises the readiness event, so the client raises it itself.
+    // The browser shell stands in the same way whatever the user agent claims to be.
+    if (device.platform === 'desktop' || !nativeShell()) {
+      setTimeout(() => document.dispatchEvent(new Event('deviceready')), DESKTOP_READY_DELAY_MS);
+    }
+    signal();
+  });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady);
+  else documentReady();
+
+  const toolkitReady = once(signal);
+  onToolkitInit(() => {
+    const hash = location.hash;
+    if (hash && hash !== '#') {
+      globals.startup = startScreenOf(hash);
+      history.replaceState(history.state, '', location.pathname + location.search);
+    }
+    const poll = setInterval(() => {
+      if (toolkitActivePage()) {
+        clearInterval(poll);
+        toolkitReady();
+      }
+    }, 10);
+  });
+
+  loadConfig().then(() => {
+    setAllowedHosts(allowedMediaHosts());
+  }, () => undefined).finally(once(signal));
+
+  return done;
+}
+
