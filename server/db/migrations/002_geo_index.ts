@@ -1,0 +1,102 @@
+// Spatial index of the five geotables (activities, clubs, users, venues, training courses).
+//
+// Each geotable is read straight from its base table; beside it lives an R*Tree with one entry per
+// row that has a position, kept in step by triggers, so a change made through the API shows in the
+// next search. The entry also carries what nearby search needs without touching the base row:
+// the position itself, its sine and cosine, and for activities and clubs the confirmed member count.
+//
+// Users are indexed at a position snapped to a 0.002 degree grid (about 200 m): a user's exact last
+// position, often their home, is not for others to read.
+import { sql, type Kysely } from 'kysely';
+
+const RAD = '0.01745329252';
+const GRID = '0.002';
+
+interface Kind {
+  index: string;
+  table: string;
+  /** Extra auxiliary columns and how to compute them for row NEW. */
+  extra?: { column: string; value: string };
+  snap?: boolean;
+}
+
+const kinds: Kind[] = [
+  {
+    index: 'geo_activity_index', table: 'activities',
+    extra: { column: 'member_count', value: '(SELECT count(*) FROM activity_members m WHERE m.activity_id = NEW.id AND m.is_confirmed = 2)' },
+  },
+  {
+    index: 'geo_club_index', table: 'clubs',
+    extra: { column: 'member_count', value: '(SELECT count(*) FROM club_members m WHERE m.club_id = NEW.id AND m.is_confirmed = 2)' },
+  },
+  { index: 'geo_users_index', table: 'users', snap: true },
+  { index: 'geo_venue_index', table: 'venues' },
+  { index: 'geo_training_index', table: 'training_courses' },
+];
+
+function statements(kind: Kind): string[] {
+  const lng = kind.snap ? `round(round(NEW.longitude / ${GRID}) * ${GRID}, 6)` : 'NEW.longitude';
+  const lat = kind.snap ? `round(round(NEW.latitude / ${GRID}) * ${GRID}, 6)` : 'NEW.latitude';
+  const extraCol = kind.extra ? `, +${kind.extra.column}` : '';
+  const extraName = kind.extra ? `, ${kind.extra.column}` : '';
+  const extraValue = kind.extra ? `, ${kind.extra.value}` : '';
+  const valid = 'NEW.longitude IS NOT NULL AND NEW.latitude IS NOT NULL'
+    + ' AND NEW.longitude BETWEEN -180 AND 180 AND NEW.latitude BETWEEN -90 AND 90';
+  const insert = `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraName})
+      SELECT NEW.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValue}
+      FROM (SELECT ${lng} AS x, ${lat} AS y) p WHERE ${valid};`;
+  const t = kind.table;
+  return [
+    `CREATE VIRTUAL TABLE ${kind.index} USING rtree(
+      id, min_lng, max_lng, min_lat, max_lat,
+      +lng, +lat, +sin_lat, +cos_lat, +lng_rad${extraCol}
+    )`,
+    `CREATE TRIGGER ${kind.index}_insert AFTER INSERT ON ${t} BEGIN ${insert} END`,
+    `CREATE TRIGGER ${kind.index}_move AFTER UPDATE OF longitude, latitude ON ${t} BEGIN
+      DELETE FROM ${kind.index} WHERE id = OLD.id;
+      ${insert}
+    END`,
+    `CREATE TRIGGER ${kind.index}_delete AFTER DELETE ON ${t} BEGIN
+      DELETE FROM ${kind.index} WHERE id = OLD.id;
+    END`,
+    // Region (city) search reads the base table by city.
+    `CREATE INDEX ${t}_geo_city ON ${t}(city)`,
+  ];
+}
+
+function backfill(kind: Kind): string {
+  // Rows written before this migration: the same values the insert trigger computes.
+  const snap = (c: string) => (kind.snap ? `round(round(${c} / ${GRID}) * ${GRID}, 6)` : c);
+  const extraName = kind.extra ? `, ${kind.extra.column}` : '';
+  const extraValue = kind.extra ? `, ${kind.extra.value.replaceAll('NEW.', 'b.')}` : '';
+  return `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraName})
+    SELECT b.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValue}
+    FROM ${kind.table} b JOIN (SELECT id, ${snap('longitude')} AS x, ${snap('latitude')} AS y FROM ${kind.table}) p ON p.id = b.id
+    WHERE b.longitude IS NOT NULL AND b.latitude IS NOT NULL
+      AND b.longitude BETWEEN -180 AND 180 AND b.latitude BETWEEN -90 AND 90`;
+}
+
+/** Keeps an index entry's member count in step with the confirmed members of its row. */
+function memberTriggers(index: string, members: string, key: string): string[] {
+  const recount = (ref: 'NEW' | 'OLD') => `UPDATE ${index} SET member_count =
+      (SELECT count(*) FROM ${members} m WHERE m.${key} = ${ref}.${key} AND m.is_confirmed = 2)
+      WHERE id = ${ref}.${key};`;
+  return [
+    `CREATE TRIGGER ${members}_geo_insert AFTER INSERT ON ${members} WHEN NEW.is_confirmed = 2 BEGIN ${recount('NEW')} END`,
+    `CREATE TRIGGER ${members}_geo_update AFTER UPDATE OF is_confirmed, ${key} ON ${members} BEGIN
+      ${recount('OLD')}
+      ${recount('NEW')}
+    END`,
+    `CREATE TRIGGER ${members}_geo_delete AFTER DELETE ON ${members} WHEN OLD.is_confirmed = 2 BEGIN ${recount('OLD')} END`,
+  ];
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  const all = [
+    ...kinds.flatMap(statements),
+    ...kinds.map(backfill),
+    ...memberTriggers('geo_activity_index', 'activity_members', 'activity_id'),
+    ...memberTriggers('geo_club_index', 'club_members', 'club_id'),
+  ];
+  for (const statement of all) await sql.raw(statement).execute(db);
+}

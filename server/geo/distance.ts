@@ -1,0 +1,66 @@
+// Great-circle distance exactly as the client computes it, so that the distance the service
+// answers and the one a find screen shows agree to the metre.
+
+/** The client's degree-to-radian factor (pi taken as 3.14159265359, then divided by 180). */
+export const RADIANS_PER_DEGREE = 0.01745329252;
+/** Sphere radius in metres. */
+export const EARTH_RADIUS = 6370693.5;
+
+/** Distance in metres between two points given in degrees (longitude first), as a real number. */
+export function getDistance(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const a1 = lat1 * RADIANS_PER_DEGREE;
+  const a2 = lat2 * RADIANS_PER_DEGREE;
+  const b1 = lng1 * RADIANS_PER_DEGREE;
+  const b2 = lng2 * RADIANS_PER_DEGREE;
+  let c = Math.sin(a1) * Math.sin(a2) + Math.cos(a1) * Math.cos(a2) * Math.cos(b1 - b2);
+  if (c > 1) c = 1;
+  if (c < -1) c = -1;
+  return EARTH_RADIUS * Math.acos(c);
+}
+
+/** Whole metres, rounded up, as the lists show them. */
+export function wholeMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  return Math.ceil(getDistance(lng1, lat1, lng2, lat2));
+}
+
+export interface Box { minLng: number; maxLng: number; minLat: number; maxLat: number }
+
+/**
+ * A box that holds every point within `radius` metres of the centre. It is only a pre-filter for
+ * the spatial index: the exact distance decides. Near a pole or the date line it widens to every
+ * longitude rather than wrapping.
+ */
+export function boundingBox(lng: number, lat: number, radius: number): Box {
+  // A little slack keeps points right on the circle inside despite rounding in the index.
+  const angle = (radius / EARTH_RADIUS) * 1.0001 + 1e-7;
+  const dLat = angle / RADIANS_PER_DEGREE;
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  if (minLat <= -90 || maxLat >= 90 || angle >= Math.PI / 2) {
+    return { minLng: -180, maxLng: 180, minLat, maxLat };
+  }
+  // Widest longitude span of a spherical cap around (lng, lat).
+  const s = Math.sin(angle) / Math.cos(lat * RADIANS_PER_DEGREE);
+  if (s >= 1) return { minLng: -180, maxLng: 180, minLat, maxLat };
+  const dLng = Math.asin(s) / RADIANS_PER_DEGREE;
+  const minLng = lng - dLng;
+  const maxLng = lng + dLng;
+  if (minLng < -180 || maxLng > 180) return { minLng: -180, maxLng: 180, minLat, maxLat };
+  return { minLng, maxLng, minLat, maxLat };
+}
+
+/**
+ * A user's position as their geotable shows it: snapped to a grid of 0.002 degrees
+ * (about 220 m north-south, 190 m east-west at Shanghai's latitude), so that nobody's exact last
+ * position, often their home, can be read from a search.
+ */
+export const USER_GRID = 0.002;
+export function roundUserPosition(value: number): number {
+  const steps = Math.sign(value) * Math.round(Math.abs(value) / USER_GRID);
+  return Math.sign(steps) * Math.round(Math.abs(steps * USER_GRID) * 1e6) / 1e6;
+}
+
+/** The same snapping in SQL, for the index triggers: `x` is a column expression. */
+export function roundUserPositionSql(x: string): string {
+  return `round(round((${x}) / ${USER_GRID}) * ${USER_GRID}, 6)`;
+}

@@ -1,0 +1,197 @@
+// Nearby and region search over a geotable.
+//
+// Nearby: the R*Tree gives the rows inside the bounding box of the circle, the exact distance
+// (the client's formula) keeps those inside the circle, then filter, keyword, sort and paging run
+// in SQL. Only the rows of the requested page are read in full.
+import type { Database as Sqlite, Statement } from 'better-sqlite3';
+import { ConditionError, type FilterClause, type SortKey } from './conditions';
+import { boundingBox, EARTH_RADIUS, RADIANS_PER_DEGREE, wholeMetres } from './distance';
+import { cityAliases } from './cities';
+import type { Geotable } from './tables';
+
+export interface SearchRequest {
+  table: Geotable;
+  /** Nearby: centre and radius in metres. Absent: region search in `region`. */
+  centre?: { lng: number; lat: number };
+  radius?: number;
+  region?: string;
+  q?: string;
+  filter: FilterClause[];
+  sort: SortKey[];
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface SearchResult {
+  total: number;
+  contents: Array<Record<string, unknown>>;
+}
+
+export interface SearchOptions {
+  /** False: find the rows in the circle by reading every row (the benchmark's yardstick). */
+  spatialIndex?: boolean;
+}
+
+type Params = Record<string, number | string>;
+
+/** Prepared statements by SQL text; the shapes of searches repeat, their values do not. */
+const statementCache = new WeakMap<Sqlite, Map<string, Statement>>();
+
+function prepare(sqlite: Sqlite, text: string): Statement {
+  let cache = statementCache.get(sqlite);
+  if (!cache) statementCache.set(sqlite, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) {
+    if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
+    statement = sqlite.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface Plan {
+  from: string;
+  where: string[];
+  order: string[];
+  params: Params;
+  /** Joins the WHERE clause needs, and those ORDER BY needs besides. */
+  whereJoins: Set<string>;
+  orderJoins: Set<string>;
+}
+
+function plan(request: SearchRequest, options: SearchOptions): Plan {
+  const { table } = request;
+  const params: Params = {};
+  const where: string[] = [];
+  const whereJoins = new Set<string>();
+  const orderJoins = new Set<string>();
+  if (table.where) where.push(table.where);
+
+  const column = (name: string, use: 'filter' | 'sortby') => {
+    const c = table.columns[name];
+    if (!c) throw new ConditionError(`${use}参数错误：没有字段${name}`);
+    if (!c.number) throw new ConditionError(`${use}参数错误：字段${name}不能用于${use === 'filter' ? '筛选' : '排序'}`);
+    return c;
+  };
+
+  let distance: string | null = null;
+  let from: string;
+  if (request.centre) {
+    const { lng, lat } = request.centre;
+    const radius = request.radius ?? 1000;
+    params.s1 = Math.sin(lat * RADIANS_PER_DEGREE);
+    params.c1 = Math.cos(lat * RADIANS_PER_DEGREE);
+    params.l1 = lng * RADIANS_PER_DEGREE;
+    distance = `(${EARTH_RADIUS} * acos(max(-1.0, min(1.0, @s1 * r.sin_lat + @c1 * r.cos_lat * cos(@l1 - r.lng_rad)))))`;
+    // Whole metres rounded up must not pass the radius: ceil(d) <= R exactly when d <= floor(R).
+    params.radius = Math.floor(radius);
+    if (options.spatialIndex === false) {
+      from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+    } else {
+      const box = boundingBox(lng, lat, radius);
+      Object.assign(params, box);
+      from = `${table.index} r CROSS JOIN ${table.base} b ON b.id = r.id`;
+      where.push('r.max_lng >= @minLng', 'r.min_lng <= @maxLng', 'r.max_lat >= @minLat', 'r.min_lat <= @maxLat');
+    }
+    where.push(`${distance} <= @radius`);
+  } else {
+    // The city index of the base table finds the region's rows; the index entry says it has a place.
+    from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+    const region = (request.region ?? '').trim();
+    const aliases = cityAliases(region);
+    where.push(`${table.city} IN (${aliases.map((_, i) => `@city${i}`).join(', ')})`);
+    aliases.forEach((a, i) => { params[`city${i}`] = a; });
+  }
+
+  request.filter.forEach((clause, i) => {
+    const c = column(clause.column, 'filter');
+    c.needs?.forEach((j) => whereJoins.add(j));
+    if (clause.kind === 'set') {
+      const names = clause.values.map((v, k) => { params[`f${i}_${k}`] = v; return `@f${i}_${k}`; });
+      where.push(`${c.number} IN (${names.join(', ')})`);
+    } else {
+      if (clause.min !== null) { params[`f${i}_lo`] = clause.min; where.push(`${c.number} >= @f${i}_lo`); }
+      if (clause.max !== null) { params[`f${i}_hi`] = clause.max; where.push(`${c.number} <= @f${i}_hi`); }
+    }
+  });
+
+  const words = (request.q ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  words.forEach((word, i) => {
+    params[`q${i}`] = likePattern(word);
+    const alternatives = table.names.map((name) => {
+      const c = table.columns[name];
+      c.needs?.forEach((j) => whereJoins.add(j));
+      return `${c.value} LIKE @q${i} ESCAPE '\\'`;
+    });
+    where.push(`(${alternatives.join(' OR ')})`);
+  });
+
+  const order: string[] = [];
+  const sort = request.sort.length > 0 || !distance ? request.sort : [{ column: 'distance', descending: false }];
+  for (const key of sort) {
+    if (key.column === 'distance') {
+      // A region search has no centre: its distance is nobody's, the key is passed over.
+      if (distance) order.push(`${distance} ${key.descending ? 'DESC' : 'ASC'}`);
+      continue;
+    }
+    const c = column(key.column, 'sortby');
+    c.needs?.forEach((j) => { if (!whereJoins.has(j)) orderJoins.add(j); });
+    order.push(`${c.number} ${key.descending ? 'DESC' : 'ASC'}`);
+  }
+  order.push('r.id ASC');
+  return { from, where, order, params, whereJoins, orderJoins };
+}
+
+function joinSql(table: Geotable, names: Iterable<string>): string {
+  return [...names].map((n) => ` ${table.joins[n]}`).join('');
+}
+
+export function search(sqlite: Sqlite, request: SearchRequest, options: SearchOptions = {}): SearchResult {
+  const { table } = request;
+  const p = plan(request, options);
+  const where = p.where.length ? ` WHERE ${p.where.join(' AND ')}` : '';
+  const base = `FROM ${p.from}${joinSql(table, p.whereJoins)}`;
+
+  // One pass gives the page and, through the window, the number of rows on all pages.
+  const offset = request.pageIndex * request.pageSize;
+  const page = prepare(sqlite,
+    `SELECT r.id AS id, count(*) OVER () AS total ${base}${joinSql(table, p.orderJoins)}${where}
+     ORDER BY ${p.order.join(', ')} LIMIT @limit OFFSET @offset`,
+  ).all({ ...p.params, limit: request.pageSize, offset }) as Array<{ id: number; total: number }>;
+  if (page.length === 0) {
+    // Past the last page the window has no row to tell the total: count.
+    const total = offset === 0 ? 0 : (prepare(sqlite, `SELECT count(*) AS n ${base}${where}`).get(p.params) as { n: number }).n;
+    return { total, contents: [] };
+  }
+  return { total: page[0]!.total, contents: readRows(sqlite, table, page.map((r) => r.id), request.centre) };
+}
+
+/** The full rows of a page, in the page's order. */
+function readRows(sqlite: Sqlite, table: Geotable, ids: number[], centre?: { lng: number; lat: number }) {
+  if (ids.length === 0) return [];
+  const names = Object.keys(table.columns);
+  const needs = new Set(names.flatMap((n) => table.columns[n].needs ?? []));
+  const select = names.map((n) => `${table.columns[n].value} AS "${n}"`).join(', ');
+  const rows = prepare(sqlite,
+    `SELECT ${select}, r.id AS "@id", r.lng AS "@lng", r.lat AS "@lat"
+     FROM ${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id${joinSql(table, needs)}
+     WHERE b.id IN (${ids.map(() => '?').join(', ')})`,
+  ).all(...ids) as Array<Record<string, unknown>>;
+  const byId = new Map(rows.map((row) => [row['@id'] as number, row]));
+  return ids.flatMap((id) => {
+    const raw = byId.get(id);
+    if (!raw) return [];
+    const lng = raw['@lng'] as number;
+    const lat = raw['@lat'] as number;
+    const row: Record<string, unknown> = {};
+    for (const n of names) row[n] = raw[n];
+    const shaped = table.shape ? table.shape(row) : row;
+    shaped.location = [lng, lat];
+    if (centre) shaped.distance = wholeMetres(centre.lng, centre.lat, lng, lat);
+    return [shaped];
+  });
+}
