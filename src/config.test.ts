@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, resetConfig, serverBase } from './config';
+
+afterEach(() => {
+  resetConfig();
+  vi.unstubAllGlobals();
+});
+
+describe('settings', () => {
+  it('defaults serve the local service on the own origin', () => {
+    expect(serverBase()).toBe('');
+    expect(geosearchBase()).toBe('/geosearch/v3/');
+    expect(config.geotables).toEqual({ activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 });
+    expect(config.geosearchKey).toBe('kivora-local');
+  });
+
+  it('config.json overrides known keys of the right type only', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({
+      serverBase: 'https://api.example.com', geosearchHost: 'https://geo.example.com/', platform: 'IOS',
+      geotables: { club: '2002', bogus: 1 }, jsonp: 'yes', mediaHosts: ['cdn.example.com', 5], unknown: 1,
+    }))));
+    await loadConfig();
+    expect(serverBase()).toBe('https://api.example.com/');
+    expect(geosearchBase()).toBe('https://geo.example.com/geosearch/v3/');
+    expect(config.platform).toBe('IOS');
+    expect(config.geotables.club).toBe(2002);
+    expect(config.jsonp).toBe(false);
+    expect(allowedMediaHosts()).toEqual(expect.arrayContaining(['api.example.com', 'geo.example.com', 'cdn.example.com']));
+    expect('unknown' in config).toBe(false);
+  });
+
+  it('an absent or broken config.json leaves the defaults', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
+    await loadConfig();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{bad')));
+    await loadConfig();
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    await loadConfig();
+    applyConfig(null);
+    expect(serverBase()).toBe('');
+  });
+});

@@ -1,0 +1,92 @@
+// The screen loader: a screen page_<area>_<name> lives in applications/page/<area>/<name>.ts, which
+// brings its markup (exported as `markup`), its styles and the declaration of its controller.
+// Modules are imported lazily, one chunk per screen, so start-up fetches only what it shows.
+import { registerTemplateMarkup } from './template';
+
+export interface ScreenModule {
+  markup?: string;
+}
+
+type ModuleLoader = () => Promise<unknown>;
+
+const SCREEN_ID = /^page_([a-z0-9]+)_([a-z0-9]+)$/;
+
+const globbed: Record<string, ModuleLoader> = import.meta.glob([
+  '../applications/page/*/*.ts',
+  '!../applications/page/*/*.test.ts',
+]);
+
+/** Loaders by screen id: the screen modules found at build time, plus those registered by hand. */
+const loaders = new Map<string, ModuleLoader>();
+for (const [path, load] of Object.entries(globbed)) {
+  const m = /\/page\/([a-z0-9]+)\/([a-z0-9]+)\.ts$/.exec(path);
+  if (m) loaders.set(`page_${m[1]}_${m[2]}`, load);
+}
+
+const inFlight = new Map<string, Promise<boolean>>();
+
+/** Adds a screen that is not in applications/page (test fixtures, screens of a native shell). */
+export function registerPage(id: string, load: ModuleLoader): void {
+  if (!SCREEN_ID.test(id)) throw new Error(`not a screen id: ${id}`);
+  loaders.set(id, load);
+}
+
+/** Whether `id` names a screen or sub-template that can be loaded. */
+export function isRegisteredPage(id: unknown): boolean {
+  return typeof id === 'string' && SCREEN_ID.test(id) && loaders.has(id);
+}
+
+/** The module path of a screen id: page_activity_view gives "activity/view". */
+export function screenPath(id: string): string | null {
+  const m = SCREEN_ID.exec(id);
+  return m ? `${m[1]}/${m[2]}` : null;
+}
+
+function appendMarkup(id: string, markup: string): boolean {
+  if (document.getElementById(id)) return true;
+  // The template engine compiles the sources as written, not as the document re-parses them.
+  registerTemplateMarkup(markup);
+  const holder = document.createElement('template');
+  holder.innerHTML = markup.trim();
+  const elements = Array.from(holder.content.children);
+  if (!elements.some((el) => el.id === id)) {
+    console.error(`the markup of ${id} has no element with that id`);
+    return false;
+  }
+  for (const el of elements) {
+    if (!el.id || !document.getElementById(el.id)) document.body.appendChild(el);
+  }
+  return true;
+}
+
+/**
+ * Loads the module of screen `id` once and appends its markup to the document. Resolves true when
+ * the screen's element is present afterwards; failures go to the console and resolve false.
+ */
+export function loadScreen(id: string): Promise<boolean> {
+  if (typeof document !== 'undefined' && document.getElementById(id)) return Promise.resolve(true);
+  const load = isRegisteredPage(id) ? loaders.get(id) : undefined;
+  if (!load) {
+    console.error(`unknown screen: ${String(id)}`);
+    return Promise.resolve(false);
+  }
+  let pending = inFlight.get(id);
+  if (!pending) {
+    pending = load().then(
+      (mod) => {
+        const markup = (mod as ScreenModule | null)?.markup;
+        if (typeof markup !== 'string') {
+          console.error(`the module of ${id} exports no markup`);
+          return false;
+        }
+        return appendMarkup(id, markup);
+      },
+      (err) => {
+        console.error(`loading ${id} failed`, err);
+        return false;
+      },
+    ).finally(() => inFlight.delete(id));
+    inFlight.set(id, pending);
+  }
+  return pending;
+}

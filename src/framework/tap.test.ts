@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { beforeAll, expect, test, vi } from 'vitest';
+import { installTap } from './tap';
+
+function touch(target: Element, type: string, x: number, y: number) {
+  const point = { identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y };
+  const event = new Event(type, { bubbles: true, cancelable: true }) as any;
+  event.touches = type === 'touchend' ? [] : [point];
+  event.changedTouches = [point];
+  target.dispatchEvent(event);
+  return event as Event;
+}
+
+beforeAll(() => installTap(document));
+
+test.each([
+  ['a still touch', 0, 0, true],
+  ['a touch that moved 8 px', 8, 0, true],
+  ['a touch that moved 15 px', 0, 15, false],
+])('%s', (_label, dx, dy, tapped) => {
+  document.body.innerHTML = '<button id="b">b</button>';
+  const button = document.getElementById('b')!;
+  const onTap = vi.fn();
+  document.body.addEventListener('tap', onTap);
+  touch(button, 'touchstart', 100, 100);
+  touch(button, 'touchmove', 100 + dx, 100 + dy);
+  touch(button, 'touchend', 100 + dx, 100 + dy);
+  expect(onTap).toHaveBeenCalledTimes(tapped ? 1 : 0);
+  document.body.removeEventListener('tap', onTap);
+});
+
+test('a long press is no tap', () => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<button id="b">b</button>';
+  const button = document.getElementById('b')!;
+  const onTap = vi.fn();
+  button.addEventListener('tap', onTap);
+  touch(button, 'touchstart', 10, 10);
+  vi.advanceTimersByTime(700);
+  touch(button, 'touchend', 10, 10);
+  expect(onTap).not.toHaveBeenCalled();
+  vi.useRealTimers();
+});
+
+test('the click that follows a tap reaches only the tapped element', () => {
+  document.body.innerHTML = '<button id="a">a</button><button id="next">next</button>';
+  const a = document.getElementById('a')!;
+  const next = document.getElementById('next')!;
+  const clicks = vi.fn();
+  next.addEventListener('click', clicks);
+  a.addEventListener('tap', () => { a.remove(); }); // the tap changed the screen
+  touch(a, 'touchstart', 5, 5);
+  touch(a, 'touchend', 5, 5);
+  next.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  expect(clicks).not.toHaveBeenCalled();
+
+  document.body.innerHTML = '<input id="box" type="checkbox">';
+  const box = document.getElementById('box')!;
+  const own = vi.fn();
+  box.addEventListener('click', own);
+  touch(box, 'touchstart', 5, 5);
+  touch(box, 'touchend', 5, 5);
+  box.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  expect(own).toHaveBeenCalledTimes(1);
+});
+
+test('a click without a touch before it is a tap as well', async () => {
+  await new Promise((r) => setTimeout(r, 1050));
+  document.body.innerHTML = '<button id="k">k</button>';
+  const onTap = vi.fn((e: Event) => e.preventDefault());
+  document.body.addEventListener('tap', onTap);
+  const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+  document.getElementById('k')!.dispatchEvent(click);
+  expect(onTap).toHaveBeenCalledTimes(1);
+  expect(click.defaultPrevented).toBe(true);
+  document.body.removeEventListener('tap', onTap);
+});
