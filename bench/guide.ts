@@ -1,0 +1,141 @@
+// The home guide's cost: how long Chromium takes from navigation to the guide being shown, against
+// the time the same browser takes to show a static copy of the same screen (its rendered markup with
+// the styles inlined, served by the same service) in the same run; and the gzip size of what the
+// guide loads on a cold start.
+import { writeFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startService } from '../e2e/harness';
+
+const RUNS = 12;
+const STATIC_NAME = 'bench-guide-static.html';
+
+/** The guide (or its copy) is shown: the screen is active and its six tiles have their pictures. */
+async function guideShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('#page_find_guide.vela-page-active .guide-tile'));
+    return tiles.length === 6 && tiles.every((t) => t.complete && t.naturalWidth > 0);
+  }, undefined, { timeout: 20000, polling: 'raf' });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeLoad(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  const started = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await guideShown(page);
+  return performance.now() - started;
+}
+
+/**
+ * The shown guide as one self-contained page: markup, the styles in force, pictures as data. The
+ * in-page work is a text so that no helper of the bench's own compiler is needed in the page.
+ */
+const COPY_SCRIPT = `(async () => {
+  // blob addresses cannot be fetched under the page's CSP; the pictures are drawn instead
+  const toData = (img) => {
+    const scale = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(img.width * scale));
+    canvas.height = Math.max(1, Math.round(img.height * scale));
+    canvas.getContext('2d').drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png');
+  };
+  const pictures = Array.from(document.querySelectorAll('#page_find_guide img'));
+  const guide = document.getElementById('page_find_guide').cloneNode(true);
+  Array.from(guide.querySelectorAll('img')).forEach((img, i) => {
+    const src = img.getAttribute('src');
+    if (src && src.startsWith('blob:') && pictures[i].complete && pictures[i].width > 0) img.setAttribute('src', toData(pictures[i]));
+  });
+  let css = '';
+  for (const sheet of Array.from(document.styleSheets)) {
+    try { for (const rule of Array.from(sheet.cssRules)) css += rule.cssText + '\\n'; } catch (e) { /* another origin */ }
+  }
+  return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">'
+    + '<title>Kivora</title><style>' + css + '</style></head><body>' + guide.outerHTML + '</body></html>';
+})()`;
+
+async function staticCopy(page: Page): Promise<string> {
+  return (await page.evaluate(COPY_SCRIPT)) as string;
+}
+
+export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: number; ratio: number; gzipBytes: number }> {
+  const service = await startService({ seed: false });
+  const browser = await launchBrowser();
+  const staticFile = join(process.cwd(), 'dist', STATIC_NAME);
+  try {
+    // a signed-in user: the guide asks for a sign-in on its first opening otherwise
+    const mobile = '13812340000';
+    const post = (act: string, body: unknown) => fetch(`${service.url}api.php?act=${act}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<any>);
+    await post('api.user.send_code', { mobile });
+    const sent = await (await fetch(`${service.url}dev/outbox?mobile=${mobile}`)).json() as Array<{ text: string }>;
+    const code = /(\d{4,6})/.exec(sent[sent.length - 1].text)![1];
+    const user = await post('api.user.regist', { mobile, code, password: 'bench_1', password2: 'bench_1', nick_name: '', email: '' });
+    const session: Record<string, unknown> = {
+      'app.uid': user.uid, 'app.usericon': user.icon, 'app.liveness': 0, 'app.mobile': mobile,
+      'app.accessToken': user.access_token, 'app.longitude': 121.446121, 'app.latitude': 31.199719, 'app.city': '上海市',
+    };
+
+    // cold start: everything the guide loads, gzip-compressed as a server would send it
+    const cold = await phoneContext(browser, service);
+    await cold.addInitScript((s) => {
+      if (location.pathname.endsWith('.html') && !location.pathname.endsWith('index.html')) return;
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+    }, session);
+    const coldPage = await cold.newPage();
+    const files: Array<{ path: string; type: string; gzip: number; raw: number }> = [];
+    const pending: Promise<void>[] = [];
+    coldPage.on('response', (response) => {
+      if (!response.url().startsWith('http')) return; // the pictures' blob addresses come from the script
+      const type = response.request().resourceType();
+      if (!['document', 'script', 'stylesheet', 'image', 'font'].includes(type)) return;
+      pending.push(response.body().then((body) => {
+        files.push({ path: new URL(response.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+      }).catch(() => undefined));
+    });
+    await coldPage.goto('/');
+    await guideShown(coldPage);
+    await coldPage.waitForLoadState('networkidle');
+    await Promise.all(pending);
+    const gzipBytes = files.reduce((n, f) => n + f.gzip, 0);
+    files.sort((a, b) => b.gzip - a.gzip);
+    for (const f of files) console.log(`  ${f.type.padEnd(10)} ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip ${(f.raw / 1024).toFixed(1).padStart(7)} KB raw  ${f.path}`);
+    console.log(`home guide loads ${(gzipBytes / 1024).toFixed(1)} KB gzip in ${files.length} files`);
+
+    writeFileSync(staticFile, await staticCopy(coldPage));
+    await cold.close();
+
+    // warm runs, alternating the client and its static copy in one browser
+    const context = await phoneContext(browser, service);
+    await context.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+    }, session);
+    const page = await context.newPage();
+    await timeLoad(page, '/');
+    await timeLoad(page, `/${STATIC_NAME}`);
+    const dynamic: number[] = [];
+    const still: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      dynamic.push(await timeLoad(page, '/'));
+      still.push(await timeLoad(page, `/${STATIC_NAME}`));
+    }
+    await context.close();
+    const dynamicMs = median(dynamic);
+    const staticMs = median(still);
+    const ratio = dynamicMs / staticMs;
+    console.log(`navigation to the home guide shown: ${dynamicMs.toFixed(1)} ms (median of ${RUNS}); its static copy: ${staticMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)}`);
+    return { dynamicMs, staticMs, ratio, gzipBytes };
+  } finally {
+    rmSync(staticFile, { force: true });
+    await browser.close();
+    await service.close();
+  }
+}

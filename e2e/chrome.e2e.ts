@@ -1,0 +1,227 @@
+// Journeys of the frame: the home guide with its tiles and tab footer, the side menu with sign-out,
+// the update check and the back key, and the picture zoom.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startService, type Service } from './harness';
+import { activeId, answerDialog, backKey, registerUser, signIn, stored, tap, waitActive } from './screens';
+
+let service: Service;
+let newer: Service;
+let browser: Browser;
+const MOBILE = '13977770000';
+const PASSWORD = 'pass_777';
+
+beforeAll(async () => {
+  [service, newer] = await Promise.all([
+    startService({ seed: false }),
+    startService({ seed: false, env: { APP_VERSION_ANDROID: '1.0.1.0001', APP_DOWNLOAD_URL: 'https://download.kivora.example/kivora-1.0.1.apk' } }),
+  ]);
+  await registerUser(service, MOBILE, PASSWORD);
+  await registerUser(newer, MOBILE, PASSWORD);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await newer?.close();
+});
+
+async function signedIn(on: Service = service): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser, on);
+  // a deployment's config.json names the download host
+  await context.route('**/config.json', (route) => route.fulfill({ json: { downloadHost: 'download.kivora.example' } }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto('/');
+  await signIn(page, MOBILE, PASSWORD);
+  await waitActive(page, 'page_find_guide');
+  return { context, page, errors };
+}
+
+const menu = '#page_find_guide .kv-menu';
+
+async function openMenu(page: Page): Promise<void> {
+  await tap(page, '#page_find_guide [data-name="menu"]');
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
+  }, menu);
+}
+
+function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).display !== 'none', menu);
+}
+
+describe('home guide', () => {
+  it('shows its header, six tiles, the Find tab active, and leads to not-yet-open screens through the placeholder', async () => {
+    const { context, page, errors } = await signedIn();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'docs/screenshots/guide.png' });
+    expect(await page.locator('#page_find_guide .kv-bar-title').textContent()).toBe('Kivora');
+    // user and menu buttons; no back, no home
+    expect(await page.locator('#page_find_guide .kv-bar-left [data-name="icon"]').count()).toBe(1);
+    expect(await page.locator('#page_find_guide .kv-bar-right [data-name="menu"]').count()).toBe(1);
+    expect(await page.locator('#page_find_guide [vela-action="back"], #page_find_guide [data-name="homepage"]').count()).toBe(0);
+    expect(await page.locator('#page_find_guide .guide-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-intended-target') ?? t.getAttribute('vela-target'))))
+      .toEqual(['page_find_activity', 'page_find_venue', 'page_find_training', 'page_find_match', 'page_find_club', 'page_grading_approve']);
+    expect(await page.locator('#page_find_guide .kv-tab img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-picture'))))
+      .toEqual(['news.svg', 'forum.svg', 'find_active.svg', 'contacts.svg', 'my.svg']);
+    expect(await page.locator('#page_find_guide .kv-badge').isVisible()).toBe(false);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#page_find_guide .vela-footer .kv-tabs')!).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+
+    await tap(page, '#page_find_guide .guide-tile[data-picture="play-club.svg"]');
+    await waitActive(page, 'page_common_placeholder');
+    expect(await page.locator('#page_common_placeholder .kv-placeholder-text').textContent()).toBe('此功能尚未开放');
+    expect(await page.locator('#page_common_placeholder .kv-bar-title').textContent()).toBe('找俱乐部');
+    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_club');
+    await page.waitForTimeout(400); // the back button is bound 300 ms after the header is made
+    await tap(page, '#page_common_placeholder [vela-action="back"]');
+    await waitActive(page, 'page_find_guide');
+
+    // the Find tab of the screen already shown does nothing
+    await tap(page, '#page_find_guide .kv-tab[data-tag="find"]');
+    await page.waitForTimeout(300);
+    expect(await activeId(page)).toBe('page_find_guide');
+    await tap(page, '#page_find_guide [data-name="enter"]');
+    await waitActive(page, 'page_common_placeholder');
+    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_friend');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('side menu', () => {
+  it('slides in with its entries, closes on a tap, and the back key closes it and stays; a second back press exits', async () => {
+    const { context, page, errors } = await signedIn();
+    await openMenu(page);
+    const names = await page.locator(`${menu} .kv-menu-item`).evaluateAll((items) => items
+      .filter((i) => (i as HTMLElement).style.display !== 'none').map((i) => i.textContent!.trim()));
+    expect(names).toEqual(['创建培训班', '新建场馆', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
+    await page.touchscreen.tap(40, 300); // the dimmed part of the screen
+    await page.waitForTimeout(450);
+    expect(await menuShown(page)).toBe(false);
+
+    await openMenu(page);
+    await page.waitForTimeout(400);
+    await backKey(page);
+    await page.waitForTimeout(450);
+    expect(await menuShown(page)).toBe(false);
+    expect(await activeId(page)).toBe('page_find_guide');
+
+    // the share panel comes up over the screen, and a tap elsewhere hides it
+    await openMenu(page);
+    await tap(page, `${menu} [data-name="share_menu"]`);
+    const share = page.locator('[data-name="float-panel-bottom"]');
+    await share.waitFor({ state: 'visible' });
+    expect(await share.locator('.kv-share-target span').allTextContents()).toEqual(['微博', '微信', '朋友圈', 'QQ']);
+    expect(await menuShown(page)).toBe(false);
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(180, 200);
+    await share.waitFor({ state: 'hidden' });
+    expect(await activeId(page)).toBe('page_find_guide');
+
+    // on the home guide the back key first warns, then a second press within 1.5 s exits
+    await page.waitForTimeout(400);
+    await backKey(page);
+    await expect.poll(() => page.locator('.vela-toast').first().textContent()).toBe('再点击一次退出!');
+    await page.waitForTimeout(500);
+    await backKey(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-kivora-exited'))).toBe('true');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs out after its confirmation and stays signed out after a reload', async () => {
+    const { context, page, errors } = await signedIn();
+    await openMenu(page);
+    await tap(page, `${menu} [data-name="exit_login"][data-session="in"]`);
+    await answerDialog(page, '确定要切换账号吗？', '取消');
+    expect(await stored(page, 'app.uid')).not.toBe('0');
+
+    await openMenu(page);
+    await tap(page, `${menu} [data-name="exit_login"][data-session="in"]`);
+    await answerDialog(page, '确定要切换账号吗？');
+    await waitActive(page, 'page_account_login');
+    expect(await stored(page, 'app.uid')).toBe('0');
+    expect(await stored(page, 'app.accessToken')).toBe('');
+    expect(await stored(page, 'app.usericon')).toBe('');
+
+    // back on the guide, the menu offers the sign-in, which only opens the login screen
+    await page.goBack();
+    await waitActive(page, 'page_find_guide');
+    await openMenu(page);
+    const visible = await page.locator(`${menu} [data-name="exit_login"]`).evaluateAll((items) => items
+      .filter((i) => (i as HTMLElement).style.display !== 'none').map((i) => i.textContent!.trim()));
+    expect(visible).toEqual(['登录']);
+    await tap(page, `${menu} [data-name="exit_login"][data-session="out"]`);
+    await waitActive(page, 'page_account_login');
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+
+    let checked = false;
+    page.on('request', (r) => { if (r.url().includes('get_user_by_access_token')) checked = true; });
+    await page.reload();
+    await waitActive(page, 'page_account_login');
+    expect(checked).toBe(false);
+    expect(await stored(page, 'app.uid')).toBe('0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the update check answers "已经是最新版本！" for the same version and offers a newer one', async () => {
+    const same = await signedIn(service);
+    await openMenu(same.page);
+    await tap(same.page, `${menu} [data-name="update_app"]`);
+    await answerDialog(same.page, '已经是最新版本！');
+    await same.context.close();
+
+    const other = await signedIn(newer);
+    await other.context.route('https://download.kivora.example/**', (route) => route.fulfill({ body: 'package' }));
+    await openMenu(other.page);
+    await tap(other.page, `${menu} [data-name="update_app"]`);
+    const popup = other.context.waitForEvent('page');
+    await answerDialog(other.page, '当前版本是1.0.0.0713\n发现新版本(1.0.1.0001)！是否更新？');
+    const opened = await popup;
+    expect(opened.url()).toContain('download.kivora.example/kivora-1.0.1.apk');
+    await other.context.close();
+  });
+});
+
+describe('picture zoom', () => {
+  it('centres a wide picture at its starting scale, and pinching stays within the bounds', async () => {
+    const context = await phoneContext(browser, service);
+    await context.route('**/zoom-sample.svg', (route) => route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="1000"><rect width="1500" height="1000" fill="#4a9"/></svg>',
+    }));
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto('/?src=zoom-sample.svg#page_common_zoom');
+    await waitActive(page, 'page_common_zoom');
+    const img = page.locator('#page_common_zoom img[data-name="image"]');
+    await expect.poll(() => img.getAttribute('data-scale')).toBe(String(0.8 * 375 / 1500));
+    const box = await page.evaluate(() => {
+      const body = document.querySelector('#page_common_zoom .vela-body')!.getBoundingClientRect();
+      const pic = document.querySelector('#page_common_zoom img[data-name="image"]')!.getBoundingClientRect();
+      return { dx: (pic.left + pic.width / 2) - (body.left + body.width / 2), dy: (pic.top + pic.height / 2) - (body.top + body.height / 2) };
+    });
+    expect(Math.abs(box.dx)).toBeLessThan(1);
+    expect(Math.abs(box.dy)).toBeLessThan(1);
+
+    // a pinch of two fingers moving together far past the lower bound stops at half the screen width
+    const cdp = await context.newCDPSession(page);
+    const rect = await img.boundingBox();
+    const cx = rect!.x + rect!.width / 2;
+    const cy = rect!.y + rect!.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],
+    });
+    await touch('touchStart', 60);
+    for (const d of [50, 40, 30, 20, 10, 5]) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    await expect.poll(async () => Number(await img.getAttribute('data-scale'))).toBeCloseTo(375 / 2 / 1500, 5);
+    expect(await activeId(page)).toBe('page_common_zoom');
+    await context.close();
+  });
+});

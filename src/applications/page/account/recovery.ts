@@ -1,0 +1,41 @@
+// The two recovery screens share their shape: one field, one check, one call, one answer flag.
+import { on } from '../../../framework/events';
+import { goBack } from '../../../framework/navigation';
+import { alert } from '../../../shell/dialogs';
+import { ajax } from '../../../services/ajax';
+import { onControls, readForm } from '../common/controls';
+
+export interface Recovery {
+  title: string;
+  field: string;
+  check: (value: unknown) => string | null;
+  call: string;
+  success: string;
+  failure: string;
+}
+
+export function recoveryScreen(page: HTMLElement, recovery: Recovery): void {
+  on(page, 'pageinitdata', () => {
+    // Fresh render data at every opening.
+    return { header: { title: recovery.title, show_back: true } };
+  });
+
+  onControls(page, {
+    'btn-find': () => {
+      const value = String(readForm<Record<string, unknown>>(page)[recovery.field] ?? '').trim();
+      const failure = recovery.check(value);
+      if (failure) {
+        alert(failure);
+        return;
+      }
+      ajax<{ has_recovered?: boolean }>(recovery.call, { [recovery.field]: value }, (answer) => {
+        if (answer && answer.has_recovered) {
+          alert(recovery.success);
+          goBack();
+        } else {
+          alert(recovery.failure);
+        }
+      });
+    },
+  });
+}

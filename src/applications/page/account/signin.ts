@@ -1,0 +1,28 @@
+// What the account screens do once a user is signed in: keep the session and continue to the
+// screen the user was going to.
+import { globals, saveData } from '../../../shell/globals';
+import { changePage } from '../../../framework/navigation';
+
+export interface ForwardData {
+  forwardPage?: string | false;
+  forwardArgs?: unknown;
+}
+
+/** Sets the session fields of a signed-in user and saves them. */
+export function keepSession(fields: { uid: unknown; accessToken: string; mobile?: unknown; usericon?: unknown; liveness?: unknown }): void {
+  globals.uid = fields.uid as number;
+  globals.accessToken = fields.accessToken;
+  if (fields.mobile !== undefined) globals.mobile = fields.mobile as string;
+  if (fields.usericon !== undefined) globals.usericon = String(fields.usericon ?? '');
+  if (fields.liveness !== undefined) globals.liveness = fields.liveness as number;
+  saveData();
+}
+
+/**
+ * The forward step: `forwardPage` (or the home guide) opens in the current screen's place, so that
+ * going back from it skips the sign-in screen.
+ */
+export function forward(data: ForwardData): void {
+  const target = typeof data.forwardPage === 'string' && data.forwardPage ? data.forwardPage : 'page_find_guide';
+  changePage(target, data.forwardArgs as any, { changeHash: false, transition: 'slide' } as any);
+}

@@ -1,0 +1,42 @@
+// The tab footer: five tabs, the active picture of the screen's own tab (Find when none matches) and
+// the unread badge of the messages tab.
+import markup from './footer.html?raw';
+import '../../resource/style/kivora.css';
+import { images } from '../../resource/images';
+import { declare } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { globals } from '../../../shell/globals';
+import { routeLinks } from './targets';
+
+export { markup };
+
+/** Shows or hides every unread badge of every screen by the session's `unread` count. */
+export function refreshUnreadBadges(): void {
+  const show = Number(globals.unread) > 0;
+  for (const badge of Array.from(document.querySelectorAll<HTMLElement>('.kv-badge[data-name="unread"]'))) {
+    badge.style.display = show ? '' : 'none';
+  }
+}
+
+declare('page.common.footer', function (footer: HTMLElement) {
+  const screen = footer.closest('[vela-loader]') ?? footer.closest('.vela-page');
+  const id = screen?.id ?? '';
+  const tabs = Array.from(footer.querySelectorAll<HTMLElement>('.kv-tab'));
+  const active = tabs.find((tab) => tab.getAttribute('data-target') === id)
+    ?? tabs.find((tab) => tab.getAttribute('data-tag') === 'find');
+  for (const tab of tabs) {
+    const tag = tab.getAttribute('data-tag') ?? '';
+    const picture = tab.querySelector('img');
+    const isActive = tab === active;
+    tab.classList.toggle('kv-tab-active', isActive);
+    if (picture) {
+      picture.removeAttribute('href');
+      picture.setAttribute('src', images[isActive ? `${tag}_active` : tag] ?? '');
+      picture.setAttribute('data-picture', `${tag}${isActive ? '_active' : ''}.svg`);
+    }
+  }
+  routeLinks(footer);
+  on(footer, 'refresh_msg', () => {
+    refreshUnreadBadges();
+  });
+});

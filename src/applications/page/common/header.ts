@@ -1,0 +1,88 @@
+// The header sub-template: the title and up to seven buttons chosen by the screen's `header`
+// settings. A fresh sub-controller is created at every rendering of a screen.
+import markup from './header.html?raw';
+import '../../resource/style/kivora.css';
+import '../../resource/images';
+import { declare } from '../../../framework/registry';
+import { on, raise } from '../../../framework/events';
+import { activePage, clickEvent, goBack } from '../../../framework/navigation';
+import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
+import { open } from './targets';
+
+export { markup };
+
+const BACK_BIND_DELAY_MS = 300;
+
+let installed = false;
+
+/** Once for the whole client: the side menu closes on a tap, with its screen, and on the back key. */
+function installMenuRules(): void {
+  if (installed) return;
+  installed = true;
+  // Capture: these screen events do not bubble, but every screen lies inside the document.
+  document.addEventListener(clickEvent, (event) => {
+    const menu = (event.target as Element | null)?.closest?.('.kv-menu') as HTMLElement | null;
+    if (menu) closeMenu(menu);
+  }, true);
+  document.addEventListener('pagehide', (event) => {
+    const page = event.target;
+    if (page instanceof Element) {
+      for (const menu of Array.from(page.querySelectorAll<HTMLElement>('.kv-menu'))) closeMenu(menu, true);
+    }
+  }, true);
+  document.addEventListener('backbutton', (event) => {
+    // Only the screen's own event: the shell's document-level key event comes here as well.
+    if (event.target !== activePage()) return;
+    const menu = activeMenu();
+    if (isMenuOpen(menu)) {
+      event.preventDefault();
+      closeMenu(menu);
+    }
+  }, true);
+}
+
+function stop(event: Event): void {
+  event.stopPropagation();
+  event.stopImmediatePropagation();
+  event.preventDefault();
+}
+
+declare('page.common.header', function (bar: HTMLElement) {
+  installMenuRules();
+
+  for (const button of Array.from(bar.querySelectorAll<HTMLElement>('[data-name]'))) {
+    const name = button.getAttribute('data-name');
+    if (name === 'menu') {
+      on(button, clickEvent, (event) => {
+        stop(event);
+        openMenu(activeMenu() ?? (bar.closest('.vela-page')?.querySelector('.kv-menu') as HTMLElement | null));
+      });
+    } else if (name === 'icon') {
+      on(button, clickEvent, (event) => {
+        stop(event);
+        open('page_my_profile', {});
+      });
+    } else if (name === 'homepage') {
+      on(button, clickEvent, (event) => {
+        stop(event);
+        const news = document.getElementById('page_news_list');
+        if (news) raise(news, 'refresh');
+        open('page_news_list', {});
+      });
+    }
+  }
+
+  // Bound late so that a screen's own handler on the back button can claim the tap first.
+  const back = bar.querySelector<HTMLElement>('[vela-action="back"]');
+  if (back) {
+    setTimeout(() => {
+      on(back, clickEvent, (event) => {
+        if (!event.defaultPrevented) {
+          const page = bar.closest('.vela-page');
+          if (!page || page === activePage()) goBack();
+        }
+        stop(event);
+      });
+    }, BACK_BIND_DELAY_MS);
+  }
+});

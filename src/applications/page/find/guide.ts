@@ -1,0 +1,45 @@
+// The home guide: the start screen and the Find tab, six tiles to the find screens and a button to
+// finding players.
+import markup from './guide.html?raw';
+import '../../resource/style/kivora.css';
+import './guide.css';
+import '../../resource/images';
+import '../common/header';
+import '../common/footer';
+import '../common/menu';
+import { declare } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { onControls } from '../common/controls';
+import { sendToLogin } from '../common/session';
+import { open, routeLinks } from '../common/targets';
+
+export { markup };
+
+declare('page.find.guide', function (page: HTMLElement) {
+  const pagedata: { header?: Record<string, unknown>; args?: unknown } = {};
+
+  on(page, 'pageinitdata', (_event, args?: unknown) => {
+    // Rendered before: shown as it was, without a new sign-in check.
+    if (pagedata.header) return undefined;
+    if (sendToLogin('page_find_guide', args)) return false;
+    pagedata.header = { title: 'Kivora', show_icon: true, show_menu: true };
+    pagedata.args = args;
+    return pagedata;
+  });
+
+  // Tiles that lead to screens not built yet open the placeholder instead.
+  on(page, 'template-end', () => routeLinks(page));
+
+  // The guide's background shows through the tab footer.
+  on(page, 'after-resize', () => {
+    const footer = page.querySelector<HTMLElement>('.vela-footer');
+    if (!footer) return;
+    footer.style.background = 'transparent';
+    const tabs = footer.querySelector<HTMLElement>('.kv-tabs');
+    if (tabs) tabs.style.background = 'transparent';
+  });
+
+  onControls(page, {
+    enter: () => open('page_find_friend', {}, { transition: 'slide' }),
+  });
+});
