@@ -25,7 +25,7 @@ export interface Settings {
   matchServer: string;
   /** Address of the client's download site (the link that sharing sends). */
   downloadSite: string;
-  /** Host that update packages must come from (https only). "" = the page's own host. */
+  /** Host that update packages must come from (https only); the local service's default package lives there. "" = the page's own host. */
   downloadHost: string;
   /** The server's icon picture, sent as the image of a share. */
   shareIcon: string;
@@ -48,7 +48,7 @@ function defaults(): Settings {
     geocoderBase: '',
     matchServer: '',
     downloadSite: '/',
-    downloadHost: '',
+    downloadHost: 'download.kivora.example',
     shareIcon: 'icon.png',
     defaultUserIcon: '',
     platform: '',
