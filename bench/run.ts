@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { name: 'template', file: './template.ts', fn: 'benchTemplate' },
   { name: 'size', file: './size.ts', fn: 'benchSize', needsBuild: true, needsBrowser: true },
   { name: 'guide', file: './guide.ts', fn: 'benchGuide', needsBuild: true, needsBrowser: true },
+  { name: 'findlist', file: './findlist.ts', fn: 'benchFindlist', needsBuild: true, needsBrowser: true },
   { name: 'geosearch', file: './geosearch.ts', fn: 'benchGeosearch' },
 ];
 

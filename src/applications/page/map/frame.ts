@@ -1,0 +1,131 @@
+// The map page of the map search screen: one map container filling the frame, centred on the given
+// position at zoom 14, with the results of a local search over the geotable as markers and the view
+// fitted to them. It asks the active screen for its options with `mapinit`.
+//
+// Without a provider access key the map is Leaflet's; it shows tiles only from a configured tile
+// address (none by default, so offline it has a plain background).
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { raise } from '../../../framework/events';
+import { activePage } from '../../../framework/navigation';
+import { config } from '../../../config';
+import { globals } from '../../../shell/globals';
+import { BaiduMapLBSYunV3, type GeoRow, type GeoHandle, type SearchCondition } from '../../../services/geosearch';
+
+export interface MapOptions {
+  table_id?: string | number;
+  longitude: number;
+  latitude: number;
+  keyword: string;
+}
+
+export const MAP_ZOOM = 14;
+/** Rows a map search asks for: one page, larger than a list page. */
+export const MAP_PAGE_SIZE = 50;
+
+/** The tile address of the settings, when one is configured ({z}/{x}/{y} template). */
+export function tileAddress(): string {
+  const value = config.mapTileUrl;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The options the active screen answers to `mapinit`. */
+export function askOptions(): MapOptions | null {
+  const page = activePage();
+  if (!page) return null;
+  const answer = raise(page, 'mapinit').result as Partial<MapOptions> | undefined;
+  if (!answer || typeof answer !== 'object') return null;
+  const longitude = Number(answer.longitude);
+  const latitude = Number(answer.latitude);
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  return { table_id: answer.table_id, longitude, latitude, keyword: String(answer.keyword ?? '') };
+}
+
+/** The name a result row is shown with, whatever its geotable. */
+function rowName(row: GeoRow): string {
+  for (const column of ['activity_name', 'club_name', 'title', 'nick_name']) {
+    const value = row[column];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return '';
+}
+
+export interface ShownMap {
+  map: L.Map;
+  /** Resolves when the search has drawn its markers (or failed). */
+  searched: Promise<number>;
+  destroy(): void;
+}
+
+/** Builds the map inside `container` (its `allmap` element is created here). */
+export function showFrame(container: HTMLElement, options: MapOptions | null = askOptions()): ShownMap | null {
+  if (!options) return null;
+  const canvas = document.createElement('div');
+  canvas.id = 'allmap';
+  canvas.className = 'map-canvas';
+  container.append(canvas);
+
+  const centre = L.latLng(options.latitude, options.longitude);
+  // No animations: the map is rebuilt on every resize, and a removed map must have nothing running.
+  const map = L.map(canvas, {
+    scrollWheelZoom: true, zoomControl: true, attributionControl: false, trackResize: false,
+    zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false, inertia: false,
+  });
+  map.setView(centre, MAP_ZOOM);
+  const tiles = tileAddress();
+  if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
+
+  let alive = true;
+  let handle: GeoHandle | null = null;
+  const searched = new Promise<number>((resolve) => {
+    if (options.table_id === undefined || options.table_id === null || options.table_id === '' || !options.keyword) {
+      resolve(0);
+      return;
+    }
+    const condition: SearchCondition = {
+      table_id: String(options.table_id),
+      q: options.keyword,
+      radius: '-2',
+      sortby: null,
+      filter: null,
+      page_index: 0,
+      page_size: MAP_PAGE_SIZE,
+      longitude: options.longitude,
+      latitude: options.latitude,
+      region: String(globals.city ?? ''),
+    };
+    handle = BaiduMapLBSYunV3.local(condition, {
+      success: (answer) => {
+        if (!alive) return resolve(0);
+        const rows = Number(answer.status) === 0 && Array.isArray(answer.contents) ? answer.contents : [];
+        const points: L.LatLng[] = [];
+        for (const row of rows) {
+          const [lng, lat] = Array.isArray(row.location) ? row.location.map(Number) : [NaN, NaN];
+          if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+          const point = L.latLng(lat, lng);
+          points.push(point);
+          const label = document.createElement('div');
+          label.className = 'map-marker-label';
+          label.textContent = rowName(row);
+          L.circleMarker(point, { radius: 9, color: '#0b7f63', weight: 2, fillColor: '#10a37f', fillOpacity: 0.85,
+            className: 'map-marker' }).bindPopup(label).addTo(map);
+        }
+        if (points.length > 0) map.fitBounds(L.latLngBounds(points), { padding: [32, 32], maxZoom: 16, animate: false });
+        resolve(points.length);
+      },
+      error: () => resolve(0),
+    });
+  });
+
+  return {
+    map,
+    searched,
+    destroy() {
+      alive = false;
+      handle?.abort();
+      map.stop();
+      map.remove();
+      canvas.remove();
+    },
+  };
+}
