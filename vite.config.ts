@@ -1,10 +1,42 @@
-import { defineConfig } from 'vite';
+import { readdirSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const PAGES = resolve(__dirname, 'src/applications/page');
+const SCREENS_ID = 'virtual:kivora-screens';
+
+/**
+ * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that have
+ * their template <name>.html beside them. Helper modules in the same folders are not screens, so
+ * an address fragment naming one never reaches the loader.
+ */
+function screenList(): Plugin {
+  return {
+    name: 'kivora-screens',
+    resolveId(id) {
+      return id === SCREENS_ID ? `\0${SCREENS_ID}` : null;
+    },
+    load(id) {
+      if (id !== `\0${SCREENS_ID}`) return null;
+      const ids: string[] = [];
+      for (const area of existsSync(PAGES) ? readdirSync(PAGES, { withFileTypes: true }) : []) {
+        if (!area.isDirectory()) continue;
+        for (const file of readdirSync(join(PAGES, area.name))) {
+          const m = /^([a-z0-9]+)\.ts$/.exec(file);
+          if (m && existsSync(join(PAGES, area.name, `${m[1]}.html`))) ids.push(`page_${area.name}_${m[1]}`);
+        }
+      }
+      return `export default ${JSON.stringify(ids.sort())};`;
+    },
+  };
+}
 
 // The client is built into dist/; every screen module becomes its own chunk because the
 // screen loader imports them lazily (see src/framework/loader.ts).
 export default defineConfig({
   root: '.',
   base: './',
+  plugins: [screenList()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 // The screen loader: a screen page_<area>_<name> lives in applications/page/<area>/<name>.ts, which
 // brings its markup (exported as `markup`), its styles and the declaration of its controller.
 // Modules are imported lazily, one chunk per screen, so start-up fetches only what it shows.
+import screens from 'virtual:kivora-screens';
 import { registerTemplateMarkup } from './template';
 
 export interface ScreenModule {
@@ -16,11 +17,15 @@ const globbed: Record<string, ModuleLoader> = import.meta.glob([
   '!../applications/page/*/*.test.ts',
 ]);
 
-/** Loaders by screen id: the screen modules found at build time, plus those registered by hand. */
+/**
+ * Loaders by screen id: the screen modules found at build time (those with a template beside them;
+ * the folders also hold helper modules, which are no screens), plus those registered by hand.
+ */
 const loaders = new Map<string, ModuleLoader>();
+const screenIds = new Set(screens);
 for (const [path, load] of Object.entries(globbed)) {
   const m = /\/page\/([a-z0-9]+)\/([a-z0-9]+)\.ts$/.exec(path);
-  if (m) loaders.set(`page_${m[1]}_${m[2]}`, load);
+  if (m && screenIds.has(`page_${m[1]}_${m[2]}`)) loaders.set(`page_${m[1]}_${m[2]}`, load);
 }
 
 const inFlight = new Map<string, Promise<boolean>>();
