@@ -1,14 +1,15 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const PAGES = resolve(__dirname, 'src/applications/page');
 const SCREENS_ID = 'virtual:kivora-screens';
+const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
 
 /**
- * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that have
- * their template <name>.html beside them. Helper modules in the same folders are not screens, so
- * an address fragment naming one never reaches the loader.
+ * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that
+ * export their `markup`. Helper modules in the same folders are not screens, so an address fragment
+ * naming one never reaches the loader.
  */
 function screenList(): Plugin {
   return {
@@ -23,7 +24,7 @@ function screenList(): Plugin {
         if (!area.isDirectory()) continue;
         for (const file of readdirSync(join(PAGES, area.name))) {
           const m = /^([a-z0-9]+)\.ts$/.exec(file);
-          if (m && existsSync(join(PAGES, area.name, `${m[1]}.html`))) ids.push(`page_${area.name}_${m[1]}`);
+          if (m && SCREEN_MODULE.test(readFileSync(join(PAGES, area.name, file), 'utf8'))) ids.push(`page_${area.name}_${m[1]}`);
         }
       }
       return `export default ${JSON.stringify(ids.sort())};`;

@@ -10,6 +10,7 @@ describe('screen loader', () => {
     ['page_common_session', false],
     ['page_account_checks', false],
     ['page_map_frame', false],
+    ['page_activity_create', true],
     // ids that name nothing, or are no ids at all, never become a resource path
     ['page_nothing_here', false],
     ['page_account_login/../x', false],

@@ -18,7 +18,7 @@ const globbed: Record<string, ModuleLoader> = import.meta.glob([
 ]);
 
 /**
- * Loaders by screen id: the screen modules found at build time (those with a template beside them;
+ * Loaders by screen id: the screen modules found at build time (those that export their markup;
  * the folders also hold helper modules, which are no screens), plus those registered by hand.
  */
 const loaders = new Map<string, ModuleLoader>();
