@@ -1,0 +1,110 @@
+// Rendering of elements with the template language. An element's template is compiled at its first
+// rendering and kept with its source; later renderings always start from the kept source. After
+// each rendering every region (`data-template-id`) in the output gets its own source and compiled
+// template from the enclosing source, so it can be rendered by itself.
+import { raise } from '../events';
+import { compileCached, compileSource, sourcesById, type CompiledTemplate } from './compile';
+import { startRendering } from './scope';
+
+export { templateGlobals, setTemplateGlobal } from './scope';
+export { textOf } from './compile';
+export { TemplateSyntaxError } from './expression';
+
+interface Kept {
+  source: string;
+  template: CompiledTemplate;
+}
+
+const kept = new WeakMap<Element, Kept>();
+const written = new Map<string, string>();
+
+/**
+ * Records the sources of the elements with an id in a screen's markup as written in its file,
+ * before the document parses them (a document re-arranges tables, closes paragraphs and escapes
+ * characters). The first rendering of an element with such an id compiles that source.
+ */
+export function registerTemplateMarkup(markup: string): void {
+  for (const [id, source] of sourcesById(markup)) if (!written.has(id)) written.set(id, source);
+}
+
+/** Gives an element its template source before its first rendering (or replaces it). */
+export function setTemplateSource(el: Element, source: string): boolean {
+  try {
+    kept.set(el, { source, template: compileCached(source) });
+    return true;
+  } catch (err) {
+    console.error('template cannot be compiled', err);
+    return false;
+  }
+}
+
+/** The source an element renders from, once it has been rendered. */
+export function templateSource(el: Element): string | undefined {
+  return kept.get(el)?.source;
+}
+
+/** Compiles a template source into a function from render data to markup; throws on a compile failure. */
+export function compileTemplate(source: string): (data: unknown) => string {
+  const { render } = compileSource(source);
+  return (data) => {
+    startRendering();
+    return render(asData(data));
+  };
+}
+
+function asData(data: unknown): any {
+  return data !== null && (typeof data === 'object' || typeof data === 'function') ? data : {};
+}
+
+export interface RenderOptions {
+  /** Renders without raising `template-end` (included sub-templates). */
+  noEvent?: boolean;
+}
+
+/**
+ * Renders `el` with `data`: without data (undefined or null) the element is emptied. Returns false,
+ * leaving the element as it was, when its template cannot be compiled.
+ */
+export function renderTemplate(el: Element, data?: unknown, opts?: RenderOptions): boolean {
+  let k = kept.get(el);
+  if (!k) {
+    const source = (el.id ? written.get(el.id) : undefined) ?? el.innerHTML;
+    let template: CompiledTemplate;
+    try {
+      template = compileCached(source);
+    } catch (err) {
+      console.error(`template of ${el.id || el.tagName.toLowerCase()} cannot be compiled`, err);
+      return false;
+    }
+    k = { source, template };
+    kept.set(el, k);
+  }
+  if (data === undefined || data === null) {
+    el.innerHTML = '';
+    return true;
+  }
+  let out: string;
+  startRendering();
+  try {
+    out = k.template.render(asData(data));
+  } catch (err) {
+    // errors are caught where they happen; this only guards against the unforeseen
+    console.error('template rendering failed', err);
+    out = '';
+  }
+  el.innerHTML = out;
+  const regions = k.template.regions;
+  if (regions.size > 0) {
+    for (const region of Array.from(el.querySelectorAll('[data-template-id]'))) {
+      const source = regions.get(region.getAttribute('data-template-id') ?? '');
+      if (source === undefined) continue;
+      try {
+        kept.set(region, { source, template: compileCached(source) });
+      } catch (err) {
+        console.error('region template cannot be compiled', err);
+      }
+    }
+  }
+  if (!opts?.noEvent) raise(el, 'template-end', [], false);
+  return true;
+}

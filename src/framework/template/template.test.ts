@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { on } from '../events';
+import { markTrusted } from '../markup';
+import { compileTemplate, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
+
+const render = (source: string, data: unknown = {}): string => compileTemplate(source)(data);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('placeholders', () => {
+  it.each([
+    ['${x}', { x: null }, ''],
+    ['${x}', { x: undefined }, ''],
+    ['${x}', { x: [1, 2] }, '[object]'],
+    ['${x}', { x: {} }, '[object]'],
+    ['${x}', { x: () => 1 }, ''],
+    ['${x}', { x: true }, 'true'],
+    ['${x}', { x: 0.1 + 0.2 }, '0.30000000000000004'],
+    ['${x}', { x: 1e21 }, '1e+21'],
+    ['${missing}', {}, ''],
+    ['${x.y.z}', { x: {} }, ''],
+    ['${!a}${!!a}', { a: ' ' }, '&nbsp;false'],
+    ['[${a}|${#a}|${!a}]', { a: 'x y\r\n<b>' }, '[x y\r\n&lt;b&gt;|x&nbsp;y\r\n&lt;b&gt;|x&nbsp;y<br/>&lt;b&gt;]'],
+    ['${a > b ? "big" : "small"}', { a: 2, b: 1 }, 'big'],
+    ['<input ${on ? "checked" : ""} value="${v}">', { on: true, v: 'a"b' }, '<input checked value="a&quot;b">'],
+    ['<div class="${a > 1 ? "x" : "y"}">${a}</div>', { a: 2 }, '<div class="x">2</div>'],
+    ['${a &gt; b}|${a &amp;&amp; b}', { a: 2, b: 1 }, 'true|1'],
+    ['${"}"}', {}, null],
+    ['${ 1 } and ${', {}, '1 and ${'],
+    ['${f(2)}-${o.m()}', { f: (n: number) => n * 2, o: { v: 3, m() { return this.v; } } }, '4-3'],
+    ['${s.trim().toUpperCase()}|${n.toString()}|${list.length}', { s: ' ios ', n: 5, list: [1, 2] }, 'IOS|5|2'],
+    ['${t.toDate().format("yyyy年MM月dd日")}|${n.toDate().format("h:mm")}', { t: '20150305', n: 20150305090703 }, '2015年03月05日|9:07'],
+    ['${include("x", new Object())}', {}, '<div id="inc"></div>'],
+  ])('%s', (source, data, out) => {
+    setTemplateGlobal('include', () => markTrusted('<div id="inc"></div>'));
+    if (out === null) expect(() => compileTemplate(source)).toThrow();
+    else expect(render(source, data)).toBe(out);
+  });
+});
+
+describe('value rules', () => {
+  it.each([
+    ['1 == "1"', 'true'],
+    ['0 == ""', 'true'],
+    ['1 == "x"', 'false'],
+    ['true == 1', 'true'],
+    ['null == undefined', 'true'],
+    ['null == 0', 'false'],
+    ['"10" < "9"', 'true'],
+    ['10 < "9"', 'false'],
+    ['"a" >= "a"', 'true'],
+    ['0 || "b"', 'b'],
+    ['"a" && 0', '0'],
+    ['(!"")', 'true'],
+    ['(![])', 'false'],
+    ['(!{})', 'false'],
+    ['1 + 2 * 3 - 4 / 2 % 3', '5'],
+    ['"n" + 1', 'n1'],
+    ['typeof nothing', 'undefined'],
+    ['-x', '-1'],
+  ])('%s', (expr, out) => {
+    expect(render('${' + expr.replace('{}', 'new Object()') + '}', { x: 1 })).toBe(out);
+  });
+  it('looks names up in the data first, then among the globals; assignments to other names make globals', () => {
+    setTemplateGlobal('shared', 'global');
+    expect(render('${shared}', {})).toBe('global');
+    expect(render('${shared}', { shared: 'data' })).toBe('data');
+    const data = { kept: 1 };
+    expect(render('${kept = 2}${made = 3}', data)).toBe('23');
+    expect(data).toEqual({ kept: 2 });
+    expect(templateGlobals.made).toBe(3);
+    expect(render('${toString}|${constructor}', {})).toBe('|');
+  });
+});
+
+describe('directive elements', () => {
+  it.each([
+    ['@if(!title) without the field', '<b jst="@if(!title)">none</b>', {}, ''],
+    ['@if(!title) with an empty title', '<b jst="@if(!title)">none</b>', { title: '' }, 'none'],
+    ['no prefix, failing condition keeps the element', '<div class="a" jst="if(x)">body</div>', { x: 0 }, '<div class="a"></div>'],
+    ['no prefix, failing head keeps the element', '<div jst="if(x.y.z)">body</div>', { x: {} }, '<div></div>'],
+    ['+ rows', '<ul><li jst="+for(i=0;i<list.length;++i)" class="r">${list[i]}</li></ul>', { list: ['a', 'b'] }, '<ul><li class="r">a</li><li class="r">b</li></ul>'],
+    ['+ rows of an empty list', '<ul><li jst="+for(i=0;i<list.length;++i)">${list[i]}</li></ul>', { list: [] }, '<ul></ul>'],
+    ['+if', '<p jst="+if(a)">x</p><p jst="+if(!a)">y</p>', { a: 1 }, '<p>x</p>'],
+    ['var head', '<i jst="@for(var i = 0; i < d.photos.length; i++)">${d.photos[i].url},</i>', { d: { photos: [{ url: 'a' }, { url: 'b' }] } }, 'a,b,'],
+    ['two counters', '<i jst="@for(i=0,f=2;i<3;++i,--f)">${i}${f} </i>', {}, '02 11 20 '],
+    ['entity-encoded condition', '<i jst="@if(a &gt; b &amp;&amp; b &lt; 3)">yes</i>', { a: 2, b: 1 }, 'yes'],
+    ['error in a loop keeps what was output', '<i jst="@for(i=0;i<3;++i)">${i}<b jst="@if(list[i].x)">!</b></i>', { list: [{ x: 1 }, { x: 1 }] }, '0!1!2'],
+    ['error in the condition ends the loop', '<i jst="@for(i=0;list[i].ok;++i)">${i}</i>|', { list: [{ ok: 1 }, { ok: 1 }] }, '01|'],
+    ['error in the initialisation', '<i jst="for(i=nothing;i<3;++i)">${i}</i>', {}, '<i></i>'],
+    ['tags outside stay untouched', '<div a="1"><!-- <b jst="@if(0)"> --><span>${x}</span></div>', { x: 1 }, '<div a="1"><!-- <b jst="@if(0)"> --><span>1</span></div>'],
+    ['a block inside a paragraph', '<p jst="if(x)"><div>in</div></p><p>after</p>', { x: 1 }, '<p><div>in</div></p><p>after</p>'],
+    ['a block inside a failing paragraph', '<p jst="if(x)"><div>in</div></p><p>after</p>', { x: 0 }, '<p></p><p>after</p>'],
+    ['list items left open', '<ul><li jst="+if(a)">1<li jst="+if(b)">2</ul>', { a: 0, b: 1 }, '<ul><li>2</ul>'],
+    ['void and self-closing elements', '<br><img jst="+if(a)" src="x"><input jst="+for(i=0;i<2;++i)" value="${i}"/>', { a: 0 }, '<br><input value="0"/><input value="1"/>'],
+    ['rows of a table', '<table><tbody><tr jst="+for(i=0;i<2;++i)"><td>${i}</td></tr></tbody></table>', {}, '<table><tbody><tr><td>0</td></tr><tr><td>1</td></tr></tbody></table>'],
+  ])('%s', (_name, source, data, out) => {
+    expect(render(source, data)).toBe(out);
+  });
+
+  it('nests loops with two counters', () => {
+    const source =
+      '<div jst="@for(i=0;i<list.length;++i)"><h3>${list[i].name}</h3>' +
+      '<span jst="@for(y=0;y<list[i].group_member.length;++y)">${i}.${y}=${list[i].group_member[y]} </span></div>';
+    const data = { list: [{ name: 'A', group_member: ['a', 'b'] }, { name: 'B', group_member: [] }, { name: 'C', group_member: ['c'] }] };
+    expect(render(source, data)).toBe('<h3>A</h3>0.0=a 0.1=b <h3>B</h3><h3>C</h3>2.0=c ');
+  });
+
+  it.each([
+    '<b jst="@iff(x)">x</b>',
+    '<b jst="@if(x">x</b>',
+    '<b jst="@for(i=0;i<2)">x</b>',
+    '<b>${a +}</b>',
+    '<b>${a b}</b>',
+  ])('fails to compile %s', (source) => {
+    expect(() => compileTemplate(source)).toThrow();
+  });
+});
+
+describe('renderTemplate', () => {
+  it('compiles once, renders from the kept source and raises template-end', () => {
+    const el = document.createElement('div');
+    el.innerHTML = '<b jst="@if(n)">${n}</b>';
+    const ends: number[] = [];
+    on(el, 'template-end', () => void ends.push(1));
+    expect(renderTemplate(el, { n: 1 })).toBe(true);
+    expect(el.innerHTML).toBe('1');
+    expect(renderTemplate(el, { n: 2 }, { noEvent: true })).toBe(true);
+    expect(el.innerHTML).toBe('2');
+    expect(ends.length).toBe(1);
+    expect(templateSource(el)).toBe('<b jst="@if(n)">${n}</b>');
+    expect(renderTemplate(el)).toBe(true);
+    expect(el.innerHTML).toBe('');
+    expect(ends.length).toBe(1);
+    renderTemplate(el, { n: 3 });
+    expect(el.innerHTML).toBe('3');
+  });
+
+  it('keeps the content when the template cannot be compiled', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const el = document.createElement('div');
+    el.innerHTML = '<span>as it was ${a +}</span>';
+    const before = el.innerHTML;
+    const ends = vi.fn();
+    on(el, 'template-end', ends);
+    expect(renderTemplate(el, { a: 1 })).toBe(false);
+    expect(el.innerHTML).toBe(before);
+    expect(ends).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('renders a region from its part of the source, not from the rendered markup', () => {
+    const el = document.createElement('div');
+    el.innerHTML =
+      '<h1>${title}</h1><ul data-template-id="rows"><li jst="+for(i=0;i<list.length;++i)">${list[i]}</li></ul>' +
+      '<div data-template-id="more"><b jst="@if(more)">more</b><span data-template-id="inner">${n}</span></div>';
+    renderTemplate(el, { title: 'T', list: ['a'], more: false, n: 1 });
+    const rows = el.querySelector('[data-template-id="rows"]')!;
+    expect(rows.innerHTML).toBe('<li>a</li>');
+    const ends = vi.fn();
+    on(rows, 'template-end', ends);
+    expect(renderTemplate(rows, { list: ['x', 'y', 'z'] })).toBe(true);
+    expect(rows.innerHTML).toBe('<li>x</li><li>y</li><li>z</li>');
+    expect(ends).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('h1')!.textContent).toBe('T');
+    const more = el.querySelector('[data-template-id="more"]')!;
+    renderTemplate(more, { more: true, n: 2 });
+    expect(more.textContent).toBe('more2');
+    renderTemplate(more.querySelector('[data-template-id="inner"]')!, { n: 5 });
+    expect(more.textContent).toBe('more5');
+    // rendering the whole again hands the regions fresh sources
+    renderTemplate(el, { title: 'U', list: [], more: false, n: 0 });
+    expect(el.querySelector('[data-template-id="rows"]')!.innerHTML).toBe('');
+  });
+
+  it('takes the source of a registered screen as written, not as the document re-arranged it', () => {
+    const markup =
+      '<div id="page_t_table"><table><b jst="@for(i=0;i<2;++i)"><tr><td>${i}</td></tr></b></table>' +
+      '<p jst="if(a &gt; 1)"><div>${a}</div></p></div>';
+    registerTemplateMarkup(markup);
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    const screen = holder.firstElementChild!;
+    expect(renderTemplate(screen, { a: 2 })).toBe(true);
+    expect(screen.querySelectorAll('td').length).toBe(2);
+    expect(screen.querySelector('div')!.textContent).toBe('2');
+  });
+});
