@@ -2,7 +2,7 @@ import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-const PAGES = resolve(__dirname, 'src/applications/page');
+const PAGES = resolve(import.meta.dirname, 'src/applications/page');
 const SCREENS_ID = 'virtual:kivora-screens';
 const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // (the sanitiser walks the document with a node iterator, which happy-dom does not model faithfully)
 import { afterEach, describe, expect, it } from 'vitest';
-import { Markup, isMarkup, markMedia, markRich, markTrusted, safeUrl, setAllowedHosts, textFilter } from './markup';
+import { Markup, isMarkup, markTrusted, safeUrl, setAllowedHosts, textFilter } from './markup';
+import { markMedia, markRich } from './sanitize';
 import { compileTemplate } from './template';
 
 afterEach(() => setAllowedHosts([]));

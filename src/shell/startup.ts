@@ -6,6 +6,7 @@ import { changePage } from '../framework/navigation';
 import { onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
+import { setTemplateGlobal } from '../framework/template';
 import { ajax, setDomain } from '../services/ajax';
 import '../services/toast';
 import { exec, execSync } from './bridge';
@@ -188,6 +189,10 @@ function onPush(event: Event): void {
 
 /** Runs once every readiness signal is in. */
 function start(): void {
+  // The names every template reads besides its render data: the session state (one object,
+  // changed in place) and the platform, which the settings may force.
+  setTemplateGlobal('globals', globals);
+  setTemplateGlobal('platform', String(device.platform));
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;

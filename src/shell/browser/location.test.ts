@@ -18,7 +18,7 @@ describe('browser location service', () => {
     } });
     const answer = await ask('getCurrentLocation', []);
     expect(answer.status).toBe('OK');
-    expect(answer.point).toEqual(toProviderPoint(121.4352, 31.1956));
+    expect(answer.point).toEqual(await toProviderPoint(121.4352, 31.1956));
     // BD09 lies roughly 0.011° east and 0.004-0.007° north of WGS84 around Shanghai
     expect(answer.point.lng - 121.4352).toBeGreaterThan(0.008);
     expect(answer.point.lat - 31.1956).toBeGreaterThan(0.002);

@@ -1,6 +1,5 @@
 // Position and geocoding in the browser: navigator.geolocation (WGS84) converted to the map
 // provider's coordinates (BD09), and the geocoding web service named in the settings.
-import gcoord from 'gcoord';
 import type { Service, Success } from '../bridge';
 import { geocoderBase } from '../../config';
 
@@ -10,8 +9,12 @@ export interface Point {
   [key: string]: unknown;
 }
 
-/** WGS84 degrees (what browsers give) to the provider's BD09 degrees. */
-export function toProviderPoint(longitude: number, latitude: number): Point {
+/**
+ * WGS84 degrees (what browsers give) to the provider's BD09 degrees. The converter is loaded with
+ * the first fix, not at start-up: a position is asked for only after the first screen is shown.
+ */
+export async function toProviderPoint(longitude: number, latitude: number): Promise<Point> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.BD09) as [number, number];
   return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 };
 }
@@ -40,10 +43,15 @@ export const locationService: Service = {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      (position) => success({
-        status: 'OK',
-        point: toProviderPoint(position.coords.longitude, position.coords.latitude),
-      }),
+      (position) => {
+        toProviderPoint(position.coords.longitude, position.coords.latitude).then(
+          (point) => success({ status: 'OK', point }),
+          (err) => {
+            console.error('position conversion failed', err);
+            success({ status: 'UNAVAILABLE' });
+          },
+        );
+      },
       (error) => success({ status: error.code === 1 ? 'DENIED' : 'UNAVAILABLE', msg: error.message }),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
     );
