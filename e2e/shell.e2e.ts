@@ -4,6 +4,7 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, watchErrors } from './harness';
+import { screenList } from '../vite.screens';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -46,7 +47,7 @@ beforeAll(async () => {
     logLevel: 'silent',
     server: { port: 0, host: '127.0.0.1', hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [standIn],
+    plugins: [standIn, screenList()],
   });
   await server.listen();
   const address = server.httpServer!.address();

@@ -1,7 +1,7 @@
 // Builds the HTTP application of the local service: the built client, `api.php`, uploads, the
 // stand-ins of the geo area and, in demo mode, the outbox listing. Tests build it too.
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -121,9 +121,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const geo = await optionalModule<{ registerGeo(app: FastifyInstance, ctx: AppContext): Promise<void> | void }>('geo/index');
   if (geo) await geo.registerGeo(app, ctx);
 
-  if (existsSync(join(distDir, 'index.html'))) {
+  const clientDir = settings.clientDir ? resolve(settings.clientDir) : distDir;
+  if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: distDir,
+      root: clientDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,

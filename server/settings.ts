@@ -18,6 +18,8 @@ export interface Settings {
   appVersionIos: string;
   appDownloadUrl: string;
   logLevel: string;
+  /** Folder of the built client that the service serves ("" = the repository's dist/). */
+  clientDir: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -51,5 +53,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appVersionIos: text(env.APP_VERSION_IOS, '1.0.0.0713'),
     appDownloadUrl: text(env.APP_DOWNLOAD_URL, 'https://download.kivora.example/kivora.apk'),
     logLevel: text(env.LOG_LEVEL, 'info'),
+    clientDir: text(env.CLIENT_DIR, ''),
   };
 }

@@ -1,0 +1,33 @@
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+const PAGES = resolve(import.meta.dirname, 'src/applications/page');
+const SCREENS_ID = 'virtual:kivora-screens';
+const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
+
+/**
+ * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that
+ * export their `markup`. Helper modules in the same folders are not screens, so an address fragment
+ * naming one never reaches the loader.
+ */
+export function screenList(): Plugin {
+  return {
+    name: 'kivora-screens',
+    resolveId(id) {
+      return id === SCREENS_ID ? `\0${SCREENS_ID}` : null;
+    },
+    load(id) {
+      if (id !== `\0${SCREENS_ID}`) return null;
+      const ids: string[] = [];
+      for (const area of existsSync(PAGES) ? readdirSync(PAGES, { withFileTypes: true }) : []) {
+        if (!area.isDirectory()) continue;
+        for (const file of readdirSync(join(PAGES, area.name))) {
+          const m = /^([a-z0-9]+)\.ts$/.exec(file);
+          if (m && SCREEN_MODULE.test(readFileSync(join(PAGES, area.name, file), 'utf8'))) ids.push(`page_${area.name}_${m[1]}`);
+        }
+      }
+      return `export default ${JSON.stringify(ids.sort())};`;
+    },
+  };
+}
