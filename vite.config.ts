@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { screenList } from './vite.screens';
+import { screenList } from './vite.screens.ts';
 
 // The client is built into dist/; every screen module becomes its own chunk because the
 // screen loader imports them lazily (see src/framework/loader.ts).
