@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Pictures stay files of the client's own origin: the safe-address rule refuses data: addresses.
+    assetsInlineLimit: 0,
     sourcemap: false,
   },
   server: {
