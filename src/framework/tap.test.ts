@@ -62,6 +62,17 @@ test('the click that follows a tap reaches only the tapped element', () => {
   touch(box, 'touchend', 5, 5);
   box.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   expect(own).toHaveBeenCalledTimes(1);
+
+  // a tap handler that opens the file chooser clicks a file input elsewhere: that click goes through
+  document.body.innerHTML = '<button id="pick">pick</button><input id="file" type="file">';
+  const pick = document.getElementById('pick')!;
+  const file = document.getElementById('file') as HTMLInputElement;
+  const chooser = vi.fn();
+  file.addEventListener('click', chooser);
+  pick.addEventListener('tap', () => file.click());
+  touch(pick, 'touchstart', 5, 5);
+  touch(pick, 'touchend', 5, 5);
+  expect(chooser).toHaveBeenCalledTimes(1);
 });
 
 test('a click without a touch before it is a tap as well', async () => {

@@ -72,6 +72,8 @@ function onClick(event: MouseEvent): void {
     if (tap.defaultPrevented) event.preventDefault();
     return;
   }
+  // A script's click on a file input (a tap handler opening the file chooser) is no ghost of the touch.
+  if (!event.isTrusted && event.target instanceof HTMLInputElement && event.target.type === 'file') return;
   if (!lastTap || Date.now() - lastTap.time > GHOST_MS) return;
   const tapped = lastTap.target;
   const target = event.target as Node | null;

@@ -1,0 +1,553 @@
+// Journeys of activities with two users in two phones: A organises (creates with a logo, accepts,
+// signs in, appoints, removes, edits, dissolves), B finds, follows, applies and quits; the forms'
+// alerts; and the service's refusals of organiser calls from someone else.
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startService, type Service } from './harness';
+import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import { registerCalls } from '../server/api/dispatch';
+import { calls as activityCalls } from '../server/api/activity';
+import { calls as clubCalls } from '../server/api/club';
+import { calls as groupCalls } from '../server/api/group';
+
+// The same table the service uses (one process): registering twice with the same calls is a no-op.
+registerCalls({ ...activityCalls, ...clubCalls, ...groupCalls });
+
+let service: Service;
+let browser: Browser;
+let logo: Buffer;
+
+interface User {
+  mobile: string;
+  password: string;
+  uid: number;
+  token: string;
+  nick: string;
+}
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+const A: User = { mobile: '13977770001', password: 'pass_a1', uid: 0, token: '', nick: '组织者甲' };
+const B: User = { mobile: '13977770002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const NAME = '周末畅打测试';
+
+const DAY = 86400000;
+/** A day in Shanghai (the phones' time zone), `n` days from today, as yyyy-MM-dd. */
+function shanghaiDay(n = 0): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date(Date.now() + n * DAY));
+}
+
+function database<T>(work: (db: SQLite.Database) => T): T {
+  const db = new SQLite(join(service.dataDir, 'kivora.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function phone(user: User): Promise<Phone> {
+  const context = await phoneContext(browser, service);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto('/');
+  await signIn(page, user.mobile, user.password);
+  await waitActive(page, 'page_find_guide');
+  return { context, page, errors };
+}
+
+/** The detail screen's body once it shows the record. */
+async function detailLoaded(page: Page): Promise<void> {
+  await waitActive(page, 'page_activity_view');
+  await page.locator('#page_activity_view .ka-card-name').waitFor({ timeout: 15000 });
+}
+
+const VIEW = '#page_activity_view';
+const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+
+async function chooseOption(page: Page, text: string): Promise<void> {
+  await page.locator('.vela-selector .vela-selector-item', { hasText: text }).first().tap();
+  await expect.poll(() => page.locator('.vela-selector').count()).toBe(0);
+}
+
+/** A real touch pull on the detail's body, past its top: the detail reloads. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
+  if (!box) throw new Error('no scroller');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 40;
+  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.activity.detail'));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= 24; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (400 * i) / 24 }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(350);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await reloaded;
+}
+
+/** Opens the finder from the home guide and waits for its list to settle. */
+async function openFinder(page: Page): Promise<void> {
+  await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
+  await waitActive(page, 'page_find_activity');
+}
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  for (const user of [A, B]) {
+    const r = await registerUser(service, user.mobile, user.password);
+    user.uid = r.uid;
+    user.token = r.token;
+  }
+  database((db) => {
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(A.nick, A.uid);
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(B.nick, B.uid);
+  });
+  logo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 16, g: 163, b: 127 } } }).jpeg().toBuffer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('an activity from creation to dissolving', () => {
+  let a: Phone;
+  let b: Phone;
+  let aid = 0;
+
+  beforeAll(async () => {
+    a = await phone(A);
+    b = await phone(B);
+  });
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it('A creates an activity with a logo, a place that geocodes and a fee paid offline; it shows in the finder', async () => {
+    const { page } = a;
+    await openFinder(page);
+    await tap(page, '#page_find_activity [data-name="add"]');
+    await waitActive(page, 'page_activity_create');
+    const form = '#page_activity_create';
+    await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
+    await page.fill(`${form} input[name="activity_name"]`, NAME);
+    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
+    await page.fill(`${form} input[name="activity_time_hm"]`, '19:30');
+    await page.fill(`${form} input[name="activity_duration"]`, '2');
+    await page.fill(`${form} input[name="city"]`, '上海市');
+    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
+    await page.fill(`${form} input[name="player_limit"]`, '');
+    await tap(page, `${form} [data-name="charge_type_name"]`);
+    await chooseOption(page, '线下付费');
+    await expect(page.locator(`${form} [data-name="select_charge"]`).isVisible()).resolves.toBe(true);
+    await page.fill(`${form} input[name="charge"]`, '30');
+    await page.fill(`${form} textarea[name="brief"]`, '一起打球\n新手欢迎');
+
+    // The logo: the source dialog, then the file chooser of the photo library, both by touch.
+    await tap(page, `${form} [data-name="activity_icon"]`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: logo });
+    await expect.poll(() => page.locator(`${form} [data-name="activity_icon"]`).getAttribute('src')).toMatch(/\/uploads\/activity\/.+thumb\.jpg$/);
+
+    const geocoded: URL[] = [];
+    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
+    await tap(page, `${form} [data-name="btn_ok"]`);
+    await answerDialog(page, '创建成功');
+    await waitActive(page, 'page_find_activity');
+    // The geocoder got the plain texts; the service the escaped ones.
+    expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
+
+    const row = database((db) => db.prepare('SELECT * FROM activities WHERE activity_name = ?').get(NAME)) as Record<string, any>;
+    expect(row).toMatchObject({ charge: 30, charge_type: 1, player_limit: 0, address: '徐汇区&nbsp;体育馆', brief: '一起打球<br/>新手欢迎' });
+    expect(row.icon).toMatch(/thumb\.jpg$/);
+    expect(row.activity_time).toBe(`${shanghaiDay(2).replace(/-/g, '')}193000000`);
+    aid = row.id;
+
+    // The finder searched again (its list was empty) and shows the new activity with its thumbnail.
+    const card = page.locator('#page_find_activity .fa-card', { hasText: NAME });
+    await card.waitFor({ timeout: 15000 });
+    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('B finds it, follows and unfollows it, and applies', async () => {
+    const { page } = b;
+    await openFinder(page);
+    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await detailLoaded(page);
+    await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain('收费方式:\u00a0\u00a0报名收费');
+    expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('人数限制:无限制');
+    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['详细']);
+
+    await tap(page, `${VIEW} [data-name="subscribe"]`);
+    await answerDialog(page, '关注成功');
+    await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
+    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['公告', '通知', '详细']);
+    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
+    await answerDialog(page, '取消关注成功');
+    await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
+
+    await tap(page, `${VIEW} [data-name="join"]`);
+    await answerDialog(page, '申请提交成功');
+    await expect.poll(() => buttonNames(page)).toEqual(['已申请加入活动']);
+    expect(await page.locator(`${VIEW} button:has-text("已申请加入活动")`).isDisabled()).toBe(true);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('A accepts the application and returns to the detail with B among the members', async () => {
+    const { page } = a;
+    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await detailLoaded(page);
+    await page.locator(`${VIEW} [data-name="apply"]`).waitFor();
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_activity_apply');
+    const card = page.locator('#page_activity_apply .ka-apply', { hasText: B.nick });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('是否关注:\u00a0\u00a0未关注');
+    await card.locator('[data-name="approve"]').tap();
+    await answerDialog(page, '添加成功');
+    await waitActive(page, 'page_activity_view');
+    await expect.poll(() => page.locator(`${VIEW} [data-name="group_member"]`).count()).toBe(2);
+    await expect.poll(() => page.locator(`${VIEW} [data-name="apply"]`).count()).toBe(0);
+  });
+
+  it('A signs B in; B leaves the list of members left to sign in', async () => {
+    const { page } = a;
+    await tap(page, `${VIEW} [data-name="allograph"]`);
+    await waitActive(page, 'page_activity_sign');
+    const rows = page.locator('#page_activity_sign .ka-member-row');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
+    await tap(page, '#page_activity_sign [data-name="sign_user"]');
+    await answerDialog(page, '请选择代签成员');
+    await rows.filter({ hasText: B.nick }).locator('input[name="mid"]').tap();
+    await tap(page, '#page_activity_sign [data-name="sign_user"]');
+    await answerDialog(page, '代签成功');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick]);
+    const signed = database((db) => db.prepare('SELECT is_signed, signed_by FROM activity_members WHERE activity_id = ? AND user_id = ?').get(aid, B.uid));
+    expect(signed).toEqual({ is_signed: 1, signed_by: A.uid });
+    await tap(page, '#page_activity_sign [vela-action="back"]');
+    await waitActive(page, 'page_activity_view');
+  });
+
+  it('A appoints B administrator, B sees the administrator buttons; A removes B, B can apply again', async () => {
+    const { page } = a;
+    await tap(page, `${VIEW} [data-name="kicking"]`);
+    await waitActive(page, 'page_activity_kick');
+    const kick = '#page_activity_kick';
+    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    await row(B.nick).waitFor();
+    // "踢人": neither the creator (oneself here) can be ticked.
+    expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
+    expect(await row(A.nick).innerText()).toContain('我');
+    await tap(page, `${kick} [data-name="btn_ok"]`);
+    await answerDialog(page, '至少选择一个成员');
+
+    await tap(page, `${kick} [data-name="tab"][data-value="2"]`);
+    await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
+    expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
+    expect(await row(B.nick).locator('input').isChecked()).toBe(false);
+    await row(B.nick).locator('input').tap();
+    await tap(page, `${kick} [data-name="btn_ok"]`);
+    await answerDialog(page, '设定成功');
+    await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
+
+    // B's detail, reloaded by a pull or a fresh opening, shows the administrator's buttons.
+    const other = b.page;
+    await pullDown(other);
+    await expect.poll(() => buttonNames(other)).toEqual(['设定', '代签', '已签到', '退出活动']);
+
+    await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
+    await row(B.nick).locator('input:not([disabled])').tap();
+    await tap(page, `${kick} [data-name="btn_ok"]`);
+    await answerDialog(page, '踢出成功');
+    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+
+    await pullDown(other);
+    await expect.poll(() => buttonNames(other)).toEqual(['加入活动']);
+    await tap(page, `${kick} [vela-action="back"]`);
+    await waitActive(page, 'page_activity_view');
+  });
+
+  it('B, once a member again, quits after the confirmation and is taken back', async () => {
+    const other = b.page;
+    await tap(other, `${VIEW} [data-name="join"]`);
+    await answerDialog(other, '申请提交成功');
+    await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
+    await pullDown(other);
+    await expect.poll(() => buttonNames(other)).toEqual(['活动签到', '退出活动']);
+    await tap(other, `${VIEW} [data-name="quit"]`);
+    await answerDialog(other, '确定退出活动吗？', '确定');
+    await answerDialog(other, '退出活动成功');
+    await waitActive(other, 'page_find_activity');
+    expect(b.errors).toEqual([]);
+  });
+
+  it('A moves the start from the 3rd to the 10th of an activity that ran to the 5th: the 12th is stored as its end', async () => {
+    const { page } = a;
+    const month = shanghaiDay(40).slice(0, 8); // yyyy-MM- of a month to come
+    database((db) => db.prepare('UPDATE activities SET activity_start_date = ?, activity_end_date = ?, activity_time = ? WHERE id = ?')
+      .run(`${month.replace(/-/g, '')}03`, `${month.replace(/-/g, '')}05`, `${month.replace(/-/g, '')}03193000000`, aid));
+    await pullDown(page);
+    await page.locator(`${VIEW} [data-name="edit"]`).waitFor();
+    await tap(page, `${VIEW} [data-name="edit"]`);
+    await waitActive(page, 'page_activity_create');
+    const form = '#page_activity_create';
+    await expect.poll(() => page.locator(`${form} input[name="activity_name"]`).inputValue()).toBe(NAME);
+    expect(await page.locator(`${form} textarea[name="brief"]`).inputValue()).toBe('一起打球\n新手欢迎');
+    expect(await page.locator(`${form} input[name="address"]`).inputValue()).toBe('徐汇区 体育馆');
+    expect(await page.locator(`${form} input[name="activity_cycle"]`).count()).toBe(0);
+    await page.fill(`${form} input[name="activity_start_date"]`, `${month}10`);
+    await tap(page, `${form} [data-name="btn_ok"]`);
+    await answerDialog(page, '修改成功');
+    await waitActive(page, 'page_activity_view');
+    const row = database((db) => db.prepare('SELECT activity_start_date, activity_end_date, activity_time, brief, address FROM activities WHERE id = ?').get(aid));
+    const m = month.replace(/-/g, '');
+    expect(row).toEqual({
+      activity_start_date: `${m}10`, activity_end_date: `${m}12`, activity_time: `${m}10193000000`,
+      brief: '一起打球<br/>新手欢迎', address: '徐汇区&nbsp;体育馆',
+    });
+    await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain(`活动结束日:\u00a0\u00a0${m.slice(0, 4)}年${m.slice(4, 6)}月12日`);
+  });
+
+  it('A dissolves the activity after the confirmation and it leaves the finder', async () => {
+    const { page } = a;
+    await tap(page, `${VIEW} [data-name="delete"]`);
+    await answerDialog(page, '确定解散活动吗？', '确定');
+    await answerDialog(page, '解散成功');
+    await waitActive(page, 'page_find_activity');
+    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
+    const answer = await nearby.json();
+    expect((answer.contents as Array<{ activity_name: string }>).map((r) => r.activity_name)).not.toContain(NAME);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+/** A form that the service accepts, for activities made straight through the service. */
+function serviceForm(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const start = shanghaiDay(3).replace(/-/g, '');
+  return {
+    activity_name: '直接创建的活动', activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
+    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile,
+    tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
+    longitude: 121.44, latitude: 31.2, brief: '简介', ...over,
+  };
+}
+
+async function created(over: Record<string, unknown> = {}, who: User = A): Promise<number> {
+  const r = await call(service, 'api.activity.create', { ...serviceForm(over), accessToken: who.token });
+  expect(r.status, r.text).toBe(200);
+  expect(r.json.has_created).toBe(true);
+  return r.json.aid;
+}
+
+/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
+async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
+  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
+  await page.goto('about:blank');
+  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
+  await waitActive(page, screen);
+}
+
+describe('the forms, renewing, applications and the service\'s rights', () => {
+  let a: Phone;
+  let clubId = 0;
+
+  beforeAll(async () => {
+    a = await phone(A);
+    clubId = database((db) => Number(db.prepare("INSERT INTO clubs (creator_id, club_name, regist_time) VALUES (?, '甲的球会', '20250101')")
+      .run(A.uid).lastInsertRowid));
+  });
+  afterAll(async () => {
+    await a?.context.close();
+  });
+
+  async function okAlerts(page: Page, form: string, steps: Array<[() => Promise<void>, string]>): Promise<void> {
+    for (const [change, text] of steps) {
+      await change();
+      await tap(page, `${form} [data-name="btn_ok"]`);
+      await answerDialog(page, text);
+    }
+  }
+
+  it('the create form alerts in its order, and a place that does not geocode alerts and sends nothing', async () => {
+    const { page } = a;
+    await openOn(page, 'page_activity_create');
+    const form = '#page_activity_create';
+    await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
+    const fill = (name: string, value: string) => async () => { await page.fill(`${form} [name="${name}"]`, value); };
+    await page.fill(`${form} input[name="city"]`, '');
+    await okAlerts(page, form, [
+      [async () => {}, '请输入活动名称!'],
+      [fill('activity_name', '表单测试'), '请选择活动开始日!'],
+      [fill('activity_start_date', shanghaiDay(5)), '请选择活动时间!'],
+      [fill('activity_time_hm', '08:00'), '请输入活动时长!'],
+      [fill('activity_duration', '2'), '请输入活动城市!'],
+      [fill('city', '火星市'), '请输入活动地点!'],
+      [fill('address', '环形山'), '请输入活动简介!'],
+      [fill('player_limit', '十人'), '请输入正确的人数限制!'],
+      [fill('player_limit', ''), '请输入活动简介!'],
+    ]);
+    await okAlerts(page, form, [
+      [fill('mobile', '2390000000'), '请输入正确的手机号码!'],
+      [fill('mobile', A.mobile), '请输入活动简介!'],
+      [fill('activity_end_date', shanghaiDay(6)), '请填写活动周期！'],
+      [fill('activity_cycle', '1'), '请输入活动简介!'],
+      [fill('activity_end_date', shanghaiDay(4)), '请选择正确的活动结束日!'],
+      [fill('activity_end_date', shanghaiDay(6)), '请输入活动简介!'],
+    ]);
+    // A fee while the activity is free, with the fee row hidden.
+    await page.evaluate(() => {
+      const fee = document.querySelector<HTMLInputElement>('#page_activity_create input[name="charge"]');
+      if (fee) fee.value = '5';
+    });
+    await okAlerts(page, form, [[async () => {}, '请输入正确的费用!当前收费方式是免费!']]);
+    await page.evaluate(() => {
+      const fee = document.querySelector<HTMLInputElement>('#page_activity_create input[name="charge"]');
+      if (fee) fee.value = '0';
+    });
+    await tap(page, `${form} [data-name="public_target_name"]`);
+    await chooseOption(page, '俱乐部');
+    await okAlerts(page, form, [[async () => {}, '请选择俱乐部!']]);
+    await tap(page, `${form} [data-name="change_club"]`);
+    await chooseOption(page, '甲的球会');
+    const sent: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('act=api.activity.create')) sent.push(r.url()); });
+    await okAlerts(page, form, [[fill('brief', '火星上打球'), '地址错误！无法取得坐标']]);
+    expect(sent).toEqual([]);
+
+    // A place that geocodes: the activity of the club is created once, however fast OK is tapped.
+    await page.fill(`${form} input[name="city"]`, '上海市');
+    await page.evaluate(() => {
+      const ok = document.querySelector('#page_activity_create [data-name="btn_ok"]')!;
+      for (let i = 0; i < 3; i++) ok.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));
+    });
+    await answerDialog(page, '创建成功');
+    const rows = database((db) => db.prepare("SELECT cid, activity_end_date, activity_cycle FROM activities WHERE activity_name = '表单测试'").all());
+    expect(rows).toEqual([{ cid: clubId, activity_end_date: shanghaiDay(6).replace(/-/g, ''), activity_cycle: 1 }]);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('the club form and the renew form alert in their own orders', async () => {
+    const { page } = a;
+    await openOn(page, 'page_activity_edit', { cid: clubId });
+    const edit = '#page_activity_edit';
+    await expect.poll(() => page.locator(`${edit} [data-name="select_club"]`).innerText()).toContain('甲的球会');
+    expect(await page.locator(`${edit} [data-name="public_target_name"]`).count()).toBe(0);
+    const fillIn = (form: string, name: string, value: string) => async () => { await page.fill(`${form} [name="${name}"]`, value); };
+    await okAlerts(page, edit, [
+      [fillIn(edit, 'activity_name', '俱乐部活动'), '请选择活动时间!'],
+      [fillIn(edit, 'activity_time_hm', '20:00'), '请输入活动时长!'],
+      [fillIn(edit, 'activity_duration', '1'), '请输入活动地点!'],
+      [fillIn(edit, 'address', '球馆'), '请选择活动开始日!'],
+      [fillIn(edit, 'mobile', '1390000000'), '请输入正确的手机号码!'],
+    ]);
+
+    const ended = await created({
+      activity_name: '上月活动', activity_start_date: shanghaiDay(-10).replace(/-/g, ''), activity_end_date: shanghaiDay(-9).replace(/-/g, ''),
+      activity_time: `${shanghaiDay(-10).replace(/-/g, '')}100000000`,
+    });
+    await openOn(page, 'page_activity_view', { aid: ended });
+    await page.locator(`${VIEW} .ka-card-name`).waitFor();
+    // Administrators of an ended activity can hold it again.
+    await expect.poll(() => buttonNames(page)).toEqual(['活动已结束!再举办!']);
+    await tap(page, `${VIEW} [data-name="againcreate"]`);
+    await waitActive(page, 'page_activity_againcreate');
+    const renew = '#page_activity_againcreate';
+    await expect.poll(() => page.locator(`${renew} input[name="activity_name"]`).inputValue()).toBe('上月活动');
+    expect(await page.locator(`${renew} input[name="activity_start_date"]`).inputValue()).toBe(shanghaiDay(0));
+    await okAlerts(page, renew, [
+      [fillIn(renew, 'activity_name', '上月 活动'), '请输入正确的活动名称!'],
+      [fillIn(renew, 'activity_name', '本月活动'), '重建成功'],
+    ]);
+    await waitActive(page, 'page_activity_view');
+    const renewed = database((db) => db.prepare('SELECT activity_start_date, activity_end_date, renewed_from FROM activities WHERE activity_name = ?').get('本月活动'));
+    expect(renewed).toEqual({ activity_start_date: shanghaiDay(0).replace(/-/g, ''), activity_end_date: shanghaiDay(1).replace(/-/g, ''), renewed_from: ended });
+  });
+
+  it('the applications screen shows new applications at every opening; pictures of the brief show and survive an edit', async () => {
+    const { page } = a;
+    const picture = '<img src="/uploads/activity/pthumb.jpg" href="/uploads/activity/p.jpg">';
+    const aid = await created({ activity_name: '图片活动', brief: `第一行<br/>第二行${picture}` });
+    const C = { mobile: '13977770003', password: 'pass_c3' };
+    const D = { mobile: '13977770004', password: 'pass_d4' };
+    const c = await registerUser(service, C.mobile, C.password);
+    const d = await registerUser(service, D.mobile, D.password);
+    await call(service, 'api.activity.join', { aid, accessToken: c.token });
+
+    await openOn(page, 'page_activity_view', { aid });
+    await page.locator(`${VIEW} .ka-card-name`).waitFor();
+    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('活动简介:\u00a0\u00a0第一行第二行');
+    expect(await page.locator(`${VIEW} .ka-photo`).getAttribute('src')).toBe('/uploads/activity/p.jpg');
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_activity_apply');
+    await expect.poll(() => page.locator('#page_activity_apply .ka-apply').count()).toBe(1);
+    await tap(page, '#page_activity_apply [vela-action="back"]');
+    await waitActive(page, 'page_activity_view');
+    await call(service, 'api.activity.join', { aid, accessToken: d.token });
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_activity_apply');
+    await expect.poll(() => page.locator('#page_activity_apply .ka-apply').count()).toBe(2);
+    await page.locator('#page_activity_apply [data-name="refuse"]').first().tap();
+    await answerDialog(page, '拒绝成功');
+    await expect.poll(() => page.locator('#page_activity_apply .ka-apply').count()).toBe(1);
+    await tap(page, '#page_activity_apply [vela-action="back"]');
+    await waitActive(page, 'page_activity_view');
+
+    await tap(page, `${VIEW} [data-name="edit"]`);
+    await waitActive(page, 'page_activity_create');
+    await expect.poll(() => page.locator('#page_activity_create textarea[name="brief"]').inputValue()).toBe('第一行\n第二行');
+    await page.fill('#page_activity_create textarea[name="brief"]', '第一行\n第二行 改');
+    await tap(page, '#page_activity_create [data-name="btn_ok"]');
+    await answerDialog(page, '修改成功');
+    await waitActive(page, 'page_activity_view');
+    const brief = database((db) => (db.prepare('SELECT brief FROM activities WHERE id = ?').get(aid) as { brief: string }).brief);
+    expect(brief).toBe(`第一行<br/>第二行&nbsp;改${picture}`);
+
+    // The group chat is not built yet: its tab opens the placeholder in the detail's place.
+    await tap(page, `${VIEW} [data-name="news"]`);
+    await waitActive(page, 'page_common_placeholder');
+    expect(await page.locator('#page_common_placeholder').innerText()).toContain('此功能尚未开放');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('refuses organiser calls from a user who is not the organiser, and changes nothing', async () => {
+    const aid = await created({ activity_name: '权限活动' });
+    const gid = (await call(service, 'api.activity.detail', { aid, accessToken: A.token })).json.detail.gid;
+    const C = await registerUser(service, '13977770005', 'pass_c5');
+    await call(service, 'api.activity.join', { aid, accessToken: C.token });
+    await call(service, 'api.activity.join', { aid, accessToken: B.token });
+    await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
+    const snapshot = () => database((db) => ({
+      activity: db.prepare('SELECT * FROM activities WHERE id = ?').get(aid),
+      members: db.prepare('SELECT * FROM activity_members WHERE activity_id = ? ORDER BY user_id').all(aid),
+      group: db.prepare('SELECT * FROM group_members WHERE group_id = ? ORDER BY user_id').all(gid),
+    }));
+    const before = snapshot();
+    for (const [act, body, answer] of [
+      ['api.activity.confirm', { aid, mid: C.uid, uid: A.uid }, { is_confirmed: false }],
+      ['api.club.discard_user', { uid: [A.uid], gid }, { status: 0 }],
+      ['api.activity.sign_allograph', { aid, mid: [B.uid] }, { has_signed: false }],
+      ['api.activity.update', { ...serviceForm({ activity_name: '改掉' }), aid }, { has_updated: false }],
+      ['api.activity.delete', { aid, uid: A.uid }, { has_deleted: false }],
+    ] as const) {
+      const r = await call(service, act, { ...body, accessToken: B.token });
+      expect([act, r.status, r.json]).toEqual([act, 200, answer]);
+    }
+    expect(snapshot()).toEqual(before);
+  });
+});

@@ -1,0 +1,500 @@
+// Calls of the activity area. Rights are decided here from the token's user, never from a
+// request field: administrators (the creator included) confirm, refuse and sign others in; only
+// the creator edits, renews and dissolves. A refused action answers its flag false and writes
+// nothing.
+import * as contract from '../../contract/activity';
+import type { ActivityForm } from '../../contract/activity';
+import type { ActivityRow, Database } from '../db/schema';
+import type { Transaction } from 'kysely';
+import { ApiError, call, type CallDef } from './dispatch';
+import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
+import { digits14 } from './time';
+
+type Tx = Transaction<Database>;
+
+const CONFIRMED = 2;
+const WAITING = 1;
+
+// ---- dates ----------------------------------------------------------------------------------
+
+function dayToUtc(day: string): number {
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
+}
+
+/** yyyyMMdd plus n calendar days. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(dayToUtc(day) + n * 86400000);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** Calendar days from a to b. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((dayToUtc(b) - dayToUtc(a)) / 86400000);
+}
+
+/** The start date's eight digits with the time's, so that a moved start keeps its hour. */
+function momentOn(day: string, time17: string): string {
+  return day + time17.slice(8);
+}
+
+// ---- records --------------------------------------------------------------------------------
+
+async function liveActivity(db: Tx, aid: number): Promise<ActivityRow | undefined> {
+  return db.selectFrom('activities').selectAll().where('id', '=', aid).where('is_del', '=', 0).executeTakeFirst();
+}
+
+async function membership(db: Tx, aid: number, userId: number | undefined) {
+  if (!userId) return undefined;
+  return db
+    .selectFrom('activity_members')
+    .selectAll()
+    .where('activity_id', '=', aid)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+async function confirmedCount(db: Tx, aid: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('activity_id', '=', aid)
+    .where('is_confirmed', '=', CONFIRMED)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Whether the user administers the activity: its creator, or a confirmed member made administrator. */
+async function isAdmin(db: Tx, activity: ActivityRow, userId: number): Promise<boolean> {
+  if (activity.creator_id === userId) return true;
+  const m = await membership(db, activity.id, userId);
+  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
+}
+
+function isFull(activity: ActivityRow, confirmed: number): boolean {
+  return activity.player_limit > 0 && confirmed >= activity.player_limit;
+}
+
+/** Yuan as the fee field accepts it back: whole amounts bare, others with two decimals. */
+export function chargeText(charge: number): string {
+  return Number.isInteger(charge) ? String(charge) : charge.toFixed(2);
+}
+
+/** The user may publish an activity in the club: its creator or one of its administrators. */
+async function mayPublishIn(db: Tx, cid: number, userId: number): Promise<boolean> {
+  const club = await db.selectFrom('clubs').select(['creator_id']).where('id', '=', cid).where('is_del', '=', 0).executeTakeFirst();
+  if (!club) return false;
+  if (club.creator_id === userId) return true;
+  const m = await db
+    .selectFrom('club_members')
+    .select(['is_admin', 'is_confirmed'])
+    .where('club_id', '=', cid)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
+}
+
+async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefined): Promise<contract.ActivityDetail> {
+  const [creator, club, mine, followed, members, followers] = await Promise.all([
+    db.selectFrom('users').select('nick_name').where('id', '=', activity.creator_id).executeTakeFirst(),
+    activity.cid
+      ? db.selectFrom('clubs').select('club_name').where('id', '=', activity.cid).executeTakeFirst()
+      : Promise.resolve(undefined),
+    membership(db, activity.id, userId),
+    userId
+      ? db.selectFrom('activity_follows').select('user_id').where('activity_id', '=', activity.id).where('user_id', '=', userId).executeTakeFirst()
+      : Promise.resolve(undefined),
+    confirmedCount(db, activity.id),
+    db
+      .selectFrom('activity_follows as f')
+      .leftJoin('activity_members as m', (j) =>
+        j.onRef('m.activity_id', '=', 'f.activity_id').onRef('m.user_id', '=', 'f.user_id').on('m.is_confirmed', '=', CONFIRMED),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.activity_id', '=', activity.id)
+      .where('m.user_id', 'is', null)
+      .executeTakeFirst(),
+  ]);
+  const isCreator = userId !== undefined && activity.creator_id === userId;
+  const confirmed = mine?.is_confirmed ?? 0;
+  return {
+    idx: activity.id,
+    gid: activity.gid,
+    cid: activity.cid,
+    club_name: club?.club_name ?? '',
+    game_id: activity.game_id ?? null,
+    activity_name: activity.activity_name,
+    icon: activity.icon,
+    nick_name: creator?.nick_name ?? '',
+    creator_id: activity.creator_id,
+    activity_time: activity.activity_time,
+    activity_time_hm: activity.activity_time_hm,
+    activity_start_date: activity.activity_start_date,
+    activity_end_date: activity.activity_end_date,
+    activity_duration: activity.activity_duration,
+    activity_cycle: activity.activity_cycle,
+    city: activity.city,
+    address: activity.address,
+    longitude: activity.longitude,
+    latitude: activity.latitude,
+    mobile: activity.mobile,
+    tel: activity.tel,
+    member_count: members,
+    player_limit: String(activity.player_limit),
+    subscribe_count_exclude_confirmed: Number(followers?.n ?? 0),
+    charge: chargeText(activity.charge),
+    charge_type: activity.charge_type,
+    public_target: activity.public_target,
+    signup_start_time: activity.signup_start_time,
+    signup_end_time: activity.signup_end_time,
+    brief: activity.brief,
+    is_creater: isCreator,
+    is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
+    is_confirmed: confirmed,
+    is_followed: followed ? 1 : 0,
+    is_signed: mine?.is_signed === 1 ? '1' : '0',
+  };
+}
+
+/** The stored columns of a form; dates and cycle are settled by the caller. */
+function formColumns(form: ActivityForm) {
+  return {
+    activity_name: form.activity_name,
+    icon: form.icon,
+    activity_time_hm: form.activity_time_hm || `${form.activity_time.slice(8, 10)}:${form.activity_time.slice(10, 12)}`,
+    activity_duration: form.activity_duration,
+    city: form.city,
+    address: form.address,
+    longitude: form.longitude,
+    latitude: form.latitude,
+    mobile: form.mobile,
+    tel: form.tel,
+    player_limit: form.player_limit,
+    charge: form.charge,
+    charge_type: form.charge_type,
+    public_target: form.public_target,
+    signup_start_time: form.signup_start_time,
+    signup_end_time: form.signup_end_time,
+    brief: form.brief,
+  };
+}
+
+/** Writes a new activity with its group; its creator becomes a confirmed member and administrator. */
+async function insertActivity(
+  db: Tx,
+  creatorId: number,
+  form: ActivityForm,
+  dates: { start: string; end: string; time: string; cycle: number },
+  now: number,
+  renewedFrom: number | null,
+): Promise<number> {
+  const at = digits14(now);
+  const inserted = await db
+    .insertInto('activities')
+    .values({
+      ...formColumns(form),
+      creator_id: creatorId,
+      cid: form.cid,
+      renewed_from: renewedFrom,
+      activity_time: dates.time,
+      activity_start_date: dates.start,
+      activity_end_date: dates.end,
+      activity_cycle: dates.cycle,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const gid = await createGroup(db, GROUP_ACTIVITY, inserted.id, form.activity_name, form.icon, creatorId, at);
+  await db.updateTable('activities').set({ gid }).where('id', '=', inserted.id).execute();
+  await db
+    .insertInto('activity_members')
+    .values({ activity_id: inserted.id, user_id: creatorId, is_confirmed: CONFIRMED, is_admin: 1, regist_time: at, confirmed_time: at })
+    .execute();
+  return inserted.id;
+}
+
+function endBeforeStart(): never {
+  throw new ApiError(400, '请选择正确的活动结束日!');
+}
+
+// ---- calls ----------------------------------------------------------------------------------
+
+type Action = (activity: ActivityRow, db: Tx, userId: number, now: number) => Promise<boolean>;
+
+/** An action on a live activity by the token's user; a missing activity answers false. */
+function action<K extends string>(answer: Parameters<typeof call>[0]['answer'], flag: K, run: Action): CallDef {
+  return call({
+    request: contract.actionRequest,
+    answer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const activity = await liveActivity(db, req.aid);
+      const done = activity ? await run(activity, db, user.id, now) : false;
+      return { [flag]: done } as Record<K, boolean>;
+    },
+  });
+}
+
+export const calls: Record<string, CallDef> = {
+  'api.activity.detail': call({
+    request: contract.detailRequest,
+    answer: contract.detailAnswer,
+    auth: 'optional',
+    async handler(req, { db, user }) {
+      const activity = await liveActivity(db, req.aid);
+      if (!activity) throw new ApiError(400, '活动不存在或已解散');
+      return { detail: await detailOf(db, activity, user?.id) };
+    },
+  }),
+
+  'api.activity.list_confirmed_member': call({
+    request: contract.listConfirmedMemberRequest,
+    answer: contract.listConfirmedMemberAnswer,
+    auth: 'optional',
+    async handler(req, { db }) {
+      const activity = await liveActivity(db, req.aid);
+      if (!activity) return { list: [] };
+      let q = db
+        .selectFrom('activity_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['u.id as uid', 'u.icon', 'u.nick_name'])
+        .where('m.activity_id', '=', activity.id)
+        .where('m.is_confirmed', '=', CONFIRMED)
+        .orderBy('m.confirmed_time')
+        .orderBy('u.id');
+      // `row` is the page (from 1), `offset` its size.
+      if (typeof req.offset === 'number' && req.offset > 0) {
+        const page = typeof req.row === 'number' && req.row > 0 ? req.row : 1;
+        q = q.limit(Math.min(req.offset, 500)).offset((page - 1) * req.offset);
+      }
+      const rows = await q.execute();
+      return { list: rows.map((r) => ({ ...r, icon: iconOf(r.icon) })) };
+    },
+  }),
+
+  'api.activity.list_unconfirmed_member': call({
+    request: contract.listUnconfirmedMemberRequest,
+    answer: contract.listUnconfirmedMemberAnswer,
+    auth: 'optional',
+    async handler(req, { db, user }) {
+      const activity = await liveActivity(db, req.aid);
+      // Who applied is the administrators' business.
+      if (!activity || !user || !(await isAdmin(db, activity, user.id))) return { list: [] };
+      const rows = await db
+        .selectFrom('activity_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .leftJoin('activity_follows as f', (j) => j.onRef('f.activity_id', '=', 'm.activity_id').onRef('f.user_id', '=', 'm.user_id'))
+        .select(['u.id as uid', 'u.icon', 'u.nick_name', 'u.regist_time', 'f.user_id as follower'])
+        .where('m.activity_id', '=', activity.id)
+        .where('m.is_confirmed', '=', WAITING)
+        .orderBy('m.regist_time')
+        .orderBy('u.id')
+        .execute();
+      return {
+        list: rows.map((r) => ({
+          idx: activity.id,
+          uid: r.uid,
+          icon: iconOf(r.icon),
+          nick_name: r.nick_name,
+          regist_time: r.regist_time,
+          is_followed: r.follower ? 1 : 0,
+        })),
+      };
+    },
+  }),
+
+  'api.activity.subscribe': action(contract.subscribeAnswer, 'has_subscribed', async (a, db, uid, now) => {
+    await db
+      .insertInto('activity_follows')
+      .values({ activity_id: a.id, user_id: uid, created_at: digits14(now) })
+      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+      .execute();
+    return true;
+  }),
+
+  'api.activity.unsubscribe': action(contract.unsubscribeAnswer, 'has_unsubscribed', async (a, db, uid) => {
+    const r = await db.deleteFrom('activity_follows').where('activity_id', '=', a.id).where('user_id', '=', uid).executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }),
+
+  'api.activity.join': action(contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
+    if (await membership(db, a.id, uid)) return false;
+    if (isFull(a, await confirmedCount(db, a.id))) return false;
+    await db.insertInto('activity_members').values({ activity_id: a.id, user_id: uid, is_confirmed: WAITING, regist_time: digits14(now) }).execute();
+    return true;
+  }),
+
+  'api.activity.quit': action(contract.quitAnswer, 'has_quitted', async (a, db, uid) => {
+    // The creator dissolves instead of quitting.
+    if (a.creator_id === uid || !(await membership(db, a.id, uid))) return false;
+    await db.deleteFrom('activity_members').where('activity_id', '=', a.id).where('user_id', '=', uid).execute();
+    await removeGroupMembers(db, a.gid, [uid]);
+    return true;
+  }),
+
+  'api.activity.sign': action(contract.signAnswer, 'has_signed', async (a, db, uid, now) => {
+    const m = await membership(db, a.id, uid);
+    if (m?.is_confirmed !== CONFIRMED || m.is_signed === 1) return false;
+    await db
+      .updateTable('activity_members')
+      .set({ is_signed: 1, signed_time: digits14(now), signed_by: uid })
+      .where('activity_id', '=', a.id)
+      .where('user_id', '=', uid)
+      .execute();
+    return true;
+  }),
+
+  'api.activity.delete': action(contract.deleteAnswer, 'has_deleted', async (a, db, uid) => {
+    if (a.creator_id !== uid) return false;
+    await db.updateTable('activities').set({ is_del: 1 }).where('id', '=', a.id).execute();
+    if (a.gid) await db.updateTable('groups').set({ is_del: 1 }).where('id', '=', a.gid).execute();
+    return true;
+  }),
+
+  'api.activity.confirm': call({
+    request: contract.confirmRequest,
+    answer: contract.confirmAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const a = await liveActivity(db, req.aid);
+      if (!a || !(await isAdmin(db, a, user.id))) return { is_confirmed: false };
+      const m = await membership(db, a.id, req.mid);
+      if (m?.is_confirmed !== WAITING || isFull(a, await confirmedCount(db, a.id))) return { is_confirmed: false };
+      const at = digits14(now);
+      await db
+        .updateTable('activity_members')
+        .set({ is_confirmed: CONFIRMED, confirmed_time: at })
+        .where('activity_id', '=', a.id)
+        .where('user_id', '=', req.mid)
+        .execute();
+      await addGroupMember(db, a.gid, req.mid, at);
+      return { is_confirmed: true };
+    },
+  }),
+
+  'api.activity.refuse': call({
+    request: contract.confirmRequest,
+    answer: contract.refuseAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const a = await liveActivity(db, req.aid);
+      if (!a || !(await isAdmin(db, a, user.id))) return { is_refused: false };
+      const m = await membership(db, a.id, req.mid);
+      if (m?.is_confirmed !== WAITING) return { is_refused: false };
+      await db.deleteFrom('activity_members').where('activity_id', '=', a.id).where('user_id', '=', req.mid).execute();
+      return { is_refused: true };
+    },
+  }),
+
+  'api.activity.list_unsigned_member': call({
+    request: contract.listUnsignedMemberRequest,
+    answer: contract.listUnsignedMemberAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const a = await liveActivity(db, req.aid);
+      if (!a || !(await isAdmin(db, a, user.id))) return { list: [] };
+      const rows = await db
+        .selectFrom('activity_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['u.id as uid', 'u.icon', 'u.nick_name'])
+        .where('m.activity_id', '=', a.id)
+        .where('m.is_confirmed', '=', CONFIRMED)
+        .where('m.is_signed', '=', 0)
+        .orderBy('m.confirmed_time')
+        .orderBy('u.id')
+        .execute();
+      const remarks = await remarksOf(db, user.id, rows.map((r) => r.uid));
+      return { list: rows.map((r) => ({ ...r, icon: iconOf(r.icon), remark: remarks.get(r.uid) ?? '' })) };
+    },
+  }),
+
+  'api.activity.sign_allograph': call({
+    request: contract.signAllographRequest,
+    answer: contract.signAllographAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const a = await liveActivity(db, req.aid);
+      if (!a || !(await isAdmin(db, a, user.id))) return { has_signed: false };
+      const ids = [...new Set(req.mid)];
+      if (ids.length === 0) return { has_signed: false };
+      const members = await db
+        .selectFrom('activity_members')
+        .select('user_id')
+        .where('activity_id', '=', a.id)
+        .where('is_confirmed', '=', CONFIRMED)
+        .where('user_id', 'in', ids)
+        .execute();
+      // Only confirmed members are signed in; one stranger in the list refuses the whole call.
+      if (members.length !== ids.length) return { has_signed: false };
+      await db
+        .updateTable('activity_members')
+        .set({ is_signed: 1, signed_time: digits14(now), signed_by: user.id })
+        .where('activity_id', '=', a.id)
+        .where('user_id', 'in', ids)
+        .where('is_signed', '=', 0)
+        .execute();
+      return { has_signed: true };
+    },
+  }),
+
+  'api.activity.create': call({
+    request: contract.createRequest,
+    answer: contract.createAnswer,
+    auth: 'user',
+    async handler(form, { db, user, now }) {
+      if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_created: false };
+      const start = form.activity_start_date;
+      const end = form.activity_end_date || start;
+      if (end < start) endBeforeStart();
+      const time = momentOn(start, form.activity_time);
+      const aid = await insertActivity(db, user.id, form, { start, end, time, cycle: form.activity_cycle ?? 1 }, now, null);
+      return { has_created: true, aid };
+    },
+  }),
+
+  'api.activity.update': call({
+    request: contract.updateRequest,
+    answer: contract.updateAnswer,
+    auth: 'user',
+    async handler(form, { db, user }) {
+      const a = await liveActivity(db, form.aid);
+      if (!a || a.creator_id !== user.id) return { has_updated: false };
+      if (form.cid && form.cid !== a.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_updated: false };
+      // An edited activity keeps its stored span: moving the start moves the end with it.
+      const start = form.activity_start_date;
+      const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
+      await db
+        .updateTable('activities')
+        .set({
+          ...formColumns(form),
+          cid: form.cid,
+          activity_time: momentOn(start, form.activity_time),
+          activity_start_date: start,
+          activity_end_date: end,
+        })
+        .where('id', '=', a.id)
+        .execute();
+      if (a.gid) {
+        await db.updateTable('groups').set({ group_name: form.activity_name, group_icon: form.icon }).where('id', '=', a.gid).execute();
+      }
+      return { has_updated: true };
+    },
+  }),
+
+  'api.activity.renew': call({
+    request: contract.renewRequest,
+    answer: contract.renewAnswer,
+    auth: 'user',
+    async handler(form, { db, user, now }) {
+      // Renewing holds the activity again as a new one, with the span of the original.
+      const a = await db.selectFrom('activities').selectAll().where('id', '=', form.aid).executeTakeFirst();
+      if (!a || a.creator_id !== user.id) return { has_renewed: false };
+      if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_renewed: false };
+      const start = form.activity_start_date;
+      const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
+      const time = momentOn(start, form.activity_time);
+      const aid = await insertActivity(db, user.id, form, { start, end, time, cycle: a.activity_cycle }, now, a.id);
+      return { has_renewed: true, aid };
+    },
+  }),
+};
+

@@ -1,0 +1,128 @@
+// Chat groups of activities and clubs: who owns a group, who administers it, its member rows,
+// and keeping the group's membership in step with the activity's or club's confirmed members.
+import { groupUserListAnswer, groupUserListRequest } from '../../contract/group';
+import type { Database } from '../db/schema';
+import type { Transaction } from 'kysely';
+import { DEFAULT_USER_ICON } from '../media/defaults';
+import { ApiError, call, type CallDef } from './dispatch';
+
+type Tx = Transaction<Database>;
+
+export const GROUP_ACTIVITY = 1;
+export const GROUP_CLUB = 2;
+
+export interface GroupInfo {
+  id: number;
+  group_type: number;
+  /** The activity's or club's id. */
+  idx: number;
+  /** Its creator, who can be neither removed nor demoted. */
+  creatorId: number;
+}
+
+/** A live group with the creator of its activity or club, or undefined. */
+export async function groupInfo(db: Tx, gid: number): Promise<GroupInfo | undefined> {
+  const group = await db.selectFrom('groups').select(['id', 'group_type', 'idx']).where('id', '=', gid).where('is_del', '=', 0).executeTakeFirst();
+  if (!group) return undefined;
+  const owner =
+    group.group_type === GROUP_ACTIVITY
+      ? await db.selectFrom('activities').select('creator_id').where('id', '=', group.idx).where('is_del', '=', 0).executeTakeFirst()
+      : await db.selectFrom('clubs').select('creator_id').where('id', '=', group.idx).where('is_del', '=', 0).executeTakeFirst();
+  if (!owner) return undefined;
+  return { ...group, creatorId: owner.creator_id };
+}
+
+/** Whether the user administers the group (its creator always does). */
+export async function isGroupAdmin(db: Tx, group: GroupInfo, userId: number): Promise<boolean> {
+  if (group.creatorId === userId) return true;
+  const row = await db
+    .selectFrom('group_members')
+    .select('is_admin')
+    .where('group_id', '=', group.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.is_admin === 1;
+}
+
+/** Creates the chat group of a new activity or club, with its creator as administrator. */
+export async function createGroup(db: Tx, kind: number, idx: number, name: string, icon: string, creatorId: number, at: string): Promise<number> {
+  const inserted = await db
+    .insertInto('groups')
+    .values({ group_type: kind, idx, group_name: name, group_icon: icon, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('group_members').values({ group_id: inserted.id, user_id: creatorId, is_admin: 1, joined_at: at }).execute();
+  return inserted.id;
+}
+
+export async function addGroupMember(db: Tx, gid: number, userId: number, at: string): Promise<void> {
+  if (!gid) return;
+  await db
+    .insertInto('group_members')
+    .values({ group_id: gid, user_id: userId, is_admin: 0, joined_at: at })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function removeGroupMembers(db: Tx, gid: number, userIds: number[]): Promise<void> {
+  if (!gid || userIds.length === 0) return;
+  await db.deleteFrom('group_members').where('group_id', '=', gid).where('user_id', 'in', userIds).execute();
+}
+
+/** The asking user's note names for the given users. */
+export async function remarksOf(db: Tx, userId: number | undefined, ids: number[]): Promise<Map<number, string>> {
+  const remarks = new Map<number, string>();
+  if (!userId || ids.length === 0) return remarks;
+  const rows = await db
+    .selectFrom('friendships')
+    .select(['friend_id', 'remark'])
+    .where('user_id', '=', userId)
+    .where('friend_id', 'in', ids)
+    .execute();
+  for (const r of rows) remarks.set(r.friend_id, r.remark);
+  return remarks;
+}
+
+export function iconOf(icon: string | null | undefined): string {
+  return icon || DEFAULT_USER_ICON;
+}
+
+export const calls: Record<string, CallDef> = {
+  'api.user.group_user_list': call({
+    request: groupUserListRequest,
+    answer: groupUserListAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const group = await groupInfo(db, req.gid);
+      if (!group) throw new ApiError(400, '群组不存在或已解散');
+      // Members and administrators see the members; others learn nothing about the group.
+      const own = await db
+        .selectFrom('group_members')
+        .select('user_id')
+        .where('group_id', '=', group.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (!own && group.creatorId !== user.id) throw new ApiError(400, '您不是该群组的成员');
+      const rows = await db
+        .selectFrom('group_members as g')
+        .innerJoin('users as u', 'u.id', 'g.user_id')
+        .select(['u.id as uid', 'u.nick_name', 'u.icon', 'g.is_admin'])
+        .where('g.group_id', '=', group.id)
+        .where('u.is_del', '=', 0)
+        .orderBy('g.joined_at')
+        .orderBy('u.id')
+        .execute();
+      const remarks = await remarksOf(db, user.id, rows.map((r) => r.uid));
+      return {
+        group_user_list: rows.map((r) => ({
+          uid: r.uid,
+          nick_name: r.nick_name,
+          remark: remarks.get(r.uid) ?? '',
+          profile_photo_url: iconOf(r.icon),
+          is_admin: r.uid === group.creatorId || r.is_admin === 1 ? 1 : 0,
+          is_creator: r.uid === group.creatorId,
+        })),
+      };
+    },
+  }),
+};

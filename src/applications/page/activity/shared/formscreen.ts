@@ -1,0 +1,236 @@
+// The controller of the activity form, shared by its three screens: loading in the order the
+// modes need, the choosers, the logo, validation, geocoding and the submit call.
+import formSource from './form.html?raw';
+import '../../../resource/style/kivora.css';
+import './activity.css';
+import '../../common/header';
+import { images } from '../../../resource/images';
+import { on, raise } from '../../../../framework/events';
+import { goBack } from '../../../../framework/navigation';
+import { renderTemplate } from '../../../../framework/template';
+import { refreshScroller } from '../../../../framework/scroller';
+import { choose } from '../../../../framework/form';
+import { safeUrl } from '../../../../framework/markup';
+import { alert, confirm } from '../../../../shell/dialogs';
+import { exec } from '../../../../shell/bridge';
+import { getPicture } from '../../../../shell/camera';
+import { globals } from '../../../../shell/globals';
+import { ajax } from '../../../../services/ajax';
+import { thumbnailOf, upload } from '../../../../services/upload';
+import { vela_dictionary } from '../../../../services/dictionary';
+import { onControls, readForm } from '../../common/controls';
+import { sendToLogin } from '../../common/session';
+import {
+  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, modeOf, spanOf, validate,
+  type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
+} from './form';
+
+/** The markup of one of the three screens. */
+export function formMarkup(screen: FormScreen): string {
+  return formSource.replace('__ID__', `page_activity_${screen}`).replace('__LOADER__', `page.activity.${screen}`);
+}
+
+interface FormData {
+  screen: FormScreen;
+  args: FormArgs;
+  mode: ModeInfo;
+  editable: boolean;
+  detail: Partial<FormDetail>;
+  clubs: Club[];
+  activity_cycle: number;
+  date_to_str: typeof date_to_str;
+  logo: string;
+  header: Record<string, unknown>;
+}
+
+const ANSWERS: Record<string, { success: string; failure: string }> = {
+  'api.activity.create': { success: '创建成功', failure: '创建失败，请重试' },
+  'api.activity.update': { success: '修改成功', failure: '修改失败，请重试' },
+  'api.activity.renew': { success: '重建成功', failure: '重建失败，请重试' },
+};
+
+/** The picture the form shows for a logo address. */
+function logoOf(icon: unknown): string {
+  const text = String(icon ?? '');
+  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
+}
+
+export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
+  let pagedata: FormData;
+  /** From the first tap on OK until that submission's outcome, further taps are ignored. */
+  let submitting = false;
+
+  const field = <T extends HTMLElement = HTMLInputElement>(name: string) => page.querySelector<T>(`[name="${name}"]`);
+  const control = (name: string) => page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+
+  /** Puts the values of `detail` into the form's fields (typed text stays plain text). */
+  function fill(): void {
+    const d = pagedata.detail;
+    const set = (name: string, value: unknown) => {
+      const el = field<HTMLInputElement | HTMLTextAreaElement>(name);
+      if (el) el.value = value === undefined || value === null ? '' : String(value);
+    };
+    for (const name of ['activity_name', 'activity_time_hm', 'activity_duration', 'city', 'address', 'mobile', 'tel',
+      'player_limit', 'public_target', 'cid', 'charge_type', 'charge', 'activity_cycle', 'brief']) {
+      set(name, d[name as keyof FormDetail]);
+    }
+    set('activity_start_date', date_to_str(d.activity_start_date));
+    set('activity_end_date', pagedata.editable ? d.activity_end_date ?? '' : date_to_str(d.activity_end_date));
+  }
+
+  function render(): void {
+    pagedata.logo = logoOf(pagedata.detail.icon);
+    const region = page.querySelector<HTMLElement>('[data-template-id="form"]');
+    if (region) renderTemplate(region, pagedata);
+    fill();
+  }
+
+  function load(data: FormData): void {
+    ajax<{ list?: Array<{ idx: number; club_name: string }> }>('api.club.list_created_club', { fid: Number(globals.uid) || 0 }, (answer) => {
+      if (data !== pagedata) return;
+      data.clubs = (Array.isArray(answer?.list) ? answer.list : []).map((c) => ({ key: String(c.idx), value: c.club_name }));
+      render();
+      const session = { city: String(globals.city ?? ''), mobile: String(globals.mobile ?? '') };
+      const mode = data.mode.mode;
+      if (mode === 'new' || mode === 'club_new') {
+        data.detail = initialDetail(mode, session, data.clubs, data.args, null);
+        render();
+        return;
+      }
+      ajax<{ detail?: Record<string, unknown> }>('api.activity.detail', { aid: data.args.aid }, (a) => {
+        if (data !== pagedata || !a?.detail) return;
+        data.detail = initialDetail(mode, session, data.clubs, data.args, a.detail);
+        data.activity_cycle = spanOf(a.detail.activity_start_date, a.detail.activity_end_date);
+        render();
+      });
+    });
+  }
+
+  on(page, 'pageinitdata', (_event, args?: FormArgs) => {
+    const given = args && typeof args === 'object' ? args : {};
+    if (sendToLogin(page.id, given)) return false;
+    const mode = modeOf(screen, given);
+    submitting = false;
+    pagedata = {
+      screen,
+      args: given,
+      mode,
+      editable: mode.editable,
+      detail: {},
+      clubs: [],
+      activity_cycle: 0,
+      date_to_str,
+      logo: logoOf(''),
+      header: { title: mode.title, show_back: true, show_ok: true },
+    };
+    load(pagedata);
+    return pagedata;
+  });
+  on(page, 'template-finished', (event) => {
+    if (event.target === page) fill();
+  });
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
+  });
+  page.addEventListener('submit', (event) => event.preventDefault());
+
+  const show = (name: string, visible: boolean) => {
+    const row = control(name);
+    if (row) row.style.display = visible ? '' : 'none';
+  };
+
+  function chooseLogo(): void {
+    confirm('请选择徽标来源', (button) => {
+      if (button !== 1 && button !== 2) return;
+      getPicture(button === 1 ? 'library' : 'camera', (path) => {
+        const filetype = path.slice(path.lastIndexOf('.') + 1);
+        upload(path, 'activity', filetype, (answer?: { url?: string }) => {
+          if (!answer?.url) {
+            alert('上传失败，请重试！');
+            return;
+          }
+          pagedata.detail.icon = thumbnailOf(answer.url);
+          const img = control('activity_icon') as HTMLImageElement | null;
+          if (img) img.src = safeUrl(pagedata.detail.icon);
+        }, () => alert('上传失败，请重试！'));
+      }, () => { /* cancelled: nothing to show */ });
+    }, '创建活动', ['相册', '拍照', '取消']);
+  }
+
+  function finish(): void {
+    submitting = false;
+  }
+
+  function submit(): void {
+    if (submitting) return;
+    submitting = true;
+    const values = readForm(page);
+    const checked = validate(screen, pagedata.editable, values, pagedata.activity_cycle);
+    if ('alert' in checked) {
+      alert(checked.alert, finish);
+      return;
+    }
+    // The geocoder gets the plain texts; escaped ones ("&nbsp;") would geocode nowhere.
+    const city = String(values.city ?? '').trim();
+    const address = String(values.address ?? '').trim();
+    exec('location', 'getGeoPosition', [city, address], (result?: { status?: string; point?: { lng?: unknown; lat?: unknown } }) => {
+      const lng = Number(result?.point?.lng);
+      const lat = Number(result?.point?.lat);
+      if (result?.status !== 'OK' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
+        alert('地址错误！无法取得坐标', finish);
+        return;
+      }
+      const request = buildRequest(values, {
+        screen, mode: pagedata.mode, args: pagedata.args, dates: checked.dates,
+        icon: String(pagedata.detail.icon ?? DEFAULT_ICON), pictures: pagedata.detail.pictures ?? [],
+        longitude: lng, latitude: lat,
+      });
+      const call = pagedata.mode.call;
+      ajax<Record<string, unknown>>(call, request, (answer) => {
+        const texts = ANSWERS[call];
+        if (answer?.[FLAGS[call]] !== true) {
+          alert(texts.failure, finish);
+          return;
+        }
+        alert(texts.success, () => {
+          finish();
+          const refreshed = call === 'api.activity.create'
+            ? (screen === 'edit' ? 'page_my_activitys' : 'page_my_activity')
+            : 'page_activity_view';
+          const target = document.getElementById(refreshed);
+          if (target) raise(target, 'refresh');
+          goBack();
+        });
+      }, () => finish());
+    }, () => alert('地址错误！无法取得坐标', finish));
+  }
+
+  onControls(page, {
+    public_target_name: (_event, el) => {
+      choose(vela_dictionary.list.public_target, 'key', 'value', (text: string, key: unknown) => {
+        el.textContent = text;
+        const input = field('public_target');
+        if (input) input.value = String(key);
+        show('select_club', String(key) === '2');
+      });
+    },
+    change_club: (_event, el) => {
+      choose(pagedata.clubs, 'key', 'value', (text: string, key: unknown) => {
+        el.textContent = text;
+        const input = field('cid');
+        if (input) input.value = String(key);
+      });
+    },
+    charge_type_name: (_event, el) => {
+      choose(vela_dictionary.list.charge_type, 'key', 'value', (text: string, key: unknown) => {
+        el.textContent = text;
+        const input = field('charge_type');
+        if (input) input.value = String(key);
+        show('select_charge', String(key) !== '0');
+      });
+    },
+    activity_icon: chooseLogo,
+    btn_ok: submit,
+    'btn-advance-search-ok': submit,
+  });
+}

@@ -1,0 +1,15 @@
+// Small helpers the activity screens share.
+import { raise } from '../../../../framework/events';
+import { open } from '../../common/targets';
+
+/** Raises `refresh` on a screen (by element or id) when it is present. */
+export function refreshScreen(target: HTMLElement | string): void {
+  const el = typeof target === 'string' ? document.getElementById(target) : target;
+  if (el) raise(el, 'refresh');
+}
+
+/** A member's own row opens the profile, another's the friend screen. */
+export function openMember(member: number, self: number): void {
+  if (member === self) open('page_my_profile', undefined, { transition: 'slide' });
+  else open('page_my_friends', { fid: member }, { transition: 'slide' });
+}

@@ -1,0 +1,86 @@
+// Signing members in on their behalf: the confirmed members not yet signed in, with check boxes.
+import markup from './sign.html?raw';
+import '../../resource/style/kivora.css';
+import './shared/activity.css';
+import '../common/header';
+import { declare } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { adjustPageSize } from '../../../framework/navigation';
+import { renderTemplate } from '../../../framework/template';
+import { refreshScroller } from '../../../framework/scroller';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { ajax } from '../../../services/ajax';
+import { onControls } from '../common/controls';
+import { displayName } from './shared/detail';
+import { openMember, refreshScreen } from './shared/screens';
+
+export { markup };
+
+interface Member {
+  uid: number;
+  icon: string;
+  nick_name: string;
+  remark?: string;
+  display_name?: string;
+}
+
+interface SignData {
+  members: Member[] | false;
+  args: { aid?: unknown; uid: number };
+  header: Record<string, unknown>;
+}
+
+declare('page.activity.sign', function (page: HTMLElement) {
+  const pagedata: SignData = { members: false, args: { uid: 0 }, header: { title: '代签', show_back: true } };
+
+  function render(): void {
+    for (const id of ['members', 'footer']) {
+      const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
+      if (region) renderTemplate(region, pagedata);
+    }
+    adjustPageSize(page);
+  }
+
+  function reload(): void {
+    ajax<{ list?: Member[] }>('api.activity.list_unsigned_member', pagedata.args, (answer) => {
+      const list = Array.isArray(answer?.list) ? answer.list : [];
+      pagedata.members = list.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark) }));
+      render();
+    });
+  }
+
+  on(page, 'pageinitdata', (_event, args?: { aid?: unknown }) => {
+    pagedata.args = { aid: args?.aid, uid: Number(globals.uid) || 0 };
+    pagedata.members = false;
+    reload();
+    return pagedata;
+  });
+  on(page, 'refresh', () => reload());
+  on(page, 'scroll-pulldown', () => reload());
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+
+  onControls(page, {
+    member_name: (_event, el) => openMember(Number(el.getAttribute('data-value')), pagedata.args.uid),
+    sign_user: () => {
+      // Always a list, also for one ticked box.
+      const mid = Array.from(page.querySelectorAll<HTMLInputElement>('input[name="mid"]:checked')).map((box) => box.value);
+      if (mid.length === 0) {
+        alert('请选择代签成员');
+        return;
+      }
+      ajax<{ has_signed?: boolean }>('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }, (answer) => {
+        if (answer?.has_signed === true) {
+          alert('代签成功', () => {
+            reload();
+            refreshScreen('page_activity_view');
+          });
+        } else {
+          alert('代签失败,请重试');
+        }
+      });
+    },
+  });
+});
