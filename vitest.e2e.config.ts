@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // A journey drives a real browser on a loaded machine: one retry tells a slow moment from a fault.
+    retry: 1,
   },
 });

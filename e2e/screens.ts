@@ -66,8 +66,10 @@ export async function answerDialog(page: Page, text: string, button = '确定'):
   const dialog = page.locator('[role="alertdialog"]');
   await dialog.first().waitFor({ state: 'visible', timeout: 15000 });
   await expect.poll(() => dialog.first().locator('.kivora-dialog-message').textContent()).toBe(text);
+  const answered = await dialog.first().elementHandle();
   await dialog.first().getByRole('button', { name: button }).tap();
-  await expect.poll(() => page.locator('[role="alertdialog"]').count()).toBe(0);
+  // Gone: the answer may already have raised the next dialog (a success alert after a confirmation).
+  await expect.poll(() => answered?.evaluate((el) => el.isConnected) ?? false).toBe(false);
 }
 
 export function stored(page: Page, key: string): Promise<string | null> {
