@@ -60,7 +60,9 @@ async function boot(options: { stored?: Record<string, unknown>; url?: string; p
   fw.toolkitInit[0]();
   fw.activeToolkitPage = document.createElement('div');
   await vi.advanceTimersByTimeAsync(20);
-  expect(fw.changePage).not.toHaveBeenCalled(); // the device is not ready before 300 ms
+  // the desktop simulation raises device-ready 300 ms after the document; a phone's browser shell is ready at once
+  if ((options.platform ?? 'desktop') === 'desktop') expect(fw.changePage).not.toHaveBeenCalled();
+  else expect(fw.changePage).toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(300);
   return { globals: globals.globals, started, startup };
 }

@@ -252,10 +252,12 @@ export function startShell(): Promise<void> {
   document.addEventListener('deviceready', deviceReady);
 
   const documentReady = once(() => {
-    // Desktop simulation: no shell raises the readiness event, so the client raises it itself.
-    // The browser shell stands in the same way whatever the user agent claims to be.
-    if (device.platform === 'desktop' || !nativeShell()) {
+    // Desktop simulation: no shell raises the readiness event, so the client raises it itself,
+    // 300 ms later. A phone browser without a native shell has the browser shell, ready at once.
+    if (device.platform === 'desktop') {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), DESKTOP_READY_DELAY_MS);
+    } else if (!nativeShell()) {
+      setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
     }
     signal();
   });
