@@ -253,7 +253,7 @@ describe('rights', () => {
     expect(await snapshot(aid)).toEqual(before);
   });
 
-  it('lets an appointed administrator confirm and sign in, but not edit or dissolve', async () => {
+  it('lets an appointed administrator confirm, sign in and renew, but not edit or dissolve', async () => {
     const aid = await create();
     const gid = (await detail(aid, A)).gid;
     await api('api.activity.join', { aid }, B);
@@ -265,6 +265,10 @@ describe('rights', () => {
     expect((await api('api.club.discard_user', { uid: [B.id], gid }, B)).body).toEqual({ status: 0 });
     expect((await api('api.activity.update', { ...form(), aid }, B)).body).toEqual({ has_updated: false });
     expect((await api('api.activity.delete', { aid }, B)).body).toEqual({ has_deleted: false });
+    const renewed = await api('api.activity.renew', { ...form({ activity_name: '乙再办一次' }), aid }, B);
+    expect(renewed.body.has_renewed).toBe(true);
+    expect(await detail(renewed.body.aid, B)).toMatchObject({ activity_name: '乙再办一次', is_creater: true });
+    expect(await detail(aid, A)).toMatchObject({ is_creater: true });
   });
 
   it('refuses signing in someone who is not a confirmed member, without signing the others', async () => {

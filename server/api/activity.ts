@@ -485,9 +485,10 @@ export const calls: Record<string, CallDef> = {
     answer: contract.renewAnswer,
     auth: 'user',
     async handler(form, { db, user, now }) {
-      // Renewing holds the activity again as a new one, with the span of the original.
+      // Renewing holds the activity again as a new one of the renewer, with the span of the
+      // original; the original stays as it is, so its administrators may renew it too.
       const a = await db.selectFrom('activities').selectAll().where('id', '=', form.aid).executeTakeFirst();
-      if (!a || a.creator_id !== user.id) return { has_renewed: false };
+      if (!a || !(await isAdmin(db, a, user.id))) return { has_renewed: false };
       if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_renewed: false };
       const start = form.activity_start_date;
       const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
