@@ -522,6 +522,34 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await tap(page, `${VIEW} [data-name="news"]`);
     await waitActive(page, 'page_common_placeholder');
     expect(await page.locator('#page_common_placeholder').innerText()).toContain('此功能尚未开放');
+    expect(await page.locator('#page_common_placeholder .kv-bar-title').innerText()).toBe('群聊');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('opened from the message centre (callback 1), quitting and dissolving land on the message centre', async () => {
+    const { page } = a;
+    const E = await registerUser(service, '13977770006', 'pass_e6');
+    const organiser: User = { mobile: '13977770006', password: 'pass_e6', uid: E.uid, token: E.token, nick: '' };
+    const joined = await created({ activity_name: '消息里的活动' }, organiser);
+    await call(service, 'api.activity.join', { aid: joined, accessToken: A.token });
+    await call(service, 'api.activity.confirm', { aid: joined, mid: A.uid, accessToken: E.token });
+
+    await openOn(page, 'page_activity_view', { aid: joined, callback: 1 });
+    await page.locator(`${VIEW} [data-name="quit"]`).waitFor();
+    await tap(page, `${VIEW} [data-name="quit"]`);
+    await answerDialog(page, '确定退出活动吗？', '确定');
+    await answerDialog(page, '退出活动成功');
+    await waitActive(page, 'page_common_placeholder');
+    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
+
+    const own = await created({ activity_name: '消息里解散' });
+    await openOn(page, 'page_activity_view', { aid: own, callback: 1 });
+    await page.locator(`${VIEW} [data-name="delete"]`).waitFor();
+    await tap(page, `${VIEW} [data-name="delete"]`);
+    await answerDialog(page, '确定解散活动吗？', '确定');
+    await answerDialog(page, '解散成功');
+    await waitActive(page, 'page_common_placeholder');
+    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
     expect(a.errors).toEqual([]);
   });
 

@@ -101,6 +101,7 @@ describe('tab footer', () => {
 });
 
 const MENU = `<div class="kv-menu" style="display:none"><div class="kv-menu-list">
+  <div class="kv-menu-item" data-name="share_menu">分享</div>
   <div class="kv-menu-item" data-name="exit_login" data-session="in">切换账号</div>
   <div class="kv-menu-item" data-name="exit_login" data-session="out">登录</div>
   <div class="kv-menu-item" data-name="update_app">检查更新</div></div></div>`;
@@ -152,6 +153,33 @@ describe('side menu', () => {
     globals.uid = '0';
     openMenu(menu);
     expect(shown()).toEqual(['登录']);
+  });
+
+  it('shares once per tap, and neither a share nor a tap elsewhere holds back the tap after it', () => {
+    const menu = menuOn('page_find_guide');
+    const tile = document.createElement('button');
+    menu.closest('.vela-page')!.append(tile);
+    const tapped = vi.fn();
+    tile.addEventListener('click', tapped);
+    const panel = () => document.querySelector<HTMLElement>('[data-name="float-panel-bottom"]')!;
+
+    click(menu.querySelector('[data-name="share_menu"]')!);
+    expect(panel().style.display).toBe('block');
+    click(panel().querySelector('[data-value="2"]')!);
+    expect(panel().style.display).toBe('none');
+    expect(bridge.exec).toHaveBeenCalledTimes(1);
+    expect(bridge.exec.mock.calls[0].slice(0, 2)).toEqual(['share', 'shareContent']);
+    expect(bridge.exec.mock.calls[0][2][3]).toBe('2');
+    click(tile);
+    expect(tapped).toHaveBeenCalledTimes(1);
+
+    // shown again, a tap elsewhere only hides it; the next one goes through
+    click(menu.querySelector('[data-name="share_menu"]')!);
+    click(tile);
+    expect(panel().style.display).toBe('none');
+    expect(tapped).toHaveBeenCalledTimes(1);
+    click(tile);
+    expect(tapped).toHaveBeenCalledTimes(2);
   });
 
   it.each([

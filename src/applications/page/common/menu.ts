@@ -115,14 +115,22 @@ declare('page.common.menu', function (menu: HTMLElement) {
 
   // The share panel closes on the next tap anywhere, and that tap goes no further.
   let openedHere = false;
-  const closeOnTap = (event: Event) => {
-    if (!openedHere) return;
-    if (sharePanel && sharePanel.contains(event.target as Node)) return;
+  const release = () => {
     openedHere = false;
     document.removeEventListener(clickEvent, closeOnTap, true);
+  };
+  function closeOnTap(event: Event): void {
+    if (!openedHere) return;
+    // Hidden already (a target was tapped): this tap is an ordinary one.
+    if (!shareShown()) {
+      release();
+      return;
+    }
+    if (sharePanel && sharePanel.contains(event.target as Node)) return;
+    release();
     hideShare();
     stop(event);
-  };
+  }
 
   const openShare = () => {
     const panel = shareElement();

@@ -26,6 +26,11 @@ export const targets: Record<string, string> = {
   page_my_coach: '申请教练',
   page_my_ladder: '申请陪练',
   page_my_about: '关于我们',
+  page_my_friends: '球友的信息',
+  page_news_notice: '公告',
+  page_news_news: '群聊',
+  page_news_circular: '通知',
+  page_match_view: '观赛',
 };
 
 export interface Route {
