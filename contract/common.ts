@@ -1,5 +1,6 @@
 // Building blocks of the call schemas, and the calls of the common area (uploads).
 import { z } from 'zod';
+import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from './media';
 
 /** Mobile number: the digit 1 followed by exactly ten digits. */
 export const MOBILE_RULE = /^1\d{10}$/;
@@ -45,16 +46,7 @@ export const envelope = z.object({ accessToken: z.string().max(256).optional() }
 // ---- api.common.upload_media ------------------------------------------------------------------
 
 /** Upload categories and the file types of the upload type table with their MIME types. */
-export const UPLOAD_CATEGORIES = ['activity', 'club', 'icon', 'user', 'forum', 'im'] as const;
-export const UPLOAD_TYPES: Record<string, string> = {
-  jpeg: 'image/jpeg',
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  amr: 'audio/amr',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  mp4: 'video/mp4',
-};
+export { UPLOAD_CATEGORIES, UPLOAD_TYPES };
 
 /** The query of `api.common.upload_media`; the file comes as the multipart field `file`. */
 export const uploadMediaQuery = z.object({

@@ -1,22 +1,9 @@
 // Great-circle distance exactly as the client computes it, so that the distance the service
 // answers and the one a find screen shows agree to the metre.
 
-/** The client's degree-to-radian factor (pi taken as 3.14159265359, then divided by 180). */
-export const RADIANS_PER_DEGREE = 0.01745329252;
-/** Sphere radius in metres. */
-export const EARTH_RADIUS = 6370693.5;
+import { EARTH_RADIUS, RADIANS_PER_DEGREE, getDistance } from '../../contract/geo';
 
-/** Distance in metres between two points given in degrees (longitude first), as a real number. */
-export function getDistance(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const a1 = lat1 * RADIANS_PER_DEGREE;
-  const a2 = lat2 * RADIANS_PER_DEGREE;
-  const b1 = lng1 * RADIANS_PER_DEGREE;
-  const b2 = lng2 * RADIANS_PER_DEGREE;
-  let c = Math.sin(a1) * Math.sin(a2) + Math.cos(a1) * Math.cos(a2) * Math.cos(b1 - b2);
-  if (c > 1) c = 1;
-  if (c < -1) c = -1;
-  return EARTH_RADIUS * Math.acos(c);
-}
+export { EARTH_RADIUS, RADIANS_PER_DEGREE, getDistance };
 
 /** Whole metres, rounded up, as the lists show them. */
 export function wholeMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {

@@ -6,6 +6,7 @@
 // that host among its script sources.
 import { config, geosearchBase } from '../config';
 import { holdOverlay } from './overlay';
+import { getDistance } from '../../contract/geo';
 
 /** Settings of one kind of geotable. */
 export interface KindSettings {
@@ -69,24 +70,7 @@ export interface GeoHandle {
 
 export const TIMEOUT_MS = 180000;
 
-/** Radians per degree as the service computes them (pi taken as 3.14159265359). */
-const RADIANS_PER_DEGREE = 0.01745329252;
-const EARTH_RADIUS = 6370693.5;
-
-/**
- * Great-circle distance in metres between two points given in degrees, longitude first. The cosine
- * is clamped so that rounding never makes arccos fail for identical or antipodal points.
- */
-export function getDistance(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const a1 = lat1 * RADIANS_PER_DEGREE;
-  const a2 = lat2 * RADIANS_PER_DEGREE;
-  const b1 = lng1 * RADIANS_PER_DEGREE;
-  const b2 = lng2 * RADIANS_PER_DEGREE;
-  let c = Math.sin(a1) * Math.sin(a2) + Math.cos(a1) * Math.cos(a2) * Math.cos(b1 - b2);
-  if (c > 1) c = 1;
-  if (c < -1) c = -1;
-  return EARTH_RADIUS * Math.acos(c);
-}
+export { getDistance };
 
 /** The distance the lists store and show: whole metres, rounded up. */
 export function wholeMetres(distance: number): number {

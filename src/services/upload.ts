@@ -4,16 +4,9 @@ import { globals } from '../shell/globals';
 import { localFiles, fileNameOf } from '../shell/localfiles';
 import { server } from './ajax';
 import { holdOverlay } from './overlay';
+import { UPLOAD_TYPES } from '../../contract/media';
 
-export const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpeg: 'image/jpeg',
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  amr: 'audio/amr',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  mp4: 'video/mp4',
-};
+export const MIME_TYPES = UPLOAD_TYPES;
 
 /** MIME type of a file type (case does not matter); "" for types outside the table. */
 export function mimeTypeOf(filetype: string): string {
