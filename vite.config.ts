@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
-import { screenList } from './vite.screens.ts';
+import { entityTableStub, screenList } from './vite.plugins.ts';
 
 // The client is built into dist/; every screen module becomes its own chunk because the
 // screen loader imports them lazily (see src/framework/loader.ts).
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [screenList()],
+  plugins: [screenList(), entityTableStub()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

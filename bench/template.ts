@@ -106,7 +106,7 @@ export async function benchTemplate(): Promise<{ rows: Array<{ name: string; msP
     if (squash(e.render(data)) !== expected) console.warn(`  warning: ${e.name} renders differently`);
   }
   const ITER = 200;
-  const ROUNDS = 15;
+  const ROUNDS = 25;
   const times = new Map<string, number[]>(list.map((e) => [e.name, []]));
   let sink = 0;
   for (let round = -3; round < ROUNDS; round++) {

@@ -4,7 +4,7 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, watchErrors } from './harness';
-import { screenList } from '../vite.screens.ts';
+import { screenList } from '../vite.plugins.ts';
 
 let server: ViteDevServer;
 let browser: Browser;

@@ -1,13 +1,31 @@
 // Compiles a template source into a render function. Placeholders are masked before the tag reader
 // sees the text (a ">" inside an expression must not end a tag), directive elements are found with
 // the tag reader, and the template becomes a tree of closures: static chunks are kept as they are,
-// placeholders and heads are compiled expressions. No text is parsed while rendering.
+// placeholders and heads are compiled expressions. No text is parsed while rendering; the closures
+// append their output to one text, so that no short pieces are joined on the way.
 import { Parser } from 'htmlparser2';
 import { html } from '../../services/text';
 import { isMarkup, textFilter } from '../markup';
-import { compileHead, compileOperand, ev, TemplateSyntaxError, type Operand } from './expression';
+import { compileGuarded, compileHead, parseCached, TemplateSyntaxError, type Eval, type Node } from './expression';
 
 export type Render = (data: any) => string;
+/** Appends its output for the data to the text being rendered. */
+type Emit = (data: any) => void;
+
+/** The output of the rendering in progress. */
+let out = '';
+
+/** Renders with `emit`; a rendering started from inside another (a call in an expression) keeps the outer output apart. */
+function run(emit: Emit, d: any): string {
+  const outer = out;
+  out = '';
+  try {
+    emit(d);
+    return out;
+  } finally {
+    out = outer;
+  }
+}
 
 export interface CompiledTemplate {
   render: Render;
@@ -21,21 +39,16 @@ const MASK_OPEN = '\uE000';
 const MASK_CLOSE = '\uE001';
 const MASK = /\uE000(\d+)\uE001/g;
 
-/** A piece of output: a placeholder of one of three forms, or a directive element. */
-interface Part {
-  kind: number;
-  op: Operand | null;
-  render: Render | null;
-}
+/** A piece of output: a static chunk or a function of the render data. */
+type Piece = string | Emit;
 
 const RAW = 0;
 const ESCAPED = 1;
 const ESCAPED_BREAKS = 2;
-const ELEMENT = 3;
 
 interface Placeholder {
   text: string;
-  part: Part;
+  emit: Emit;
 }
 
 /** The text of a value as placeholders show it. */
@@ -56,17 +69,23 @@ export function textOf(v: unknown): string {
   }
 }
 
-function emit(p: Part, d: any): string {
-  if (p.kind === ELEMENT) return p.render!(d);
-  let v: unknown;
-  try {
-    v = ev(p.op!, d);
-  } catch {
-    // a failing placeholder gives the empty text
-    return '';
-  }
-  if (p.kind === RAW) return typeof v === 'string' ? textFilter(v) : textOf(v);
-  return html(textOf(v), p.kind === ESCAPED_BREAKS);
+function emitText(v: unknown): void {
+  if (typeof v === 'string') out += textFilter(v);
+  else if (typeof v === 'number') out += v;
+  else out += textOf(v);
+}
+
+function emitEscaped(v: unknown): void {
+  out += html(textOf(v), false);
+}
+
+function emitEscapedBreaks(v: unknown): void {
+  out += html(textOf(v), true);
+}
+
+/** A placeholder of one of the three forms; a failing expression gives the empty text. */
+function placeholder(kind: number, node: Node): Emit {
+  return compileGuarded(node, kind === RAW ? emitText : kind === ESCAPED ? emitEscaped : emitEscapedBreaks);
 }
 
 function mask(source: string, placeholders: Placeholder[]): string {
@@ -84,14 +103,14 @@ function mask(source: string, placeholders: Placeholder[]): string {
       from = at + 2;
     }
     const text = source.slice(at, end + 1);
-    let fn: Operand;
+    let fn: Node;
     try {
-      fn = compileOperand(source.slice(from, end));
+      fn = parseCached(source.slice(from, end));
     } catch (err) {
       throw new TemplateSyntaxError(`cannot read ${text}: ${(err as Error).message}`);
     }
     out += source.slice(pos, at) + MASK_OPEN + placeholders.length + MASK_CLOSE;
-    placeholders.push({ text, part: { kind: kind === '#' ? ESCAPED : kind === '!' ? ESCAPED_BREAKS : RAW, op: fn, render: null } });
+    placeholders.push({ text, emit: placeholder(kind === '#' ? ESCAPED : kind === '!' ? ESCAPED_BREAKS : RAW, fn) });
     pos = end + 1;
   }
   return out + source.slice(pos);
@@ -264,9 +283,10 @@ function compact(text: string): string {
   return text === '' ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
-function sequence(parts: Array<string | Part>): Render {
+/** The pieces of a stretch of output in one: a static text when it holds no placeholder. */
+function sequence(parts: Piece[]): Piece {
   const statics: string[] = [''];
-  const dynamic: Part[] = [];
+  const dynamic: Emit[] = [];
   for (const p of parts) {
     if (typeof p === 'string') statics[statics.length - 1] += p;
     else {
@@ -277,91 +297,137 @@ function sequence(parts: Array<string | Part>): Render {
   for (let i = 0; i < statics.length; i++) statics[i] = compact(statics[i]);
   const n = dynamic.length;
   const s0 = statics[0];
-  if (n === 0) return () => s0;
-  const p0 = dynamic[0];
-  const s1 = statics[1];
-  if (n === 1) return (d) => s0 + emit(p0, d) + s1;
+  if (n === 0) return s0;
+  const [f0, f1] = dynamic;
+  const [, s1, s2] = statics;
+  if (n === 1) {
+    if (s0 === '' && s1 === '') return f0;
+    if (s1 === '') {
+      return (d) => {
+        out += s0;
+        f0(d);
+      };
+    }
+    return (d) => {
+      out += s0;
+      f0(d);
+      out += s1;
+    };
+  }
+  if (n === 2) {
+    return (d) => {
+      out += s0;
+      f0(d);
+      out += s1;
+      f1(d);
+      out += s2;
+    };
+  }
   return (d) => {
-    let out = s0;
-    for (let i = 0; i < n; i++) out += emit(dynamic[i], d) + statics[i + 1];
-    return out;
+    out += s0;
+    for (let i = 0; i < n; i++) {
+      dynamic[i](d);
+      out += statics[i + 1];
+    }
   };
 }
 
-const element = (render: Render): Part => ({ kind: ELEMENT, op: null, render });
+const asEmit = (p: Piece): Emit =>
+  typeof p === 'string'
+    ? (_d) => {
+        out += p;
+      }
+    : p;
 
-function loop(init: Operand | null, cond: Operand | null, step: Operand | null, unit: Render): Render {
+function anyLoop(init: Eval | null, cond: Eval | null, step: Eval | null, unit: Emit): Emit {
   return (d) => {
-    let out = '';
     try {
-      if (init !== null) ev(init, d);
+      if (init !== null) init(d);
     } catch {
-      return out;
+      return;
     }
     for (;;) {
       try {
-        if (cond !== null && !ev(cond, d)) break;
+        if (cond !== null && !cond(d)) break;
       } catch {
         break;
       }
-      out += unit(d);
+      unit(d);
       try {
-        if (step !== null) ev(step, d);
+        if (step !== null) step(d);
       } catch {
         break;
       }
     }
-    return out;
   };
 }
 
-function directiveRender(prefix: string, headText: string, open: Render, body: Render, closeTag: string): Render {
+/** The whole element: its opening tag (static or not), the body and the closing tag. */
+function wrapped(open: Piece, body: Piece, closeTag: string): Emit {
+  if (typeof open === 'string') {
+    if (typeof body === 'string') {
+      const whole = compact(open + body + closeTag);
+      return (_d) => {
+        out += whole;
+      };
+    }
+    return (d) => {
+      out += open;
+      body(d);
+      out += closeTag;
+    };
+  }
+  const b = asEmit(body);
+  return (d) => {
+    open(d);
+    b(d);
+    out += closeTag;
+  };
+}
+
+function directiveRender(prefix: string, headText: string, open: Piece, body: Piece, closeTag: string): Emit {
   let head;
   try {
     head = compileHead(headText);
   } catch (err) {
     throw new TemplateSyntaxError(`cannot read jst="${prefix}${headText}": ${(err as Error).message}`);
   }
-  const { init, cond, step } = head;
+  const { init, cond, step, counted } = head;
+  const loop = (unit: Emit): Emit => (counted !== null ? counted(unit) : anyLoop(init, cond, step, unit));
+  const openEmit = asEmit(open);
+  const bodyEmit = asEmit(body);
   if (head.kind === 'if') {
     const test = cond!;
-    if (prefix === '@') {
+    const unit = prefix === '@' ? bodyEmit : prefix === '+' ? wrapped(open, body, closeTag) : null;
+    if (unit !== null) {
       return (d) => {
         try {
-          if (!ev(test, d)) return '';
+          if (!test(d)) return;
         } catch {
-          return '';
+          return;
         }
-        return body(d);
-      };
-    }
-    if (prefix === '+') {
-      return (d) => {
-        try {
-          if (!ev(test, d)) return '';
-        } catch {
-          return '';
-        }
-        return open(d) + body(d) + closeTag;
+        unit(d);
       };
     }
     return (d) => {
-      const o = open(d);
+      openEmit(d);
       let ok: unknown;
       try {
-        ok = ev(test, d);
+        ok = test(d);
       } catch {
         ok = false;
       }
-      return ok ? o + body(d) + closeTag : o + closeTag;
+      if (ok) bodyEmit(d);
+      out += closeTag;
     };
   }
-  if (prefix === '@') return loop(init, cond, step, body);
-  if (prefix === '+') return loop(init, cond, step, (d) => open(d) + body(d) + closeTag);
-  const repeated = loop(init, cond, step, body);
+  if (prefix === '@') return loop(bodyEmit);
+  if (prefix === '+') return loop(wrapped(open, body, closeTag));
+  const repeated = loop(bodyEmit);
   return (d) => {
-    const o = open(d);
-    return o + repeated(d) + closeTag;
+    openEmit(d);
+    repeated(d);
+    out += closeTag;
   };
 }
 
@@ -372,39 +438,40 @@ export function compileSource(source: string): CompiledTemplate {
   const structure = readStructure(masked);
   const unmask = (text: string): string => text.replace(MASK, (_, k: string) => placeholders[Number(k)].text);
 
-  const pieces = (text: string, parts: Array<string | Part>): void => {
+  const pieces = (text: string, parts: Piece[]): void => {
     let pos = 0;
     MASK.lastIndex = 0;
     for (let m = MASK.exec(text); m; m = MASK.exec(text)) {
       if (m.index > pos) parts.push(text.slice(pos, m.index));
-      parts.push(placeholders[Number(m[1])].part);
+      parts.push(placeholders[Number(m[1])].emit);
       pos = m.index + m[0].length;
     }
     if (pos < text.length) parts.push(text.slice(pos));
   };
-  const range = (from: number, to: number, directives: Directive[]): Render => {
-    const parts: Array<string | Part> = [];
+  const range = (from: number, to: number, directives: Directive[]): Piece => {
+    const parts: Piece[] = [];
     let pos = from;
     for (const d of directives) {
       pieces(masked.slice(pos, d.start), parts);
-      parts.push(element(build(d)));
+      parts.push(build(d));
       pos = d.closeEnd;
     }
     pieces(masked.slice(pos, to), parts);
     return sequence(parts);
   };
-  const build = (d: Directive): Render => {
+  const build = (d: Directive): Emit => {
     const value = unmask(d.value).trim();
     const prefix = value[0] === '@' || value[0] === '+' ? value[0] : '';
     const headText = value.slice(prefix.length);
     const tag = masked.slice(d.start, d.openEnd);
-    const openParts: Array<string | Part> = [];
+    const openParts: Piece[] = [];
     pieces(tag.slice(0, d.jstFrom) + tag.slice(d.jstTo), openParts);
     const closeTag = compact(unmask(masked.slice(d.closeStart, d.closeEnd)));
     return directiveRender(prefix, headText, sequence(openParts), range(d.openEnd, d.closeStart, d.children), closeTag);
   };
 
-  const render = range(0, masked.length, structure.directives);
+  const whole = asEmit(range(0, masked.length, structure.directives));
+  const render: Render = (d) => run(whole, d);
   const regions = new Map<string, string>();
   for (const [id, [from, to]] of structure.regions) regions.set(id, unmask(masked.slice(from, to)));
   return { render, regions };

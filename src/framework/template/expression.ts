@@ -3,7 +3,7 @@
 // the template globals; a name found in neither is an error. An assignment to a name that is not a
 // field of the render data creates or updates a global (loop counters live there).
 import { formatDate, toDate } from '../../services/date';
-import { cellOf, renderState, type Cell } from './scope';
+import { cellOf, intern, type Cell } from './scope';
 
 export type Eval = (data: any) => any;
 
@@ -442,9 +442,23 @@ export function parseHead(text: string): Head {
 }
 
 // ---- compiling to closures -----------------------------------------------------------------------
+// Every node kind becomes a closure of its own shape; the common forms (a name, a member or index
+// step on a name, a comparison with a literal) get closures that read directly, and operations on
+// literals are done once here.
+
+/**
+ * `epoch` counts renderings: whether a name is a field of the render data is learnt once per
+ * rendering. `version` also moves on whenever a template may change the render data (a write to
+ * one of its fields or members, a call): the value of a field is read again only then.
+ */
+const renderState = { epoch: 0, version: 0 };
+
+export function startRendering(): void {
+  renderState.epoch++;
+  renderState.version++;
+}
 
 const hasOwn = Object.prototype.hasOwnProperty;
-const PROTO = Object.prototype as Record<string, unknown>;
 
 function notDefined(name: string): never {
   throw new ReferenceError(`${name} is not defined`);
@@ -452,223 +466,71 @@ function notDefined(name: string): never {
 
 /**
  * How one name is read: a field of the render data, else a global. Whether the name is a field is
- * learnt once per rendering and data object. One record per name, all of one shape, read by one
- * function, so that the engine can inline the reading everywhere.
+ * learnt once per rendering and data object, and the value of a field is kept until the template
+ * may have changed the data (a global is read from its cell every time). One record per name (its
+ * cell), all of one shape, read by small functions, so that the engine can inline them everywhere.
  */
-interface RefState {
-  name: string;
-  proto: boolean;
-  cell: Cell;
-  data: any;
-  epoch: number;
-  inData: boolean;
-  /** The value last read, for `version` and `valueData`. */
-  version: number;
-  valueData: any;
-  value: any;
-}
+type Ref = Cell;
 
-const refs = new Map<string, RefState>();
+const refOf = cellOf;
 
-/** The engine's own copy of a property name: keys cut from a longer text are slow to look up. */
-function intern(key: string): string {
-  return Object.keys({ [key]: 0 })[0];
-}
-
-function refState(name: string): RefState {
-  let r = refs.get(name);
-  if (!r) {
-    r = { name: intern(name), proto: name in PROTO, cell: cellOf(name), data: null, epoch: -1, inData: false, version: -1, valueData: null, value: undefined };
-    refs.set(name, r);
-  }
-  return r;
-}
-
-function isFieldOf(r: RefState, d: any): boolean {
-  if (r.data !== d || r.epoch !== renderState.epoch) {
-    r.data = d;
-    r.epoch = renderState.epoch;
-    // inherited members of plain objects are no fields
-    r.inData = r.proto ? hasOwn.call(d, r.name) : r.name in d;
-  }
+function learn(r: Ref, d: any): boolean {
+  r.data = d;
+  r.epoch = renderState.epoch;
+  r.version = -1;
+  r.value = undefined;
+  // inherited members of plain objects are no fields
+  r.inData = r.proto ? hasOwn.call(d, r.name) : r.name in d;
   return r.inData;
 }
 
-function readRef(r: RefState, d: any): any {
-  if (r.version === renderState.version && r.valueData === d) return r.value;
-  let v: any;
-  if (isFieldOf(r, d)) v = d[r.name];
-  else if (r.cell.has) v = r.cell.v;
-  else return notDefined(r.name);
-  r.version = renderState.version;
-  r.valueData = d;
-  r.value = v;
-  return v;
+function isField(r: Ref, d: any): boolean {
+  return r.data === d && r.epoch === renderState.epoch ? r.inData : learn(r, d);
 }
 
-/** Every write and call moves the version on, so that no value read before it is reused. */
+function readSlow(r: Ref, d: any): any {
+  if (isField(r, d)) {
+    r.value = d[r.name];
+  } else if (!r.has) {
+    return notDefined(r.name);
+  }
+  // a global, once known to exist, exists until a call or a new rendering
+  r.version = renderState.version;
+  return r.inData ? r.value : r.v;
+}
+
+function read(r: Ref, d: any): any {
+  if (r.data === d && r.version === renderState.version) return r.inData ? r.value : r.v;
+  return readSlow(r, d);
+}
+
+/** The template may have changed the render data: field values are read again. */
 function changed(): void {
   renderState.version++;
 }
 
-interface Ref {
-  get: Eval;
-  isField: (d: any) => boolean;
-  cell: Cell;
-}
-
-function refOf(name: string): Ref {
-  const r = refState(name);
-  return { cell: r.cell, isField: (d) => isFieldOf(r, d), get: (d) => readRef(r, d) };
-}
-
-/**
- * One member or index step of a path such as `list[i].tags[y]`: its key is fixed, the value of a
- * name, or any expression. Steps are shared between the expressions of all templates (`list[i]`
- * is one step wherever it is written) and keep the value they last read for one version.
- */
-interface PathNode {
-  parent: PathNode | null;
-  base: RefState | null;
-  key: string | number;
-  ref: RefState | null;
-  expr: Eval | null;
-  /** Whether longer paths go through this step (only those keep their value). */
-  shared: boolean;
-  version: number;
-  data: any;
-  value: any;
-}
-
-const pathNodes = new Map<string, PathNode>();
-let exprKeys = 0;
-
-function readNode(n: PathNode, d: any): any {
-  const shared = n.shared;
-  if (shared && n.version === renderState.version && n.data === d) return n.value;
-  const obj = n.parent !== null ? readNode(n.parent, d) : readRef(n.base!, d);
-  const v = obj[n.ref !== null ? readRef(n.ref, d) : n.expr !== null ? n.expr(d) : n.key];
-  if (shared) {
-    n.version = renderState.version;
-    n.data = d;
-    n.value = v;
-  }
-  return v;
-}
-
-/** The last step of `a.b[i].c[0]`, or null for other forms. */
-function pathOf(node: Node): { leaf: PathNode; id: string } | null {
-  if (node.k === 'name') return { leaf: null as unknown as PathNode, id: 'n:' + node.n };
-  if (node.k !== 'member' && node.k !== 'index') return null;
-  const parent = pathOf(node.o);
-  if (!parent) return null;
-  let keyId: string;
-  let key: string | number = '';
-  let ref: RefState | null = null;
-  let expr: Eval | null = null;
-  if (node.k === 'member') {
-    key = intern(node.p);
-    keyId = 'k:' + JSON.stringify(node.p);
-  } else if (node.i.k === 'name') {
-    ref = refState(node.i.n);
-    keyId = 'r:' + node.i.n;
-  } else if (node.i.k === 'lit' && (typeof node.i.v === 'string' || typeof node.i.v === 'number')) {
-    key = typeof node.i.v === 'string' ? intern(node.i.v) : node.i.v;
-    keyId = 'k:' + JSON.stringify(String(node.i.v));
+function write(r: Ref, d: any, value: unknown): void {
+  if (isField(r, d)) {
+    d[r.name] = value;
+    changed();
   } else {
-    expr = compile(node.i);
-    keyId = 'e:' + exprKeys++;
+    r.has = true;
+    r.v = value;
   }
-  const id = parent.id + '[' + keyId + ']';
-  let leaf = pathNodes.get(id);
-  if (!leaf) {
-    const base = parent.leaf === null ? refState((node.o as { n: string }).n) : null;
-    leaf = { parent: parent.leaf, base, key, ref, expr, shared: false, version: -1, data: null, value: undefined };
-    if (parent.leaf !== null) parent.leaf.shared = true;
-    pathNodes.set(id, leaf);
-  }
-  return { leaf, id };
 }
 
-function compilePath(node: Node): Eval | null {
-  const path = pathOf(node);
-  if (!path || path.leaf === null) return null;
-  const leaf = path.leaf;
-  return (d) => readNode(leaf, d);
-}
-
-// Operands: the common forms (literals, names, paths, counting a name) as records of one shape,
-// evaluated by one function, so that the closures using them make no calls the engine cannot inline.
-const LIT = 0;
-const REF = 1;
-const PATH = 2;
-const COUNT = 3;
-const FN = 4;
-
-export interface Operand {
-  kind: number;
-  v: any;
-  ref: RefState | null;
-  node: PathNode | null;
-  fn: Eval | null;
-  /** COUNT: +1 or -1; `prefix` tells whether the new value is the result. */
-  delta: number;
-  prefix: boolean;
-}
-
-function countRef(r: RefState, delta: number, prefix: boolean, d: any): number {
+function count(r: Ref, delta: number, prefix: boolean, d: any): number {
   let old: number;
-  if (isFieldOf(r, d)) {
+  if (isField(r, d)) {
     old = +d[r.name];
     d[r.name] = old + delta;
-  } else if (r.cell.has) {
-    old = +(r.cell.v as number);
-    r.cell.v = old + delta;
+    changed();
   } else {
-    return notDefined(r.name);
+    if (!r.has) return notDefined(r.name);
+    old = +(r.v as number);
+    r.v = old + delta;
   }
-  changed();
   return prefix ? old + delta : old;
-}
-
-export function ev(o: Operand, d: any): any {
-  switch (o.kind) {
-    case LIT:
-      return o.v;
-    case REF:
-      return readRef(o.ref!, d);
-    case PATH:
-      return readNode(o.node!, d);
-    case COUNT:
-      return countRef(o.ref!, o.delta, o.prefix, d);
-    default:
-      return o.fn!(d);
-  }
-}
-
-export function operandOf(node: Node): Operand {
-  const o: Operand = { kind: FN, v: undefined, ref: null, node: null, fn: null, delta: 0, prefix: false };
-  if (node.k === 'lit') {
-    o.kind = LIT;
-    o.v = node.v;
-  } else if (node.k === 'name') {
-    o.kind = REF;
-    o.ref = refState(node.n);
-  } else if (node.k === 'update' && node.t.k === 'name') {
-    o.kind = COUNT;
-    o.ref = refState(node.t.n);
-    o.delta = node.op === '++' ? 1 : -1;
-    o.prefix = node.prefix;
-  } else {
-    const path = node.k === 'member' || node.k === 'index' ? pathOf(node) : null;
-    if (path && path.leaf !== null) {
-      o.kind = PATH;
-      o.node = path.leaf;
-    } else {
-      o.fn = compile(node);
-    }
-  }
-  return o;
 }
 
 function arith(op: string, a: any, b: any): any {
@@ -681,23 +543,131 @@ function arith(op: string, a: any, b: any): any {
   }
 }
 
+/** The value of a binary operation on two known values (not `in`/`instanceof`, which may throw). */
+function binaryValue(op: string, a: any, b: any): any {
+  switch (op) {
+    case '==': return a == b;
+    case '!=': return a != b;
+    case '===': return a === b;
+    case '!==': return a !== b;
+    case '<': return a < b;
+    case '>': return a > b;
+    case '<=': return a <= b;
+    case '>=': return a >= b;
+    default: return arith(op, a, b);
+  }
+}
+
+const isLit = (node: Node): node is { k: 'lit'; v: unknown } => node.k === 'lit';
+const PURE_BINARY = new Set(['==', '!=', '===', '!==', '<', '>', '<=', '>=', '+', '-', '*', '/', '%']);
+
+/** A fixed key (`.name`, `["name"]`, `[0]`), or null. */
+function fixedKey(node: Extract<Node, { k: 'member' | 'index' }>): string | number | null {
+  if (node.k === 'member') return intern(node.p);
+  const i = node.i;
+  if (i.k === 'lit' && typeof i.v === 'string') return intern(i.v);
+  if (i.k === 'lit' && typeof i.v === 'number') return i.v;
+  return null;
+}
+
+interface Step {
+  key: string | number;
+  ref: Ref | null;
+  expr: Eval | null;
+}
+
+/** The steps of `a.b[i].c` from its name, or null when it does not start from a name. */
+function pathSteps(node: Node, steps: Step[]): Ref | null {
+  if (node.k === 'name') return refOf(node.n);
+  if (node.k !== 'member' && node.k !== 'index') return null;
+  const base = pathSteps(node.o, steps);
+  if (base === null) return null;
+  const key = fixedKey(node);
+  const i = node.k === 'index' ? node.i : null;
+  steps.push({
+    key: key ?? '',
+    ref: key === null && i !== null && i.k === 'name' ? refOf(i.n) : null,
+    expr: key === null && i !== null && i.k !== 'name' ? compile(i) : null,
+  });
+  return base;
+}
+
+/**
+ * A path from a name read by one closure: the short forms with fixed keys and names as keys
+ * directly, the others step by step. Member access on a missing value or null throws, as it should.
+ */
+function compilePath(rb: Ref, steps: Step[]): Eval {
+  const n = steps.length;
+  if (n === 0) return (d) => read(rb, d);
+  const [s0, s1, s2] = steps;
+  if (steps[n - 1].key === 'length' && steps[n - 1].ref === null && steps[n - 1].expr === null) {
+    // `.length` of a list or a text
+    const p = compilePath(rb, steps.slice(0, n - 1));
+    return (d) => p(d).length;
+  }
+  if (n === 1 && s0.expr === null) {
+    const k0 = s0.key;
+    const r0 = s0.ref;
+    if (r0 === null) return (d) => read(rb, d)[k0];
+    return (d) => read(rb, d)[read(r0, d)];
+  }
+  if (n === 2 && s0.expr === null && s1.expr === null) {
+    const [k0, k1] = [s0.key, s1.key];
+    const [r0, r1] = [s0.ref, s1.ref];
+    if (r0 === null && r1 === null) return (d) => read(rb, d)[k0][k1];
+    if (r0 !== null && r1 === null) return (d) => read(rb, d)[read(r0, d)][k1];
+    if (r0 === null && r1 !== null) return (d) => read(rb, d)[k0][read(r1, d)];
+    return (d) => read(rb, d)[read(r0!, d)][read(r1!, d)];
+  }
+  if (n === 3 && s0.ref !== null && s1.ref === null && s1.expr === null && s2.ref !== null) {
+    // list[i].tags[y]
+    const [r0, k1, r2] = [s0.ref, s1.key, s2.ref];
+    return (d) => read(rb, d)[read(r0, d)][k1][read(r2, d)];
+  }
+  // longer paths: the path without its last step, then that step
+  const p = compilePath(rb, steps.slice(0, n - 1));
+  const last = steps[n - 1];
+  const k = last.key;
+  const r = last.ref;
+  const e = last.expr;
+  if (r !== null) return (d) => p(d)[read(r, d)];
+  if (e !== null) return (d) => p(d)[e(d)];
+  return (d) => p(d)[k];
+}
+
+/** `o.p`, `o[name]`, `o[expr]`. */
+function compileAccess(node: Extract<Node, { k: 'member' | 'index' }>): Eval {
+  const steps: Step[] = [];
+  const rb = pathSteps(node, steps);
+  if (rb !== null) return compilePath(rb, steps);
+  const key = fixedKey(node);
+  const o = compile(node.o);
+  if (key !== null) return (d) => o(d)[key];
+  if (node.k === 'index' && node.i.k === 'name') {
+    const rk = refOf(node.i.n);
+    return (d) => o(d)[read(rk, d)];
+  }
+  const i = compile((node as { i: Node }).i);
+  return (d) => o(d)[i(d)];
+}
+
 function compileAssign(node: Extract<Node, { k: 'assign' }>): Eval {
   const v = compile(node.v);
   const op = node.op;
   const bop = op.slice(0, 1);
   const t = node.t;
   if (t.k === 'name') {
-    const { isField, cell, get } = refOf(t.n);
-    const name = t.n;
-    const compound = op !== '=';
+    const r = refOf(t.n);
+    if (op === '=') {
+      return (d) => {
+        const value = v(d);
+        write(r, d, value);
+        return value;
+      };
+    }
     return (d) => {
-      const value = compound ? arith(bop, get(d), v(d)) : v(d);
-      if (isField(d)) d[name] = value;
-      else {
-        cell.has = true;
-        cell.v = value;
-      }
-      changed();
+      const value = arith(bop, read(r, d), v(d));
+      write(r, d, value);
       return value;
     };
   }
@@ -718,8 +688,8 @@ function compileUpdate(node: Extract<Node, { k: 'update' }>): Eval {
   const prefix = node.prefix;
   const t = node.t;
   if (t.k === 'name') {
-    const r = refState(t.n);
-    return (d) => countRef(r, delta, prefix, d);
+    const r = refOf(t.n);
+    return (d) => count(r, delta, prefix, d);
   }
   const o = compile((t as { o: Node }).o);
   const key: Eval = t.k === 'member' ? ((p) => () => p)(t.p) : compile((t as { i: Node }).i);
@@ -733,7 +703,7 @@ function compileUpdate(node: Extract<Node, { k: 'update' }>): Eval {
   };
 }
 
-/** A call may change anything: values read before it are not reused after it. */
+/** A call may change anything: field values read before it are not reused after it. */
 function compileCall(node: Extract<Node, { k: 'call' }>): Eval {
   const call = compileCallOnly(node);
   return (d) => {
@@ -755,15 +725,15 @@ function compileCallOnly(node: Extract<Node, { k: 'call' }>): Eval {
   };
   const f = node.f;
   if (f.k === 'name') {
+    const r = refOf(f.n);
     const name = f.n;
-    const { isField, cell } = refOf(name);
     const target = (d: any): any => {
-      const fn = isField(d) ? d[name] : cell.has ? cell.v : notDefined(name);
+      const fn = isField(r, d) ? d[r.name] : r.has ? r.v : notDefined(name);
       if (typeof fn !== 'function') throw new TypeError(`${name} is not a function`);
       return fn;
     };
     // a function found among the fields is called on the render data
-    const self = (d: any): any => (isField(d) ? d : undefined);
+    const self = (d: any): any => (isField(r, d) ? d : undefined);
     if (argc === 0) return (d) => target(d).call(self(d));
     if (argc === 1) {
       const a0 = args[0];
@@ -820,28 +790,90 @@ function compileCallOnly(node: Extract<Node, { k: 'call' }>): Eval {
   };
 }
 
+const COMPARISON = new Set(['==', '!=', '<', '>', '<=', '>=']);
+
+/** `i < list.length`, `x == 1` and the like: the name is read in place. */
+function compareName(op: string, rl: Ref, right: Node): Eval {
+  if (isLit(right)) {
+    const b: any = right.v;
+    switch (op) {
+      case '==': return (d) => read(rl, d) == b;
+      case '!=': return (d) => read(rl, d) != b;
+      case '<': return (d) => read(rl, d) < b;
+      case '>': return (d) => read(rl, d) > b;
+      case '<=': return (d) => read(rl, d) <= b;
+      default: return (d) => read(rl, d) >= b;
+    }
+  }
+  const r = compile(right);
+  switch (op) {
+    case '==': return (d) => read(rl, d) == r(d);
+    case '!=': return (d) => read(rl, d) != r(d);
+    case '<': return (d) => read(rl, d) < r(d);
+    case '>': return (d) => read(rl, d) > r(d);
+    case '<=': return (d) => read(rl, d) <= r(d);
+    default: return (d) => read(rl, d) >= r(d);
+  }
+}
+
+function compileBinary(node: Extract<Node, { k: 'binary' }>): Eval {
+  const op = node.op;
+  if (isLit(node.l) && isLit(node.r) && PURE_BINARY.has(op)) {
+    const v = binaryValue(op, node.l.v, node.r.v);
+    return () => v;
+  }
+  if (node.l.k === 'name' && COMPARISON.has(op)) return compareName(op, refOf(node.l.n), node.r);
+  const l = compile(node.l);
+  if (isLit(node.r)) {
+    const b: any = node.r.v;
+    switch (op) {
+      case '==': return (d) => l(d) == b;
+      case '!=': return (d) => l(d) != b;
+      case '===': return (d) => l(d) === b;
+      case '!==': return (d) => l(d) !== b;
+      case '<': return (d) => l(d) < b;
+      case '>': return (d) => l(d) > b;
+      case '<=': return (d) => l(d) <= b;
+      case '>=': return (d) => l(d) >= b;
+      case '+': return (d) => l(d) + b;
+      case '-': return (d) => l(d) - b;
+      default: break;
+    }
+  }
+  const r = compile(node.r);
+  switch (op) {
+    case '==': return (d) => l(d) == r(d);
+    case '!=': return (d) => l(d) != r(d);
+    case '===': return (d) => l(d) === r(d);
+    case '!==': return (d) => l(d) !== r(d);
+    case '<': return (d) => l(d) < r(d);
+    case '>': return (d) => l(d) > r(d);
+    case '<=': return (d) => l(d) <= r(d);
+    case '>=': return (d) => l(d) >= r(d);
+    case '+': return (d) => l(d) + r(d);
+    case '-': return (d) => l(d) - r(d);
+    case '*': return (d) => l(d) * r(d);
+    case '/': return (d) => l(d) / r(d);
+    case '%': return (d) => l(d) % r(d);
+    case 'in': return (d) => l(d) in r(d);
+    case 'instanceof': return (d) => l(d) instanceof r(d);
+    default: throw new TemplateSyntaxError(`unknown operator ${op}`);
+  }
+}
+
 export function compile(node: Node): Eval {
   switch (node.k) {
     case 'lit': {
       const v = node.v;
       return () => v;
     }
-    case 'name':
-      return refOf(node.n).get;
-    case 'member': {
-      const path = compilePath(node);
-      if (path) return path;
-      const o = compile(node.o);
-      const p = node.p;
-      return (d) => o(d)[p];
+    case 'name': {
+      const r = refOf(node.n);
+      return (d) => read(r, d);
     }
-    case 'index': {
-      const path = compilePath(node);
-      if (path) return path;
-      const o = compile(node.o);
-      const i = compile(node.i);
-      return (d) => o(d)[i(d)];
-    }
+    case 'member':
+    case 'index':
+      return compileAccess(node);
     case 'call':
       return compileCall(node);
     case 'new': {
@@ -851,10 +883,15 @@ export function compile(node: Node): Eval {
       return (d) => new (Date as any)(...args.map((a) => a(d)));
     }
     case 'unary': {
+      const op = node.op;
+      if (isLit(node.x) && (op === '!' || op === '-' || op === '+')) {
+        const xv: any = node.x.v;
+        const v = op === '!' ? !xv : op === '-' ? -xv : +xv;
+        return () => v;
+      }
       const x = compile(node.x);
-      const xo = operandOf(node.x);
-      switch (node.op) {
-        case '!': return (d) => !ev(xo, d);
+      switch (op) {
+        case '!': return (d) => !x(d);
         case '-': return (d) => -x(d);
         case '+': return (d) => +x(d);
         case 'void': return (d) => void x(d);
@@ -871,50 +908,38 @@ export function compile(node: Node): Eval {
           return (d) => typeof x(d);
       }
     }
-    case 'binary': {
-      const l = operandOf(node.l);
-      const r = operandOf(node.r);
-      switch (node.op) {
-        case '==': return (d) => ev(l, d) == ev(r, d);
-        case '!=': return (d) => ev(l, d) != ev(r, d);
-        case '===': return (d) => ev(l, d) === ev(r, d);
-        case '!==': return (d) => ev(l, d) !== ev(r, d);
-        case '<': return (d) => ev(l, d) < ev(r, d);
-        case '>': return (d) => ev(l, d) > ev(r, d);
-        case '<=': return (d) => ev(l, d) <= ev(r, d);
-        case '>=': return (d) => ev(l, d) >= ev(r, d);
-        case '+': return (d) => ev(l, d) + ev(r, d);
-        case '-': return (d) => ev(l, d) - ev(r, d);
-        case '*': return (d) => ev(l, d) * ev(r, d);
-        case '/': return (d) => ev(l, d) / ev(r, d);
-        case '%': return (d) => ev(l, d) % ev(r, d);
-        case 'in': return (d) => ev(l, d) in ev(r, d);
-        case 'instanceof': return (d) => ev(l, d) instanceof ev(r, d);
-        default: throw new TemplateSyntaxError(`unknown operator ${node.op}`);
-      }
-    }
+    case 'binary':
+      return compileBinary(node);
     case 'logic': {
-      const l = operandOf(node.l);
-      const r = operandOf(node.r);
-      if (node.op === '&&') return (d) => ev(l, d) && ev(r, d);
-      if (node.op === '||') return (d) => ev(l, d) || ev(r, d);
-      return (d) => ev(l, d) ?? ev(r, d);
+      const l = compile(node.l);
+      const r = compile(node.r);
+      if (node.op === '&&') return (d) => l(d) && r(d);
+      if (node.op === '||') return (d) => l(d) || r(d);
+      return (d) => l(d) ?? r(d);
     }
     case 'cond': {
-      const c = operandOf(node.c);
-      const t = operandOf(node.t);
-      const f = operandOf(node.f);
-      return (d) => (ev(c, d) ? ev(t, d) : ev(f, d));
+      const t = compile(node.t);
+      const f = compile(node.f);
+      if (isLit(node.c)) return node.c.v ? t : f;
+      const c = compile(node.c);
+      return (d) => (c(d) ? t(d) : f(d));
     }
     case 'assign':
       return compileAssign(node);
     case 'update':
       return compileUpdate(node);
     case 'seq': {
-      const xs = node.xs.map(operandOf);
+      const xs = node.xs.map(compile);
+      if (xs.length === 2) {
+        const [a, b] = xs;
+        return (d) => {
+          a(d);
+          return b(d);
+        };
+      }
       return (d) => {
         let v: any;
-        for (let i = 0; i < xs.length; i++) v = ev(xs[i], d);
+        for (let i = 0; i < xs.length; i++) v = xs[i](d);
         return v;
       };
     }
@@ -932,20 +957,11 @@ export function compile(node: Node): Eval {
     }
     case 'var': {
       const decls = node.decls.map(([name, init]) => {
-        const { isField, cell } = refOf(name);
+        const r = refOf(name);
         const v = init ? compile(init) : null;
         return (d: any) => {
-          if (v) {
-            const value = v(d);
-            if (isField(d)) d[name] = value;
-            else {
-              cell.has = true;
-              cell.v = value;
-            }
-          } else if (!isField(d) && !cell.has) {
-            cell.has = true;
-          }
-          changed();
+          if (v) write(r, d, v(d));
+          else if (!isField(r, d) && !r.has) r.has = true;
         };
       });
       return (d) => {
@@ -956,46 +972,136 @@ export function compile(node: Node): Eval {
   }
 }
 
-const cache = new Map<string, Eval>();
-
-/** Parses and compiles an expression; the same text gives the same closure. */
-export function compileExpression(text: string): Eval {
-  let fn = cache.get(text);
-  if (!fn) {
-    fn = compile(parseExpression(text));
-    if (cache.size > 5000) cache.clear();
-    cache.set(text, fn);
+/**
+ * A placeholder's reading: `sink` gets the value unless evaluating fails (then nothing happens).
+ * The common paths are read in place rather than through the expression's closure.
+ */
+export function compileGuarded(node: Node, sink: (v: any) => void): (d: any) => void {
+  const steps: Step[] = [];
+  const rb = node.k === 'member' || node.k === 'index' || node.k === 'name' ? pathSteps(node, steps) : null;
+  const n = steps.length;
+  const simple = rb !== null && steps.every((st) => st.expr === null) && !(n > 0 && steps[n - 1].key === 'length');
+  if (simple && n === 0) {
+    return (d) => {
+      let v: any;
+      try {
+        v = read(rb, d);
+      } catch {
+        return;
+      }
+      sink(v);
+    };
   }
-  return fn;
+  if (simple && n === 1 && steps[0].ref === null) {
+    const k0 = steps[0].key;
+    return (d) => {
+      let v: any;
+      try {
+        v = read(rb, d)[k0];
+      } catch {
+        return;
+      }
+      sink(v);
+    };
+  }
+  if (simple && n === 2 && steps[0].ref !== null && steps[1].ref === null) {
+    // list[i].title
+    const r0 = steps[0].ref;
+    const k1 = steps[1].key;
+    return (d) => {
+      let v: any;
+      try {
+        v = read(rb, d)[read(r0, d)][k1];
+      } catch {
+        return;
+      }
+      sink(v);
+    };
+  }
+  const e = compile(node);
+  return (d) => {
+    let v: any;
+    try {
+      v = e(d);
+    } catch {
+      return;
+    }
+    sink(v);
+  };
+}
+
+const nodes = new Map<string, Node>();
+
+/** Parses an expression; the same text gives the same tree. */
+export function parseCached(text: string): Node {
+  let node = nodes.get(text);
+  if (!node) {
+    node = parseExpression(text);
+    if (nodes.size > 5000) nodes.clear();
+    nodes.set(text, node);
+  }
+  return node;
 }
 
 export interface CompiledHead {
   kind: 'if' | 'for';
-  init: Operand | null;
-  cond: Operand | null;
-  step: Operand | null;
+  init: Eval | null;
+  cond: Eval | null;
+  step: Eval | null;
+  /** `for(i = ...; i < ...; ++i)` and the like, with the counting done in place; null for other heads. */
+  counted: ((unit: (d: any) => void) => (d: any) => void) | null;
+}
+
+const LESS = new Set(['<', '<=', '>', '>=', '!=']);
+
+/**
+ * A loop that counts a name up or down while comparing it with a bound: the comparison and the
+ * counting are done in place, each guarded as in any loop (an error ends the loop).
+ */
+function countedLoop(init: Eval | null, cond: Node | null, step: Node | null): CompiledHead['counted'] {
+  if (cond === null || step === null || cond.k !== 'binary' || !LESS.has(cond.op) || cond.l.k !== 'name') return null;
+  if (step.k !== 'update' || step.t.k !== 'name' || step.t.n !== cond.l.n) return null;
+  const r = refOf(cond.l.n);
+  const delta = step.op === '++' ? 1 : -1;
+  const prefix = step.prefix;
+  const bound = compile(cond.r);
+  const op = cond.op;
+  const first: Eval = init ?? (() => undefined);
+  return (unit) => (d) => {
+    try {
+      first(d);
+    } catch {
+      return;
+    }
+    for (;;) {
+      let ok: boolean;
+      try {
+        const x = read(r, d);
+        const b = bound(d);
+        ok = op === '<' ? x < b : op === '<=' ? x <= b : op === '>' ? x > b : op === '>=' ? x >= b : x != b;
+      } catch {
+        break;
+      }
+      if (!ok) break;
+      unit(d);
+      try {
+        count(r, delta, prefix, d);
+      } catch {
+        break;
+      }
+    }
+  };
 }
 
 export function compileHead(text: string): CompiledHead {
   const head = parseHead(text);
-  if (head.kind === 'if') return { kind: 'if', init: null, cond: operandOf(head.cond), step: null };
+  if (head.kind === 'if') return { kind: 'if', init: null, cond: compile(head.cond), step: null, counted: null };
+  const init = head.init ? compile(head.init) : null;
   return {
     kind: 'for',
-    init: head.init ? operandOf(head.init) : null,
-    cond: head.cond ? operandOf(head.cond) : null,
-    step: head.step ? operandOf(head.step) : null,
+    init,
+    cond: head.cond ? compile(head.cond) : null,
+    step: head.step ? compile(head.step) : null,
+    counted: countedLoop(init, head.cond, head.step),
   };
-}
-
-const operands = new Map<string, Operand>();
-
-/** Parses and compiles an expression as an operand; the same text gives the same operand. */
-export function compileOperand(text: string): Operand {
-  let o = operands.get(text);
-  if (!o) {
-    o = operandOf(parseExpression(text));
-    if (operands.size > 5000) operands.clear();
-    operands.set(text, o);
-  }
-  return o;
 }

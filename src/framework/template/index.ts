@@ -4,7 +4,7 @@
 // template from the enclosing source, so it can be rendered by itself.
 import { raise } from '../events';
 import { compileCached, compileSource, sourcesById, type CompiledTemplate } from './compile';
-import { startRendering } from './scope';
+import { startRendering } from './expression';
 
 export { templateGlobals, setTemplateGlobal } from './scope';
 export { textOf } from './compile';

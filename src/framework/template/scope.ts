@@ -1,41 +1,56 @@
 // Names that templates see besides the fields of their render data: the session state, `include`,
 // `platform`, the code dictionary, pictures, and the loop counters that templates assign. Each name
 // has one cell that compiled expressions hold on to, so reading a global costs one property read.
+// The cell is also where the expressions keep what they learnt about the name during a rendering.
 import { vela_dictionary } from '../../services/dictionary';
 
 export interface Cell {
+  /** Whether the global exists, and its value. */
   has: boolean;
   v: unknown;
+  /** The name as a property key. */
+  name: string;
+  /** Whether plain objects inherit a member of this name (then only own fields count). */
+  proto: boolean;
+  /** The render data `inData` and `value` belong to, for rendering `epoch`. */
+  data: any;
+  epoch: number;
+  inData: boolean;
+  /** While `version` is current: `value` holds the field's value, or the global is known to exist. */
+  version: number;
+  value: any;
 }
 
 const cells = new Map<string, Cell>();
 
+/** The engine's own copy of a property name: keys cut from a longer text are slow to look up. */
+export function intern(key: string): string {
+  return Object.keys({ [key]: 0 })[0];
+}
+
 export function cellOf(name: string): Cell {
   let cell = cells.get(name);
   if (!cell) {
-    cell = { has: false, v: undefined };
+    cell = {
+      has: false,
+      v: undefined,
+      name: intern(name),
+      proto: name in Object.prototype,
+      data: null,
+      epoch: -1,
+      inData: false,
+      version: -1,
+      value: undefined,
+    };
     cells.set(name, cell);
   }
   return cell;
-}
-
-/**
- * `epoch` counts renderings: whether a name is a field of the render data is learnt once per
- * rendering. `version` also moves on at every write and call a template makes: values read from
- * the data are reused while it stays the same.
- */
-export const renderState = { epoch: 0, version: 0 };
-
-export function startRendering(): void {
-  renderState.epoch++;
-  renderState.version++;
 }
 
 export function setTemplateGlobal(name: string, value: unknown): void {
   const cell = cellOf(name);
   cell.has = true;
   cell.v = value;
-  renderState.version++;
 }
 
 /** The template globals as an object (reading, writing and deleting names go to the cells). */
@@ -52,7 +67,6 @@ export const templateGlobals: Record<string, unknown> = new Proxy(Object.create(
     if (cell) {
       cell.has = false;
       cell.v = undefined;
-      renderState.version++;
     }
     return true;
   },

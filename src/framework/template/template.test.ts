@@ -74,6 +74,20 @@ describe('value rules', () => {
   });
 });
 
+describe('reading again after changes', () => {
+  it.each<[string, string, () => Record<string, unknown>, string]>([
+    ['counting down', '<i jst="@for(i=3;i>0;--i)">${i}</i>', () => ({}), '321'],
+    ['counting to a bound with !=', '<i jst="@for(i=0;i!=3;i++)">${i}</i>', () => ({}), '012'],
+    ['a counter that is a field of the data', '<i jst="@for(n=0;n<=2;++n)">${n}</i>${n}', () => ({ n: 5 }), '0123'],
+    ['a field changed by a call', '${a}${bump()}${a}', () => ({ a: 1, bump(this: { a: number }) { this.a = 2; return ''; } }), '12'],
+    ['a field changed through a member', '${a}${self.a = 7}${a}', () => { const d: Record<string, unknown> = { a: 1 }; d.self = d; return d; }, '177'],
+    ['a rendering inside a call', '<b>${a}</b>${inner()}<b>${a}</b>', () => ({ a: 1, inner: () => compileTemplate('<i>${a}</i>')({ a: 'in' }) }), '<b>1</b>&lt;i&gt;in&lt;/i&gt;<b>1</b>'],
+    ['a global removed by a call', '${g}|${drop()}|${g}', () => { setTemplateGlobal('g', 'x'); return { drop: () => { delete templateGlobals.g; return ''; } }; }, 'x||'],
+  ])('%s', (_name, source, data, out) => {
+    expect(render(source, data())).toBe(out);
+  });
+});
+
 describe('directive elements', () => {
   it.each([
     ['@if(!title) without the field', '<b jst="@if(!title)">none</b>', {}, ''],

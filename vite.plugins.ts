@@ -31,3 +31,22 @@ export function screenList(): Plugin {
     },
   };
 }
+
+const ENTITY_TABLE = /^\.\/generated\/decode-data-html\.js$/;
+const ENTITY_DECODER = /[\\/]htmlparser2[\\/]node_modules[\\/]entities[\\/]dist[\\/]decode\.js$/;
+
+/**
+ * The template engine reads markup in XML mode only, so the tag reader's table of HTML entity names
+ * is never consulted: the build carries a stub for it (see the stub's comment). Only the decoder
+ * that htmlparser2 brings is redirected; other users of the entities package keep their table.
+ */
+export function entityTableStub(): Plugin {
+  return {
+    name: 'kivora-entity-table-stub',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!ENTITY_TABLE.test(source) || !importer || !ENTITY_DECODER.test(importer)) return null;
+      return resolve(import.meta.dirname, 'src/framework/template/no-html-entities.ts');
+    },
+  };
+}
