@@ -6,6 +6,8 @@ let geo: GeoFixture;
 beforeAll(async () => {
   geo = await geoFixture();
   geo.sqlite.prepare("INSERT INTO venues (title, city, address, longitude, latitude) VALUES ('漕溪羽毛球馆', '上海市', '徐汇区漕溪北路398号', 121.441, 31.193)").run();
+  // typed into a form with a space, stored escaped
+  geo.sqlite.prepare("INSERT INTO venues (title, city, address, longitude, latitude) VALUES ('长宁球馆', '上海市', '长宁区&nbsp;体育馆&amp;会所', 121.42, 31.22)").run();
 });
 afterAll(async () => { await geo.close(); });
 
@@ -50,6 +52,7 @@ describe('forward geocoding', () => {
     [{ city: '上海市', address: '徐汇区漕溪北路398号' }, { lng: 121.441, lat: 31.193 }],
     [{ city: '上海', address: '上海市徐汇区漕溪北路398号' }, { lng: 121.441, lat: 31.193 }],
     [{ city: '上海市', address: '不存在的路1号' }, { lng: 121.473, lat: 31.23 }],
+    [{ city: '上海市', address: '长宁区 体育馆&会所' }, { lng: 121.42, lat: 31.22 }],
     [{ city: '北京', address: '' }, { lng: 116.407, lat: 39.904 }],
   ])('places %j', async (query, point) => {
     expect((await geo.get('/geocoder/v2/forward', query)).body).toEqual({ status: 'OK', point });

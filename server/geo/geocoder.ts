@@ -54,6 +54,13 @@ const PLACES = [
   ['activities', 'b.is_del = 0'],
 ] as const;
 
+const STORED_ESCAPES: Record<string, string> = { '&': '&amp;', "'": '&apos;', '"': '&quot;', '>': '&gt;', '<': '&lt;', ' ': '&nbsp;' };
+
+/** A typed text as the client stores it: markup characters and spaces escaped. */
+function escapedAsStored(text: string): string {
+  return text.replace(/[&'"<> ]/g, (c) => STORED_ESCAPES[c]);
+}
+
 export function forward(sqlite: Sqlite, query: Record<string, unknown>): GeocodeAnswer {
   const cityText = (first(query.city) ?? '').trim();
   const address = (first(query.address) ?? '').trim();
@@ -68,6 +75,9 @@ export function forward(sqlite: Sqlite, query: Record<string, unknown>): Geocode
     for (const alias of cityAliases(city.name)) {
       if (address.startsWith(alias) && address.length > alias.length) forms.add(address.slice(alias.length).trim());
     }
+    // Addresses typed into the forms are stored escaped ("徐汇区&nbsp;体育馆"); the geocoder is
+    // asked with the plain text.
+    for (const form of [...forms]) forms.add(escapedAsStored(form));
     const aliases = cityAliases(city.name);
     for (const [table, live] of PLACES) {
       const row = sqlite.prepare(
