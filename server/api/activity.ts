@@ -9,6 +9,7 @@ import type { Transaction } from 'kysely';
 import { ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
+import { addDays, daysBetween } from '../../contract/days';
 
 type Tx = Transaction<Database>;
 
@@ -17,20 +18,6 @@ const WAITING = 1;
 
 // ---- dates ----------------------------------------------------------------------------------
 
-function dayToUtc(day: string): number {
-  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
-}
-
-/** yyyyMMdd plus n calendar days. */
-export function addDays(day: string, n: number): string {
-  const d = new Date(dayToUtc(day) + n * 86400000);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-}
-
-/** Calendar days from a to b. */
-export function daysBetween(a: string, b: string): number {
-  return Math.round((dayToUtc(b) - dayToUtc(a)) / 86400000);
-}
 
 /** The start date's eight digits with the time's, so that a moved start keeps its hour. */
 function momentOn(day: string, time17: string): string {

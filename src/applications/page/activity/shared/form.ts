@@ -3,6 +3,7 @@
 // date rules, and the request sent after validation.
 import { html } from '../../../../services/text';
 import { vela_dictionary } from '../../../../services/dictionary';
+import { addDays, daysBetween } from '../../../../../contract/days';
 
 export type FormScreen = 'create' | 'edit' | 'againcreate';
 export type Mode = 'new' | 'edit' | 'copy' | 'club_new' | 'club_edit' | 'club_copy' | 'renew';
@@ -71,21 +72,13 @@ export function date_to_str(day: unknown): string {
   return d ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}` : '';
 }
 
-function utcOf(day: string): number {
-  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
-}
-
-export function addDays(day: string, n: number): string {
-  const d = new Date(utcOf(day) + n * 86400000);
-  return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}`;
-}
 
 /** Days from the start to the end of a stored activity (its span). */
 export function spanOf(start: unknown, end: unknown): number {
   const s = toDay8(start);
   const e = toDay8(end);
   if (!s || !e) return 0;
-  return Math.max(0, Math.round((utcOf(e) - utcOf(s)) / 86400000));
+  return Math.max(0, daysBetween(s, e));
 }
 
 /** The start date's digits, the time's hour and minute, then seconds and milliseconds zero. */
