@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import { registerAllCalls } from './api/index';
-import { envelopeErrorText, registerDispatcher } from './api/dispatch';
+import { envelopeErrorText, registerDispatcher, replyText } from './api/dispatch';
 import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
 import { ensureDefaults } from './media/store';
 import { registerUploads, uploadHandler } from './media/upload';
@@ -99,10 +99,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err, request, reply) => {
     const { status, text } = envelopeErrorText(err as { code?: string; statusCode?: number });
     if (status >= 500) request.log.error({ err }, 'request failed');
-    reply.code(status).type('text/plain; charset=utf-8').send(text);
+    replyText(reply, status, text);
   });
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+    replyText(reply, 404, '未找到');
   });
 
   await app.register(multipart, {

@@ -120,7 +120,8 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return v;
 }
 
-function sendText(reply: FastifyReply, status: number, message: string): FastifyReply {
+/** Answers a refusal: its status and a Chinese sentence as plain text. */
+export function replyText(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -139,19 +140,19 @@ export async function dispatch(
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const def = table.get(act);
-  if (!def) return sendText(reply, 400, `未知的接口：${act.slice(0, 64)}`);
+  if (!def) return replyText(reply, 400, `未知的接口：${act.slice(0, 64)}`);
   if (body === undefined || body === null) body = {};
-  if (typeof body !== 'object' || Array.isArray(body)) return sendText(reply, 400, '请求内容必须是JSON对象');
+  if (typeof body !== 'object' || Array.isArray(body)) return replyText(reply, 400, '请求内容必须是JSON对象');
 
   const token = (body as Record<string, unknown>).accessToken;
-  if (token !== undefined && typeof token !== 'string') return sendText(reply, 400, '令牌格式不正确');
+  if (token !== undefined && typeof token !== 'string') return replyText(reply, 400, '令牌格式不正确');
   const parsed = def.request.safeParse(body);
-  if (!parsed.success) return sendText(reply, 400, describeIssues(parsed.error, body));
+  if (!parsed.success) return replyText(reply, 400, describeIssues(parsed.error, body));
 
   const now = Date.now();
   let user: UserRow | null = null;
   if (def.auth !== 'none' && token) user = (await userByToken(deps.db, token, now)) ?? null;
-  if (def.auth === 'user' && !user) return sendText(reply, 401, '登录已过期，请重新登录');
+  if (def.auth === 'user' && !user) return replyText(reply, 401, '登录已过期，请重新登录');
 
   let outcome: unknown;
   try {
@@ -159,15 +160,15 @@ export async function dispatch(
       def.handler(parsed.data, { db: trx, user, settings: deps.settings, now, ip: request.ip, log: request.log }),
     );
   } catch (err) {
-    if (err instanceof ApiError) return sendText(reply, err.status, err.message);
+    if (err instanceof ApiError) return replyText(reply, err.status, err.message);
     request.log.error({ err, act }, 'call failed');
-    return sendText(reply, 500, '服务器内部错误');
+    return replyText(reply, 500, '服务器内部错误');
   }
-  if (outcome instanceof Refusal) return sendText(reply, outcome.status, outcome.message);
+  if (outcome instanceof Refusal) return replyText(reply, outcome.status, outcome.message);
   const answer = def.answer.safeParse(outcome);
   if (!answer.success) {
     request.log.error({ act, issues: answer.error.issues }, 'answer does not match its contract');
-    return sendText(reply, 500, '服务器内部错误');
+    return replyText(reply, 500, '服务器内部错误');
   }
   return reply.code(200).type('application/json; charset=utf-8').send(answer.data);
 }
@@ -180,7 +181,7 @@ export function registerDispatcher(
 ): void {
   app.post('/api.php', async (request, reply) => {
     const act = (request.query as Record<string, unknown>).act;
-    if (typeof act !== 'string' || act === '') return sendText(reply, 400, '缺少接口名称(act)');
+    if (typeof act !== 'string' || act === '') return replyText(reply, 400, '缺少接口名称(act)');
     const special = Object.hasOwn(extra, act) ? extra[act] : undefined;
     if (special) return special(request, reply);
     return dispatch(deps, act, request.body, request, reply);

@@ -1,6 +1,7 @@
 // Answers as JSON, or as JSONP when the request names a callback. The callback name becomes code in
 // the caller's page, so only a plain (dotted) identifier is accepted.
 import type { FastifyReply } from 'fastify';
+import { replyText } from '../api/dispatch';
 
 const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}(\.[A-Za-z_$][A-Za-z0-9_$]{0,63}){0,4}$/;
 
@@ -23,7 +24,7 @@ export function sendAnswer(reply: FastifyReply, callback: unknown, body: unknown
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
   }
   if (typeof callback !== 'string' || !isCallbackName(callback)) {
-    return reply.code(400).type('text/plain; charset=utf-8').send('callback参数错误');
+    return replyText(reply, 400, 'callback参数错误');
   }
   // The leading comment keeps the first bytes of the answer under the service's control.
   return reply.type('application/javascript; charset=utf-8').send(`/**/${callback}(${scriptSafeJson(body)});`);

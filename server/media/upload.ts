@@ -10,10 +10,7 @@ import { describeIssues } from '../api/dispatch';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, uploadsDir } from './store';
-
-function sendText(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message);
-}
+import { replyText } from '../api/dispatch';
 
 /** A file name from the client is only a label; one that carries a path is refused. */
 function hasPath(filename: string): boolean {
@@ -47,9 +44,9 @@ export interface MediaDeps {
 export function uploadHandler(deps: MediaDeps) {
   return async function upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const query = uploadMediaQuery.safeParse(request.query);
-    if (!query.success) return sendText(reply, 400, describeIssues(query.error, request.query));
+    if (!query.success) return replyText(reply, 400, describeIssues(query.error, request.query));
     const { category, filetype } = query.data;
-    if (!request.isMultipart()) return sendText(reply, 400, '上传必须是multipart表单');
+    if (!request.isMultipart()) return replyText(reply, 400, '上传必须是multipart表单');
 
     let token = '';
     let file: { buffer: Buffer; filename: string } | undefined;
@@ -68,18 +65,18 @@ export function uploadHandler(deps: MediaDeps) {
     } catch (err) {
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendText(reply, 400, `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`);
+        return replyText(reply, 400, `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`);
       }
-      if (code?.startsWith('FST_')) return sendText(reply, 400, '上传内容不完整或格式错误');
+      if (code?.startsWith('FST_')) return replyText(reply, 400, '上传内容不完整或格式错误');
       throw err;
     }
 
     const now = Date.now();
     const user = token ? await userByToken(deps.db, token, now) : undefined;
-    if (!user) return sendText(reply, 401, '登录已过期，请重新登录');
-    if (!file || file.buffer.length === 0) return sendText(reply, 400, '缺少上传文件(file)');
-    if (hasPath(file.filename)) return sendText(reply, 400, '文件名不合法');
-    if (!(await contentMatches(file.buffer, filetype))) return sendText(reply, 400, '文件内容与文件类型不符');
+    if (!user) return replyText(reply, 401, '登录已过期，请重新登录');
+    if (!file || file.buffer.length === 0) return replyText(reply, 400, '缺少上传文件(file)');
+    if (hasPath(file.filename)) return replyText(reply, 400, '文件名不合法');
+    if (!(await contentMatches(file.buffer, filetype))) return replyText(reply, 400, '文件内容与文件类型不符');
 
     const dir = categoryDir(deps.dataDir, category);
     const { name } = randomName(filetype);
@@ -90,7 +87,7 @@ export function uploadHandler(deps: MediaDeps) {
     } catch (err) {
       rmSync(join(dir, name), { force: true });
       request.log.warn({ err }, 'upload could not be processed');
-      return sendText(reply, 400, '文件内容与文件类型不符');
+      return replyText(reply, 400, '文件内容与文件类型不符');
     }
     request.log.info({ uid: user.id, category, filetype, bytes: file.buffer.length }, 'media uploaded');
     return reply.type('application/json; charset=utf-8').send(uploadMediaAnswer.parse({ url: `/uploads/${category}/${name}` }));
@@ -104,16 +101,16 @@ export function registerUploads(app: FastifyInstance, dataDir: string): void {
     const { category, name } = request.params as { category: string; name: string };
     const type = servedType(name);
     if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category) || !type) {
-      return sendText(reply, 404, '未找到');
+      return replyText(reply, 404, '未找到');
     }
     const file = join(root, category, name);
     let size: number;
     try {
       const stat = statSync(file);
-      if (!stat.isFile()) return sendText(reply, 404, '未找到');
+      if (!stat.isFile()) return replyText(reply, 404, '未找到');
       size = stat.size;
     } catch {
-      return sendText(reply, 404, '未找到');
+      return replyText(reply, 404, '未找到');
     }
     return reply
       .header('Content-Type', type)
