@@ -1,10 +1,8 @@
 // Journeys of sign-in, registration, password change and recovery: the built client in Chromium
 // (phone viewport, touch) against the local service on a temporary database.
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, watchErrors, type Service } from './harness';
+import { launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
 import {
   activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
@@ -205,9 +203,7 @@ describe('recovery', () => {
     const email = 'player.six@kivora.example';
     await registerUser(service, mobile, 'pass_666', email);
     // the registration code went out a minute ago: texts to one number are spaced by the service
-    const db = new SQLite(join(service.dataDir, 'kivora.db'));
-    db.prepare('UPDATE outbox SET created_at = created_at - 120000 WHERE recipient = ?').run(mobile);
-    db.close();
+    withDatabase(service, (db) => db.prepare('UPDATE outbox SET created_at = created_at - 120000 WHERE recipient = ?').run(mobile));
     const { context, page, errors } = await fresh();
     await page.goto('/');
     await waitActive(page, 'page_account_login');

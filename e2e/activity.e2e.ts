@@ -1,20 +1,12 @@
 // Journeys of activities with two users in two phones: A organises (creates with a logo, accepts,
 // signs in, appoints, removes, edits, dissolves), B finds, follows, applies and quits; the forms'
 // alerts; and the service's refusals of organiser calls from someone else.
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type Service } from './harness';
+import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
-import { registerCalls } from '../server/api/dispatch';
-import { calls as activityCalls } from '../server/api/activity';
-import { calls as clubCalls } from '../server/api/club';
-import { calls as groupCalls } from '../server/api/group';
-
-// The same table the service uses (one process): registering twice with the same calls is a no-op.
-registerCalls({ ...activityCalls, ...clubCalls, ...groupCalls });
 
 let service: Service;
 let browser: Browser;
@@ -37,21 +29,7 @@ const A: User = { mobile: '13977770001', password: 'pass_a1', uid: 0, token: '',
 const B: User = { mobile: '13977770002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
 const NAME = '周末畅打测试';
 
-const DAY = 86400000;
-/** A day in Shanghai (the phones' time zone), `n` days from today, as yyyy-MM-dd. */
-function shanghaiDay(n = 0): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(Date.now() + n * DAY));
-}
-
-function database<T>(work: (db: SQLite.Database) => T): T {
-  const db = new SQLite(join(service.dataDir, 'kivora.db'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 
 async function phone(user: User): Promise<Phone> {
   const context = await phoneContext(browser, service);
@@ -85,15 +63,7 @@ async function pullDown(page: Page): Promise<void> {
   const x = box.x + box.width / 2;
   const y0 = box.y + 40;
   const reloaded = page.waitForRequest((r) => r.url().includes('act=api.activity.detail'));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= 24; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (400 * i) / 24 }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(350);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, x, y0, y0 + 400);
   await reloaded;
 }
 

@@ -1,10 +1,8 @@
 // Journeys of the activity finder and the map search: the built client in Chromium (phone viewport,
 // touch, position granted) against the local service with its demo data.
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type Service } from './harness';
+import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
 import { getDistance } from '../src/services/geosearch';
 
@@ -16,13 +14,9 @@ const PASSWORD = 'pass_666';
 const OWN_NAME = '夜场畅打测试局';
 const OWN_ROWS = 25;
 
-const DAY = 86400000;
 /** A day in Shanghai as yyyyMMdd, `n` days from today. */
-function shanghaiDay(n = 0): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(Date.now() + n * DAY));
-  return parts.replace(/-/g, '');
-}
+/** The day n days from today in Shanghai, as eight digits. */
+const day8 = (n = 0): string => shanghaiDay(n).replace(/-/g, '');
 /** Weekday of today in Shanghai, Monday 0 ... Sunday 6. */
 function shanghaiSinceMonday(): number {
   const name = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', weekday: 'short' }).format(new Date());
@@ -31,26 +25,23 @@ function shanghaiSinceMonday(): number {
 const both = (low: string, high: string) => `|activity_start_date:${low},${high}|activity_end_date:${low},${high}`;
 const DEFAULT_SORT = 'activity_start_date:1|distance:1|activity_duration:-1|member_count:-1';
 
-function addOwnRows(dataDir: string, creator: number): void {
-  const db = new SQLite(join(dataDir, 'kivora.db'));
-  try {
+function addOwnRows(creator: number): void {
+  withDatabase(service, (db) => {
     const insert = db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date,
       activity_end_date, activity_duration, city, address, longitude, latitude, created_at)
       VALUES (?, ?, ?, ?, ?, 2, '上海市', ?, ?, ?, ?)`);
     for (let i = 0; i < OWN_ROWS; i++) {
-      const start = shanghaiDay(2 + (i % 5));
+      const start = day8(2 + (i % 5));
       insert.run(creator, `${OWN_NAME}${i + 1}`, `${start}193000000`, start, start, `徐汇区测试路${i + 1}号`,
         121.44 + i * 0.002, 31.19 + (i % 7) * 0.002, new Date().toISOString());
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 beforeAll(async () => {
   service = await startService({ seed: true });
   const user = await registerUser(service, MOBILE, PASSWORD);
-  addOwnRows(service.dataDir, user.uid);
+  addOwnRows(user.uid);
   browser = await launchBrowser();
 });
 
@@ -141,17 +132,7 @@ async function drag(page: Page, dy: number): Promise<void> {
   if (!box) throw new Error('no scroller');
   const x = box.x + box.width / 2;
   const y0 = dy > 0 ? box.y + 40 : box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 24;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  // hold still so that the release starts no coasting
-  await page.waitForTimeout(350);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, x, y0, y0 + dy);
   await page.waitForTimeout(600);
 }
 
@@ -171,7 +152,7 @@ describe('activity finder', () => {
     const first = searches[0];
     expect(first.kind).toBe('nearby');
     expect(first.params.get('radius')).toBe('4000000');
-    expect(first.params.get('filter')).toBe(`is_del:[0]${both(shanghaiDay(0), shanghaiDay(31))}`);
+    expect(first.params.get('filter')).toBe(`is_del:[0]${both(day8(0), day8(31))}`);
     expect(first.params.get('sortby')).toBe(DEFAULT_SORT);
     expect(first.params.get('page_index')).toBe('0');
     expect(first.params.get('page_size')).toBe('10');
@@ -181,7 +162,7 @@ describe('activity finder', () => {
     expect(answer.status).toBe(0);
     expect(answer.contents.length).toBe(10);
     const [lng, lat] = (first.params.get('location') as string).split(',').map(Number);
-    const today = Number(shanghaiDay(0));
+    const today = Number(day8(0));
     let previous: { start: number; distance: number } | null = null;
     const cards = page.locator(`${SCREEN} .fa-card`);
     expect(await cards.count()).toBe(10);
@@ -191,7 +172,7 @@ describe('activity finder', () => {
       const distance = Math.ceil(getDistance(lng, lat, row.location[0], row.location[1]));
       // the coming month, earliest first, then nearest
       expect(start).toBeGreaterThanOrEqual(today);
-      expect(Number(row.activity_end_date)).toBeLessThanOrEqual(Number(shanghaiDay(31)));
+      expect(Number(row.activity_end_date)).toBeLessThanOrEqual(Number(day8(31)));
       if (previous) expect(start > previous.start || (start === previous.start && distance >= previous.distance)).toBe(true);
       previous = { start, distance };
       const card = cards.nth(i);
@@ -220,9 +201,9 @@ describe('activity finder', () => {
     await tap(page, `${SCREEN} [data-name="btn-advance-search-ok"]`);
     await expect.poll(() => searches.length).toBe(2);
     const since = shanghaiSinceMonday();
-    const week = both(shanghaiDay(-since), shanghaiDay(6 - since));
+    const week = both(day8(-since), day8(6 - since));
     expect(searches[1].params.get('filter'))
-      .toBe(`is_del:[0]|activity_start_date:${shanghaiDay(1)},99999999${week}|member_count:10,30`);
+      .toBe(`is_del:[0]|activity_start_date:${day8(1)},99999999${week}|member_count:10,30`);
     expect(searches[1].params.get('sortby')).toBe('activity_start_date:1|distance:-1|activity_duration:-1|member_count:-1');
     await listShows(page, await searches[1].answer);
 
@@ -233,7 +214,7 @@ describe('activity finder', () => {
     await choose(page, 'find_activity_member_count', '-1');
     await tap(page, `${SCREEN} [data-name="btn-advance-search-ok"]`);
     await expect.poll(() => searches.length).toBe(3);
-    expect(searches[2].params.get('filter')).toBe(`is_del:[0]|activity_end_date:0,${shanghaiDay(-1)}`);
+    expect(searches[2].params.get('filter')).toBe(`is_del:[0]|activity_end_date:0,${day8(-1)}`);
     const ended = await searches[2].answer;
     expect(ended.contents.length).toBeGreaterThan(0);
     await listShows(page, ended);

@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors, type Service } from './harness';
+import { launchBrowser, phoneContext, touchDrag, watchErrors, type Service } from './harness';
 
 let server: Server;
 let outDir: string;
@@ -193,15 +193,7 @@ describe('regions and the scroller', () => {
     const area = (await page.locator('#page_fx_list .fx-area').boundingBox())!;
     const x = area.x + area.width / 2;
     const y = area.y + fromY;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    const steps = 12;
-    for (let i = 1; i <= steps; i += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + ((toY - fromY) * i) / steps }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await touchDrag(page, x, y, area.y + toY, { steps: 12, holdMs: 0 });
   }
 
   test('a region renders from its own source, and a pull past 40 pixels raises scroll-pulldown', async () => {

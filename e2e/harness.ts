@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export interface Service {
@@ -63,4 +64,37 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('console', (msg) => { if (msg.type() === 'error') errors.push(msg.text()); });
   return errors;
+}
+
+/** Works on the service's database directly (set-up and checks a journey cannot make through the client). */
+export function withDatabase<T>(service: Service, work: (db: SQLite.Database) => T): T {
+  const db = new SQLite(join(service.dataDir, 'kivora.db'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The day n days from today on a phone in Shanghai, as "yyyy-MM-dd". */
+export function shanghaiDay(n = 0): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date(Date.now() + n * 86400000));
+}
+
+/**
+ * One finger dragged from (x, fromY) to (x, toY) in small steps, as a hand does. `holdMs` keeps it
+ * still before the release, so that the release starts no coasting.
+ */
+export async function touchDrag(page: Page, x: number, fromY: number, toY: number, options: { steps?: number; holdMs?: number } = {}): Promise<void> {
+  const { steps = 24, holdMs = 350 } = options;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -8,10 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/index';
 import { issueToken } from './account/tokens';
-import { calls as activityCalls } from './activity';
-import { calls as clubCalls } from './club';
-import { registerCalls } from './dispatch';
-import { calls as groupCalls } from './group';
 
 let app: FastifyInstance;
 let db: Db;
@@ -105,7 +101,6 @@ async function snapshot(aid: number) {
 }
 
 beforeAll(async () => {
-  registerCalls({ ...activityCalls, ...clubCalls, ...groupCalls });
   dataDir = mkdtempSync(join(tmpdir(), 'kivora-activity-'));
   app = await buildApp({ dataDir, seed: false, demo: false, logger: false });
   db = openDatabase(dataDir).db;
