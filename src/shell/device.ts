@@ -1,5 +1,6 @@
 // Device information and the shell's own facilities (splash screen, exit).
 import { config } from '../config';
+import { setTemplateGlobal } from '../framework/template';
 
 export type Platform = 'ANDROID' | 'IOS' | 'desktop';
 
@@ -77,3 +78,6 @@ export function exitApp(): void {
   document.body.replaceChildren(notice);
   document.documentElement.setAttribute('data-kivora-exited', 'true');
 }
+
+// Templates compare the platform with "IOS"; start-up names it again once the settings are read.
+setTemplateGlobal('platform', String(device.platform));

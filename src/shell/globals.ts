@@ -1,5 +1,6 @@
 // The session state every screen reads, and its persistence in the shell's storage under app.* keys.
 import { exec, execSync } from './bridge';
+import { setTemplateGlobal } from '../framework/template';
 
 export interface Globals {
   uid: number | string;
@@ -96,6 +97,9 @@ export function loadData(): void {
 }
 
 /** Restores the defaults (tests). */
+// Templates read the session state by this name; it is one object, changed in place.
+setTemplateGlobal('globals', globals);
+
 export function resetGlobals(): void {
   for (const key of Object.keys(globals)) delete globals[key];
   Object.assign(globals, defaults());

@@ -189,9 +189,7 @@ function onPush(event: Event): void {
 
 /** Runs once every readiness signal is in. */
 function start(): void {
-  // The names every template reads besides its render data: the session state (one object,
-  // changed in place) and the platform, which the settings may force.
-  setTemplateGlobal('globals', globals);
+  // The settings may force the platform that templates read.
   setTemplateGlobal('platform', String(device.platform));
   adjustToPlatform();
   setDomain(serverBase());

@@ -5,7 +5,6 @@
 // own origin, made at first use: one download for all of them, and addresses the page's safe-address
 // rule and its CSP accept.
 import { setTemplateGlobal } from '../../framework/template';
-import './templateglobals';
 
 const sources = import.meta.glob('./image/*.svg', { eager: true, query: '?raw', import: 'default' }) as Record<string, string>;
 
