@@ -1,23 +1,10 @@
 // How much the client adds on top of the network when the activity finder opens: the time from a
 // tap on the home guide's "打球" tile to the first list being shown, against the time of the
 // geosearch request alone (its Resource Timing), measured side by side in the same runs.
-import { launchBrowser, phoneContext, startService } from '../e2e/harness';
+import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
+import { median } from './measure';
 
 const RUNS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function post(url: string, act: string, body: unknown): Promise<any> {
-  const response = await fetch(`${url}api.php?act=${act}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${act}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
 
 export async function benchFindlist(): Promise<{ tapToList: number; request: number }> {
   const service = await startService({ seed: true });
@@ -26,10 +13,7 @@ export async function benchFindlist(): Promise<{ tapToList: number; request: num
     // a user of our own, registered with the code from the demo outbox
     const mobile = '13955550009';
     const password = 'bench_pass9';
-    await post(service.url, 'api.user.send_code', { mobile });
-    const sent = await (await fetch(`${service.url}dev/outbox?mobile=${mobile}`)).json() as Array<{ text: string }>;
-    const code = /(\d{4,6})/.exec(sent[sent.length - 1].text)?.[1] ?? '';
-    await post(service.url, 'api.user.regist', { mobile, code, nick_name: '', password, password2: password, email: '' });
+    await registerUser(service, mobile, password);
 
     const context = await phoneContext(browser, service);
     const login = await context.newPage();

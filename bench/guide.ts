@@ -4,9 +4,9 @@
 // guide loads on a cold start.
 import { writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService } from '../e2e/harness';
+import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
+import { median, printFiles, recordLoads } from './measure';
 
 const RUNS = 12;
 const STATIC_NAME = 'bench-guide-static.html';
@@ -17,12 +17,6 @@ async function guideShown(page: Page): Promise<void> {
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('#page_find_guide.vela-page-active .guide-tile'));
     return tiles.length === 6 && tiles.every((t) => t.complete && t.naturalWidth > 0);
   }, undefined, { timeout: 20000, polling: 'raf' });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function timeLoad(page: Page, url: string): Promise<number> {
@@ -72,16 +66,10 @@ export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: numbe
   try {
     // a signed-in user: the guide asks for a sign-in on its first opening otherwise
     const mobile = '13812340000';
-    const post = (act: string, body: unknown) => fetch(`${service.url}api.php?act=${act}`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<any>);
-    await post('api.user.send_code', { mobile });
-    const sent = await (await fetch(`${service.url}dev/outbox?mobile=${mobile}`)).json() as Array<{ text: string }>;
-    const code = /(\d{4,6})/.exec(sent[sent.length - 1].text)![1];
-    const user = await post('api.user.regist', { mobile, code, password: 'bench_1', password2: 'bench_1', nick_name: '', email: '' });
+    const user = await registerUser(service, mobile, 'bench_1');
     const session: Record<string, unknown> = {
       'app.uid': user.uid, 'app.usericon': user.icon, 'app.liveness': 0, 'app.mobile': mobile,
-      'app.accessToken': user.access_token, 'app.longitude': 121.446121, 'app.latitude': 31.199719, 'app.city': '上海市',
+      'app.accessToken': user.token, 'app.longitude': 121.446121, 'app.latitude': 31.199719, 'app.city': '上海市',
     };
 
     // cold start: everything the guide loads, gzip-compressed as a server would send it
@@ -91,23 +79,13 @@ export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: numbe
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
     }, session);
     const coldPage = await cold.newPage();
-    const files: Array<{ path: string; type: string; gzip: number; raw: number }> = [];
-    const pending: Promise<void>[] = [];
-    coldPage.on('response', (response) => {
-      if (!response.url().startsWith('http')) return; // the pictures' blob addresses come from the script
-      const type = response.request().resourceType();
-      if (!['document', 'script', 'stylesheet', 'image', 'font'].includes(type)) return;
-      pending.push(response.body().then((body) => {
-        files.push({ path: new URL(response.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
-      }).catch(() => undefined));
-    });
+    const loads = recordLoads(coldPage, ['document', 'script', 'stylesheet', 'image', 'font']);
     await coldPage.goto('/');
     await guideShown(coldPage);
     await coldPage.waitForLoadState('networkidle');
-    await Promise.all(pending);
+    const files = await loads.settled();
     const gzipBytes = files.reduce((n, f) => n + f.gzip, 0);
-    files.sort((a, b) => b.gzip - a.gzip);
-    for (const f of files) console.log(`  ${f.type.padEnd(10)} ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gzip ${(f.raw / 1024).toFixed(1).padStart(7)} KB raw  ${f.path}`);
+    printFiles(files);
     console.log(`home guide loads ${(gzipBytes / 1024).toFixed(1)} KB gzip in ${files.length} files`);
 
     writeFileSync(staticFile, await staticCopy(coldPage));

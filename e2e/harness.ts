@@ -98,3 +98,44 @@ export async function touchDrag(page: Page, x: number, fromY: number, toY: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+// ---- the service, straight --------------------------------------------------------------------
+
+export async function call<T = any>(service: Service, act: string, body: Record<string, unknown>): Promise<{ status: number; json: T | null; text: string }> {
+  const response = await fetch(`${service.url}api.php?act=${act}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: T | null = null;
+  try { json = JSON.parse(text) as T; } catch { json = null; }
+  return { status: response.status, json, text };
+}
+
+export interface Sent { recipient: string; subject: string; text: string; time: number }
+
+export async function outbox(service: Service, query: { mobile?: string; email?: string }): Promise<Sent[]> {
+  const q = query.mobile ? `mobile=${encodeURIComponent(query.mobile)}` : `email=${encodeURIComponent(query.email ?? '')}`;
+  const response = await fetch(`${service.url}dev/outbox?${q}`);
+  if (response.status !== 200) throw new Error(`outbox: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Sent[];
+}
+
+/** The verification code of the last text sent to `mobile`. */
+export async function lastCode(service: Service, mobile: string): Promise<string> {
+  const sent = await outbox(service, { mobile });
+  const match = sent.length > 0 ? /(\d{4,6})/.exec(sent[sent.length - 1].text) : null;
+  if (!match) throw new Error(`no code was sent to ${mobile}`);
+  return match[1];
+}
+
+/** Registers a user through the service itself. */
+export async function registerUser(service: Service, mobile: string, password: string, email = ''): Promise<{ uid: number; token: string; icon: string }> {
+  const sent = await call(service, 'api.user.send_code', { mobile });
+  if (sent.status !== 200) throw new Error(`send_code: ${sent.status} ${sent.text}`);
+  const code = await lastCode(service, mobile);
+  const done = await call(service, 'api.user.regist', { mobile, code, nick_name: '', password, password2: password, email });
+  if (done.status !== 200 || !done.json?.uid) throw new Error(`regist: ${done.status} ${done.text}`);
+  return { uid: done.json.uid, token: done.json.access_token, icon: done.json.icon ?? '' };
+}

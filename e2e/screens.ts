@@ -1,48 +1,9 @@
-// Helpers of the account and frame journeys: calls straight to the service, the outbox, dialogs,
-// taps and the active screen.
+// Helpers of the journeys on the client's screens: dialogs, taps, the active screen, the back key;
+// the calls straight to the service and the outbox live in the harness.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Service } from './harness';
 
-export async function call<T = any>(service: Service, act: string, body: Record<string, unknown>): Promise<{ status: number; json: T | null; text: string }> {
-  const response = await fetch(`${service.url}api.php?act=${act}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  let json: T | null = null;
-  try { json = JSON.parse(text) as T; } catch { json = null; }
-  return { status: response.status, json, text };
-}
-
-export interface Sent { recipient: string; subject: string; text: string; time: number }
-
-export async function outbox(service: Service, query: { mobile?: string; email?: string }): Promise<Sent[]> {
-  const q = query.mobile ? `mobile=${encodeURIComponent(query.mobile)}` : `email=${encodeURIComponent(query.email ?? '')}`;
-  const response = await fetch(`${service.url}dev/outbox?${q}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Sent[];
-}
-
-/** The verification code of the last text sent to `mobile`. */
-export async function lastCode(service: Service, mobile: string): Promise<string> {
-  const sent = await outbox(service, { mobile });
-  expect(sent.length).toBeGreaterThan(0);
-  const match = /(\d{4,6})/.exec(sent[sent.length - 1].text);
-  expect(match).not.toBeNull();
-  return match![1];
-}
-
-/** Registers a user through the service itself. */
-export async function registerUser(service: Service, mobile: string, password: string, email = ''): Promise<{ uid: number; token: string }> {
-  const sent = await call(service, 'api.user.send_code', { mobile });
-  expect(sent.status, sent.text).toBe(200);
-  const code = await lastCode(service, mobile);
-  const done = await call(service, 'api.user.regist', { mobile, code, nick_name: '', password, password2: password, email });
-  expect(done.status, done.text).toBe(200);
-  return { uid: done.json.uid, token: done.json.access_token };
-}
+export { call, outbox, lastCode, registerUser, type Sent } from './harness';
 
 export function activeId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('.vela-page.vela-page-active')?.id ?? null);
