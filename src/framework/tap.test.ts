@@ -73,6 +73,17 @@ test('the click that follows a tap reaches only the tapped element', () => {
   touch(pick, 'touchstart', 5, 5);
   touch(pick, 'touchend', 5, 5);
   expect(chooser).toHaveBeenCalledTimes(1);
+
+  // a tap on a label's text: the label's click on to its radio button goes through
+  document.body.innerHTML = '<label id="l"><input id="r" type="radio" name="g" value="1"><span id="t">1km</span></label>';
+  const text = document.getElementById('t')!;
+  const radio = document.getElementById('r') as HTMLInputElement;
+  const ticked = vi.fn();
+  radio.addEventListener('click', ticked);
+  touch(text, 'touchstart', 5, 5);
+  touch(text, 'touchend', 5, 5);
+  radio.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  expect(ticked).toHaveBeenCalledTimes(1);
 });
 
 test('a click without a touch before it is a tap as well', async () => {

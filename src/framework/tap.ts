@@ -81,6 +81,8 @@ function onClick(event: MouseEvent): void {
   // box); a click that lands elsewhere, or after the tapped element left the screen, is a ghost.
   const same = !!target && tapped.isConnected && (tapped === target || tapped.contains(target) || target.contains(tapped));
   if (same) return;
+  // A tapped label hands its click on to its control (a radio button ticked through its text).
+  if (target && tapped.closest('label')?.control === target) return;
   event.preventDefault();
   event.stopPropagation();
   event.stopImmediatePropagation();

@@ -405,13 +405,6 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
     finder.keyboardSearch();
   });
   on(page, clickEvent, (event) => {
-    // A tap on a choice of the panel checks it, whether or not the browser's click follows.
-    const choice = (event.target as Element | null)?.closest?.('[data-name="pnl-advance-serarch"] label');
-    const radio = choice?.querySelector<HTMLInputElement>('input[type="radio"]');
-    if (radio && !radio.disabled) {
-      radio.checked = true;
-      return;
-    }
     const control = (event.target as Element | null)?.closest?.('[data-name]');
     if (!control || !page.contains(control)) return;
     switch (control.getAttribute('data-name')) {
