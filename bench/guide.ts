@@ -28,25 +28,11 @@ async function timeLoad(page: Page, url: string): Promise<number> {
 }
 
 /**
- * The shown guide as one self-contained page: markup, the styles in force, pictures as data. The
+ * The shown guide as one page: its markup and the styles in force; its pictures stay files. The
  * in-page work is a text so that no helper of the bench's own compiler is needed in the page.
  */
 const COPY_SCRIPT = `(async () => {
-  // blob addresses cannot be fetched under the page's CSP; the pictures are drawn instead
-  const toData = (img) => {
-    const scale = window.devicePixelRatio || 1;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(img.width * scale));
-    canvas.height = Math.max(1, Math.round(img.height * scale));
-    canvas.getContext('2d').drawImage(img, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/png');
-  };
-  const pictures = Array.from(document.querySelectorAll('#page_find_guide img'));
   const guide = document.getElementById('page_find_guide').cloneNode(true);
-  Array.from(guide.querySelectorAll('img')).forEach((img, i) => {
-    const src = img.getAttribute('src');
-    if (src && src.startsWith('blob:') && pictures[i].complete && pictures[i].width > 0) img.setAttribute('src', toData(pictures[i]));
-  });
   let css = '';
   for (const sheet of Array.from(document.styleSheets)) {
     try { for (const rule of Array.from(sheet.cssRules)) css += rule.cssText + '\\n'; } catch (e) { /* another origin */ }

@@ -45,6 +45,7 @@ interface ViewData {
   list_apply?: unknown[];
   view: Record<string, unknown>;
   header: Record<string, unknown>;
+  icons: Record<string, string>;
 }
 
 /** The picture of an activity; the stored default path means the client's own logo. */
@@ -80,11 +81,6 @@ declare('page.activity.view', function (page: HTMLElement) {
     for (const id of ['activity-view-header', 'activity-view-body']) {
       const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
       if (region) renderTemplate(region, data);
-    }
-    // The icons are built-in drawings (data addresses), set here rather than through the
-    // template's picture addresses, which admit only addresses of the page's hosts.
-    for (const img of Array.from(page.querySelectorAll<HTMLImageElement>('img[data-icon]'))) {
-      img.src = ICONS[img.getAttribute('data-icon') ?? ''] ?? '';
     }
   }
 
@@ -124,6 +120,7 @@ declare('page.activity.view', function (page: HTMLElement) {
       is_end: false,
       view: { tabs: {}, buttons: {} },
       header: { title: '活动详细', show_back: true },
+      icons: ICONS,
     };
     reload();
     return pagedata;
