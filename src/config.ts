@@ -1,6 +1,7 @@
 // The client's settings. The defaults point at the local service on the page's own origin; a
 // deployment overrides any of them with a `config.json` served beside the page (read once at
 // start-up by `loadConfig`), so no rebuild is needed to point the client elsewhere.
+import { GEOTABLE_IDS } from '../contract/geo';
 
 export interface GeotableIds {
   activity: number;
@@ -46,7 +47,7 @@ function defaults(): Settings {
     serverBase: '',
     geosearchHost: '',
     geosearchKey: 'kivora-local',
-    geotables: { activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 },
+    geotables: { ...GEOTABLE_IDS },
     geocoderBase: '',
     matchServer: '',
     downloadSite: '/',

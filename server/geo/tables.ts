@@ -1,9 +1,10 @@
 // The five geotables: which base table each reads, which columns a row answers with, and which
 // columns the filter, sort and keyword of a search may use. Column names are the ones the find
 // screens read; the SQL behind each is ours and never comes from a request.
+import { GEOTABLE_IDS } from '../../contract/geo';
 
-/** Geotable ids; the client's settings carry the same numbers. */
-export const GEOTABLE_IDS = { activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 } as const;
+/** Geotable ids, shared with the client's default settings. */
+export { GEOTABLE_IDS };
 export type GeoKind = keyof typeof GEOTABLE_IDS;
 
 export interface GeoColumn {
