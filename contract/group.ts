@@ -21,3 +21,13 @@ export const groupUserListAnswer = z.object({ group_user_list: z.array(groupMemb
 export const contracts = {
   'api.user.group_user_list': { request: groupUserListRequest, answer: groupUserListAnswer },
 } as const;
+
+/**
+ * The portraits of a group's members: a plain GET of `api.php` with the query keys `act` and
+ * `gid`, answered by a markup fragment (not a JSON call, so not in the table above).
+ */
+export const PORTRAITS_ACT = 'api.group.list_joined_group_profile_icon';
+export const portraitsQuery = z.object({
+  act: z.literal(PORTRAITS_ACT),
+  gid: id,
+});

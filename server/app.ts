@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import { registerAllCalls } from './api/index';
+import { registerPortraits } from './api/group';
 import { envelopeErrorText, registerDispatcher, replyText } from './api/dispatch';
 import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
 import { ensureDefaults } from './media/store';
@@ -115,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDispatcher(app, ctx, {
     'api.common.upload_media': uploadHandler({ db, settings, dataDir: opts.dataDir }),
   });
+  registerPortraits(app, db);
   registerUploads(app, opts.dataDir);
   if (demo) registerOutbox(app, db);
 

@@ -10,6 +10,8 @@ import { ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
+import { activityListAnswer, joinedSubscribedRequest } from '../../contract/club';
+import { activityRows } from './club';
 
 type Tx = Transaction<Database>;
 
@@ -230,6 +232,16 @@ export const calls: Record<string, CallDef> = {
       const activity = await liveActivity(db, req.aid);
       if (!activity) throw new ApiError(400, '活动不存在或已解散');
       return { detail: await detailOf(db, activity, user?.id) };
+    },
+  }),
+
+  'api.activity.list_joined_subscribed_activity': call({
+    request: joinedSubscribedRequest,
+    answer: activityListAnswer,
+    auth: 'optional',
+    async handler(req, { db }) {
+      // The activities the user is a confirmed member of or follows.
+      return { list: await activityRows(db, { followerOrMember: req.fid }) };
     },
   }),
 

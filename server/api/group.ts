@@ -1,8 +1,9 @@
 // Chat groups of activities and clubs: who owns a group, who administers it, its member rows,
 // and keeping the group's membership in step with the activity's or club's confirmed members.
-import { groupUserListAnswer, groupUserListRequest } from '../../contract/group';
+import type { FastifyInstance } from 'fastify';
+import { groupUserListAnswer, groupUserListRequest, portraitsQuery } from '../../contract/group';
 import type { Database } from '../db/schema';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { DEFAULT_USER_ICON } from '../media/defaults';
 import { ApiError, call, type CallDef } from './dispatch';
 
@@ -126,3 +127,47 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 };
+
+// ---- the portraits fragment -----------------------------------------------------------------
+
+/** The most portraits a fragment carries. */
+export const PORTRAITS_SHOWN = 20;
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;', "'": '&#39;' };
+const attribute = (text: string) => text.replace(/[&"<>']/g, (c) => ATTRIBUTE_ESCAPES[c]!);
+
+/** The portraits of a live group's members, earliest member first, as plain picture elements. */
+export async function portraitsFragment(db: Transaction<Database> | Kysely<Database>, gid: number): Promise<string> {
+  const group = await db.selectFrom('groups').select('id').where('id', '=', gid).where('is_del', '=', 0).executeTakeFirst();
+  if (!group) return '';
+  const rows = await db
+    .selectFrom('group_members as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .select(['u.icon'])
+    .where('g.group_id', '=', group.id)
+    .where('u.is_del', '=', 0)
+    .orderBy('g.joined_at')
+    .orderBy('u.id')
+    .limit(PORTRAITS_SHOWN)
+    .execute();
+  return rows.map((r) => `<img class="members-icon-item" src="${attribute(iconOf(r.icon))}" alt="">`).join('');
+}
+
+/**
+ * `GET /api.php?act=api.group.list_joined_group_profile_icon&gid=<group>`: the portraits fragment,
+ * asked for without a body or a token.
+ */
+export function registerPortraits(app: FastifyInstance, db: Kysely<Database>): void {
+  app.get('/api.php', async (request, reply) => {
+    const text = (status: number, message: string) => reply.code(status).type('text/plain; charset=utf-8').send(message);
+    const query = portraitsQuery.safeParse(request.query);
+    if (!query.success) return text(400, '不支持的请求');
+    const fragment = await portraitsFragment(db, query.data.gid);
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fragment);
+  });
+}
