@@ -1,93 +1,15 @@
-// The pending applications of an activity, for its administrators: accept or refuse each one.
-// Handling the last one returns to the activity detail.
-import markup from './apply.html?raw';
-import '../../resource/style/kivora.css';
-import './shared/activity.css';
-import '../common/header';
+// The pending applications of an activity (see shared/applications.ts). Every opening loads
+// afresh: a list kept from an earlier opening would hide new applications.
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
-import { alert } from '../../../shell/dialogs';
-import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
-import { formatDate } from '../../../services/date';
-import { onControls } from '../common/controls';
-import { refreshScreen } from './shared/screens';
+import { applyMarkup, bindApplications } from './shared/applications';
 
-interface Applicant {
-  uid: number;
-  icon: string;
-  nick_name: string;
-  regist_time: string;
-  is_followed: number;
-  regist_text?: string;
-}
-
-interface ApplyData {
-  list: Applicant[] | false;
-  args: { aid?: unknown };
-  uid: number;
-  header: Record<string, unknown>;
-}
-
-defineScreen('page_activity_apply', markup, function (page: HTMLElement) {
-  let pagedata: ApplyData;
-
-  function render(data: ApplyData): void {
-    if (data !== pagedata) return;
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
-  }
-
-  function reload(): void {
-    const data = pagedata;
-    ajax<{ list?: Applicant[] }>('api.activity.list_unconfirmed_member', { aid: data.args.aid }, (answer) => {
-      const list = Array.isArray(answer?.list) ? answer.list : [];
-      data.list = list.map((row) => ({ ...row, regist_text: formatDate(row.regist_time, 'yyyy年MM月dd日') }));
-      render(data);
-      // Nothing (left) to handle: back to the detail.
-      if (list.length === 0 && data === pagedata) goBack();
-    });
-  }
-
-  // Every opening loads afresh: a list kept from an earlier opening would hide new applications.
-  on(page, 'pageinitdata', (_event, args?: { aid?: unknown }) => {
-    pagedata = {
-      list: false,
-      args: { aid: args?.aid },
-      uid: Number(globals.uid) || 0,
-      header: { title: '申请', show_back: true },
-    };
-    reload();
-    return pagedata;
-  });
-  on(page, 'refresh', () => {
-    if (pagedata) reload();
-  });
-  on(page, 'scroll-pulldown', () => reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
-
-  function decide(call: 'api.activity.confirm' | 'api.activity.refuse', mid: string): void {
-    const flag = call === 'api.activity.confirm' ? 'is_confirmed' : 'is_refused';
-    const [success, failure] = call === 'api.activity.confirm' ? ['添加成功', '添加失败'] : ['拒绝成功', '拒绝失败'];
-    ajax<Record<string, unknown>>(call, { uid: Number(globals.uid) || 0, aid: pagedata.args.aid, mid }, (answer) => {
-      if (answer?.[flag] !== true) {
-        alert(failure);
-        return;
-      }
-      alert(success, () => {
-        refreshScreen(page);
-        refreshScreen('page_activity_view');
-      });
-    });
-  }
-
-  onControls(page, {
-    approve: (_event, el) => decide('api.activity.confirm', el.getAttribute('data-value') ?? ''),
-    refuse: (_event, el) => decide('api.activity.refuse', el.getAttribute('data-value') ?? ''),
+defineScreen('page_activity_apply', applyMarkup('page_activity_apply'), function (page: HTMLElement) {
+  bindApplications(page, {
+    key: 'aid',
+    list: 'api.activity.list_unconfirmed_member',
+    confirm: { call: 'api.activity.confirm', flag: 'is_confirmed', success: '添加成功', failure: '添加失败' },
+    refuse: { call: 'api.activity.refuse', flag: 'is_refused', success: '拒绝成功', failure: '拒绝失败' },
+    detail: 'page_activity_view',
+    keepOnReopen: false,
   });
 });

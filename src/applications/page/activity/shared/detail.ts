@@ -58,7 +58,10 @@ export function periodOf(detail: Pick<ActivityDetail, 'activity_start_date' | 'a
   return { is_start: dayNumber(detail.activity_start_date) < today, is_end: dayNumber(detail.activity_end_date) < today };
 }
 
-export function rolesOf(detail: ActivityDetail, uid: number): Roles {
+/** The relation flags the roles come from (an activity's or a club's). */
+export type RelationFlags = Pick<ActivityDetail, 'is_admin' | 'is_creater' | 'is_confirmed'>;
+
+export function rolesOf(detail: RelationFlags, uid: number): Roles {
   const admin1 = Number(detail.is_admin) === 1;
   const admin0 = Number(detail.is_admin) === 0;
   const creater = detail.is_creater === true;
@@ -92,7 +95,7 @@ export function chargeTypeText(chargeType: unknown): string {
  * "加入活动" for an outsider who has not applied, unless the activity is full. An empty limit or
  * "0" means no limit, so the button shows on unlimited activities.
  */
-export function canJoin(detail: ActivityDetail): boolean {
+export function canJoin(detail: Pick<ActivityDetail, 'is_confirmed' | 'player_limit' | 'member_count'>): boolean {
   if (Number(detail.is_confirmed) !== 0) return false;
   const limit = limitOf(detail.player_limit);
   return limit === null || Number(detail.member_count) < limit;

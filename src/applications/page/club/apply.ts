@@ -1,0 +1,15 @@
+// The pending applications of a club, for its administrators. A second opening for the same club
+// and user shows the list as it is while it reloads.
+import { defineScreen } from '../../../framework/registry';
+import { applyMarkup, bindApplications } from '../activity/shared/applications';
+
+defineScreen('page_club_apply', applyMarkup('page_club_apply'), function (page: HTMLElement) {
+  bindApplications(page, {
+    key: 'cid',
+    list: 'api.club.list_unconfirmed_member',
+    confirm: { call: 'api.club.confirm', flag: 'has_confirmed', success: '添加成功', failure: '失败' },
+    refuse: { call: 'api.club.refuse', flag: 'has_refused', success: '已拒绝', failure: '失败' },
+    detail: 'page_club_view',
+    keepOnReopen: true,
+  });
+});

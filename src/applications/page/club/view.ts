@@ -1,0 +1,183 @@
+// The club detail: the card with its lines, the tab bar, the gallery and the members, and the
+// actions that fit the signed-in user's relation to the club.
+import markup from './view.html?raw';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import './shared/club.css';
+import '../common/header';
+import followIcon from 'lucide-static/icons/heart-plus.svg';
+import unfollowIcon from 'lucide-static/icons/heart-off.svg';
+import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { goBack } from '../../../framework/navigation';
+import { renderTemplate } from '../../../framework/template';
+import { refreshScroller } from '../../../framework/scroller';
+import { alert, confirm } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { call, settle, type CallAnswer, type CallName } from '../../../services/call';
+import { formatDate } from '../../../services/date';
+import { onControls } from '../common/controls';
+import { open } from '../common/targets';
+import { limitOf, type Photo } from '../activity/shared/detail';
+import { openMember } from '../activity/shared/screens';
+import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
+
+const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
+
+interface ViewArgs {
+  cid?: unknown;
+  uid: number;
+  gid?: number;
+  [key: string]: unknown;
+}
+
+interface ViewData {
+  args: ViewArgs;
+  detail: (ClubDetail & { is_detail: true; photos: Photo[] }) | false;
+  group: CallAnswer<'api.club.list_confirmed_member'>['list'] | false;
+  activity: CallAnswer<'api.club.list_activity'>['list'] | false;
+  list_apply: CallAnswer<'api.club.list_unconfirmed_member'>['list'] | false;
+  view: Record<string, unknown>;
+  header: Record<string, unknown>;
+  icons: Record<string, string>;
+}
+
+type Flagged = 'api.club.subscribe' | 'api.club.unsubscribe' | 'api.club.join';
+
+defineScreen('page_club_view', markup, function (page: HTMLElement) {
+  let pagedata: ViewData;
+  let callback: unknown;
+
+  const uid = () => Number(globals.uid) || 0;
+
+  function viewOf(data: ViewData): Record<string, unknown> {
+    const d = data.detail;
+    if (!d) return { tabs: {}, buttons: {} };
+    return {
+      tabs: clubTabs(d, uid(), data.activity !== false),
+      buttons: clubButtons(d, uid(), data.list_apply ? data.list_apply.length : 0),
+      icon: clubIcon(d.icon),
+      regist_text: formatDate(d.regist_time, 'yyyy年MM月dd日'),
+      limited: limitOf(d.player_limit) !== null,
+    };
+  }
+
+  function render(data: ViewData): void {
+    if (data !== pagedata) return;
+    data.view = viewOf(data);
+    for (const id of ['club-view-header', 'club-view-body']) {
+      const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
+      if (region) renderTemplate(region, data);
+    }
+  }
+
+  async function reload(): Promise<void> {
+    const data = pagedata;
+    const answer = await settle(call('api.club.detail', data.args), null);
+    if (!answer || data !== pagedata) return;
+    const record = answer.detail;
+    data.detail = { ...record, photos: galleryPhotos(record.brief_media), is_detail: true };
+    data.args.gid = record.gid;
+    // The three lists come together; one that failed keeps what it showed.
+    const [group, activity, applications] = await Promise.all([
+      settle(call('api.club.list_confirmed_member', data.args), null),
+      settle(call('api.club.list_activity', data.args), null),
+      settle(call('api.club.list_unconfirmed_member', data.args), null),
+    ]);
+    if (group) data.group = group.list;
+    if (activity) data.activity = activity.list;
+    if (applications) data.list_apply = applications.list;
+    render(data);
+  }
+
+  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
+    const given = args && typeof args === 'object' ? args : {};
+    callback = given.callback;
+    const { callback: _callback, ...rest } = given;
+    pagedata = {
+      args: { ...rest, uid: uid() },
+      detail: false,
+      group: false,
+      activity: false,
+      list_apply: false,
+      view: { tabs: {}, buttons: {} },
+      header: { title: '俱乐部详细', show_back: true },
+      icons: ICONS,
+    };
+    void reload();
+    return pagedata;
+  });
+
+  on(page, 'refresh', () => {
+    if (pagedata) void reload();
+  });
+  on(page, 'scroll-pulldown', () => void reload());
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+
+  const detail = () => pagedata.detail as ClubDetail;
+  const cid = () => (pagedata.detail ? pagedata.detail.idx : pagedata.args.cid);
+  const request = () => ({ cid: cid() as number, uid: uid() });
+
+  /** An action with one flag: its alert, then a reload. */
+  function act(name: Flagged, flag: string, success: string, failure: string): void {
+    void settle(call(name as CallName, request()), null).then((answer) => {
+      if (!answer) return;
+      if ((answer as Record<string, unknown>)[flag] === true) alert(success, () => void reload());
+      else alert(failure);
+    });
+  }
+
+  /** After quitting or dissolving: the message centre when opened from there, else back and the opener's callback. */
+  function leave(): void {
+    if (callback === 1 || callback === '1') {
+      open('page_news_list');
+      return;
+    }
+    goBack();
+    if (typeof callback === 'function') {
+      try {
+        (callback as () => void)();
+      } catch (err) {
+        console.error('the opener of the club detail failed', err);
+      }
+    }
+  }
+
+  function leaving(name: 'api.club.quit' | 'api.club.delete', question: string, flag: string, success: string, failure: string): void {
+    confirm(question, (button) => {
+      if (button !== 1) return;
+      void settle(call(name, request()), null).then((answer) => {
+        if (!answer) return;
+        if ((answer as Record<string, unknown>)[flag] === true) alert(success, leave);
+        else alert(failure);
+      });
+    });
+  }
+
+  function groupArgs(messageType: string) {
+    const d = detail();
+    return { target_type: '02', uid: uid(), target_id: d.gid, message_type: messageType, target_name: d.club_name };
+  }
+
+  onControls(page, {
+    subscribe: () => act('api.club.subscribe', 'has_subscribed', '关注成功', '关注失败'),
+    unsubscribed: () => act('api.club.unsubscribe', 'has_unsubscribed', '取消关注成功', '取消关注失败'),
+    join: () => act('api.club.join', 'has_joined', '申请提交成功', '申请提交失败'),
+    quit: () => leaving('api.club.quit', '确定退出俱乐部吗？', 'has_quitted', '退出俱乐部成功', '退出俱乐部失败'),
+    delete: () => leaving('api.club.delete', '确定解散俱乐部吗？', 'has_deleted', '解散成功', '解散失败'),
+    edit: () => open('page_club_modify', { cid: cid() }, { transition: 'slide' }),
+    kicking: () => {
+      const d = detail();
+      open('page_club_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
+    },
+    apply: () => open('page_club_apply', { cid: cid(), club: true }, { transition: 'slide' }),
+    notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
+    news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
+    circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
+    activity: () => open('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
+    members: () => open('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
+    group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
+  });
+});

@@ -1,0 +1,79 @@
+// "我的活动": the activities the signed-in user joined or follows, those still to come or running
+// today first, then those that ended; the user's own offer a copy into the activity form.
+import markup from './activity.html?raw';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import '../find/finder.css';
+import '../club/shared/club.css';
+import '../common/header';
+import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { renderTemplate } from '../../../framework/template';
+import { refreshScroller } from '../../../framework/scroller';
+import { globals } from '../../../shell/globals';
+import { call, settle } from '../../../services/call';
+import { onControls } from '../common/controls';
+import { open } from '../common/targets';
+import { sendToLogin } from '../common/session';
+import { activityBlocks, activityCards, type ActivityCard } from '../club/shared/lists';
+
+interface MyActivityData {
+  list: ActivityCard[] | false;
+  list1: ActivityCard[];
+  list2: ActivityCard[];
+  args: Record<string, unknown>;
+  uid: number;
+  header: Record<string, unknown>;
+}
+
+/** A copy of the user's own activity: the activity form, or the club's form for a club activity. */
+export function openCopy(aid: string, cid: string): void {
+  if (Number(cid) === 0) open('page_activity_create', { aid, copy_create: true }, { transition: 'slide' });
+  else open('page_activity_edit', { aid, cid, copy_edit: true }, { transition: 'slide' });
+}
+
+defineScreen('page_my_activity', markup, function (page: HTMLElement) {
+  let pagedata: MyActivityData | undefined;
+
+  function render(data: MyActivityData): void {
+    if (data !== pagedata) return;
+    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
+    if (region) renderTemplate(region, data);
+  }
+
+  async function reload(): Promise<void> {
+    const data = pagedata;
+    if (!data || !data.uid) return;
+    const answer = await settle(call('api.activity.list_joined_subscribed_activity', { fid: data.uid }), null);
+    if (!answer) return;
+    const today = new Date();
+    const cards = activityCards(answer.list, data.uid, today);
+    Object.assign(data, activityBlocks(cards, today), { list: cards });
+    render(data);
+  }
+
+  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
+    const given = args && typeof args === 'object' ? args : {};
+    if (sendToLogin(page.id, given)) return false;
+    pagedata = {
+      list: false, list1: [], list2: [], args: given, uid: Number(globals.uid) || 0,
+      header: { title: '我的活动', show_back: true, show_add: true },
+    };
+    return pagedata;
+  });
+  // Every show loads the list afresh.
+  on(page, 'pageshow', () => void reload());
+  on(page, 'refresh', () => void reload());
+  on(page, 'scroll-pulldown', () => void reload());
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+
+  onControls(page, {
+    'btn-detail': (_event, card) => {
+      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+    },
+    copy: (_event, button) => openCopy(button.getAttribute('data-value') ?? '', button.getAttribute('data-cid') ?? '0'),
+    add: () => open('page_activity_create', undefined, { transition: 'slide' }),
+  });
+});

@@ -1,0 +1,133 @@
+// "俱乐部活动": a club's activities with the club's tab bar; the first card shows the portraits of
+// its activity's members. The club's creator adds activities here.
+import markup from './activitys.html?raw';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import '../find/finder.css';
+import '../club/shared/club.css';
+import '../common/header';
+import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { renderTemplate } from '../../../framework/template';
+import { refreshScroller } from '../../../framework/scroller';
+import { markMedia } from '../../../framework/sanitize';
+import { globals } from '../../../shell/globals';
+import { call, settle } from '../../../services/call';
+import { server } from '../../../services/ajax';
+import { onControls } from '../common/controls';
+import { open } from '../common/targets';
+import { activityCards, type ActivityCard } from '../club/shared/lists';
+import { clubTabs, type ClubDetail } from '../club/shared/detail';
+
+interface ClubActivitiesArgs {
+  cid?: unknown;
+  /** The club's creator, who gets the add button. */
+  uid?: unknown;
+  gid?: number;
+}
+
+interface ClubActivitiesData {
+  list: ActivityCard[] | false;
+  activity: ActivityCard[];
+  detail: (ClubDetail & { is_detail: true; is_activity: true }) | false;
+  view: Record<string, unknown>;
+  args: ClubActivitiesArgs;
+  header: Record<string, unknown>;
+}
+
+/** The portraits fragment of a group: a plain GET without token or busy overlay; "" when it fails. */
+async function portraitsOf(gid: number): Promise<string> {
+  try {
+    const response = await fetch(`${server.domain}api.php?act=api.group.list_joined_group_profile_icon&gid=${encodeURIComponent(String(gid))}`,
+      { method: 'GET', credentials: 'omit', cache: 'no-store' });
+    return response.ok ? await response.text() : '';
+  } catch {
+    return '';
+  }
+}
+
+defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
+  let pagedata: ClubActivitiesData | undefined;
+
+  const uid = () => Number(globals.uid) || 0;
+
+  function renderRegion(data: ClubActivitiesData, id: string): void {
+    if (data !== pagedata) return;
+    const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
+    if (region) renderTemplate(region, data);
+  }
+
+  async function reloadDetail(): Promise<void> {
+    const data = pagedata;
+    if (!data) return;
+    // The tabs show the viewer's own relation to the club.
+    const answer = await settle(call('api.club.detail', { cid: data.args.cid as number, uid: uid(), gid: data.args.gid }), null);
+    if (!answer || data !== pagedata) return;
+    data.detail = { ...answer.detail, is_detail: true, is_activity: true };
+    data.args.gid = answer.detail.gid;
+    data.view = { signed_in: uid() !== 0, tabs: clubTabs(answer.detail, uid(), true) };
+    renderRegion(data, 'activitys-view-header');
+  }
+
+  async function reloadList(): Promise<void> {
+    const data = pagedata;
+    if (!data) return;
+    const answer = await settle(call('api.club.list_activity', { cid: data.args.cid as number }), null);
+    if (!answer || data !== pagedata) return;
+    const cards = activityCards(answer.list, uid(), new Date());
+    data.list = cards;
+    data.activity = cards;
+    renderRegion(data, 'activitys-view-body');
+    if (cards.length === 0) return;
+    const fragment = await portraitsOf(cards[0]!.gid);
+    const first = page.querySelector('[data-template-id="activitys-view-body"] .kc-item');
+    if (!fragment || data !== pagedata || data.list !== cards || !first) return;
+    // The fragment is the service's markup: only pictures with safe addresses are kept.
+    const box = document.createElement('div');
+    box.className = 'members_icon kc-members-icon';
+    box.innerHTML = markMedia(fragment).html;
+    first.querySelector('.fl-card-lines')?.append(box);
+  }
+
+  on(page, 'pageinitdata', (_event, args?: ClubActivitiesArgs) => {
+    const given = args && typeof args === 'object' ? args : {};
+    // The same club again: only the tab bar is brought up to date.
+    if (pagedata && String(pagedata.args.cid) === String(given.cid)) {
+      void reloadDetail();
+      return undefined;
+    }
+    pagedata = {
+      list: false,
+      activity: [],
+      detail: false,
+      view: { signed_in: false, tabs: {} },
+      args: { cid: given.cid, uid: given.uid },
+      header: { title: '俱乐部活动', show_back: true, show_add: uid() !== 0 && Number(given.uid) === uid() },
+    };
+    void reloadDetail();
+    void reloadList();
+    return pagedata;
+  });
+  on(page, 'refresh', () => void reloadList());
+  on(page, 'scroll-pulldown', () => void reloadList());
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+
+  function groupArgs(messageType: string) {
+    const d = (pagedata?.detail || {}) as ClubDetail;
+    return { target_type: '02', uid: uid(), target_id: d.gid, message_type: messageType, target_name: d.club_name };
+  }
+
+  onControls(page, {
+    notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
+    news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
+    circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
+    view: () => open('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
+    'btn-detail': (_event, card) => open('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
+    copy: (_event, button) => open('page_activity_edit', {
+      aid: button.getAttribute('data-value') ?? '', cid: pagedata?.args.cid, copy_edit: true,
+    }, { transition: 'slide' }),
+    add: () => open('page_activity_edit', { cid: pagedata?.args.cid }, { transition: 'slide' }),
+  });
+});

@@ -1,0 +1,63 @@
+// "我的俱乐部": the clubs the signed-in user belongs to or follows, each leading to its detail and
+// to its activities.
+import markup from './club.html?raw';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import '../find/finder.css';
+import '../club/shared/club.css';
+import '../common/header';
+import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { renderTemplate } from '../../../framework/template';
+import { refreshScroller } from '../../../framework/scroller';
+import { globals } from '../../../shell/globals';
+import { call, settle } from '../../../services/call';
+import { onControls } from '../common/controls';
+import { open } from '../common/targets';
+import { sendToLogin } from '../common/session';
+import { clubCards, type ClubRow } from '../club/shared/lists';
+
+interface MyClubData {
+  list: ClubRow[] | false;
+  args: Record<string, unknown>;
+  uid: number;
+  header: Record<string, unknown>;
+}
+
+defineScreen('page_my_club', markup, function (page: HTMLElement) {
+  let pagedata: MyClubData | undefined;
+
+  async function reload(): Promise<void> {
+    const data = pagedata;
+    if (!data || !data.uid) return;
+    const answer = await settle(call('api.club.list_joined_subscribed_club', { fid: data.uid }), null);
+    if (!answer || data !== pagedata) return;
+    data.list = clubCards(answer.list);
+    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
+    if (region) renderTemplate(region, data);
+  }
+
+  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
+    const given = args && typeof args === 'object' ? args : {};
+    if (sendToLogin(page.id, given)) return false;
+    pagedata = { list: false, args: given, uid: Number(globals.uid) || 0, header: { title: '我的俱乐部', show_back: true, show_add: true } };
+    return pagedata;
+  });
+  // Every show loads the list afresh.
+  on(page, 'pageshow', () => void reload());
+  on(page, 'refresh', () => void reload());
+  on(page, 'scroll-pulldown', () => void reload());
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+
+  onControls(page, {
+    'btn-detail': (_event, card) => {
+      open('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+    },
+    activity: (_event, button) => {
+      open('page_my_activitys', { cid: button.getAttribute('data-value') ?? '', uid: button.getAttribute('data-uid') ?? '' }, { transition: 'slide' });
+    },
+    add: () => open('page_club_modify', undefined, { transition: 'slide' }),
+  });
+});
