@@ -1,0 +1,358 @@
+// Journeys of clubs with two users in two phones: A creates a club with a logo and a gallery, B
+// finds it by keyword, follows, unfollows and applies; A accepts, appoints and removes B, creates
+// a club activity, modifies and dissolves the club; and the service refuses a stranger everything
+// an administrator or the creator may do.
+import type SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import { expectAccessible } from './accessible';
+
+let service: Service;
+let browser: Browser;
+let pictures: Buffer[];
+
+interface User { mobile: string; password: string; uid: number; token: string; nick: string }
+interface Phone { context: BrowserContext; page: Page; errors: string[] }
+
+const A: User = { mobile: '13977780001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
+const B: User = { mobile: '13977780002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const NAME = '徐汇羽毛球测试会';
+const VIEW = '#page_club_view';
+const FORM = '#page_club_modify';
+const FINDER = '#page_find_club';
+
+const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
+const clubRow = () => database((db) => db.prepare('SELECT * FROM clubs WHERE club_name LIKE ?').get(`${NAME}%`)) as Record<string, any>;
+
+async function phone(user: User): Promise<Phone> {
+  const context = await phoneContext(browser, service);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto('/');
+  await signIn(page, user.mobile, user.password);
+  await waitActive(page, 'page_find_guide');
+  return { context, page, errors };
+}
+
+async function openFinder(page: Page): Promise<void> {
+  await tap(page, '#page_find_guide [vela-target="page_find_club"]');
+  await waitActive(page, 'page_find_club');
+}
+
+async function detailLoaded(page: Page): Promise<void> {
+  await waitActive(page, 'page_club_view');
+  await page.locator(`${VIEW} .ka-card-name`).waitFor({ timeout: 15000 });
+}
+
+const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+const tabNames = (page: Page) => page.locator(`${VIEW} .ka-tab`).allTextContents();
+
+/** A real touch pull on the detail's body: it reloads. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
+  if (!box) throw new Error('no scroller');
+  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, box.y + 440);
+  await reloaded;
+}
+
+/** The source dialog, then a picture from the photo library. */
+async function choosePicture(page: Page, control: string, picture: Buffer): Promise<void> {
+  await tap(page, control);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
+  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+}
+
+const galleryCount = (page: Page) => page.locator(`${FORM} .kc-preview-item`).count();
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  for (const user of [A, B]) {
+    const r = await registerUser(service, user.mobile, user.password);
+    user.uid = r.uid;
+    user.token = r.token;
+    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
+  }
+  pictures = await Promise.all([[16, 163, 127], [220, 120, 40], [60, 90, 200]].map(([r, g, b]) =>
+    sharp({ create: { width: 320, height: 240, channels: 3, background: { r: r!, g: g!, b: b! } } }).jpeg().toBuffer()));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('a club from creation to dissolving', () => {
+  let a: Phone;
+  let b: Phone;
+
+  beforeAll(async () => {
+    a = await phone(A);
+    b = await phone(B);
+  });
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+  });
+
+  it('A creates a club with a logo, two gallery pictures and a place that geocodes; it shows in the finder with its thumbnail', async () => {
+    const { page } = a;
+    await openFinder(page);
+    await expect.poll(() => page.locator(`${FINDER} .fl-empty`).textContent()).toBe('暂无俱乐部');
+    await tap(page, `${FINDER} [data-name="add"]`);
+    await waitActive(page, 'page_club_modify');
+    await expect.poll(() => page.locator(`${FORM} input[name="mobile"]`).inputValue()).toBe(A.mobile);
+    expect(await page.locator(`${FORM} .kv-bar-title`).innerText()).toBe('创建俱乐部');
+    expect(await page.locator(`${FORM} input[name="player_limit"]`).inputValue()).toBe('100');
+    expect(await page.locator(`${FORM} [data-name="preview"]`).innerText()).toBe('预览区域');
+    await expectAccessible(page, 'the club form');
+
+    await page.fill(`${FORM} input[name="club_name"]`, NAME);
+    await page.fill(`${FORM} input[name="city"]`, '上海市');
+    await page.fill(`${FORM} input[name="address"]`, '徐汇区 体育馆');
+    await page.fill(`${FORM} input[name="charge"]`, '100');
+    await page.fill(`${FORM} textarea[name="brief"]`, '每周六下午\n欢迎新人');
+
+    await choosePicture(page, `${FORM} [data-name="club_icon"]`, pictures[0]!);
+    await expect.poll(() => page.locator(`${FORM} [data-name="club_icon"]`).getAttribute('src')).toMatch(/\/uploads\/club\/.+thumb\.jpg$/);
+    // Three pictures added, the last removed again.
+    for (const picture of pictures) {
+      const before = await galleryCount(page);
+      await choosePicture(page, `${FORM} [data-name="add"]`, picture);
+      await expect.poll(() => galleryCount(page)).toBe(before + 1);
+    }
+    await page.locator(`${FORM} [data-name="del"]`).nth(2).tap();
+    await expect.poll(() => galleryCount(page)).toBe(2);
+    const shown = await page.locator(`${FORM} .kc-preview-item img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+
+    const geocoded: URL[] = [];
+    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
+    await tap(page, `${FORM} [data-name="btn_ok"]`);
+    await answerDialog(page, '创建成功');
+    await waitActive(page, 'page_find_club');
+    expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
+
+    const row = clubRow();
+    expect(row).toMatchObject({ creator_id: A.uid, charge: 100, player_limit: 100, address: '徐汇区&nbsp;体育馆', brief: '每周六下午<br/>欢迎新人' });
+    expect(row.icon).toMatch(/^\/uploads\/club\/.+thumb\.jpg$/);
+    expect(row.brief_media).toBe(shown.map((src) => `<img src="${src}" style="max-height:50%;max-width:70%" vela-action="zoom-picture">`).join(''));
+    const card = page.locator(`${FINDER} .fl-card`, { hasText: NAME });
+    await card.waitFor({ timeout: 15000 });
+    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
+    expect(await card.innerText()).toContain('入会费:\u00a0\u00a0100元');
+    await expectAccessible(page, 'the club finder');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('B finds it by keyword, follows and unfollows it, and applies', async () => {
+    const { page } = b;
+    await openFinder(page);
+    await page.fill(`${FINDER} input[name="find_club_q"]`, '徐汇羽毛球');
+    const searched = page.waitForRequest((r) => r.url().includes('/geosearch/v3/local'));
+    await page.locator(`${FINDER} input[name="find_club_q"]`).press('Enter');
+    await searched;
+    await page.locator(`${FINDER} .fl-card`, { hasText: NAME }).tap();
+    await detailLoaded(page);
+    expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain(`部长:\u00a0\u00a0${A.nick}`);
+    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('俱乐部简介:\u00a0\u00a0每周六下午\n欢迎新人');
+    expect(await page.locator(`${VIEW} .ka-photo`).count()).toBe(2);
+    expect(await tabNames(page)).toEqual(['详细', '活动']);
+    await expectAccessible(page, 'the club detail');
+
+    await tap(page, `${VIEW} [data-name="subscribe"]`);
+    await answerDialog(page, '关注成功');
+    await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
+    expect(await tabNames(page)).toEqual(['公告', '通知', '详细', '活动']);
+    expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('关注人数:\u00a0\u00a01人');
+    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
+    await answerDialog(page, '取消关注成功');
+    await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
+
+    await tap(page, `${VIEW} [data-name="join"]`);
+    await answerDialog(page, '申请提交成功');
+    await expect.poll(() => buttonNames(page)).toEqual(['已申请加入俱乐部']);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('A accepts in "申请中"; B sees a member\'s buttons', async () => {
+    const { page } = a;
+    await page.locator(`${FINDER} .fl-card`, { hasText: NAME }).tap();
+    await detailLoaded(page);
+    await expect.poll(() => buttonNames(page)).toEqual(['编辑', '解散', '设定', '申请中']);
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_club_apply');
+    const card = page.locator('#page_club_apply .ka-apply', { hasText: B.nick });
+    await card.waitFor();
+    await expectAccessible(page, 'the club applications');
+    await card.locator('[data-name="approve"]').tap();
+    await answerDialog(page, '添加成功');
+    await waitActive(page, 'page_club_view');
+    await expect.poll(() => page.locator(`${VIEW} [data-name="group_member"]`).count()).toBe(2);
+    await expect.poll(() => buttonNames(page)).toEqual(['编辑', '解散', '设定']);
+
+    await pullDown(b.page);
+    await expect.poll(() => buttonNames(b.page)).toEqual(['退出俱乐部']);
+    expect(await tabNames(b.page)).toEqual(['公告', '群聊', '通知', '详细', '活动']);
+  });
+
+  it('A appoints B administrator, then removes B; the creator\'s own box cannot be removed or demoted, nor by a direct call', async () => {
+    const { page } = a;
+    const cid = clubRow().id;
+    const gid = clubRow().gid;
+    await tap(page, `${VIEW} [data-name="kicking"]`);
+    await waitActive(page, 'page_club_kick');
+    const kick = '#page_club_kick';
+    expect(await page.locator(`${kick} .kv-bar-title`).innerText()).toBe('设定');
+    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    await row(B.nick).waitFor();
+    expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
+    await expectAccessible(page, 'the club member settings');
+
+    await tap(page, `${kick} [data-name="tab"][data-value="2"]`);
+    await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
+    expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
+    await row(B.nick).locator('input').tap();
+    await tap(page, `${kick} [data-name="btn_ok"]`);
+    await answerDialog(page, '设定成功');
+    await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
+    await pullDown(b.page);
+    await expect.poll(() => buttonNames(b.page)).toEqual(['设定', '退出俱乐部']);
+
+    // B, an administrator now, tries straight at the service: the creator stays, and stays an administrator.
+    expect((await call(service, 'api.club.discard_user', { gid, uid: [A.uid], accessToken: B.token })).json).toEqual({ status: 0 });
+    expect((await call(service, 'api.club.set_admin', { gid, uid: [B.uid], accessToken: B.token })).json).toEqual({ status: 1 });
+    const admin = database((db) => db.prepare('SELECT is_admin FROM club_members WHERE club_id = ? AND user_id = ?').get(cid, A.uid));
+    expect(admin).toEqual({ is_admin: 1 });
+
+    await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
+    await row(B.nick).locator('input:not([disabled])').tap();
+    await tap(page, `${kick} [data-name="btn_ok"]`);
+    await answerDialog(page, '踢出成功');
+    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+    await pullDown(b.page);
+    await expect.poll(() => buttonNames(b.page)).toEqual(['加入俱乐部']);
+    await tap(page, `${kick} [vela-action="back"]`);
+    await waitActive(page, 'page_club_view');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('A creates an activity from the club: it is listed under the club\'s "活动", in A\'s "我的活动" to come, and in B\'s "球友的活动" of A', async () => {
+    const { page } = a;
+    await tap(page, `${VIEW} [data-name="activity"]`);
+    await waitActive(page, 'page_my_activitys');
+    const list = '#page_my_activitys';
+    await expect.poll(() => page.locator(`${list} .ka-empty`).textContent()).toBe('暂时没有俱乐部活动');
+    await tap(page, `${list} [data-name="add"]`);
+    await waitActive(page, 'page_activity_edit');
+    const form = '#page_activity_edit';
+    await expect.poll(() => page.locator(`${form} [data-name="select_club"]`).innerText()).toContain(NAME);
+    await page.fill(`${form} input[name="activity_name"]`, '俱乐部周末局');
+    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
+    await page.fill(`${form} input[name="activity_time_hm"]`, '14:00');
+    await page.fill(`${form} input[name="activity_duration"]`, '2');
+    await page.fill(`${form} input[name="city"]`, '上海市');
+    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
+    await page.fill(`${form} textarea[name="brief"]`, '会员专场');
+    await tap(page, `${form} [data-name="btn_ok"]`);
+    await answerDialog(page, '创建成功');
+    await waitActive(page, 'page_my_activitys');
+    const card = page.locator(`${list} .fl-card`, { hasText: '俱乐部周末局' });
+    await card.waitFor();
+    expect(await card.locator('.fl-card-name').getAttribute('style')).toBe('color:#0C8810');
+    expect(await card.innerText()).toContain('参加人数:\u00a0\u00a01');
+    await page.locator(`${list} .members_icon img`).first().waitFor();
+    expect(await page.locator(`${list} [data-name="copy"]`).count()).toBe(1);
+    await expectAccessible(page, 'the club activities');
+
+    await page.goto('about:blank');
+    await page.goto('/#page_my_activity');
+    await waitActive(page, 'page_my_activity');
+    const mine = page.locator('#page_my_activity [data-block="coming"] .fl-card', { hasText: '俱乐部周末局' });
+    await mine.waitFor();
+    expect(await mine.locator('.fl-card-name').getAttribute('style')).toBe('color:#0C8810');
+    expect(await mine.innerText()).toContain(`俱乐部:\u00a0\u00a0${NAME}`);
+
+    const other = b.page;
+    await other.goto('about:blank');
+    await other.goto(`/?fid=${A.uid}#page_my_myactivity`);
+    await waitActive(other, 'page_my_myactivity');
+    await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).waitFor();
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('A modifies the club, a gallery picture removed and the brief changed, and dissolves it after the confirmation: it leaves the finder', async () => {
+    const { page } = a;
+    await page.goto('about:blank');
+    await page.goto('/');
+    await waitActive(page, 'page_find_guide');
+    await openFinder(page);
+    await page.locator(`${FINDER} .fl-card`, { hasText: NAME }).tap();
+    await detailLoaded(page);
+    await tap(page, `${VIEW} [data-name="edit"]`);
+    await waitActive(page, 'page_club_modify');
+    await expect.poll(() => page.locator(`${FORM} input[name="club_name"]`).inputValue()).toBe(NAME);
+    expect(await page.locator(`${FORM} .kv-bar-title`).innerText()).toBe('修改俱乐部');
+    expect(await page.locator(`${FORM} textarea[name="brief"]`).inputValue()).toBe('每周六下午\n欢迎新人');
+    expect(await page.locator(`${FORM} input[name="address"]`).inputValue()).toBe('徐汇区 体育馆');
+    expect(await galleryCount(page)).toBe(2);
+    const kept = await page.locator(`${FORM} .kc-preview-item img`).nth(1).getAttribute('src');
+    await page.locator(`${FORM} [data-name="del"]`).first().tap();
+    await expect.poll(() => galleryCount(page)).toBe(1);
+    await page.fill(`${FORM} textarea[name="brief"]`, '每周日上午');
+    await tap(page, `${FORM} [data-name="btn_ok"]`);
+    await answerDialog(page, '修改成功');
+    await waitActive(page, 'page_club_view');
+    await expect.poll(() => page.locator(`${VIEW} .ka-brief`).innerText()).toBe('俱乐部简介:\u00a0\u00a0每周日上午');
+    expect(await page.locator(`${VIEW} .ka-photo`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([kept]);
+
+    await tap(page, `${VIEW} [data-name="delete"]`);
+    await answerDialog(page, '确定解散俱乐部吗？', '确定');
+    await answerDialog(page, '解散成功');
+    await waitActive(page, 'page_find_club');
+    await expect.poll(() => page.locator(`${FINDER} .fl-card`, { hasText: NAME }).count()).toBe(0);
+    expect(clubRow().is_del).toBe(1);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+describe('the service\'s rights on a club', () => {
+  it('refuses a stranger update, delete, confirm, refuse, remove and set-admin, and changes nothing', async () => {
+    const form = {
+      club_name: '权限球会', city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
+      charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
+    };
+    const created = await call(service, 'api.club.create', { ...form, accessToken: A.token });
+    const cid = created.json.cid as number;
+    const gid = (await call(service, 'api.club.detail', { cid, accessToken: A.token })).json.detail.gid as number;
+    await call(service, 'api.club.join', { cid, accessToken: B.token });
+    await call(service, 'api.club.confirm', { cid, mid: B.uid, accessToken: A.token });
+    const C = await registerUser(service, '13977780003', 'pass_c3');
+    const D = await registerUser(service, '13977780004', 'pass_d4');
+    await call(service, 'api.club.join', { cid, accessToken: D.token });
+    const snapshot = () => database((db) => ({
+      club: db.prepare('SELECT * FROM clubs WHERE id = ?').get(cid),
+      members: db.prepare('SELECT * FROM club_members WHERE club_id = ? ORDER BY user_id').all(cid),
+      group: db.prepare('SELECT * FROM group_members WHERE group_id = ? ORDER BY user_id').all(gid),
+    }));
+    const before = snapshot();
+    for (const [act, body, answer] of [
+      ['api.club.update', { ...form, club_name: '改掉', cid }, { has_updated: false }],
+      ['api.club.delete', { cid, uid: A.uid }, { has_deleted: false }],
+      ['api.club.confirm', { cid, mid: D.uid, uid: A.uid }, { has_confirmed: false }],
+      ['api.club.refuse', { cid, mid: D.uid, uid: A.uid }, { has_refused: false }],
+      ['api.club.discard_user', { gid, uid: [B.uid] }, { status: 0 }],
+      ['api.club.set_admin', { gid, uid: [C.uid] }, { status: 0 }],
+    ] as const) {
+      const r = await call(service, act, { ...body, accessToken: C.token });
+      expect([act, r.status, r.json]).toEqual([act, 200, answer]);
+    }
+    expect(snapshot()).toEqual(before);
+  });
+});
