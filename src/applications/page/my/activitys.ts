@@ -86,6 +86,8 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
     const box = document.createElement('div');
     box.className = 'members_icon kc-members-icon';
     box.innerHTML = markMedia(fragment).html;
+    // The portraits beside the card's own lines are decoration.
+    for (const img of box.querySelectorAll('img')) if (!img.hasAttribute('alt')) img.alt = '';
     first.querySelector('.fl-card-lines')?.append(box);
   }
 

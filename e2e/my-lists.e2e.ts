@@ -1,0 +1,253 @@
+// Journeys of the lists outside the nearby search: one's own activities in their two blocks with
+// copies, a club's activities as a member sees them with the portraits of the first, one's own and
+// a friend's clubs, the member overview; and untrusted markup (a stored gallery, a portraits
+// fragment) shown only as safe pictures.
+import type SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service } from './harness';
+import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import { expectAccessible } from './accessible';
+
+let service: Service;
+let browser: Browser;
+
+interface User { mobile: string; password: string; uid: number; token: string; nick: string }
+const A: User = { mobile: '13977790001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
+const M: User = { mobile: '13977790002', password: 'pass_m2', uid: 0, token: '', nick: '会员乙' };
+const F: User = { mobile: '13977790003', password: 'pass_f3', uid: 0, token: '', nick: '球友丙' };
+
+const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
+const day8 = (n: number) => shanghaiDay(n).replace(/-/g, '');
+let clubId = 0;
+let otherClub = 0;
+
+function clubForm(name: string): Record<string, unknown> {
+  return {
+    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '', charge: '50',
+    player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
+  };
+}
+
+/** An activity of A's (of the club when `cid` is given) running from `from` to `to` days from today. */
+async function activity(name: string, from: number, to: number, cid = 0, who: User = A): Promise<number> {
+  const start = day8(Math.max(from, 1));
+  const r = await call(service, 'api.activity.create', {
+    activity_name: name, activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
+    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile, tel: '',
+    player_limit: '', public_target: cid ? '2' : '0', charge_type: '0', charge: '0', cid, icon: '', longitude: 121.44,
+    latitude: 31.2, brief: '简介', accessToken: who.token,
+  });
+  expect(r.json?.has_created, r.text).toBe(true);
+  // Dates in the past are set straight: the form takes only days to come.
+  database((db) => db.prepare('UPDATE activities SET activity_start_date = ?, activity_end_date = ?, activity_time = ? WHERE id = ?')
+    .run(day8(from), day8(to), `${day8(from)}100000000`, r.json.aid));
+  return r.json.aid;
+}
+
+async function phone(user: User): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser, service);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto('/');
+  await signIn(page, user.mobile, user.password);
+  await waitActive(page, 'page_find_guide');
+  return { context, page, errors };
+}
+
+/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
+async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
+  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
+  await page.goto('about:blank');
+  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
+  await waitActive(page, screen);
+}
+
+const names = (page: Page, selector: string) => page.locator(`${selector} .fl-card-name`).allTextContents();
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  for (const user of [A, M, F]) {
+    const r = await registerUser(service, user.mobile, user.password);
+    user.uid = r.uid;
+    user.token = r.token;
+    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
+  }
+  clubId = (await call(service, 'api.club.create', { ...clubForm('长宁周末球会'), accessToken: A.token })).json.cid;
+  otherClub = (await call(service, 'api.club.create', { ...clubForm('静安白领球会'), accessToken: A.token })).json.cid;
+  await call(service, 'api.club.join', { cid: clubId, accessToken: M.token });
+  await call(service, 'api.club.confirm', { cid: clubId, mid: M.uid, accessToken: A.token });
+  await call(service, 'api.club.subscribe', { cid: otherClub, accessToken: M.token });
+  await activity('上周已结束', -8, -6);
+  await activity('昨天开始明天结束', -1, 1, clubId);
+  await activity('今天的局', 0, 0);
+  const next = await activity('下周的局', 7, 7, clubId);
+  // M plays in the club's next activity, so that its group shows two portraits.
+  await call(service, 'api.activity.join', { aid: next, accessToken: M.token });
+  expect((await call(service, 'api.activity.confirm', { aid: next, mid: M.uid, accessToken: A.token })).json?.is_confirmed).toBe(true);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('the lists', () => {
+  it('"我的活动": what runs today comes with what is to come, in the finders\' colours; copies lead to the activity forms', async () => {
+    const a = await phone(A);
+    const { page } = a;
+    await openOn(page, 'page_my_activity');
+    const screen = '#page_my_activity';
+    await page.locator(`${screen} .fl-card`).first().waitFor();
+    expect(await names(page, `${screen} [data-block="coming"]`)).toEqual(['昨天开始明天结束', '今天的局', '下周的局']);
+    expect(await names(page, `${screen} [data-block="past"]`)).toEqual(['上周已结束']);
+    const colour = (name: string) => page.locator(`${screen} .fl-card-name`, { hasText: name }).getAttribute('style');
+    expect(await colour('昨天开始明天结束')).toBe('color:');
+    expect(await colour('今天的局')).toBe('color:#D6A419');
+    expect(await colour('下周的局')).toBe('color:#0C8810');
+    expect(await colour('上周已结束')).toBe('color:#157786');
+    expect(await page.locator(`${screen} [data-name="copy"]`).count()).toBe(4);
+    await expectAccessible(page, 'my activities');
+
+    await page.locator(`${screen} .kc-item`, { hasText: '今天的局' }).locator('[data-name="copy"]').tap();
+    await waitActive(page, 'page_activity_create');
+    await expect.poll(() => page.locator('#page_activity_create input[name="activity_name"]').inputValue()).toBe('今天的局');
+    await tap(page, '#page_activity_create [vela-action="back"]');
+    await waitActive(page, 'page_my_activity');
+    await page.locator(`${screen} .kc-item`, { hasText: '下周的局' }).locator('[data-name="copy"]').tap();
+    await waitActive(page, 'page_activity_edit');
+    await expect.poll(() => page.locator('#page_activity_edit [data-name="select_club"]').innerText()).toContain('长宁周末球会');
+    expect(await page.locator('#page_activity_edit input[name="activity_name"]').inputValue()).toBe('下周的局');
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+
+  it('a club\'s activities as a member sees them: the member\'s own tabs, no add button, the portraits of the first card kept safe; the same club again keeps the list', async () => {
+    const m = await phone(M);
+    const { page } = m;
+    // A portraits fragment that tries more than pictures: only the pictures with safe addresses stay.
+    await page.route(/act=api\.group\.list_joined_group_profile_icon/, async (route) => {
+      const real = await (await route.fetch()).text();
+      await route.fulfill({
+        status: 200, contentType: 'text/html; charset=utf-8',
+        body: `${real}<img src="javascript:alert(1)" onerror="window.hit=1"><script>window.hit=2</script><a href="/x" onclick="window.hit=3">x</a>`,
+      });
+    });
+    await openOn(page, 'page_club_view', { cid: clubId });
+    await page.locator('#page_club_view [data-name="activity"]').waitFor();
+    await tap(page, '#page_club_view [data-name="activity"]');
+    await waitActive(page, 'page_my_activitys');
+    const screen = '#page_my_activitys';
+    await page.locator(`${screen} .fl-card`).first().waitFor();
+    expect(await names(page, screen)).toEqual(['下周的局', '昨天开始明天结束']);
+    expect(await page.locator(`${screen} .ka-tab`).allTextContents()).toEqual(['公告', '群聊', '通知', '详细', '活动']);
+    expect(await page.locator(`${screen} [data-name="add"]`).count()).toBe(0);
+    expect(await page.locator(`${screen} [data-name="copy"]`).count()).toBe(0);
+    const portraits = page.locator(`${screen} .kc-item`).first().locator('.members_icon');
+    await portraits.locator('img').first().waitFor();
+    expect(await portraits.evaluate((box) => ({
+      tags: Array.from(box.querySelectorAll('*')).map((el) => el.tagName),
+      handlers: Array.from(box.querySelectorAll('*')).some((el) => Array.from(el.attributes).some((at) => at.name.startsWith('on'))),
+      sources: Array.from(box.querySelectorAll('img')).map((img) => img.getAttribute('src') ?? ''),
+    }))).toEqual({ tags: ['IMG', 'IMG', 'IMG'], handlers: false, sources: [expect.stringMatching(/^\/uploads\//), expect.stringMatching(/^\/uploads\//), ''] });
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    await expectAccessible(page, 'a club\'s activities');
+
+    // Back to the detail and again to the same club: only the tab bar is asked for again.
+    const lists: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('act=api.club.list_activity')) lists.push(r.url()); });
+    await tap(page, `${screen} [vela-action="back"]`);
+    await waitActive(page, 'page_club_view');
+    const detail = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
+    await tap(page, '#page_club_view [data-name="activity"]');
+    await waitActive(page, 'page_my_activitys');
+    await detail;
+    expect(await names(page, screen)).toEqual(['下周的局', '昨天开始明天结束']);
+    expect(lists).toEqual([]);
+
+    // The members strip leads to the overview of the members.
+    await tap(page, `${screen} [vela-action="back"]`);
+    await waitActive(page, 'page_club_view');
+    await tap(page, '#page_club_view [data-name="members"]');
+    await waitActive(page, 'page_my_member');
+    await expect.poll(() => page.locator('#page_my_member [data-name="member"]').count()).toBe(2);
+    expect(await page.locator('#page_my_member .ka-heading').innerText()).toBe('成员:');
+    await expectAccessible(page, 'the member overview');
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  });
+
+  it('the creator adds club activities; "我的俱乐部" lists the clubs joined and followed, and leads to their activities', async () => {
+    const m = await phone(M);
+    const { page } = m;
+    await openOn(page, 'page_my_club');
+    const screen = '#page_my_club';
+    await page.locator(`${screen} .fl-card`).first().waitFor();
+    expect(await names(page, screen)).toEqual(['长宁周末球会', '静安白领球会']);
+    expect(await page.locator(`${screen} .fl-card`).first().innerText()).toContain(`组织者:\u00a0\u00a0${A.nick}`);
+    await expectAccessible(page, 'my clubs');
+    await page.locator(`${screen} .kc-item`, { hasText: '长宁周末球会' }).locator('[data-name="activity"]').tap();
+    await waitActive(page, 'page_my_activitys');
+    await page.locator('#page_my_activitys .fl-card').first().waitFor();
+    expect(await page.locator('#page_my_activitys [data-name="add"]').count()).toBe(0);
+    await m.context.close();
+
+    const a = await phone(A);
+    await openOn(a.page, 'page_my_activitys', { cid: clubId, uid: A.uid });
+    await a.page.locator('#page_my_activitys .fl-card').first().waitFor();
+    expect(await a.page.locator('#page_my_activitys [data-name="add"]').count()).toBe(1);
+    expect(await a.page.locator('#page_my_activitys [data-name="copy"]').count()).toBe(2);
+    await a.context.close();
+  });
+
+  it('a friend\'s clubs: those the friend created, joined or follows, with the place\'s address', async () => {
+    const f = await phone(F);
+    const { page } = f;
+    await openOn(page, 'page_my_myclub', { fid: A.uid });
+    await expect.poll(() => names(page, '#page_my_myclub')).toEqual(['长宁周末球会', '静安白领球会']);
+    expect(await page.locator('#page_my_myclub .fl-card').first().innerText()).toContain('地点:\u00a0\u00a0长宁区球馆');
+    await expectAccessible(page, 'a friend\'s clubs');
+    await openOn(page, 'page_my_myclub', { fid: F.uid });
+    await expect.poll(() => page.locator('#page_my_myclub .ka-empty').textContent()).toBe('暂时没有俱乐部');
+    await f.context.close();
+  });
+
+  it('a stored gallery of another form shows only its pictures with safe addresses, and runs nothing', async () => {
+    database((db) => db.prepare('UPDATE clubs SET brief_media = ? WHERE id = ?').run(
+      '<img src="javascript:alert(1)"><img src="/uploads/club/x.jpg" onerror="window.hit=1"><svg onload="window.hit=2"></svg><script>window.hit=3</script>',
+      otherClub));
+    const f = await phone(F);
+    await openOn(f.page, 'page_club_view', { cid: otherClub });
+    await f.page.locator('#page_club_view .ka-card-name').waitFor();
+    const photos = await f.page.locator('#page_club_view .ka-photos').evaluate((box) => ({
+      html: box.innerHTML,
+      sources: Array.from(box.querySelectorAll('img')).map((img) => img.getAttribute('src')),
+    }));
+    expect(photos.sources).toEqual([null, '/uploads/club/x.jpg']);
+    expect(photos.html).not.toMatch(/onerror|onload|script|svg/);
+    expect(await f.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    await f.context.close();
+  });
+
+  it('the club form sends once however fast OK is tapped', async () => {
+    const a = await phone(A);
+    const { page } = a;
+    await openOn(page, 'page_club_modify');
+    const form = '#page_club_modify';
+    await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
+    await page.fill(`${form} input[name="club_name"]`, '连点测试球会');
+    await page.fill(`${form} input[name="address"]`, '长宁区球馆');
+    await page.fill(`${form} input[name="charge"]`, '0');
+    await page.fill(`${form} textarea[name="brief"]`, '简介');
+    await page.evaluate(() => {
+      const ok = document.querySelector('#page_club_modify [data-name="btn_ok"]')!;
+      for (let i = 0; i < 3; i++) ok.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));
+    });
+    await answerDialog(page, '创建成功');
+    expect(database((db) => db.prepare("SELECT count(*) AS n FROM clubs WHERE club_name = '连点测试球会'").get())).toEqual({ n: 1 });
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+});
