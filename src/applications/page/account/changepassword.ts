@@ -8,7 +8,7 @@ import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { globals, saveData } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { passwordChangeCheck, type PasswordChangeForm } from './checks';
@@ -29,11 +29,11 @@ defineScreen('page_account_changepassword', markup, function (page: HTMLElement)
       alert(failure);
       return;
     }
-    ajax<{ has_modified?: boolean; access_token?: string }>('api.user.modify_password', {
+    call('api.user.modify_password', {
       old_password: form.old_password ?? '',
       password: form.password ?? '',
       password2: form.password2 ?? '',
-    }, (answer) => {
+    }).then((answer) => {
       if (answer && answer.has_modified) {
         alert('修改密码成功！');
         globals.accessToken = String(answer.access_token ?? '');
@@ -42,7 +42,7 @@ defineScreen('page_account_changepassword', markup, function (page: HTMLElement)
       } else {
         alert('修改密码失败！');
       }
-    });
+    }, ignoreFailure);
   };
 
   onControls(page, {

@@ -15,7 +15,7 @@ import { alert, confirm } from '../../../../shell/dialogs';
 import { exec } from '../../../../shell/bridge';
 import { getPicture } from '../../../../shell/camera';
 import { globals } from '../../../../shell/globals';
-import { ajax } from '../../../../services/ajax';
+import { call, ignoreFailure } from '../../../../services/call';
 import { thumbnailOf, upload } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
@@ -85,25 +85,24 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     fill();
   }
 
-  function load(data: FormData): void {
-    ajax<{ list?: Array<{ idx: number; club_name: string }> }>('api.club.list_created_club', { fid: Number(globals.uid) || 0 }, (answer) => {
-      if (data !== pagedata) return;
-      data.clubs = (Array.isArray(answer?.list) ? answer.list : []).map((c) => ({ key: String(c.idx), value: c.club_name }));
+  /** The user's clubs first (the form shows at once), then the record the mode starts from. */
+  async function load(data: FormData): Promise<void> {
+    const { list } = await call('api.club.list_created_club', { fid: Number(globals.uid) || 0 });
+    if (data !== pagedata) return;
+    data.clubs = list.map((c) => ({ key: String(c.idx), value: c.club_name }));
+    render();
+    const session = { city: String(globals.city ?? ''), mobile: String(globals.mobile ?? '') };
+    const mode = data.mode.mode;
+    if (mode === 'new' || mode === 'club_new') {
+      data.detail = initialDetail(mode, session, data.clubs, data.args, null);
       render();
-      const session = { city: String(globals.city ?? ''), mobile: String(globals.mobile ?? '') };
-      const mode = data.mode.mode;
-      if (mode === 'new' || mode === 'club_new') {
-        data.detail = initialDetail(mode, session, data.clubs, data.args, null);
-        render();
-        return;
-      }
-      ajax<{ detail?: Record<string, unknown> }>('api.activity.detail', { aid: data.args.aid }, (a) => {
-        if (data !== pagedata || !a?.detail) return;
-        data.detail = initialDetail(mode, session, data.clubs, data.args, a.detail);
-        data.activity_cycle = spanOf(a.detail.activity_start_date, a.detail.activity_end_date);
-        render();
-      });
-    });
+      return;
+    }
+    const { detail } = await call('api.activity.detail', { aid: data.args.aid });
+    if (data !== pagedata) return;
+    data.detail = initialDetail(mode, session, data.clubs, data.args, detail);
+    data.activity_cycle = spanOf(detail.activity_start_date, detail.activity_end_date);
+    render();
   }
 
   on(page, 'pageinitdata', (_event, args?: FormArgs) => {
@@ -123,7 +122,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       logo: logoOf(''),
       header: { title: mode.title, show_back: true, show_ok: true },
     };
-    load(pagedata);
+    load(pagedata).catch(ignoreFailure);
     return pagedata;
   });
   on(page, 'template-finished', (event) => {
@@ -185,16 +184,16 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
         icon: String(pagedata.detail.icon ?? DEFAULT_ICON), pictures: pagedata.detail.pictures ?? [],
         longitude: lng, latitude: lat,
       });
-      const call = pagedata.mode.call;
-      ajax<Record<string, unknown>>(call, request, (answer) => {
-        const texts = ANSWERS[call];
-        if (answer?.[FLAGS[call]] !== true) {
+      const name = pagedata.mode.call;
+      call(name, request).then((answer) => {
+        const texts = ANSWERS[name];
+        if ((answer as Record<string, unknown>)[FLAGS[name]] !== true) {
           alert(texts.failure, finish);
           return;
         }
         alert(texts.success, () => {
           finish();
-          const refreshed = call === 'api.activity.create'
+          const refreshed = name === 'api.activity.create'
             ? (screen === 'edit' ? 'page_my_activitys' : 'page_my_activity')
             : 'page_activity_view';
           const target = document.getElementById(refreshed);
