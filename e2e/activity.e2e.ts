@@ -300,7 +300,7 @@ describe('an activity from creation to dissolving', () => {
     await answerDialog(page, '确定解散活动吗？', '确定');
     await answerDialog(page, '解散成功');
     await waitActive(page, 'page_find_activity');
-    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
+    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
     const answer = await nearby.json();
     expect((answer.contents as Array<{ activity_name: string }>).map((r) => r.activity_name)).not.toContain(NAME);
     expect(a.errors).toEqual([]);

@@ -11,7 +11,7 @@ describe('settings', () => {
   it('defaults serve the local service on the own origin', () => {
     expect(serverBase()).toBe('');
     expect(geosearchBase()).toBe('/geosearch/v3/');
-    expect(config.geotables).toEqual({ activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 });
+    expect(config.geotables).toEqual({ activity: 20076, club: 97347, users: 98201, venue: 108301, training: 108832 });
     expect(config.geosearchKey).toBe('kivora-local');
   });
 
