@@ -1,6 +1,6 @@
 // The map page of the map search screen: one map container filling the frame, centred on the given
-// position at zoom 14, with the results of a local search over the geotable as markers and the view
-// fitted to them. It asks the active screen for its options with `mapinit`.
+// position at zoom 14, with the results of a keyword search over the whole geotable as markers and
+// the view fitted to them. It asks the active screen for its options with `mapinit`.
 //
 // Without a provider access key the map is Leaflet's; it shows tiles only from a configured tile
 // address (none by default, so offline it has a plain background).
@@ -22,6 +22,11 @@ export interface MapOptions {
 export const MAP_ZOOM = 14;
 /** Rows a map search asks for: one page, larger than a list page. */
 export const MAP_PAGE_SIZE = 50;
+/**
+ * The map's search is not bound to the user's city: it looks through the whole geotable around the
+ * user (the radius the finders use for all distances), nearest first.
+ */
+export const MAP_RADIUS = 4000000;
 
 /** The tile address of the settings, when one is configured ({z}/{x}/{y} template). */
 export function tileAddress(): string {
@@ -85,8 +90,8 @@ export function showFrame(container: HTMLElement, options: MapOptions | null = a
     const condition: SearchCondition = {
       table_id: String(options.table_id),
       q: options.keyword,
-      radius: '-2',
-      sortby: null,
+      radius: MAP_RADIUS,
+      sortby: 'distance:1',
       filter: null,
       page_index: 0,
       page_size: MAP_PAGE_SIZE,
@@ -94,7 +99,7 @@ export function showFrame(container: HTMLElement, options: MapOptions | null = a
       latitude: options.latitude,
       region: String(globals.city ?? ''),
     };
-    handle = BaiduMapLBSYunV3.local(condition, {
+    handle = BaiduMapLBSYunV3.nearby(condition, {
       success: (answer) => {
         if (!alive) return resolve(0);
         const rows = Number(answer.status) === 0 && Array.isArray(answer.contents) ? answer.contents : [];
