@@ -181,6 +181,9 @@ describe('password change', () => {
     await page.fill(`${screen} input[name="password2"]`, 'pass_556');
     await tap(page, `${screen} [data-name="btn_ok"]`);
     await answerDialog(page, '修改密码成功！');
+    // the screen was the client's first: the home guide takes its place
+    await waitActive(page, 'page_find_guide');
+    expect(await page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_find_guide');
     const newToken = String(await stored(page, 'app.accessToken'));
     expect(newToken).not.toBe(oldToken);
     expect(newToken.length).toBeGreaterThan(10);
