@@ -251,3 +251,30 @@ describe('recovery', () => {
     await context.close();
   });
 });
+
+describe('the address fragment of a running client', () => {
+  it('an edited or followed #page_… opens that entry screen, and a step back returns to where the user was', async () => {
+    const { context, page, errors } = await fresh();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    // as typed into the address bar
+    await page.evaluate(() => { location.hash = '#page_account_mailaccount'; });
+    await waitActive(page, 'page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    // as a followed link; an unknown screen leaves the user where they are
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#page_no_such';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await activeId(page)).toBe('page_account_mailaccount');
+    await page.goBack();
+    await waitActive(page, 'page_account_login');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
