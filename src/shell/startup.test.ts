@@ -8,7 +8,9 @@ const fw = vi.hoisted(() => ({
   activeToolkitPage: null as HTMLElement | null,
   registered: new Set<string>(['page_find_guide', 'page_my_friend']),
 }));
-vi.mock('../framework/navigation', () => ({ changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn() }));
+vi.mock('../framework/navigation', () => ({
+  changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn(),
+}));
 vi.mock('../framework/toolkit', () => ({
   onToolkitInit: (fn: () => void) => fw.toolkitInit.push(fn),
   toolkitActivePage: () => fw.activeToolkitPage,
