@@ -330,6 +330,11 @@ describe('map search', () => {
     expect(search.params.get('q')).toBe(OWN_NAME);
     expect(search.params.get('location')).toBe(searches[0].params.get('location'));
     expect(search.params.get('geotable_id')).toBe(searches[0].params.get('geotable_id'));
+    // without a tile address the map draws its own base: outlines with names, the user's position, a scale
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-province').count()).toBeGreaterThan(30);
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-district').count()).toBe(16);
+    expect(await page.locator('#page_map_show path.map-position').count()).toBe(1);
+    expect(await page.locator('#page_map_show .leaflet-control-scale-line').textContent()).toMatch(/^\d+ k?m$/);
     // the map fills the body
     const body = await page.locator('#page_map_show .vela-body').boundingBox();
     const map = await page.locator('#page_map_show #allmap').boundingBox();

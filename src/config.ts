@@ -36,7 +36,7 @@ export interface Settings {
   platform: '' | 'ANDROID' | 'IOS' | 'desktop';
   /** Geosearch through JSONP instead of a plain GET (the real provider needs it cross-origin). */
   jsonp: boolean;
-  /** Address pattern of map tiles ("https://host/{z}/{x}/{y}.png"); "" = no tiles, a plain background. */
+  /** Address pattern of map tiles ("https://host/{z}/{x}/{y}.png"); "" = no tiles, the map draws its own outlines. */
   mapTileUrl: string;
   /** Further hosts (e.g. "cdn.example.com") whose http(s) media addresses the client shows and plays. */
   mediaHosts: string[];
