@@ -181,6 +181,9 @@ describe('password change', () => {
     await page.fill(`${screen} input[name="password2"]`, 'pass_556');
     await tap(page, `${screen} [data-name="btn_ok"]`);
     await answerDialog(page, '修改密码成功！');
+    // the screen was the client's first: the home guide takes its place
+    await waitActive(page, 'page_find_guide');
+    expect(await page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_find_guide');
     const newToken = String(await stored(page, 'app.accessToken'));
     expect(newToken).not.toBe(oldToken);
     expect(newToken.length).toBeGreaterThan(10);
@@ -244,6 +247,33 @@ describe('recovery', () => {
     await page.fill('#page_account_phonepassword input[name="mobile"]', '13966669999');
     await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
     await answerDialog(page, '密码找回失败！');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the address fragment of a running client', () => {
+  it('an edited or followed #page_… opens that entry screen, and a step back returns to where the user was', async () => {
+    const { context, page, errors } = await fresh();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    // as typed into the address bar
+    await page.evaluate(() => { location.hash = '#page_account_mailaccount'; });
+    await waitActive(page, 'page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    // as a followed link; an unknown screen leaves the user where they are
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#page_no_such';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await activeId(page)).toBe('page_account_mailaccount');
+    await page.goBack();
+    await waitActive(page, 'page_account_login');
     expect(errors).toEqual([]);
     await context.close();
   });

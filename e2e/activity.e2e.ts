@@ -281,6 +281,10 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${form} textarea[name="brief"]`).inputValue()).toBe('一起打球\n新手欢迎');
     expect(await page.locator(`${form} input[name="address"]`).inputValue()).toBe('徐汇区 体育馆');
     expect(await page.locator(`${form} input[name="activity_cycle"]`).count()).toBe(0);
+    // a paid activity's form shows its fee without the charge type being chosen again
+    expect(await page.locator(`${form} [data-name="charge_type_name"]`).textContent()).toBe('线下付费');
+    expect(await page.locator(`${form} [data-name="select_charge"]`).isVisible()).toBe(true);
+    expect(await page.locator(`${form} input[name="charge"]`).inputValue()).toBe('30');
     await page.fill(`${form} input[name="activity_start_date"]`, `${month}10`);
     await tap(page, `${form} [data-name="btn_ok"]`);
     await answerDialog(page, '修改成功');
@@ -300,7 +304,7 @@ describe('an activity from creation to dissolving', () => {
     await answerDialog(page, '确定解散活动吗？', '确定');
     await answerDialog(page, '解散成功');
     await waitActive(page, 'page_find_activity');
-    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
+    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
     const answer = await nearby.json();
     expect((answer.contents as Array<{ activity_name: string }>).map((r) => r.activity_name)).not.toContain(NAME);
     expect(a.errors).toEqual([]);
@@ -461,7 +465,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
 
     await openOn(page, 'page_activity_view', { aid });
     await page.locator(`${VIEW} .ka-card-name`).waitFor();
-    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('活动简介:\u00a0\u00a0第一行第二行');
+    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('活动简介:\u00a0\u00a0第一行\n第二行');
     expect(await page.locator(`${VIEW} .ka-photo`).getAttribute('src')).toBe('/uploads/activity/p.jpg');
     await tap(page, `${VIEW} [data-name="apply"]`);
     await waitActive(page, 'page_activity_apply');

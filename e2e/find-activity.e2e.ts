@@ -326,9 +326,15 @@ describe('map search', () => {
     await page.locator('#page_map_show #home_frame #allmap.leaflet-container').waitFor();
     await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(OWN_ROWS);
     const search = searches[searches.length - 1];
-    expect(search.kind).toBe('local');
+    expect(search.kind).toBe('nearby');
     expect(search.params.get('q')).toBe(OWN_NAME);
+    expect(search.params.get('location')).toBe(searches[0].params.get('location'));
     expect(search.params.get('geotable_id')).toBe(searches[0].params.get('geotable_id'));
+    // without a tile address the map draws its own base: outlines with names, the user's position, a scale
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-province').count()).toBeGreaterThan(30);
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-district').count()).toBe(16);
+    expect(await page.locator('#page_map_show path.map-position').count()).toBe(1);
+    expect(await page.locator('#page_map_show .leaflet-control-scale-line').textContent()).toMatch(/^\d+ k?m$/);
     // the map fills the body
     const body = await page.locator('#page_map_show .vela-body').boundingBox();
     const map = await page.locator('#page_map_show #allmap').boundingBox();
@@ -338,6 +344,27 @@ describe('map search', () => {
     await page.setViewportSize({ width: 667, height: 375 });
     await expect.poll(() => searches.length).toBeGreaterThan(count);
     await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(OWN_ROWS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('finds a keyword beyond the user\'s city: an activity in Beijing shows its marker to a user in Shanghai', async () => {
+    const name = '朝阳星羽夜场测试';
+    withDatabase(service, (db) => {
+      const start = day8(3);
+      db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date,
+        activity_end_date, activity_duration, city, address, longitude, latitude, created_at)
+        VALUES ((SELECT MIN(id) FROM users), ?, ?, ?, ?, 2, '北京市', '朝阳区东三环中路39号', 116.462, 39.914, ?)`)
+        .run(name, `${start}193000000`, start, start, new Date().toISOString());
+    });
+    const { context, page, errors, searches } = await openFinder();
+    await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill(name);
+    await tap(page, `${SCREEN} [data-name="btn-map-search"]`);
+    await waitActive(page, 'page_map_show');
+    await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(1);
+    const search = searches[searches.length - 1];
+    expect(search.kind).toBe('nearby');
+    expect((await search.answer).contents.map((row: { city: string }) => row.city)).toEqual(['北京市']);
     expect(errors).toEqual([]);
     await context.close();
   });

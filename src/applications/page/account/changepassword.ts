@@ -5,7 +5,8 @@ import './account.css';
 import '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
+import { changePage, goBack } from '../../../framework/navigation';
+import { historyIndex } from '../../../framework/toolkit';
 import { globals, saveData } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
 import { call, ignoreFailure } from '../../../services/call';
@@ -38,7 +39,9 @@ defineScreen('page_account_changepassword', markup, function (page: HTMLElement)
         alert('修改密码成功！');
         globals.accessToken = String(answer.access_token ?? '');
         saveData();
-        goBack();
+        // Opened as the client's first screen there is no step back: the home guide takes its place.
+        if (historyIndex() > 0) goBack();
+        else changePage('page_find_guide', undefined, { changeHash: false, transition: 'slide' });
       } else {
         alert('修改密码失败！');
       }

@@ -21,7 +21,7 @@ import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
 import { sendToLogin } from '../../common/session';
 import {
-  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, modeOf, spanOf, validate,
+  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
 
@@ -62,6 +62,10 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
 
   const field = <T extends HTMLElement = HTMLInputElement>(name: string) => page.querySelector<T>(`[name="${name}"]`);
   const control = (name: string) => page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+  const show = (name: string, visible: boolean) => {
+    const row = control(name);
+    if (row) row.style.display = visible ? '' : 'none';
+  };
 
   /** Puts the values of `detail` into the form's fields (typed text stays plain text). */
   function fill(): void {
@@ -76,6 +80,8 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     }
     set('activity_start_date', date_to_str(d.activity_start_date));
     set('activity_end_date', pagedata.editable ? d.activity_end_date ?? '' : date_to_str(d.activity_end_date));
+    // A stored paid activity shows its fee at once, not only after the charge type is chosen again.
+    show('select_charge', isPaid(d.charge_type));
   }
 
   function render(): void {
@@ -132,11 +138,6 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
   });
   page.addEventListener('submit', (event) => event.preventDefault());
-
-  const show = (name: string, visible: boolean) => {
-    const row = control(name);
-    if (row) row.style.display = visible ? '' : 'none';
-  };
 
   function chooseLogo(): void {
     confirm('请选择徽标来源', (button) => {
@@ -225,7 +226,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
         el.textContent = text;
         const input = field('charge_type');
         if (input) input.value = String(key);
-        show('select_charge', String(key) !== '0');
+        show('select_charge', isPaid(key));
       });
     },
     activity_icon: chooseLogo,
