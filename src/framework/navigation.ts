@@ -91,6 +91,10 @@ function hasDone(value: object): value is { done: (cb: (data: unknown) => void) 
   return typeof (value as { done?: unknown }).done === 'function';
 }
 
+function isThenable(value: object): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown }).then === 'function';
+}
+
 /** Opens screen `target`: asks its controller for render data, renders, then shows it. */
 export function changePage(target: string, args?: unknown, option?: PageOption): void {
   const opt: PageOption = option ?? { transition: 'none' };
@@ -115,7 +119,13 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   if (!waitingShows.has(page)) waitingShows.set(page, new Set());
   waitingShows.get(page)!.add(show);
   on(page, 'template-finished', show);
-  if (hasDone(data)) {
+  if (isThenable(data)) {
+    // A promise of render data (a typed call): render when it resolves; a failed one shows nothing.
+    data.then((value: unknown) => raise(page, 'pagerender', [value]), (err: unknown) => {
+      abandonShows(page);
+      if (!(err instanceof Error && err.name === 'CallFailure')) console.error(`render data of ${target} failed`, err);
+    });
+  } else if (hasDone(data)) {
     data.done((value: unknown) => {
       raise(page, 'pagerender', [value]);
     });

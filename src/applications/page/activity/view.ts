@@ -7,7 +7,7 @@ import { images } from '../../resource/images';
 import '../common/header';
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -23,8 +23,6 @@ import {
 } from './shared/detail';
 import { DEFAULT_ICON } from './shared/form';
 import { openMember } from './shared/screens';
-
-export { markup };
 
 const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
 
@@ -54,7 +52,7 @@ export function activityIcon(icon: unknown): string {
   return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
 }
 
-declare('page.activity.view', function (page: HTMLElement) {
+defineScreen('page_activity_view', markup, function (page: HTMLElement) {
   let pagedata: ViewData;
   let callback: unknown;
 

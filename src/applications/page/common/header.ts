@@ -3,13 +3,11 @@
 import markup from './header.html?raw';
 import '../../resource/style/kivora.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { activePage, clickEvent, goBack } from '../../../framework/navigation';
 import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
 import { open } from './targets';
-
-export { markup };
 
 const BACK_BIND_DELAY_MS = 300;
 
@@ -47,7 +45,7 @@ function stop(event: Event): void {
   event.preventDefault();
 }
 
-declare('page.common.header', function (bar: HTMLElement) {
+defineScreen('page_common_header', markup, function (bar: HTMLElement) {
   installMenuRules();
 
   for (const button of Array.from(bar.querySelectorAll<HTMLElement>('[data-name]'))) {
