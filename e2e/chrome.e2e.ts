@@ -118,6 +118,7 @@ describe('side menu', () => {
     expect(await share.locator('.kv-share-target span').allTextContents()).toEqual(['微博', '微信', '朋友圈', 'QQ']);
     expect(await menuShown(page)).toBe(false);
     await settled(page); // slid up into place
+    await expectAccessible(page, '分享', { include: ['[data-name="float-panel-bottom"]'] });
     await page.touchscreen.tap(180, 200);
     await share.waitFor({ state: 'hidden' });
     expect(await activeId(page)).toBe('page_find_guide');
