@@ -271,7 +271,9 @@ interface Finding {
  * Runs axe-core on the screen in front (the active `.vela-page`; hidden screens are not checked) once
  * its transitions have finished, and fails with a readable list when a rule of impact "serious" or
  * "critical" is broken. axe is evaluated through the browser's debugging protocol, which the page's
- * script policy does not govern, so the journey keeps checking the page under its real policy.
+ * script policy does not govern, so the journey keeps checking the page under its real policy; a
+ * context made with `bypassCSP` would lift the policy for the whole journey (a script the policy
+ * refuses would then pass unseen), and a separate one would not hold the screen in front.
  */
 export async function expectAccessible(page: Page, label?: string, options: AccessibilityOptions = {}): Promise<void> {
   await settled(page);
@@ -312,7 +314,7 @@ export async function expectAccessible(page: Page, label?: string, options: Acce
 }
 
 /**
- * Waits until the screen in front stands still: no screen change under way, its pictures decoded,
+ * Waits until the screen in front stands still: no screen change under way, its pictures loaded,
  * the fonts loaded and no finite animation or transition running (spinners may turn on).
  */
 export async function settled(page: Page): Promise<void> {
