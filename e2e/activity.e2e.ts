@@ -203,7 +203,7 @@ describe('an activity from creation to dissolving', () => {
     const { page } = a;
     await tap(page, `${VIEW} [data-name="allograph"]`);
     await waitActive(page, 'page_activity_sign');
-    const rows = page.locator('#page_activity_sign .ka-member-row');
+    const rows = page.locator('#page_activity_sign .kv-member-row');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
     await expectAccessible(page, '代签');
     await tap(page, '#page_activity_sign [data-name="sign_user"]');
@@ -223,7 +223,7 @@ describe('an activity from creation to dissolving', () => {
     await tap(page, `${VIEW} [data-name="kicking"]`);
     await waitActive(page, 'page_activity_kick');
     const kick = '#page_activity_kick';
-    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    const row = (nick: string) => page.locator(`${kick} .kv-member-row`, { hasText: nick });
     await row(B.nick).waitFor();
     await expectAccessible(page, '成员设定');
     // "踢人": neither the creator (oneself here) can be ticked.
@@ -250,7 +250,7 @@ describe('an activity from creation to dissolving', () => {
     await row(B.nick).locator('input:not([disabled])').tap();
     await tap(page, `${kick} [data-name="btn_ok"]`);
     await answerDialog(page, '踢出成功');
-    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
 
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['加入活动']);
