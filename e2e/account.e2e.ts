@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
 import {
-  activeId, answerDialog, backButtonLive, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
+  activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
 
 let service: Service;
@@ -112,7 +112,6 @@ describe('sign-in', () => {
     expect(await page.evaluate(() => [history.length, (history.state as any)?.velaPage])).toEqual([before, 'page_account_changepassword']);
 
     // the back key on the client's first entry: the back button answers, but there is nowhere to go
-    await backButtonLive(page);
     const press = await backKey(page);
     expect(press).toEqual({ reachedScreen: true, consumed: false, wentBack: false });
     expect(await activeId(page)).toBe('page_account_changepassword');

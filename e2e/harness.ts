@@ -65,8 +65,8 @@ export async function phoneContext(browser: Browser, service: Service,
  * The page-side probe of the journeys: it notes, from before the client starts, what the client shows
  * no sign of but a journey must wait for. When the back key or a resize last came (the back key
  * ignores a press that follows either within its guard time); how the last press that reached a
- * screen went; the history steps the page asked for; the screen events raised, by name; and which
- * header back buttons have received their late tap handler.
+ * screen went; the history steps the page asked for; the screen events raised, by name; and whether
+ * the last touch's end let a click follow.
  */
 function journeyProbe(): void {
   const w = window as any;
@@ -79,8 +79,6 @@ function journeyProbe(): void {
     events: {} as Record<string, number>,
     lastTouchEnd: null as Event | null,
     clicksAfterTouchEnd: 0,
-    backSeen: new WeakMap<Element, number>(),
-    backBound: new WeakSet<Element>(),
   };
   w.__journey = probe;
   const noteBackKey = () => { probe.backAt = Date.now(); };
@@ -102,27 +100,6 @@ function journeyProbe(): void {
       return original.apply(this, args);
     } as any;
   }
-  // A back button seen in the document and given a tap handler well after: the header's own, which it
-  // binds late so that the screen's handler comes first.
-  const BACK = '[vela-action="back"]';
-  new MutationObserver((records) => {
-    const now = performance.now();
-    for (const record of records) {
-      for (const node of Array.from(record.addedNodes)) {
-        if (!(node instanceof Element)) continue;
-        const found = node.matches(BACK) ? [node] : Array.from(node.querySelectorAll(BACK));
-        for (const el of found) if (!probe.backSeen.has(el)) probe.backSeen.set(el, now);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-  const add = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: any[]) {
-    if ((type === 'tap' || type === 'click') && this instanceof Element && this.matches(BACK)) {
-      const seen = probe.backSeen.get(this);
-      if (seen !== undefined && performance.now() - seen >= 150) probe.backBound.add(this);
-    }
-    return (add as any).call(this, type, ...rest);
-  } as typeof EventTarget.prototype.addEventListener;
 }
 
 /** Installs the journeys' page-side probe in every page of `context` (phone contexts have it). */

@@ -89,18 +89,8 @@ export async function backKey(page: Page): Promise<BackPress> {
   }, before);
 }
 
-/** Waits until the back button of the screen in front has its tap handler (the header binds it late). */
-export async function backButtonLive(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const probe = (window as any).__journey;
-    const button = document.querySelector('.vela-page.vela-page-active [vela-action="back"]');
-    return !!probe && !!button && probe.backBound.has(button);
-  }, undefined, { polling: 'raf', timeout: 15000 });
-}
-
-/** Taps the header's back button of the screen in front once it answers taps. */
+/** Taps the header's back button of the screen in front. */
 export async function tapBack(page: Page): Promise<void> {
-  await backButtonLive(page);
   await tap(page, '.vela-page.vela-page-active [vela-action="back"]');
 }
 
