@@ -2,7 +2,7 @@
 // (phone viewport, touch) against the local service on a temporary database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
 import {
   activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
@@ -34,6 +34,7 @@ describe('registration', () => {
     const { context, page, errors } = await fresh();
     await page.goto('/');
     await waitActive(page, 'page_account_login');
+    await expectAccessible(page, '登录');
     await page.screenshot({ path: 'docs/screenshots/login.png' });
 
     // the fields as the screen offers them
@@ -47,6 +48,7 @@ describe('registration', () => {
 
     await tap(page, '#page_account_login [data-name="btn-register"]');
     await waitActive(page, 'page_account_register');
+    await expectAccessible(page, '注册');
     const mobile = '13912345678';
     await page.fill('#page_account_register input[name="mobile"]', mobile);
     await tap(page, '#page_account_register [data-name="btn-send-code"]');
@@ -109,9 +111,9 @@ describe('sign-in', () => {
     // the login screen's entry was taken over
     expect(await page.evaluate(() => [history.length, (history.state as any)?.velaPage])).toEqual([before, 'page_account_changepassword']);
 
-    await page.waitForTimeout(400);
-    await backKey(page);
-    await page.waitForTimeout(400);
+    // the back key on the client's first entry: the back button answers, but there is nowhere to go
+    const press = await backKey(page);
+    expect(press).toEqual({ reachedScreen: true, consumed: false, wentBack: false });
     expect(await activeId(page)).toBe('page_account_changepassword');
 
     await page.goBack();
@@ -157,6 +159,7 @@ describe('password change', () => {
     const oldToken = String(await stored(page, 'app.accessToken'));
     await openAt(page, 'page_account_changepassword');
     await waitActive(page, 'page_account_changepassword');
+    await expectAccessible(page, '修改密码');
 
     const screen = '#page_account_changepassword';
     const steps: Array<[Record<string, string>, string]> = [
@@ -213,6 +216,7 @@ describe('recovery', () => {
 
     await tap(page, '#page_account_login [data-name="btn-phonepassword"]');
     await waitActive(page, 'page_account_phonepassword');
+    await expectAccessible(page, '找回密码');
     await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
     await answerDialog(page, '请输入手机号!');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '1396666');
@@ -229,6 +233,7 @@ describe('recovery', () => {
 
     await tap(page, '#page_account_login [data-name="btn-mailaccount"]');
     await waitActive(page, 'page_account_mailaccount');
+    await expectAccessible(page, '忘记账号');
     await page.fill('#page_account_mailaccount input[name="email"]', 'not-a-mail');
     await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
     await answerDialog(page, '请输入正确的邮箱!');
