@@ -348,14 +348,6 @@ describe('sizing and ids', () => {
     expect((page.querySelector('.vela-body') as HTMLElement).style.height).toBe(`${window.innerHeight - 90}px`);
     expect(resized).toHaveBeenCalledTimes(1);
   });
-
-  test('elementId gives an id once and keeps it', () => {
-    const e = document.createElement('div');
-    const id = nav.elementId(e, 'x');
-    expect(id).toMatch(/^id_x_\d+_\d{1,4}$/);
-    expect(nav.elementId(e, 'other')).toBe(id);
-    expect(nav.elementId(document.createElement('p'))).toMatch(/^id__\d+_/);
-  });
 });
 
 describe('the toolkit history', () => {

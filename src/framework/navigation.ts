@@ -30,12 +30,6 @@ export function goBack(): void {
   toolkitBack();
 }
 
-/** The element's id; one without gets "id_" + prefix + "_" + time + "_" + 0..9999 and keeps it. */
-export function elementId(el: Element, prefix = ''): string {
-  if (!el.id) el.id = `id_${prefix}_${Date.now()}_${Math.floor(Math.random() * 10000)}`;
-  return el.id;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Controllers
 
@@ -197,11 +191,6 @@ export function include(id: string, data?: unknown) {
   }
   const safeId = String(id).replace(/[^A-Za-z0-9_-]/g, '');
   return markTrusted(`<div id="${pid}" data-template-wait="${safeId}"></div>`);
-}
-
-/** The render data attached to a sub-template copy (what its sub-controller receives). */
-export function includedData(el: Element): unknown {
-  return attachedData.get(el);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -96,10 +96,10 @@ export function loadData(): void {
   }
 }
 
-/** Restores the defaults (tests). */
 // Templates read the session state by this name; it is one object, changed in place.
 configureFramework({ templateGlobals: { globals } });
 
+/** Restores the defaults (tests). */
 export function resetGlobals(): void {
   for (const key of Object.keys(globals)) delete globals[key];
   Object.assign(globals, defaults());

@@ -3,7 +3,7 @@
 import markup from './view.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
-import { images } from '../../resource/images';
+import '../../resource/images';
 import '../common/header';
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
@@ -20,8 +20,7 @@ import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from './shared/detail';
-import { DEFAULT_ICON } from './shared/form';
-import { openMember } from './shared/screens';
+import { activityIcon, openMember } from './shared/screens';
 
 const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
 
@@ -43,12 +42,6 @@ interface ViewData {
   view: Record<string, unknown>;
   header: Record<string, unknown>;
   icons: Record<string, string>;
-}
-
-/** The picture of an activity; the stored default path means the client's own logo. */
-export function activityIcon(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
 }
 
 defineScreen('page_activity_view', markup, function (page: HTMLElement) {

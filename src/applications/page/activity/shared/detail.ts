@@ -1,6 +1,8 @@
 // What the activity detail shows for a record: the roles of the signed-in user, the lines and
 // buttons with their conditions, the brief split into its text and its pictures.
 
+import { dayOf } from '../../../../../contract/days';
+
 /** The detail record as `api.activity.detail` answers it. */
 export type { ActivityDetail } from '../../../../../contract/activity';
 import type { ActivityDetail } from '../../../../../contract/activity';
@@ -17,7 +19,7 @@ export const SUPERVISOR_UID = -9;
 
 /** Today as the integer yyyyMMdd of the device's local date. */
 export function todayNumber(now: Date = new Date()): number {
-  return now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  return Number(dayOf(now));
 }
 
 function dayNumber(day: unknown): number {

@@ -4,7 +4,7 @@ import formSource from './form.html?raw';
 import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
-import { images } from '../../../resource/images';
+import '../../../resource/images';
 import { on, raise } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
@@ -19,6 +19,7 @@ import { call, ignoreFailure } from '../../../../services/call';
 import { thumbnailOf, upload } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
+import { activityIcon } from './screens';
 import { sendToLogin } from '../../common/session';
 import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
@@ -48,12 +49,6 @@ const ANSWERS: Record<string, { success: string; failure: string }> = {
   'api.activity.update': { success: '修改成功', failure: '修改失败，请重试' },
   'api.activity.renew': { success: '重建成功', failure: '重建失败，请重试' },
 };
-
-/** The picture the form shows for a logo address. */
-function logoOf(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
-}
 
 export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
   let pagedata: FormData;
@@ -85,7 +80,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
   }
 
   function render(): void {
-    pagedata.logo = logoOf(pagedata.detail.icon);
+    pagedata.logo = activityIcon(pagedata.detail.icon);
     const region = page.querySelector<HTMLElement>('[data-template-id="form"]');
     if (region) renderTemplate(region, pagedata);
     fill();
@@ -125,7 +120,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       clubs: [],
       activity_cycle: 0,
       date_to_str,
-      logo: logoOf(''),
+      logo: activityIcon(''),
       header: { title: mode.title, show_back: true, show_ok: true },
     };
     load(pagedata).catch(ignoreFailure);
