@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/index';
-import { issueToken } from './account/tokens';
+import { issueToken } from '../auth/tokens';
 
 let app: FastifyInstance;
 let db: Db;

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { UPLOAD_CATEGORIES, uploadMediaAnswer, uploadMediaQuery } from '../../contract/common';
-import { userByToken } from '../api/account/tokens';
+import { userByToken } from '../auth/tokens';
 import { describeIssues } from '../api/dispatch';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, uploadsDir } from './store';
-import { replyText } from '../api/dispatch';
+import { replyText } from '../http/index';
 
 /** A file name from the client is only a label; one that carries a path is refused. */
 function hasPath(filename: string): boolean {

@@ -5,7 +5,7 @@
 // choice comes from a seeded generator, so a fresh start always looks the same.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { hashPassword, randomPassword } from '../api/account/password';
+import { hashPassword, randomPassword } from '../auth/password';
 import { digits14, digits8 } from '../api/time';
 import { DEMO_CITIES, DEMO_VENUES, type DemoCity, type DemoVenue } from './places';
 import { COACH_BRIEFS, NICKNAMES } from './people';

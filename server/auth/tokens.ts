@@ -1,8 +1,8 @@
 // Access tokens: random, handed out once, stored only as their sha256, expiring.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
-import type { UserRow } from '../../db/schema';
+import type { Database } from '../db/schema';
+import type { UserRow } from '../db/schema';
 
 const DAY = 24 * 60 * 60 * 1000;
 

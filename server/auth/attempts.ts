@@ -1,7 +1,7 @@
 // Failed sign-ins per mobile number: after MAX_FAILURES within the window the number is locked
 // for LOCK_MS, so a password cannot be guessed at speed.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
+import type { Database } from '../db/schema';
 
 export const MAX_FAILURES = 5;
 export const WINDOW_MS = 10 * 60 * 1000;
