@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import { registerAllCalls } from './api/index';
 import { registerDispatcher } from './api/dispatch';
+import { createLimits } from './api/limits';
 import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
 import { registerGeo } from './geo/index';
 import { envelopeErrorText, replyText } from './http/index';
@@ -118,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAllCalls();
-  registerDispatcher(app, ctx, {
+  registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
     [UPLOAD_ACT]: uploadHandler({ db, settings, dataDir: opts.dataDir }),
   });
   registerUploads(app, opts.dataDir);

@@ -10,45 +10,62 @@ import type { Settings } from '../settings';
 import { userByToken } from '../auth/tokens';
 import { ApiError, replyText } from '../http/index';
 import { BODY_LIMITS } from '../http/guard';
+import type { Limits } from './limits';
 
 export { ApiError };
 
 export type Auth = 'user' | 'optional' | 'none';
 
-export interface CallContext<U extends UserRow | null = UserRow | null> {
-  /** The transaction the handler runs in. */
-  db: Transaction<Database>;
+/** What a call's `prepare` step gets: the database outside any transaction. */
+export interface PrepareContext<U extends UserRow | null = UserRow | null> {
+  db: Db;
   /** The user the request's `accessToken` names (never one named by a request field). */
   user: U;
   settings: Settings;
+  /** Counters kept in memory for the life of the service. */
+  limits: Limits;
   /** The moment the request arrived, in milliseconds. */
   now: number;
   ip: string;
   log: FastifyRequest['log'];
 }
 
+export interface CallContext<U extends UserRow | null = UserRow | null, P = unknown> extends Omit<PrepareContext<U>, 'db'> {
+  /** The transaction the handler runs in. */
+  db: Transaction<Database>;
+  /** What the call's `prepare` step answered. */
+  prepared: P;
+}
+
+type Outcome<A extends z.ZodType> = Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+
 export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = z.ZodType> {
   request: S;
   answer: A;
   auth: Auth;
-  handler(
-    req: z.output<S>,
-    ctx: CallContext<any>,
-  ): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  /**
+   * Slow work that needs no lock (password hashing): it runs before the transaction, on the
+   * thread pool where it can, so that the single connection serves other calls meanwhile. A
+   * refusal it answers ends the call with nothing written.
+   */
+  prepare?(req: z.output<S>, ctx: PrepareContext<any>): Promise<unknown> | unknown;
+  handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
 }
 
 /** Helper that keeps the handler's types tied to its schemas. */
-export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
   answer: A;
   auth: 'user';
-  handler(req: z.output<S>, ctx: CallContext<UserRow>): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
+  handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
 }): CallDef<S, A>;
-export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
   answer: A;
   auth: 'optional' | 'none';
-  handler(req: z.output<S>, ctx: CallContext): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
+  handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
@@ -118,6 +135,7 @@ export interface DispatchDeps {
   db: Db;
   sqlite: Sqlite;
   settings: Settings;
+  limits: Limits;
 }
 
 /** Handles one `api.php` call whose act names a JSON call. */
@@ -143,11 +161,12 @@ export async function dispatch(
   if (def.auth !== 'none' && token) user = (await userByToken(deps.db, token, now)) ?? null;
   if (def.auth === 'user' && !user) return replyText(reply, 401, '登录已过期，请重新登录');
 
+  const base = { user, settings: deps.settings, limits: deps.limits, now, ip: request.ip, log: request.log };
   let outcome: unknown;
   try {
-    outcome = await deps.db.transaction().execute(async (trx) =>
-      def.handler(parsed.data, { db: trx, user, settings: deps.settings, now, ip: request.ip, log: request.log }),
-    );
+    const prepared = def.prepare ? await def.prepare(parsed.data, { ...base, db: deps.db }) : undefined;
+    if (prepared instanceof Refusal) return replyText(reply, prepared.status, prepared.message);
+    outcome = await deps.db.transaction().execute(async (trx) => def.handler(parsed.data, { ...base, db: trx, prepared }));
   } catch (err) {
     if (err instanceof ApiError) return replyText(reply, err.status, err.message);
     request.log.error({ err, act }, 'call failed');
