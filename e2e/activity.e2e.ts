@@ -149,7 +149,7 @@ describe('an activity from creation to dissolving', () => {
     aid = row.id;
 
     // The finder searched again (its list was empty) and shows the new activity with its thumbnail.
-    const card = page.locator('#page_find_activity .fa-card', { hasText: NAME });
+    const card = page.locator('#page_find_activity .fl-card', { hasText: NAME });
     await card.waitFor({ timeout: 15000 });
     await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
     expect(a.errors).toEqual([]);
@@ -158,7 +158,7 @@ describe('an activity from creation to dissolving', () => {
   it('B finds it, follows and unfollows it, and applies', async () => {
     const { page } = b;
     await openFinder(page);
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain('收费方式:\u00a0\u00a0报名收费');
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('人数限制:无限制');
@@ -181,7 +181,7 @@ describe('an activity from creation to dissolving', () => {
 
   it('A accepts the application and returns to the detail with B among the members', async () => {
     const { page } = a;
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await page.locator(`${VIEW} [data-name="apply"]`).waitFor();
     await tap(page, `${VIEW} [data-name="apply"]`);
@@ -200,7 +200,7 @@ describe('an activity from creation to dissolving', () => {
     const { page } = a;
     await tap(page, `${VIEW} [data-name="allograph"]`);
     await waitActive(page, 'page_activity_sign');
-    const rows = page.locator('#page_activity_sign .ka-member-row');
+    const rows = page.locator('#page_activity_sign .kv-member-row');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
     await tap(page, '#page_activity_sign [data-name="sign_user"]');
     await answerDialog(page, '请选择代签成员');
@@ -219,7 +219,7 @@ describe('an activity from creation to dissolving', () => {
     await tap(page, `${VIEW} [data-name="kicking"]`);
     await waitActive(page, 'page_activity_kick');
     const kick = '#page_activity_kick';
-    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    const row = (nick: string) => page.locator(`${kick} .kv-member-row`, { hasText: nick });
     await row(B.nick).waitFor();
     // "踢人": neither the creator (oneself here) can be ticked.
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
@@ -245,7 +245,7 @@ describe('an activity from creation to dissolving', () => {
     await row(B.nick).locator('input:not([disabled])').tap();
     await tap(page, `${kick} [data-name="btn_ok"]`);
     await answerDialog(page, '踢出成功');
-    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
 
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['加入活动']);

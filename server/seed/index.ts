@@ -12,6 +12,7 @@ import { DEMO_CITIES, DEMO_VENUES, type DemoCity, type DemoVenue } from './place
 import { COACH_BRIEFS, NICKNAMES } from './people';
 import { drawPictures, pictureUrl } from './pictures';
 import { seededRandom, type Random } from './random';
+import { areaSeeds } from './areas';
 
 export interface SeedSettings {
   dataDir: string;
@@ -305,6 +306,10 @@ export async function seedDemo(
         }
         activityCount++;
       }
+    }
+
+    for (const seedArea of areaSeeds) {
+      await seedArea({ db: trx, now, today, dataDir: settings.dataDir, demoUserId: demo.id });
     }
 
     return {

@@ -11,7 +11,7 @@ import {
   type ShowOptions,
 } from './toolkit';
 import { createWidgets, refreshScrollersIn } from './scroller';
-import { device } from '../shell/device';
+import { platform } from './hooks';
 import './framework.css';
 
 export interface PageOption extends ShowOptions {
@@ -91,6 +91,10 @@ function hasDone(value: object): value is { done: (cb: (data: unknown) => void) 
   return typeof (value as { done?: unknown }).done === 'function';
 }
 
+function isThenable(value: object): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown }).then === 'function';
+}
+
 /** Opens screen `target`: asks its controller for render data, renders, then shows it. */
 export function changePage(target: string, args?: unknown, option?: PageOption): void {
   const opt: PageOption = option ?? { transition: 'none' };
@@ -115,7 +119,13 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   if (!waitingShows.has(page)) waitingShows.set(page, new Set());
   waitingShows.get(page)!.add(show);
   on(page, 'template-finished', show);
-  if (hasDone(data)) {
+  if (isThenable(data)) {
+    // A promise of render data (a typed call): render when it resolves; a failed one shows nothing.
+    data.then((value: unknown) => raise(page, 'pagerender', [value]), (err: unknown) => {
+      abandonShows(page);
+      if (!(err instanceof Error && err.name === 'CallFailure')) console.error(`render data of ${target} failed`, err);
+    });
+  } else if (hasDone(data)) {
     data.done((value: unknown) => {
       raise(page, 'pagerender', [value]);
     });
@@ -306,8 +316,8 @@ export function postProcess(el: Element): void {
   const again = !!current && current !== screen;
   bindLinks(el);
   finishing(el, screen);
-  // A screen that is not shown yet has no layout; size it again once the change took effect.
-  if (again) setTimeout(() => finishing(el, screen), 0);
+  // A screen that is not shown yet has no layout; size it again once it is shown.
+  if (again && screen) screen.addEventListener('pageshow', () => finishing(el, screen), { once: true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,7 +326,7 @@ export function postProcess(el: Element): void {
 let readyHeight: number | null = null;
 
 function availableHeight(): number {
-  if (device.platform === 'IOS') {
+  if (platform() === 'IOS') {
     if (readyHeight === null) readyHeight = window.innerHeight;
     return readyHeight;
   }
@@ -400,8 +410,9 @@ function installHandlers(): void {
   document.addEventListener('template-end', onTemplateEnd, true);
   document.addEventListener('pageshow', (event) => {
     if (!(event.target instanceof Element) || !event.target.classList.contains('vela-page')) return;
-    // The client raises a window resize itself: the screen is sized and the back key's guard is set.
-    setTimeout(() => window.dispatchEvent(new Event('resize')), 10);
+    // The client raises a window resize itself once the screen's own pageshow handlers have run:
+    // the screen is sized and the back key's guard is set.
+    queueMicrotask(() => window.dispatchEvent(new Event('resize')));
   }, true);
   window.addEventListener('resize', () => adjustPageSize());
   if (document.readyState === 'loading') {

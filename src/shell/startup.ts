@@ -6,9 +6,10 @@ import { changePage } from '../framework/navigation';
 import { onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
-import { setTemplateGlobal } from '../framework/template';
+import { configureFramework } from '../framework/hooks';
 import { ajax, setDomain } from '../services/ajax';
 import '../services/toast';
+import '../services/dictionary';
 import { exec, execSync } from './bridge';
 import { installBrowserServices } from './browser';
 import { device, hideSplash, onExit } from './device';
@@ -190,7 +191,7 @@ function onPush(event: Event): void {
 /** Runs once every readiness signal is in. */
 function start(): void {
   // The settings may force the platform that templates read.
-  setTemplateGlobal('platform', String(device.platform));
+  configureFramework({ templateGlobals: { platform: String(device.platform) } });
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;

@@ -4,7 +4,7 @@
 // placeholders and heads are compiled expressions. No text is parsed while rendering; the closures
 // append their output to one text, so that no short pieces are joined on the way.
 import { Parser } from 'htmlparser2';
-import { html } from '../../services/text';
+import { html } from '../text';
 import { isMarkup, textFilter } from '../markup';
 import { compileGuarded, compileHead, parseCached, TemplateSyntaxError, type Eval, type Node } from './expression';
 

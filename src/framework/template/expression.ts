@@ -2,7 +2,7 @@
 // compiled to closures over the render data. Names are looked up in the render data first, then in
 // the template globals; a name found in neither is an error. An assignment to a name that is not a
 // field of the render data creates or updates a global (loop counters live there).
-import { formatDate, toDate } from '../../services/date';
+import { formatDate, toDate } from '../date';
 import { cellOf, intern, type Cell } from './scope';
 
 export type Eval = (data: any) => any;

@@ -2,7 +2,6 @@
 // `platform`, the code dictionary, pictures, and the loop counters that templates assign. Each name
 // has one cell that compiled expressions hold on to, so reading a global costs one property read.
 // The cell is also where the expressions keep what they learnt about the name during a rendering.
-import { vela_dictionary } from '../../services/dictionary';
 
 export interface Cell {
   /** Whether the global exists, and its value. */
@@ -77,4 +76,3 @@ export const templateGlobals: Record<string, unknown> = new Proxy(Object.create(
   },
 });
 
-setTemplateGlobal('vela_dictionary', vela_dictionary);

@@ -3,7 +3,7 @@ import markup from './changepassword.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { globals, saveData } from '../../../shell/globals';
@@ -13,9 +13,7 @@ import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { passwordChangeCheck, type PasswordChangeForm } from './checks';
 
-export { markup };
-
-declare('page.account.changepassword', function (page: HTMLElement) {
+defineScreen('page_account_changepassword', markup, function (page: HTMLElement) {
   const pagedata: Record<string, unknown> = {};
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {

@@ -4,7 +4,7 @@ import markup from './login.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { globals } from '../../../shell/globals';
@@ -13,8 +13,6 @@ import { device } from '../../../shell/device';
 import { ajax } from '../../../services/ajax';
 import { onControls, readForm } from '../common/controls';
 import { forward, keepSession, type ForwardData } from './signin';
-
-export { markup };
 
 interface LoginData extends ForwardData {
   header?: Record<string, unknown>;
@@ -29,7 +27,7 @@ const PROVIDERS: Record<string, { type: number; field: 'sina_id' | 'qq_id' | 'we
   'wechat-login': { type: 3, field: 'wechat_id' },
 };
 
-declare('page.account.login', function (page: HTMLElement) {
+defineScreen('page_account_login', markup, function (page: HTMLElement) {
   let pagedata: LoginData = {};
 
   on(page, 'pageinitdata', (_event, args?: LoginData) => {

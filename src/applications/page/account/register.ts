@@ -3,7 +3,7 @@ import markup from './register.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { historyIndex } from '../../../framework/toolkit';
 import { globals } from '../../../shell/globals';
@@ -13,8 +13,6 @@ import { html } from '../../../services/text';
 import { onControls, readForm } from '../common/controls';
 import { defaultNickname, registerCheck, type RegisterForm } from './checks';
 import { forward, keepSession, type ForwardData } from './signin';
-
-export { markup };
 
 export const CODE_WAIT_SECONDS = 90;
 
@@ -45,7 +43,7 @@ export function registration(form: RegisterForm & Record<string, unknown>, posit
   };
 }
 
-declare('page.account.register', function (page: HTMLElement) {
+defineScreen('page_account_register', markup, function (page: HTMLElement) {
   let pagedata: RegisterData = {};
   /** The number the last code went to; registration must use the same one. */
   let codeSentTo: string | null = null;

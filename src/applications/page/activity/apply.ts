@@ -4,7 +4,7 @@ import markup from './apply.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -15,8 +15,6 @@ import { ajax } from '../../../services/ajax';
 import { formatDate } from '../../../services/date';
 import { onControls } from '../common/controls';
 import { refreshScreen } from './shared/screens';
-
-export { markup };
 
 interface Applicant {
   uid: number;
@@ -34,7 +32,7 @@ interface ApplyData {
   header: Record<string, unknown>;
 }
 
-declare('page.activity.apply', function (page: HTMLElement) {
+defineScreen('page_activity_apply', markup, function (page: HTMLElement) {
   let pagedata: ApplyData;
 
   function render(data: ApplyData): void {

@@ -5,7 +5,7 @@ import markup from './kick.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
@@ -15,8 +15,6 @@ import { ajax } from '../../../services/ajax';
 import { onControls } from '../common/controls';
 import { displayName } from './shared/detail';
 import { openMember, refreshScreen } from './shared/screens';
-
-export { markup };
 
 export interface GroupMember {
   uid: number;
@@ -49,7 +47,7 @@ export function boxStates(tab: number, member: GroupMember, self: number): { dis
   return { disabled: member.is_creator === true || member.uid === self, checked: false };
 }
 
-declare('page.activity.kick', function (page: HTMLElement) {
+defineScreen('page_activity_kick', markup, function (page: HTMLElement) {
   let received: GroupMember[] = [];
   const pagedata: KickData = { members: false, tab: 1, args: { uid: 0 }, header: { title: '详细', show_back: true, show_ok: true } };
 

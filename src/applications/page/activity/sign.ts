@@ -3,7 +3,7 @@ import markup from './sign.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -14,8 +14,6 @@ import { ajax } from '../../../services/ajax';
 import { onControls } from '../common/controls';
 import { displayName } from './shared/detail';
 import { openMember, refreshScreen } from './shared/screens';
-
-export { markup };
 
 interface Member {
   uid: number;
@@ -31,7 +29,7 @@ interface SignData {
   header: Record<string, unknown>;
 }
 
-declare('page.activity.sign', function (page: HTMLElement) {
+defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
   const pagedata: SignData = { members: false, args: { uid: 0 }, header: { title: '代签', show_back: true } };
 
   function render(): void {

@@ -232,16 +232,14 @@ describe('header menu rules', () => {
     expect(menu.style.display).toBe('none');
   });
 
-  it('the back button goes back unless a handler claimed the tap', () => {
-    vi.useFakeTimers();
+  it('the back button goes back unless a handler claimed the tap, bound before or after the header', () => {
     const page = screen('page_common_zoom', '<div class="kv-bar"><span vela-action="back"></span></div>');
     nav.active = page;
     const back = page.querySelector('[vela-action="back"]')!;
     lookup('page.common.header')!(page.querySelector('.kv-bar'), {});
-    vi.advanceTimersByTime(300);
     click(back);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
-    back.addEventListener('click', (e) => e.preventDefault(), { capture: true });
+    back.addEventListener('click', (e) => e.preventDefault());
     click(back);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });

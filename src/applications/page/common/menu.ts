@@ -3,7 +3,7 @@
 import markup from './menu.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { activePage, changePage, clickEvent } from '../../../framework/navigation';
 import { globals, saveData } from '../../../shell/globals';
@@ -17,8 +17,6 @@ import { closeMenu, menuOf } from './panels';
 import { routeLinks } from './targets';
 import { signedIn } from './session';
 import { updateOffer, type VersionAnswer } from './version';
-
-export { markup };
 
 export const SHARE_MESSAGE = 'Kivora，为热爱运动，尤其是羽毛球运动的爱好者提供交友、资讯、预定、活动等各项专业信息服务。多角度各类运动资讯，由资深国家级教练及世界冠军提供技术交流，点评。';
 
@@ -101,7 +99,7 @@ function activeId(): string {
   return (activePage() as HTMLElement | null)?.id ?? '';
 }
 
-declare('page.common.menu', function (menu: HTMLElement) {
+defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   routeLinks(menu);
 
   // The sign-in entry and the sign-out entry follow the session as it is when the menu opens.

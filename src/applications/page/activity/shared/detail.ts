@@ -1,36 +1,9 @@
 // What the activity detail shows for a record: the roles of the signed-in user, the lines and
 // buttons with their conditions, the brief split into its text and its pictures.
 
-/** The detail record as `api.activity.detail` answers it (fields the screens read). */
-export interface ActivityDetail {
-  idx: number;
-  gid: number;
-  cid: number;
-  club_name?: string;
-  game_id: number | null;
-  activity_name: string;
-  icon: string;
-  nick_name: string;
-  activity_time: string;
-  activity_start_date: string;
-  activity_end_date: string;
-  activity_duration: number | string;
-  city: string;
-  address: string;
-  member_count: number | string;
-  player_limit: string | number | null;
-  subscribe_count_exclude_confirmed: number | string;
-  charge: string | number;
-  charge_type: number | string;
-  public_target?: number | string;
-  brief: string;
-  is_creater: boolean;
-  is_admin: number | string;
-  is_confirmed: number | string;
-  is_followed: number | string;
-  is_signed: string | number;
-  [key: string]: unknown;
-}
+/** The detail record as `api.activity.detail` answers it. */
+export type { ActivityDetail } from '../../../../../contract/activity';
+import type { ActivityDetail } from '../../../../../contract/activity';
 
 export interface Roles {
   creator: boolean;
