@@ -189,7 +189,7 @@ export function registerDispatcher(
 ): void {
   app.post('/api.php', { bodyLimit: BODY_LIMITS.api }, async (request, reply) => {
     const act = (request.query as Record<string, unknown>).act;
-    if (typeof act !== 'string' || act === '') return replyText(reply, 400, '缺少接口名称(act)');
+    if (typeof act !== 'string' || act === '') return replyText(reply, 400, '缺少接口名称');
     const special = Object.hasOwn(extra, act) ? extra[act] : undefined;
     if (special) return special(request, reply);
     return dispatch(deps, act, request.body, request, reply);

@@ -125,7 +125,7 @@ export function uploadHandler(deps: MediaDeps) {
 
     try {
       if (!user) return refuse(401, EXPIRED);
-      if (!received || received.bytes === 0) return refuse(400, '缺少上传文件(file)');
+      if (!received || received.bytes === 0) return refuse(400, '缺少上传文件');
       const check = await contentMatches(temp, filetype);
       if (check === 'too-many-pixels') return refuse(400, '图片尺寸过大');
       if (check !== 'ok') return refuse(400, NOT_THE_TYPE);
