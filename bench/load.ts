@@ -16,7 +16,7 @@ import { median } from './measure';
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'kivora123';
 const ROUND_SECONDS = 4;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const READ_CONNECTIONS = 8;
 const LOGIN_LOOPS = 16;
 
