@@ -78,7 +78,9 @@ export interface MediaDeps {
 }
 
 export function uploadHandler(deps: MediaDeps) {
+  // Files of uploads cut short by a crash are of no use: the folder starts empty.
   const incoming = join(uploadsDir(deps.dataDir), '.incoming');
+  rmSync(incoming, { recursive: true, force: true });
   mkdirSync(incoming, { recursive: true });
   const tooLarge = () => `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`;
 
