@@ -87,7 +87,7 @@ async function detail(aid: number, who?: Person) {
 async function nearby(): Promise<Array<Record<string, unknown>>> {
   const res = await app.inject({
     method: 'GET',
-    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=${CENTRE.longitude},${CENTRE.latitude}&radius=5000&filter=${encodeURIComponent('is_del:[0]')}&page_size=50`,
+    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=${CENTRE.longitude},${CENTRE.latitude}&radius=5000&filter=${encodeURIComponent('is_del:[0]')}&page_size=50`,
   });
   return res.json().contents ?? [];
 }

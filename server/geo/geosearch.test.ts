@@ -99,6 +99,13 @@ describe('the activity finder strings', () => {
 });
 
 describe('nearby and region search', () => {
+  it('answers under the provider\'s geotable ids, so a deployment against the provider needs no override', async () => {
+    for (const id of [20076, 97347, 98201, 108301, 108832]) {
+      const answer = await geo.get('/geosearch/v3/nearby', { ak: AK, geotable_id: id, location: LOCATION, radius: 1000 });
+      expect(answer.body.status, String(id)).toBe(0);
+    }
+  });
+
   it('keeps exactly the rows within the radius, nearest first by default', async () => {
     const inside = geo.activity({ activity_name: 'inside', ...at(999) });
     geo.activity({ activity_name: 'outside', ...at(1002) });
@@ -185,6 +192,7 @@ describe('refusals', () => {
     [{ ak: 'wrong' }, 'ak'],
     [{ ak: '' }, 'ak'],
     [{ geotable_id: 999 }, 'geotable_id'],
+    [{ geotable_id: 1001 }, 'geotable_id'],
     [{ geotable_id: 'abc' }, 'geotable_id'],
     [{ location: '121.4' }, 'location'],
     [{ location: '200,31' }, 'location'],

@@ -42,7 +42,9 @@ export function elementId(el: Element, prefix = ''): string {
 const controllers = new WeakMap<HTMLElement, unknown>();
 const initialised = new WeakSet<HTMLElement>();
 /** One-time "show the screen" handlers of changes still waiting for their rendering. */
-const waitingShows = new WeakMap<HTMLElement, Set<ScreenHandler>>();
+const waitingShows = new Map<HTMLElement, Set<ScreenHandler>>();
+/** Counts abandonments: a change whose screen was still loading goes on only in its own count. */
+let changeCount = 0;
 
 function construct(fn: (...args: any[]) => any, args: unknown[]): unknown {
   // Controllers are written as plain functions used as constructors; arrow functions are called.
@@ -100,7 +102,10 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   const opt: PageOption = option ?? { transition: 'none' };
   const page = document.getElementById(target);
   if (!page) {
-    loadPage(target, () => changePage(target, args, opt));
+    const count = changeCount;
+    loadPage(target, () => {
+      if (count === changeCount) changePage(target, args, opt);
+    });
     return;
   }
   initPage(page);
@@ -140,6 +145,18 @@ function abandonShows(page: HTMLElement): void {
   if (!shows) return;
   for (const show of shows) off(page, 'template-finished', show);
   shows.clear();
+}
+
+/**
+ * Abandons every change not shown yet (the back key aborted the calls they wait for): a rendering
+ * that still arrives renders in place but shows nothing. Before any screen is shown nothing is
+ * abandoned, or the client would stay on its empty start screen.
+ */
+export function abandonPendingChanges(): void {
+  const current = activePage();
+  if (!current || current.id === 'dummy_page') return;
+  changeCount += 1;
+  for (const page of waitingShows.keys()) abandonShows(page);
 }
 
 // ---------------------------------------------------------------------------------------------

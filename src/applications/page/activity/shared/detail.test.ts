@@ -75,7 +75,11 @@ describe('the brief', () => {
   it('lists pictures in document order, href before src, and keeps only the text', () => {
     const { brief, photos } = splitBrief('一起&nbsp;打球<br/><img src="/a.jpg" href="/a_big.jpg"><b>欢迎</b><img src="/b.jpg" href=" "><img onerror="x()" src="/c.jpg">');
     expect(photos).toEqual([{ url: '/a_big.jpg' }, { url: '/b.jpg' }, { url: '/c.jpg' }]);
-    expect(brief).toBe('一起\u00a0打球欢迎');
+    expect(brief).toBe('一起\u00a0打球\n欢迎');
+  });
+
+  it('keeps every break as a line break and stored escaped markup as text', () => {
+    expect(splitBrief('一起打球<br/>新手&lt;b&gt;欢迎<br><br />来').brief).toBe('一起打球\n新手<b>欢迎\n\n来');
   });
 });
 

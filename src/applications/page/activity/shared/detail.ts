@@ -77,7 +77,8 @@ export interface Photo {
 
 /**
  * The brief's pictures in document order (`href` when present and not blank, else `src`) and its
- * text with the tags removed. The markup is read inert: nothing in it is fetched or run.
+ * text with the tags removed; its break tags stay as line breaks, which the screen shows as lines
+ * again. The markup is read inert: nothing in it is fetched or run.
  */
 export function splitBrief(markup: unknown): { brief: string; photos: Photo[] } {
   const text = String(markup ?? '');
@@ -88,6 +89,7 @@ export function splitBrief(markup: unknown): { brief: string; photos: Photo[] } 
     const url = href && href.trim() !== '' ? href : img.getAttribute('src') ?? '';
     if (url.trim() !== '') photos.push({ url });
   }
+  for (const br of Array.from(doc.body.querySelectorAll('br'))) br.replaceWith('\n');
   return { brief: doc.body.textContent ?? '', photos };
 }
 

@@ -72,6 +72,11 @@ export function date_to_str(day: unknown): string {
   return d ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}` : '';
 }
 
+/** Whether a charge type asks for a fee: every type but free ("0"); none chosen counts as free. */
+export function isPaid(chargeType: unknown): boolean {
+  const type = String(chargeType ?? '').trim();
+  return type !== '' && type !== '0';
+}
 
 /** Days from the start to the end of a stored activity (its span). */
 export function spanOf(start: unknown, end: unknown): number {
