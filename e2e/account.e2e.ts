@@ -2,7 +2,7 @@
 // (phone viewport, touch) against the local service on a temporary database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, watchErrors, withDatabase, type Service } from './harness';
 import {
   activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
@@ -27,6 +27,12 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: s
   page.on('pageerror', (err) => errors.push(String(err)));
   watchErrors(page);
   return { context, page, errors };
+}
+
+/** The code sent to `mobile`, once the outbox has it. */
+async function pollCode(mobile: string): Promise<string> {
+  await expect.poll(async () => (await outbox(service, { mobile })).length).toBeGreaterThan(0);
+  return lastCode(service, mobile);
 }
 
 describe('registration', () => {
@@ -70,6 +76,41 @@ describe('registration', () => {
     expect(await stored(page, 'app.uid')).not.toBe('0');
     expect(await stored(page, 'app.mobile')).toBe(mobile);
     expect(String(await stored(page, 'app.accessToken')).length).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a nickname with spaces and an ampersand, within 16 typed characters, registers and shows as typed', async () => {
+    const { context, page, errors } = await fresh();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    await tap(page, '#page_account_login [data-name="btn-register"]');
+    await waitActive(page, 'page_account_register');
+    const mobile = '13912340001';
+    const nick = 'Tom & Jerry 打球';
+    await page.fill('#page_account_register input[name="mobile"]', mobile);
+    await page.fill('#page_account_register input[name="nick_name"]', nick);
+    await tap(page, '#page_account_register [data-name="btn-send-code"]');
+    await page.fill('#page_account_register input[name="code"]', await pollCode(mobile));
+    const sent = page.waitForRequest((r) => r.url().includes('act=api.user.regist'));
+    await tap(page, '#page_account_register [data-name="btn-regist"]');
+    expect((await sent).postDataJSON().nick_name).toBe('Tom&nbsp;&amp;&nbsp;Jerry&nbsp;打球');
+    await waitActive(page, 'page_find_guide');
+
+    // The organiser's line of an activity shows the nickname as it was typed.
+    const day = shanghaiDay(3).replace(/-/g, '');
+    const made = await call(service, 'api.activity.create', {
+      accessToken: await stored(page, 'app.accessToken'), activity_name: '昵称活动', activity_start_date: day, activity_end_date: day,
+      activity_time: `${day}100000000`, activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆',
+      mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
+      longitude: 121.44, latitude: 31.2, brief: '简介',
+    });
+    expect(made.status, made.text).toBe(200);
+    await page.goto('about:blank');
+    await page.goto(`/?aid=${made.json.aid}#page_activity_view`);
+    await waitActive(page, 'page_activity_view');
+    const lines = page.locator('#page_activity_view .ka-lines');
+    await expect.poll(async () => (await lines.innerText().catch(() => '')).replace(/\u00a0/g, ' ')).toContain(`组织者:  ${nick}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,7 +17,9 @@ export interface Service {
 export async function startService(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const { buildApp } = await import('../server/app');
-  const app = await buildApp({ dataDir, seed: options.seed ?? false, demo: true, logger: false, env: options.env });
+  // The journeys register many accounts from one client.
+  const env = { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', ...options.env };
+  const app = await buildApp({ dataDir, seed: options.seed ?? false, demo: true, logger: false, env });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -41,7 +41,7 @@ describe('demo data', () => {
     expect(coaches.total).toBeGreaterThan(2);
     expect(ladder.total).toBeGreaterThan(2);
     for (const row of players.contents) {
-      for (const x of row.location) expect(Math.abs(x / 0.002 - Math.round(x / 0.002))).toBeLessThan(1e-6);
+      for (const x of row.location) expect(Math.abs(x / 0.005 - Math.round(x / 0.005))).toBeLessThan(1e-6);
     }
     const all = await search('nearby', { location: '121.446121,31.199719', radius: 4000000, geotable_id: 98201 });
     expect(all.total).toBeGreaterThanOrEqual(90);
