@@ -63,6 +63,20 @@ function appendMarkup(id: string, markup: string): boolean {
   return true;
 }
 
+const prefetched = new Set<string>();
+
+/**
+ * Fetches and runs the module of screen `id` ahead of its first opening (a touch on a link to it,
+ * an idle moment on a screen that links to it), so that opening it later waits for nothing but the
+ * rendering. The markup joins the document only when the screen is opened.
+ */
+export function prefetchScreen(id: string): void {
+  if (prefetched.has(id) || !isRegisteredPage(id)) return;
+  if (typeof document !== 'undefined' && document.getElementById(id)) return;
+  prefetched.add(id);
+  loaders.get(id)!().catch(() => prefetched.delete(id));
+}
+
 /**
  * Loads the module of screen `id` once and appends its markup to the document. Resolves true when
  * the screen's element is present afterwards; failures go to the console and resolve false.

@@ -4,7 +4,7 @@ import { on, off, raise, type ScreenHandler } from './events';
 import { lookup } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { markTrusted, safeUrl } from './markup';
-import { loadScreen } from './loader';
+import { loadScreen, prefetchScreen } from './loader';
 import { clickEvent, installTap } from './tap';
 import {
   enhanceWidgets, goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage,
@@ -407,6 +407,12 @@ export function startFramework(): void {
   startToolkit();
 }
 
+/** Runs `fn` when the browser is idle; where it cannot tell, not at all (it only saves time). */
+function whenIdle(fn: () => void): void {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle.call(window, fn);
+}
+
 /** The framework's document-wide handlers (also installed by the first initPage). */
 function installHandlers(): void {
   if (handlersInstalled) return;
@@ -421,6 +427,21 @@ function installHandlers(): void {
     queueMicrotask(() => window.dispatchEvent(new Event('resize')));
   }, true);
   window.addEventListener('resize', () => adjustPageSize());
+  // Screens load ahead: the one a link leads to from the touch that starts its tap, and the ones a
+  // shown screen links to once the client is idle.
+  document.addEventListener('touchstart', (event) => {
+    const link = (event.target as Element | null)?.closest?.('[vela-action="change-page"][vela-target]');
+    if (link) prefetchScreen(link.getAttribute('vela-target') ?? '');
+  }, { capture: true, passive: true });
+  document.addEventListener('pageshow', (event) => {
+    const screen = event.target;
+    if (!(screen instanceof Element) || !screen.classList.contains('vela-page')) return;
+    whenIdle(() => {
+      for (const link of Array.from(screen.querySelectorAll('[vela-action="change-page"][vela-target]'))) {
+        prefetchScreen(link.getAttribute('vela-target') ?? '');
+      }
+    });
+  }, true);
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => { readyHeight = window.innerHeight; }, { once: true });
   } else {
