@@ -10,8 +10,6 @@ export type Eval = (data: any) => any;
 // One closure per node, each doing what the node says through the run-time helpers; the build's
 // output (codegen.ts) does the same in plain functions, and a test holds the two to the same output.
 
-const CONSTANT_BINARY = new Set(['==', '!=', '===', '!==', '<', '>', '<=', '>=', '+', '-', '*', '/', '%']);
-
 function binary(op: string): (a: any, b: any) => any {
   switch (op) {
     case '==': return (a, b) => a == b;
@@ -159,10 +157,6 @@ export function compile(node: Node): Eval {
     }
     case 'binary': {
       const fn = binary(node.op);
-      if (node.l.k === 'lit' && node.r.k === 'lit' && CONSTANT_BINARY.has(node.op)) {
-        const v = fn(node.l.v, node.r.v);
-        return () => v;
-      }
       const l = compile(node.l);
       const r = compile(node.r);
       return (d) => fn(l(d), r(d));

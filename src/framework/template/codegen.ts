@@ -46,68 +46,26 @@ class Shared {
   }
 }
 
-/**
- * Whether evaluating the template's expressions can change which names are fields of the render
- * data: only calls and writes to members can (a write to a name keeps it where it is).
- */
-function changesFields(parts: Part[]): boolean {
-  const inNode = (node: Node | null): boolean => {
-    if (node === null) return false;
-    switch (node.k) {
-      case 'lit': case 'name': return false;
-      case 'call': return true;
-      case 'assign': case 'update': return node.t.k !== 'name' || (node.k === 'assign' && inNode(node.v));
-      case 'member': return inNode(node.o);
-      case 'index': return inNode(node.o) || inNode(node.i);
-      case 'new': case 'arr': return (node.k === 'new' ? node.a : node.xs).some(inNode);
-      case 'unary': return inNode(node.x);
-      case 'binary': case 'logic': return inNode(node.l) || inNode(node.r);
-      case 'cond': return inNode(node.c) || inNode(node.t) || inNode(node.f);
-      case 'seq': return node.xs.some(inNode);
-      case 'obj': return node.props.some(([, v]) => inNode(v));
-      case 'var': return node.decls.some(([, v]) => inNode(v));
-    }
-  };
-  return parts.some((p) => {
-    if (typeof p === 'string') return false;
-    if (p.k === 'ph') return inNode(p.node);
-    const h = p.head;
-    const head = h.kind === 'if' ? inNode(h.cond) : inNode(h.init) || inNode(h.cond) || inNode(h.step);
-    return head || changesFields(p.open) || changesFields(p.body);
-  });
-}
-
 /** Writes one template's function. */
 class TemplateWriter {
   readonly texts: string[] = [];
   private labels = 0;
-  /**
-   * Where the template cannot change which names are fields, whether each name is a field is
-   * learnt once at the start of a rendering: the variable that holds it, by name.
-   */
-  readonly known: Map<string, string> | null;
+  private temps = 0;
 
-  constructor(private readonly shared: Shared, parts: Part[]) {
-    this.known = changesFields(parts) ? null : new Map();
-  }
+  constructor(private readonly shared: Shared) {}
 
-  private fieldTest(name: string): string {
+  private isField(name: string): string {
     return name in Object.prototype ? `$.own(d, ${str(name)})` : `${str(name)} in d`;
   }
 
-  private isField(name: string): string {
-    if (this.known === null) return this.fieldTest(name);
-    let v = this.known.get(name);
-    if (!v) {
-      v = `f${this.known.size}`;
-      this.known.set(name, v);
-    }
-    return v;
+  /** A fresh variable for a value that is needed after other steps. */
+  temp(): string {
+    return `x${this.temps++}`;
   }
 
-  /** The declarations of what is learnt at the start. */
+  /** The declarations of the template's variables. */
   prologue(): string {
-    return this.known === null ? '' : [...this.known].map(([name, v]) => `const ${v} = ${this.fieldTest(name)};\n`).join('');
+    return this.temps === 0 ? '' : `let ${Array.from({ length: this.temps }, (_, i) => `x${i}`).join(', ')};\n`;
   }
 
   private read(name: string): string {
@@ -115,12 +73,10 @@ class TemplateWriter {
     return `(${this.isField(name)} ? d${prop(name)} : ${c}.has ? ${c}.v : $.global(${c}))`;
   }
 
-  /** An assignment of `value` to a name. */
+  /** An assignment of `value` to a name: the value first, then where the name lives. */
   private write(name: string, value: string): string {
-    const c = this.shared.cell(name);
-    // the value comes first, as the run-time compiler has it, unless nothing can change the fields
-    if (this.known === null) return `$.write(${c}, d, ${value})`;
-    return `(${this.isField(name)} ? (d${prop(name)} = ${value}) : $.setGlobal(${c}, ${value}))`;
+    const x = this.temp();
+    return `(${x} = ${value}, ${this.isField(name)} ? (d${prop(name)} = ${x}) : $.setGlobal(${this.shared.cell(name)}, ${x}))`;
   }
 
   private args(nodes: Node[]): string {
@@ -179,7 +135,6 @@ class TemplateWriter {
         const delta = node.op === '++' ? 1 : -1;
         if (t.k === 'name') {
           const c = this.shared.cell(t.n);
-          if (this.known === null) return `$.count(${c}, d, ${delta}, ${node.prefix})`;
           return `(${this.isField(t.n)} ? $.bump(d, ${str(t.n)}, ${delta}, ${node.prefix}) : $.countGlobal(${c}, ${delta}, ${node.prefix}))`;
         }
         if (t.k !== 'member' && t.k !== 'index') throw new Error('cannot count this');
@@ -257,7 +212,7 @@ interface Written {
 
 function writeTemplate(source: string, index: number, shared: Shared): Written {
   const tree = readTemplate(source);
-  const w = new TemplateWriter(shared, tree.parts);
+  const w = new TemplateWriter(shared);
   const body = w.parts(tree.parts);
   const name = `t${index}`;
   const code = `const R${index} = $.reporter(${JSON.stringify(w.texts)});\nfunction ${name}(d) {\nconst R = R${index};\n${w.prologue()}let o = "";\n${body}return o;\n}\n`;
