@@ -6,11 +6,13 @@ import { markupModule } from './src/framework/template/codegen.ts';
 const PAGES = resolve(import.meta.dirname, 'src/applications/page');
 const SCREENS_ID = 'virtual:kivora-screens';
 const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
+/** A definition: `defineScreen('page_x_y', …)` or `defineFinder({ screen: 'page_x_y', …`. */
+const DEFINED_ID = /\bdefineScreen\(\s*'(page_[^']+)'|\bdefineFinder\(\s*\{\s*screen:\s*'(page_[^']+)'/;
 
 /**
  * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that
- * export their `markup`. Helper modules in the same folders are not screens, so an address fragment
- * naming one never reaches the loader.
+ * define a screen (or, in the older form, export their `markup`). Helper modules in the same
+ * folders are not screens, so an address fragment naming one never reaches the loader.
  */
 export function screenList(): Plugin {
   return {
@@ -25,7 +27,15 @@ export function screenList(): Plugin {
         if (!area.isDirectory()) continue;
         for (const file of readdirSync(join(PAGES, area.name))) {
           const m = /^([a-z0-9]+)\.ts$/.exec(file);
-          if (m && SCREEN_MODULE.test(readFileSync(join(PAGES, area.name, file), 'utf8'))) ids.push(`page_${area.name}_${m[1]}`);
+          if (!m) continue;
+          const source = readFileSync(join(PAGES, area.name, file), 'utf8');
+          const defined = DEFINED_ID.exec(source);
+          if (!defined && !SCREEN_MODULE.test(source)) continue;
+          const id = `page_${area.name}_${m[1]}`;
+          // A definition names its screen once; the file it stands in must agree.
+          const named = defined?.[1] ?? defined?.[2];
+          if (named && named !== id) throw new Error(`${area.name}/${file} defines ${named}, but its path makes it ${id}`);
+          ids.push(id);
         }
       }
       return `export default ${JSON.stringify(ids.sort())};`;

@@ -190,3 +190,24 @@ export const renewAnswer = z.object({ has_renewed: z.boolean(), aid: z.number().
 
 export type ActivityDetail = z.output<typeof activityDetail>;
 export type ActivityForm = z.output<typeof createRequest>;
+
+// ---- the calls of the area ------------------------------------------------------------------
+
+export const contracts = {
+  'api.activity.detail': { request: detailRequest, answer: detailAnswer },
+  'api.activity.list_confirmed_member': { request: listConfirmedMemberRequest, answer: listConfirmedMemberAnswer },
+  'api.activity.list_unconfirmed_member': { request: listUnconfirmedMemberRequest, answer: listUnconfirmedMemberAnswer },
+  'api.activity.subscribe': { request: actionRequest, answer: subscribeAnswer },
+  'api.activity.unsubscribe': { request: actionRequest, answer: unsubscribeAnswer },
+  'api.activity.join': { request: actionRequest, answer: joinAnswer },
+  'api.activity.quit': { request: actionRequest, answer: quitAnswer },
+  'api.activity.sign': { request: actionRequest, answer: signAnswer },
+  'api.activity.delete': { request: actionRequest, answer: deleteAnswer },
+  'api.activity.confirm': { request: confirmRequest, answer: confirmAnswer },
+  'api.activity.refuse': { request: confirmRequest, answer: refuseAnswer },
+  'api.activity.list_unsigned_member': { request: listUnsignedMemberRequest, answer: listUnsignedMemberAnswer },
+  'api.activity.sign_allograph': { request: signAllographRequest, answer: signAllographAnswer },
+  'api.activity.create': { request: createRequest, answer: createAnswer },
+  'api.activity.update': { request: updateRequest, answer: updateAnswer },
+  'api.activity.renew': { request: renewRequest, answer: renewAnswer },
+} as const;

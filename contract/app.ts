@@ -7,3 +7,7 @@ export const getVersionRequest = z.object({ platform: text(32) });
 export const getVersionAnswer = z.object({
   version: z.object({ version: z.string(), url: z.string() }).optional(),
 });
+
+export const contracts = {
+  'api.app.get_version': { request: getVersionRequest, answer: getVersionAnswer },
+} as const;

@@ -19,3 +19,9 @@ export const setAdminRequest = z.object({
   user: z.array(z.unknown()).max(5000).optional(),
 });
 export const setAdminAnswer = z.object({ status: z.number() });
+
+export const contracts = {
+  'api.club.list_created_club': { request: listCreatedClubRequest, answer: listCreatedClubAnswer },
+  'api.club.discard_user': { request: discardUserRequest, answer: discardUserAnswer },
+  'api.club.set_admin': { request: setAdminRequest, answer: setAdminAnswer },
+} as const;

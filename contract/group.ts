@@ -17,3 +17,7 @@ export const groupMember = z.object({
   is_creator: z.boolean(),
 });
 export const groupUserListAnswer = z.object({ group_user_list: z.array(groupMember) });
+
+export const contracts = {
+  'api.user.group_user_list': { request: groupUserListRequest, answer: groupUserListAnswer },
+} as const;

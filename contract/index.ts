@@ -1,27 +1,22 @@
-// Every call of the service with its request and answer schema. The service validates with
-// them; the client imports only the types (`CallRequest<'api.user.login'>`).
+// Every call of the service with its request and answer schema: each area's module lists its
+// calls in `contracts`, merged here. The service validates with the schemas and registers
+// handlers only for names listed here; the client imports the types (`CallAnswer<'api.user.login'>`)
+// through its typed `call`. A new area adds `contract/<area>.ts` and one line below.
 import type { z } from 'zod';
-import * as app from './app';
-import * as user from './user';
+import { contracts as app } from './app';
+import { contracts as user } from './user';
+import { contracts as activity } from './activity';
+import { contracts as club } from './club';
+import { contracts as group } from './group';
 
 export * from './common';
-export * as appCalls from './app';
-export * as userCalls from './user';
 
 export const contracts = {
-  'api.app.get_version': { request: app.getVersionRequest, answer: app.getVersionAnswer },
-  'api.user.get_user_by_access_token': {
-    request: user.getUserByAccessTokenRequest,
-    answer: user.getUserByAccessTokenAnswer,
-  },
-  'api.user.report_location': { request: user.reportLocationRequest, answer: user.reportLocationAnswer },
-  'api.user.login': { request: user.loginRequest, answer: user.loginAnswer },
-  'api.user.oauth_check': { request: user.oauthCheckRequest, answer: user.oauthCheckAnswer },
-  'api.user.send_code': { request: user.sendCodeRequest, answer: user.sendCodeAnswer },
-  'api.user.regist': { request: user.registRequest, answer: user.registAnswer },
-  'api.user.modify_password': { request: user.modifyPasswordRequest, answer: user.modifyPasswordAnswer },
-  'api.user.recover_by_mail': { request: user.recoverByMailRequest, answer: user.recoverAnswer },
-  'api.user.recover_by_mobile': { request: user.recoverByMobileRequest, answer: user.recoverAnswer },
+  ...app,
+  ...user,
+  ...activity,
+  ...club,
+  ...group,
 } as const;
 
 export type Contracts = typeof contracts;

@@ -86,3 +86,15 @@ export const recoverByMailRequest = z.object({
 });
 export const recoverByMobileRequest = z.object({ mobile });
 export const recoverAnswer = z.object({ has_recovered: z.boolean() });
+
+export const contracts = {
+  'api.user.get_user_by_access_token': { request: getUserByAccessTokenRequest, answer: getUserByAccessTokenAnswer },
+  'api.user.report_location': { request: reportLocationRequest, answer: reportLocationAnswer },
+  'api.user.login': { request: loginRequest, answer: loginAnswer },
+  'api.user.oauth_check': { request: oauthCheckRequest, answer: oauthCheckAnswer },
+  'api.user.send_code': { request: sendCodeRequest, answer: sendCodeAnswer },
+  'api.user.regist': { request: registRequest, answer: registAnswer },
+  'api.user.modify_password': { request: modifyPasswordRequest, answer: modifyPasswordAnswer },
+  'api.user.recover_by_mail': { request: recoverByMailRequest, answer: recoverAnswer },
+  'api.user.recover_by_mobile': { request: recoverByMobileRequest, answer: recoverAnswer },
+} as const;

@@ -1,16 +1,16 @@
 // The screen loader: a screen page_<area>_<name> lives in applications/page/<area>/<name>.ts, which
-// brings its markup (exported as `markup`), its styles and the declaration of its controller.
+// brings its styles and defines the screen (`defineScreen`, or a finder's `defineFinder`) with its
+// markup and controller; older modules export `markup` and declare their controller themselves.
 // Modules are imported lazily, one chunk per screen, so start-up fetches only what it shows.
 import screens from 'virtual:kivora-screens';
 import { registerTemplateMarkup } from './template';
+import { definedMarkup, SCREEN_ID } from './registry';
 
 export interface ScreenModule {
   markup?: string;
 }
 
 type ModuleLoader = () => Promise<unknown>;
-
-const SCREEN_ID = /^page_([a-z0-9]+)_([a-z0-9]+)$/;
 
 const globbed: Record<string, ModuleLoader> = import.meta.glob([
   '../applications/page/*/*.ts',
@@ -41,20 +41,19 @@ export function isRegisteredPage(id: unknown): boolean {
   return typeof id === 'string' && SCREEN_ID.test(id) && loaders.has(id);
 }
 
-/** The module path of a screen id: page_activity_view gives "activity/view". */
-export function screenPath(id: string): string | null {
-  const m = SCREEN_ID.exec(id);
-  return m ? `${m[1]}/${m[2]}` : null;
-}
-
 function appendMarkup(id: string, markup: string): boolean {
   if (document.getElementById(id)) return true;
   const holder = document.createElement('template');
   holder.innerHTML = markup.trim();
   const elements = Array.from(holder.content.children);
-  if (!elements.some((el) => el.id === id)) {
+  const screen = elements.find((el) => el.id === id);
+  if (!screen) {
     console.error(`the markup of ${id} has no element with that id`);
     return false;
+  }
+  // A defined screen needs not spell its loader name: it follows from the id.
+  if (definedMarkup(id) !== undefined && !screen.hasAttribute('vela-loader') && !screen.querySelector('[vela-handler]')) {
+    screen.setAttribute('vela-loader', id.replace(/_/g, '.'));
   }
   for (const el of elements) {
     if (!el.id || !document.getElementById(el.id)) document.body.appendChild(el);
@@ -77,7 +76,7 @@ export function loadScreen(id: string): Promise<boolean> {
   if (!pending) {
     pending = load().then(
       (mod) => {
-        const markup = (mod as ScreenModule | null)?.markup;
+        const markup = (mod as ScreenModule | null)?.markup ?? definedMarkup(id);
         if (typeof markup !== 'string') {
           console.error(`the module of ${id} exports no markup`);
           return false;

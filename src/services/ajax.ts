@@ -82,13 +82,15 @@ function report(name: string, response: FailedResponse, kind: FailureKind, error
 /**
  * Calls `name` with `request`. `success` gets the parsed answer; its return value completes the
  * result. The result never completes when the call fails or is aborted. `mask` (default true) shows
- * the busy overlay and lets the back key abort the call.
+ * the busy overlay and lets the back key abort the call; `signal` aborts it too.
  */
 export function ajax<T = any, R = unknown>(name: string, request: unknown,
-  success?: (answer: T) => R, failure?: AjaxFailure | null, mask?: boolean): Pending<R | undefined> {
+  success?: (answer: T) => R, failure?: AjaxFailure | null, mask?: boolean, signal?: AbortSignal): Pending<R | undefined> {
   const result = new Pending<R | undefined>();
   const masked = mask === undefined || mask === null || mask === true;
   const controller = new AbortController();
+  // A caller's own signal (a screen that went away) aborts like the back key does.
+  signal?.addEventListener('abort', () => controller.abort(), { once: true });
   let timedOut = false;
   let ended = false;
   const timer = setTimeout(() => {

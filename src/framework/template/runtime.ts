@@ -2,8 +2,8 @@
 // the functions that the build writes: name lookup (render data first, then the globals), counting,
 // calls, the text of a value for the three placeholder forms, and the report of failing expressions.
 // Nothing here reads markup or parses expressions, so the client needs only this at run time.
-import { formatDate, toDate } from '../../services/date';
-import { html } from '../../services/text';
+import { formatDate, toDate } from '../date';
+import { html } from '../text';
 import { isMarkup, textFilter } from '../markup';
 import { cellOf, type Cell } from './scope';
 

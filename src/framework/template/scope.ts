@@ -1,7 +1,6 @@
 // Names that templates see besides the fields of their render data: the session state, `include`,
 // `platform`, the code dictionary, pictures, and the loop counters that templates assign. Each name
 // has one cell that compiled templates hold on to, so reading a global costs one property read.
-import { vela_dictionary } from '../../services/dictionary';
 
 export interface Cell {
   /** Whether the global exists, and its value. */
@@ -54,4 +53,3 @@ export const templateGlobals: Record<string, unknown> = new Proxy(Object.create(
   },
 });
 
-setTemplateGlobal('vela_dictionary', vela_dictionary);
