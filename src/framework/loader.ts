@@ -43,8 +43,6 @@ export function isRegisteredPage(id: unknown): boolean {
 
 function appendMarkup(id: string, markup: string): boolean {
   if (document.getElementById(id)) return true;
-  // The template engine compiles the sources as written, not as the document re-parses them.
-  registerTemplateMarkup(markup);
   const holder = document.createElement('template');
   holder.innerHTML = markup.trim();
   const elements = Array.from(holder.content.children);
@@ -97,7 +95,14 @@ export function loadScreen(id: string): Promise<boolean> {
           console.error(`the module of ${id} exports no markup`);
           return false;
         }
-        return appendMarkup(id, markup);
+        // The template engine compiles the sources as written, not as the document re-parses them.
+        return Promise.resolve(registerTemplateMarkup(markup)).then(
+          () => appendMarkup(id, markup),
+          (err) => {
+            console.error(`the templates of ${id} cannot be read`, err);
+            return false;
+          },
+        );
       },
       (err) => {
         console.error(`loading ${id} failed`, err);
