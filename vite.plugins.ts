@@ -1,6 +1,7 @@
 import { readdirSync, existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { markupModule } from './src/framework/template/codegen.ts';
 
 const PAGES = resolve(import.meta.dirname, 'src/applications/page');
 const SCREENS_ID = 'virtual:kivora-screens';
@@ -42,21 +43,27 @@ export function screenList(): Plugin {
   };
 }
 
-const ENTITY_TABLE = /^\.\/generated\/decode-data-html\.js$/;
-const ENTITY_DECODER = /[\\/]htmlparser2[\\/]node_modules[\\/]entities[\\/]dist[\\/]decode\.js$/;
-
 /**
- * The template engine reads markup in XML mode only, so the tag reader's table of HTML entity names
- * is never consulted: the build carries a stub for it (see the stub's comment). Only the decoder
- * that htmlparser2 brings is redirected; other users of the entities package keep their table.
+ * Screen markup (`import markup from './view.html?raw'` under applications/page) comes with its
+ * templates compiled: the module still gives the markup text as its default export, and hands the
+ * template engine the compiled functions of the markup's elements with an id and of their regions,
+ * so the client compiles nothing and needs no tag reader. Markup elsewhere stays plain text.
  */
-export function entityTableStub(): Plugin {
+export function templateModules(): Plugin {
+  const paths = {
+    runtime: resolve(import.meta.dirname, 'src/framework/template/runtime.ts'),
+    built: resolve(import.meta.dirname, 'src/framework/template/built.ts'),
+  };
   return {
-    name: 'kivora-entity-table-stub',
+    name: 'kivora-templates',
     enforce: 'pre',
-    resolveId(source, importer) {
-      if (!ENTITY_TABLE.test(source) || !importer || !ENTITY_DECODER.test(importer)) return null;
-      return resolve(import.meta.dirname, 'src/framework/template/no-html-entities.ts');
+    load(id) {
+      const [file, query] = id.split('?', 2);
+      if (query !== 'raw' || !file.endsWith('.html') || !file.startsWith(PAGES + sep)) return null;
+      this.addWatchFile(file);
+      const { code, warnings } = markupModule(readFileSync(file, 'utf8'), paths);
+      for (const w of warnings) this.warn(`${relative(import.meta.dirname, file)}: ${w}`);
+      return { code, map: null };
     },
   };
 }

@@ -247,7 +247,7 @@ describe('a club from creation to dissolving', () => {
     await tap(page, `${VIEW} [data-name="activity"]`);
     await waitActive(page, 'page_my_activitys');
     const list = '#page_my_activitys';
-    await expect.poll(() => page.locator(`${list} .ka-empty`).textContent()).toBe('暂时没有俱乐部活动');
+    await expect.poll(() => page.locator(`${list} .kv-empty`).textContent()).toBe('暂时没有俱乐部活动');
     await tap(page, `${list} [data-name="add"]`);
     await waitActive(page, 'page_activity_edit');
     const form = '#page_activity_edit';

@@ -210,7 +210,7 @@ describe('the lists', () => {
     expect(await page.locator('#page_my_myclub .fl-card').first().innerText()).toContain('地点:\u00a0\u00a0长宁区球馆');
     await expectAccessible(page, 'a friend\'s clubs');
     await openOn(page, 'page_my_myclub', { fid: F.uid });
-    await expect.poll(() => page.locator('#page_my_myclub .ka-empty').textContent()).toBe('暂时没有俱乐部');
+    await expect.poll(() => page.locator('#page_my_myclub .kv-empty').textContent()).toBe('暂时没有俱乐部');
     await f.context.close();
   });
 

@@ -58,7 +58,7 @@ async function member(cid: number, who: Person): Promise<void> {
 
 async function nearbyNames(filter = 'is_del:[0]'): Promise<string[]> {
   const res = await s.app.inject({
-    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=1002&location=${CENTRE.longitude},${CENTRE.latitude}&radius=50000&filter=${encodeURIComponent(filter)}`,
+    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=97347&location=${CENTRE.longitude},${CENTRE.latitude}&radius=50000&filter=${encodeURIComponent(filter)}`,
   });
   return (res.json().contents as Array<{ club_name: string }>).map((r) => r.club_name);
 }

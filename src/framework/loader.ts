@@ -43,8 +43,6 @@ export function isRegisteredPage(id: unknown): boolean {
 
 function appendMarkup(id: string, markup: string): boolean {
   if (document.getElementById(id)) return true;
-  // The template engine compiles the sources as written, not as the document re-parses them.
-  registerTemplateMarkup(markup);
   const holder = document.createElement('template');
   holder.innerHTML = markup.trim();
   const elements = Array.from(holder.content.children);
@@ -61,6 +59,20 @@ function appendMarkup(id: string, markup: string): boolean {
     if (!el.id || !document.getElementById(el.id)) document.body.appendChild(el);
   }
   return true;
+}
+
+const prefetched = new Set<string>();
+
+/**
+ * Fetches and runs the module of screen `id` ahead of its first opening (a touch on a link to it,
+ * an idle moment on a screen that links to it), so that opening it later waits for nothing but the
+ * rendering. The markup joins the document only when the screen is opened.
+ */
+export function prefetchScreen(id: string): void {
+  if (prefetched.has(id) || !isRegisteredPage(id)) return;
+  if (typeof document !== 'undefined' && document.getElementById(id)) return;
+  prefetched.add(id);
+  loaders.get(id)!().catch(() => prefetched.delete(id));
 }
 
 /**
@@ -83,7 +95,14 @@ export function loadScreen(id: string): Promise<boolean> {
           console.error(`the module of ${id} exports no markup`);
           return false;
         }
-        return appendMarkup(id, markup);
+        // The template engine compiles the sources as written, not as the document re-parses them.
+        return Promise.resolve(registerTemplateMarkup(markup)).then(
+          () => appendMarkup(id, markup),
+          (err) => {
+            console.error(`the templates of ${id} cannot be read`, err);
+            return false;
+          },
+        );
       },
       (err) => {
         console.error(`loading ${id} failed`, err);

@@ -5,10 +5,11 @@ import './account.css';
 import '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
+import { changePage, goBack } from '../../../framework/navigation';
+import { historyIndex } from '../../../framework/toolkit';
 import { globals, saveData } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { passwordChangeCheck, type PasswordChangeForm } from './checks';
@@ -29,20 +30,22 @@ defineScreen('page_account_changepassword', markup, function (page: HTMLElement)
       alert(failure);
       return;
     }
-    ajax<{ has_modified?: boolean; access_token?: string }>('api.user.modify_password', {
+    call('api.user.modify_password', {
       old_password: form.old_password ?? '',
       password: form.password ?? '',
       password2: form.password2 ?? '',
-    }, (answer) => {
+    }).then((answer) => {
       if (answer && answer.has_modified) {
         alert('修改密码成功！');
         globals.accessToken = String(answer.access_token ?? '');
         saveData();
-        goBack();
+        // Opened as the client's first screen there is no step back: the home guide takes its place.
+        if (historyIndex() > 0) goBack();
+        else changePage('page_find_guide', undefined, { changeHash: false, transition: 'slide' });
       } else {
         alert('修改密码失败！');
       }
-    });
+    }, ignoreFailure);
   };
 
   onControls(page, {

@@ -8,7 +8,7 @@ import { on } from '../../../framework/events';
 import { historyIndex } from '../../../framework/toolkit';
 import { globals } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { html } from '../../../services/text';
 import { onControls, readForm } from '../common/controls';
 import { defaultNickname, registerCheck, type RegisterForm } from './checks';
@@ -92,7 +92,7 @@ defineScreen('page_account_register', markup, function (page: HTMLElement) {
       }
       showCountdown();
     }, 1000);
-    ajax('api.user.send_code', { mobile });
+    void call('api.user.send_code', { mobile }).catch(ignoreFailure);
   };
 
   const register = () => {
@@ -103,7 +103,7 @@ defineScreen('page_account_register', markup, function (page: HTMLElement) {
       return;
     }
     const request = registration(form, { longitude: globals.longitude, latitude: globals.latitude });
-    ajax<{ has_registed?: boolean; access_token?: string; uid?: unknown; icon?: unknown }>('api.user.regist', request, (answer) => {
+    call('api.user.regist', request).then((answer) => {
       if (!answer || !answer.has_registed) {
         alert('注册失败！');
         return;
@@ -119,7 +119,7 @@ defineScreen('page_account_register', markup, function (page: HTMLElement) {
         // back to, so the home guide takes this screen's place instead of leaving the client.
         forward({ forwardPage: 'page_find_guide' });
       }
-    });
+    }, ignoreFailure);
   };
 
   onControls(page, {

@@ -1,9 +1,10 @@
 // The pending applications of an activity (see shared/applications.ts). Every opening loads
 // afresh: a list kept from an earlier opening would hide new applications.
+import markup from './apply.html?raw';
 import { defineScreen } from '../../../framework/registry';
-import { applyMarkup, bindApplications } from './shared/applications';
+import { bindApplications } from './shared/applications';
 
-defineScreen('page_activity_apply', applyMarkup('page_activity_apply'), function (page: HTMLElement) {
+defineScreen('page_activity_apply', markup, function (page: HTMLElement) {
   bindApplications(page, {
     key: 'aid',
     list: 'api.activity.list_unconfirmed_member',

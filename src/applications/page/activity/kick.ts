@@ -1,7 +1,8 @@
 // Member settings of an activity's group (see shared/membersettings.ts).
+import markup from './kick.html?raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindMemberSettings, kickMarkup } from './shared/membersettings';
+import { bindMemberSettings } from './shared/membersettings';
 
-defineScreen('page_activity_kick', kickMarkup('page_activity_kick'), function (page: HTMLElement) {
+defineScreen('page_activity_kick', markup, function (page: HTMLElement) {
   bindMemberSettings(page, { title: '详细', detail: 'page_activity_view' });
 });

@@ -10,18 +10,12 @@ import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { displayName } from './shared/detail';
 import { openMember, refreshScreen } from './shared/screens';
 
-interface Member {
-  uid: number;
-  icon: string;
-  nick_name: string;
-  remark?: string;
-  display_name?: string;
-}
+type Member = CallAnswer<'api.activity.list_unsigned_member'>['list'][number] & { display_name?: string };
 
 interface SignData {
   members: Member[] | false;
@@ -41,11 +35,11 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
   }
 
   function reload(): void {
-    ajax<{ list?: Member[] }>('api.activity.list_unsigned_member', pagedata.args, (answer) => {
+    call('api.activity.list_unsigned_member', pagedata.args).then((answer) => {
       const list = Array.isArray(answer?.list) ? answer.list : [];
       pagedata.members = list.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark) }));
       render();
-    });
+    }, ignoreFailure);
   }
 
   on(page, 'pageinitdata', (_event, args?: { aid?: unknown }) => {
@@ -69,7 +63,7 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
         alert('请选择代签成员');
         return;
       }
-      ajax<{ has_signed?: boolean }>('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }, (answer) => {
+      call('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }).then((answer) => {
         if (answer?.has_signed === true) {
           alert('代签成功', () => {
             reload();
@@ -78,7 +72,7 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
         } else {
           alert('代签失败,请重试');
         }
-      });
+      }, ignoreFailure);
     },
   });
 });

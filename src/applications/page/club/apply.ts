@@ -1,9 +1,10 @@
 // The pending applications of a club, for its administrators. A second opening for the same club
 // and user shows the list as it is while it reloads.
+import markup from './apply.html?raw';
 import { defineScreen } from '../../../framework/registry';
-import { applyMarkup, bindApplications } from '../activity/shared/applications';
+import { bindApplications } from '../activity/shared/applications';
 
-defineScreen('page_club_apply', applyMarkup('page_club_apply'), function (page: HTMLElement) {
+defineScreen('page_club_apply', markup, function (page: HTMLElement) {
   bindApplications(page, {
     key: 'cid',
     list: 'api.club.list_unconfirmed_member',

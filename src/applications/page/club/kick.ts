@@ -1,8 +1,9 @@
 // Member settings of a club's group: removing members and appointing administrators, as for an
 // activity's group, refreshing the club detail after a change.
+import markup from './kick.html?raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindMemberSettings, kickMarkup } from '../activity/shared/membersettings';
+import { bindMemberSettings } from '../activity/shared/membersettings';
 
-defineScreen('page_club_kick', kickMarkup('page_club_kick'), function (page: HTMLElement) {
+defineScreen('page_club_kick', markup, function (page: HTMLElement) {
   bindMemberSettings(page, { title: '设定', detail: 'page_club_view' });
 });

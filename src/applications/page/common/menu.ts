@@ -12,11 +12,12 @@ import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/camera';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
-import { ajax, server } from '../../../services/ajax';
+import { server } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
 import { routeLinks } from './targets';
 import { signedIn } from './session';
-import { updateOffer, type VersionAnswer } from './version';
+import { updateOffer } from './version';
 
 export const SHARE_MESSAGE = 'Kivora，为热爱运动，尤其是羽毛球运动的爱好者提供交友、资讯、预定、活动等各项专业信息服务。多角度各类运动资讯，由资深国家级教练及世界冠军提供技术交流，点评。';
 
@@ -155,7 +156,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   };
 
   const checkUpdate = () => {
-    ajax<VersionAnswer>('api.app.get_version', { platform: String(device.platform).toUpperCase() }, (answer) => {
+    call('api.app.get_version', { platform: String(device.platform).toUpperCase() }).then((answer) => {
       const host = config.downloadHost || location.host;
       const url = updateOffer(globals.version, answer, host);
       if (url) {
@@ -166,7 +167,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
       } else {
         alert('已经是最新版本！');
       }
-    });
+    }, ignoreFailure);
   };
 
   // One handler for both entries named exit_login: it acts on the session as it is now.

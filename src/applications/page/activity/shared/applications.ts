@@ -1,7 +1,6 @@
 // The pending applications of an activity or a club, for its administrators: accept or refuse each
 // one. Handling the last one returns to the detail screen. The activity's and the club's screens
 // differ in their calls, answer flags, alerts and in what a second opening shows.
-import applySource from './apply.html?raw';
 import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
@@ -11,19 +10,13 @@ import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
-import { ajax } from '../../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer, type CallName } from '../../../../services/call';
 import { formatDate } from '../../../../services/date';
 import { onControls } from '../../common/controls';
 import { refreshScreen } from './screens';
 
-interface Applicant {
-  uid: number;
-  icon: string;
-  nick_name: string;
-  regist_time: string;
-  is_followed: number;
-  regist_text?: string;
-}
+type ListCall = 'api.activity.list_unconfirmed_member' | 'api.club.list_unconfirmed_member';
+type Applicant = CallAnswer<ListCall>['list'][number] & { regist_text?: string };
 
 interface ApplyData {
   list: Applicant[] | false;
@@ -33,7 +26,7 @@ interface ApplyData {
 }
 
 interface Decision {
-  call: string;
+  call: CallName;
   flag: string;
   success: string;
   failure: string;
@@ -42,7 +35,7 @@ interface Decision {
 export interface Applications {
   /** The request key of the activity's or club's id: `aid` or `cid`. */
   key: 'aid' | 'cid';
-  list: string;
+  list: ListCall;
   confirm: Decision;
   refuse: Decision;
   /** The detail screen refreshed after a decision. */
@@ -52,11 +45,6 @@ export interface Applications {
    * (the club's); otherwise every opening starts from the loading indicator.
    */
   keepOnReopen: boolean;
-}
-
-/** The markup of an applications screen. */
-export function applyMarkup(id: string): string {
-  return applySource.replace('__ID__', id).replace('__LOADER__', id.replace(/_/g, '.'));
 }
 
 export function bindApplications(page: HTMLElement, settings: Applications): void {
@@ -71,13 +59,13 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
   function reload(): void {
     const data = pagedata;
     if (!data) return;
-    ajax<{ list?: Applicant[] }>(settings.list, { [settings.key]: data.args[settings.key] }, (answer) => {
-      const list = Array.isArray(answer?.list) ? answer.list : [];
+    call(settings.list, { [settings.key]: data.args[settings.key] }).then((answer) => {
+      const list: Applicant[] = Array.isArray(answer?.list) ? answer.list : [];
       data.list = list.map((row) => ({ ...row, regist_text: formatDate(row.regist_time, 'yyyy年MM月dd日') }));
       render(data);
       // Nothing (left) to handle: back to the detail.
       if (list.length === 0 && data === pagedata) goBack();
-    });
+    }, ignoreFailure);
   }
 
   on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
@@ -100,8 +88,8 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
   function decide(decision: Decision, mid: string): void {
     if (!pagedata) return;
     const request = { uid: Number(globals.uid) || 0, [settings.key]: pagedata.args[settings.key], mid };
-    ajax<Record<string, unknown>>(decision.call, request, (answer) => {
-      if (answer?.[decision.flag] !== true) {
+    call(decision.call, request).then((answer) => {
+      if ((answer as Record<string, unknown> | undefined)?.[decision.flag] !== true) {
         alert(decision.failure);
         return;
       }
@@ -109,7 +97,7 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
         refreshScreen(page);
         refreshScreen(settings.detail);
       });
-    });
+    }, ignoreFailure);
   }
 
   onControls(page, {

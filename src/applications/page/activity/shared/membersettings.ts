@@ -2,7 +2,6 @@
 // administrators ("设定管理员"). Neither the creator nor oneself can be removed; the creator stays
 // an administrator. The activity's and the club's screens differ only in their title and in the
 // detail screen they refresh.
-import kickSource from './kick.html?raw';
 import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
@@ -11,19 +10,12 @@ import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
-import { ajax } from '../../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer } from '../../../../services/call';
 import { onControls } from '../../common/controls';
 import { displayName } from './detail';
 import { openMember, refreshScreen } from './screens';
 
-export interface GroupMember {
-  uid: number;
-  nick_name: string;
-  remark?: string;
-  profile_photo_url: string;
-  is_admin: number | string;
-  is_creator: boolean;
-}
+export type GroupMember = CallAnswer<'api.user.group_user_list'>['group_user_list'][number];
 
 interface KickArgs {
   gid?: unknown;
@@ -45,11 +37,6 @@ export function boxStates(tab: number, member: GroupMember, self: number): { dis
     return { disabled: member.is_creator === true, checked: member.is_creator === true || Number(member.is_admin) === 1 };
   }
   return { disabled: member.is_creator === true || member.uid === self, checked: false };
-}
-
-/** The markup of a member-settings screen. */
-export function kickMarkup(id: string): string {
-  return kickSource.replace('__ID__', id).replace('__LOADER__', id.replace(/_/g, '.'));
 }
 
 export interface MemberSettings {
@@ -84,11 +71,11 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
   }
 
   function reload(): void {
-    ajax<{ group_user_list?: GroupMember[] }>('api.user.group_user_list', pagedata.args, (answer) => {
+    call('api.user.group_user_list', { ...pagedata.args }).then((answer) => {
       received = Array.isArray(answer?.group_user_list) ? answer.group_user_list : [];
       pagedata.members = received.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark), is_me: m.uid === pagedata.args.uid }));
       render();
-    });
+    }, ignoreFailure);
   }
 
   on(page, 'pageinitdata', (_event, args?: Partial<KickArgs> & { tab?: unknown }) => {
@@ -111,20 +98,20 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
     const uid = Array.from(page.querySelectorAll<HTMLInputElement>('input[name="uid"]:checked')).map((box) => box.value);
     const gid = pagedata.args.gid;
     if (pagedata.tab === 2) {
-      ajax<{ status?: unknown }>('api.club.set_admin', { uid, gid, user: received }, (answer) => {
+      call('api.club.set_admin', { uid, gid, user: received }).then((answer) => {
         if (answer && Number(answer.status) !== 0) alert('设定成功', () => { reload(); refreshScreen(settings.detail); });
         else alert('设定失败，请重试');
-      });
+      }, ignoreFailure);
       return;
     }
     if (uid.length === 0) {
       alert('至少选择一个成员');
       return;
     }
-    ajax<{ status?: unknown }>('api.club.discard_user', { uid, gid }, (answer) => {
+    call('api.club.discard_user', { uid, gid }).then((answer) => {
       if (answer && Number(answer.status) !== 0) alert('踢出成功', () => { reload(); refreshScreen(settings.detail); });
       else alert('踢出失败,请重试');
-    });
+    }, ignoreFailure);
   }
 
   onControls(page, {

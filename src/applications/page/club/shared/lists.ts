@@ -1,7 +1,8 @@
 // The activity and club lists outside the nearby search: a user's own, a club's and a friend's.
 // Cards carry the creator, the state colour of the finders and the start as the finders show it.
 import type { CallAnswer } from '../../../../services/call';
-import { activeNameColor, activityTimeText, dayText } from '../../find/activityfilter';
+import { dayOf } from '../../../../../contract/days';
+import { activeNameColor, activityTimeText } from '../../find/activityfilter';
 import { DEFAULT_ICON } from '../../activity/shared/form';
 import { clubIcon } from './detail';
 
@@ -38,7 +39,7 @@ export function activityCards(rows: readonly ActivityRow[], uid: number, today: 
  */
 export function activityBlocks<T extends Pick<ActivityRow, 'activity_start_date' | 'activity_end_date'>>(cards: readonly T[], today: Date):
   { list1: T[]; list2: T[] } {
-  const t = Number(dayText(today));
+  const t = Number(dayOf(today));
   const start = (c: T) => Number(c.activity_start_date);
   const list1 = cards.filter((c) => Number(c.activity_end_date) >= t).sort((a, b) => start(a) - start(b));
   const list2 = cards.filter((c) => Number(c.activity_end_date) < t).sort((a, b) => start(b) - start(a));
