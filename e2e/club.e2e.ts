@@ -209,7 +209,7 @@ describe('a club from creation to dissolving', () => {
     await waitActive(page, 'page_club_kick');
     const kick = '#page_club_kick';
     expect(await page.locator(`${kick} .kv-bar-title`).innerText()).toBe('设定');
-    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    const row = (nick: string) => page.locator(`${kick} .kv-member-row`, { hasText: nick });
     await row(B.nick).waitFor();
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     await expectAccessible(page, 'the club member settings');
@@ -234,7 +234,7 @@ describe('a club from creation to dissolving', () => {
     await row(B.nick).locator('input:not([disabled])').tap();
     await tap(page, `${kick} [data-name="btn_ok"]`);
     await answerDialog(page, '踢出成功');
-    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['加入俱乐部']);
     await tap(page, `${kick} [vela-action="back"]`);
