@@ -6,9 +6,8 @@ import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service, expectAccessible } from './harness';
 import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
-import { expectAccessible } from './accessible';
 
 let service: Service;
 let browser: Browser;
@@ -318,6 +317,102 @@ describe('a club from creation to dissolving', () => {
     await waitActive(page, 'page_find_club');
     await expect.poll(() => page.locator(`${FINDER} .fl-card`, { hasText: NAME }).count()).toBe(0);
     expect(clubRow().is_del).toBe(1);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+describe('around a club', () => {
+  let a: Phone;
+  let cid = 0;
+  const form = (name: string) => ({
+    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
+    charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
+  });
+
+  /** Starts A's client afresh on `screen` with `args`. */
+  async function openOn(screen: string, args: Record<string, string | number>): Promise<void> {
+    const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
+    await a.page.goto('about:blank');
+    await a.page.goto(`/?${query}#${screen}`);
+    await waitActive(a.page, screen);
+  }
+
+  /** The message centre, or the placeholder standing in for it until it is built. */
+  async function onMessageCentre(page: Page): Promise<void> {
+    await expect.poll(() => page.evaluate(() => {
+      const active = document.querySelector('.vela-page.vela-page-active');
+      return active?.id === 'page_common_placeholder' ? active.getAttribute('data-intended-target') : active?.id;
+    })).toBe('page_news_list');
+  }
+
+  beforeAll(async () => {
+    a = await phone(A);
+    cid = (await call(service, 'api.club.create', { ...form('长宁申请测试会'), accessToken: A.token })).json.cid;
+  });
+  afterAll(async () => {
+    await a?.context.close();
+  });
+
+  it('refusing the last applicant alerts "已拒绝" and returns to the detail, refreshed; the list reloads at every opening', async () => {
+    const { page } = a;
+    const C = await registerUser(service, '13977780005', 'pass_c5');
+    await call(service, 'api.club.join', { cid, accessToken: B.token });
+    await openOn('page_club_view', { cid });
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_club_apply');
+    await page.locator('#page_club_apply .ka-apply').first().waitFor();
+    await tap(page, '#page_club_apply [vela-action="back"]');
+    await waitActive(page, 'page_club_view');
+    // A new application meanwhile: the same club's applications again show it.
+    await call(service, 'api.club.join', { cid, accessToken: C.token });
+    await tap(page, `${VIEW} [data-name="apply"]`);
+    await waitActive(page, 'page_club_apply');
+    await expect.poll(() => page.locator('#page_club_apply .ka-apply').count()).toBe(2);
+    for (const uid of [B.uid, C.uid]) {
+      await tap(page, `#page_club_apply [data-name="refuse"][data-value="${uid}"]`);
+      await answerDialog(page, '已拒绝');
+    }
+    await waitActive(page, 'page_club_view');
+    await expect.poll(() => buttonNames(page)).toEqual(['编辑', '解散', '设定']);
+    expect(database((db) => db.prepare('SELECT count(*) AS n FROM club_members WHERE club_id = ? AND is_confirmed = 1').get(cid))).toEqual({ n: 0 });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('the club form alerts for a place that does not geocode and sends nothing', async () => {
+    const { page } = a;
+    await openOn('page_club_modify', { cid });
+    await expect.poll(() => page.locator(`${FORM} input[name="club_name"]`).inputValue()).toBe('长宁申请测试会');
+    const sent: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('act=api.club.update')) sent.push(r.url()); });
+    await page.fill(`${FORM} input[name="city"]`, '火星市');
+    await tap(page, `${FORM} [data-name="btn_ok"]`);
+    await answerDialog(page, '地址错误！无法取得坐标');
+    await page.fill(`${FORM} input[name="club_name"]`, ' ');
+    await tap(page, `${FORM} [data-name="btn_ok"]`);
+    await answerDialog(page, '请输入俱乐部名称!');
+    expect(sent).toEqual([]);
+    expect(await page.locator(`${FORM} input[name="city"]`).inputValue()).toBe('火星市');
+  });
+
+  it('opened from the message centre (callback 1), quitting and dissolving land on the message centre', async () => {
+    const { page } = a;
+    const E = await registerUser(service, '13977780006', 'pass_e6');
+    const other = (await call(service, 'api.club.create', { ...form('消息里的球会'), accessToken: E.token })).json.cid;
+    await call(service, 'api.club.join', { cid: other, accessToken: A.token });
+    await call(service, 'api.club.confirm', { cid: other, mid: A.uid, accessToken: E.token });
+
+    await openOn('page_club_view', { cid: other, callback: 1 });
+    await tap(page, `${VIEW} [data-name="quit"]`);
+    await answerDialog(page, '确定退出俱乐部吗？', '确定');
+    await answerDialog(page, '退出俱乐部成功');
+    await onMessageCentre(page);
+
+    await openOn('page_club_view', { cid, callback: 1 });
+    await tap(page, `${VIEW} [data-name="delete"]`);
+    await answerDialog(page, '确定解散俱乐部吗？', '确定');
+    await answerDialog(page, '解散成功');
+    await onMessageCentre(page);
+    expect(database((db) => db.prepare('SELECT is_del FROM clubs WHERE id = ?').get(cid))).toEqual({ is_del: 1 });
     expect(a.errors).toEqual([]);
   });
 });

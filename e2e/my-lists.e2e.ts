@@ -5,9 +5,8 @@
 import type SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service } from './harness';
+import { launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service, expectAccessible } from './harness';
 import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
-import { expectAccessible } from './accessible';
 
 let service: Service;
 let browser: Browser;
