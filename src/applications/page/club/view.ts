@@ -10,11 +10,10 @@ import unfollowIcon from 'lucide-static/icons/heart-off.svg';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
-import { alert, confirm } from '../../../shell/dialogs';
+import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle, type CallAnswer, type CallName } from '../../../services/call';
+import { call, settle, type CallAnswer } from '../../../services/call';
+import { bindDetail } from '../common/detail';
 import { formatDate } from '../../../services/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
@@ -42,8 +41,6 @@ interface ViewData {
   icons: Record<string, string>;
 }
 
-type Flagged = 'api.club.subscribe' | 'api.club.unsubscribe' | 'api.club.join';
-
 defineScreen('page_club_view', markup, function (page: HTMLElement) {
   let pagedata: ViewData;
   let callback: unknown;
@@ -62,33 +59,26 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     };
   }
 
-  function render(data: ViewData): void {
-    if (data !== pagedata) return;
-    data.view = viewOf(data);
-    for (const id of ['club-view-header', 'club-view-body']) {
-      const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
-      if (region) renderTemplate(region, data);
-    }
-  }
-
-  async function reload(): Promise<void> {
-    const data = pagedata;
-    const answer = await settle(call('api.club.detail', data.args), null);
-    if (!answer || data !== pagedata) return;
-    const record = answer.detail;
-    data.detail = { ...record, photos: galleryPhotos(record.brief_media), is_detail: true };
-    data.args.gid = record.gid;
-    // The three lists come together; one that failed keeps what it showed.
-    const [group, activity, applications] = await Promise.all([
-      settle(call('api.club.list_confirmed_member', data.args), null),
-      settle(call('api.club.list_activity', data.args), null),
-      settle(call('api.club.list_unconfirmed_member', data.args), null),
-    ]);
-    if (group) data.group = group.list;
-    if (activity) data.activity = activity.list;
-    if (applications) data.list_apply = applications.list;
-    render(data);
-  }
+  const screen = bindDetail<ViewData>(page, {
+    regions: ['club-view-header', 'club-view-body'],
+    prepare: (data) => {
+      data.view = viewOf(data);
+    },
+    async load(data) {
+      const { detail: record } = await call('api.club.detail', data.args);
+      data.detail = { ...record, photos: galleryPhotos(record.brief_media), is_detail: true };
+      data.args.gid = record.gid;
+      // The three lists come together; one that failed keeps what it showed.
+      const [group, activity, applications] = await Promise.all([
+        settle(call('api.club.list_confirmed_member', data.args), null),
+        settle(call('api.club.list_activity', data.args), null),
+        settle(call('api.club.list_unconfirmed_member', data.args), null),
+      ]);
+      if (group) data.group = group.list;
+      if (activity) data.activity = activity.list;
+      if (applications) data.list_apply = applications.list;
+    },
+  });
 
   on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
     const given = args && typeof args === 'object' ? args : {};
@@ -104,30 +94,12 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
       header: { title: '俱乐部详细', show_back: true },
       icons: ICONS,
     };
-    void reload();
-    return pagedata;
-  });
-
-  on(page, 'refresh', () => {
-    if (pagedata) void reload();
-  });
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+    return screen.start(pagedata);
   });
 
   const detail = () => pagedata.detail as ClubDetail;
   const cid = () => (pagedata.detail ? pagedata.detail.idx : pagedata.args.cid);
   const request = () => ({ cid: cid() as number, uid: uid() });
-
-  /** An action with one flag: its alert, then a reload. */
-  function act(name: Flagged, flag: string, success: string, failure: string): void {
-    void settle(call(name as CallName, request()), null).then((answer) => {
-      if (!answer) return;
-      if ((answer as Record<string, unknown>)[flag] === true) alert(success, () => void reload());
-      else alert(failure);
-    });
-  }
 
   /** After quitting or dissolving: the message centre when opened from there, else back and the opener's callback. */
   function leave(): void {
@@ -145,14 +117,10 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     }
   }
 
-  function leaving(name: 'api.club.quit' | 'api.club.delete', question: string, flag: string, success: string, failure: string): void {
+  /** Asks first; on yes runs the action. */
+  function asking(question: string, action: () => void): void {
     confirm(question, (button) => {
-      if (button !== 1) return;
-      void settle(call(name, request()), null).then((answer) => {
-        if (!answer) return;
-        if ((answer as Record<string, unknown>)[flag] === true) alert(success, leave);
-        else alert(failure);
-      });
+      if (button === 1) action();
     });
   }
 
@@ -162,11 +130,11 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
   }
 
   onControls(page, {
-    subscribe: () => act('api.club.subscribe', 'has_subscribed', '关注成功', '关注失败'),
-    unsubscribed: () => act('api.club.unsubscribe', 'has_unsubscribed', '取消关注成功', '取消关注失败'),
-    join: () => act('api.club.join', 'has_joined', '申请提交成功', '申请提交失败'),
-    quit: () => leaving('api.club.quit', '确定退出俱乐部吗？', 'has_quitted', '退出俱乐部成功', '退出俱乐部失败'),
-    delete: () => leaving('api.club.delete', '确定解散俱乐部吗？', 'has_deleted', '解散成功', '解散失败'),
+    subscribe: () => screen.act('api.club.subscribe', request(), 'has_subscribed', '关注成功', '关注失败'),
+    unsubscribed: () => screen.act('api.club.unsubscribe', request(), 'has_unsubscribed', '取消关注成功', '取消关注失败'),
+    join: () => screen.act('api.club.join', request(), 'has_joined', '申请提交成功', '申请提交失败'),
+    quit: () => asking('确定退出俱乐部吗？', () => screen.act('api.club.quit', request(), 'has_quitted', '退出俱乐部成功', '退出俱乐部失败', leave)),
+    delete: () => asking('确定解散俱乐部吗？', () => screen.act('api.club.delete', request(), 'has_deleted', '解散成功', '解散失败', leave)),
     edit: () => open('page_club_modify', { cid: cid() }, { transition: 'slide' }),
     kicking: () => {
       const d = detail();
