@@ -88,6 +88,9 @@ describe('creating a club', () => {
     });
     expect(await detail(cid)).toMatchObject({ is_creater: false, is_admin: 0, is_confirmed: 0 });
     expect(await nearbyNames()).toContain('徐汇测试球会');
+    // A fee of exactly 100 is "100以上", not "100以下".
+    expect(await nearbyNames('is_del:[0]|charge:100,999999999')).toContain('徐汇测试球会');
+    expect(await nearbyNames('is_del:[0]|charge:0,99')).not.toContain('徐汇测试球会');
   });
 
   it('refuses gallery markup other than pictures of the documented form, bad logos and bad fees, and writes nothing', async () => {
