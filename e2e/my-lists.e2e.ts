@@ -201,6 +201,27 @@ describe('the lists', () => {
     await a.context.close();
   });
 
+  it('the member overview shows ten members, and the next ones on "更多成员"', async () => {
+    database((db) => {
+      const user = db.prepare("INSERT INTO users (mobile, password_hash, nick_name, regist_time) VALUES (?, 'x', ?, '20150101090000')");
+      const member = db.prepare("INSERT INTO club_members (club_id, user_id, is_confirmed, regist_time, confirmed_time) VALUES (?, ?, 2, '20150101090000', ?)");
+      for (let i = 0; i < 11; i++) {
+        const id = user.run(`139777920${String(i).padStart(2, '0')}`, `会员${i}`).lastInsertRowid;
+        member.run(otherClub, id, `201501010900${String(i).padStart(2, '0')}`);
+      }
+    });
+    const f = await phone(F);
+    const { page } = f;
+    await openOn(page, 'page_my_member', { idx: otherClub, club_member: 'true' });
+    const portraits = page.locator('#page_my_member [data-name="member"]');
+    await expect.poll(() => portraits.count()).toBe(10);
+    await tap(page, '#page_my_member [data-name="more"]');
+    await expect.poll(() => portraits.count()).toBe(12);
+    expect(await page.locator('#page_my_member [data-name="more"]').count()).toBe(0);
+    expect(f.errors).toEqual([]);
+    await f.context.close();
+  });
+
   it('a friend\'s clubs: those the friend created, joined or follows, with the place\'s address', async () => {
     const f = await phone(F);
     const { page } = f;

@@ -1,5 +1,5 @@
 // "成员一览": the portraits of a club's or an activity's confirmed members, a page of ten at a time;
-// pulling up brings the next page.
+// pulling up or "更多成员" brings the next page.
 import markup from './member.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
@@ -56,14 +56,18 @@ defineScreen('page_my_member', markup, function (page: HTMLElement) {
     void load(pagedata, 1);
     return pagedata;
   });
-  on(page, 'scroll-pullup', () => {
+  function more(): void {
     if (pagedata && pagedata.more && !loading) void load(pagedata, pagedata.row + 1);
-  });
+  }
+
+  // A page of ten rarely fills the screen, so the next one also comes with a button.
+  on(page, 'scroll-pullup', more);
   on(page, 'after-enhance', () => {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullUp: true });
   });
 
   onControls(page, {
+    more,
     member: (_event, el) => openMember(Number(el.getAttribute('data-value')), Number(globals.uid) || 0),
   });
 });
