@@ -284,6 +284,9 @@ describe('a club from creation to dissolving', () => {
     await other.goto(`/?fid=${A.uid}#page_my_myactivity`);
     await waitActive(other, 'page_my_myactivity');
     await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).waitFor();
+    expect(await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).innerText()).toContain('活动地点:\u00a0\u00a0徐汇区\u00a0体育馆');
+    expect(await other.locator('#page_my_myactivity [data-name="copy"]').count()).toBe(0);
+    await expectAccessible(other, 'a friend\'s activities');
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
   });

@@ -3,6 +3,7 @@ import markup from './myactivity.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
 import '../find/finder.css';
+import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
