@@ -251,6 +251,25 @@ describe('the lists', () => {
     await f.context.close();
   });
 
+  it('every club and list screen shows with the templates the build compiled, without the run-time compiler', async () => {
+    const a = await phone(A);
+    const { page } = a;
+    const loads: string[] = [];
+    page.on('request', (r) => { if (/\/assets\/compile-[^/]*\.js$/.test(r.url())) loads.push(page.url()); });
+    const gid = database((db) => (db.prepare('SELECT gid FROM clubs WHERE id = ?').get(clubId) as { gid: number }).gid);
+    for (const [screen, args] of [
+      ['page_find_club', {}], ['page_club_view', { cid: clubId }], ['page_club_modify', { cid: clubId }], ['page_club_kick', { gid, idx: clubId }],
+      ['page_my_club', {}], ['page_my_myclub', { fid: M.uid }], ['page_my_activity', {}], ['page_my_myactivity', { fid: M.uid }],
+      ['page_my_activitys', { cid: clubId, uid: A.uid }], ['page_my_member', { idx: clubId, club_member: 'true' }],
+    ] as const) {
+      await openOn(page, screen, args);
+      await page.waitForLoadState('networkidle');
+    }
+    expect(loads).toEqual([]);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+
   it('the club form sends once however fast OK is tapped', async () => {
     const a = await phone(A);
     const { page } = a;
