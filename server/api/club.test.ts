@@ -87,6 +87,9 @@ describe('creating a club', () => {
       is_creater: true, is_admin: 1, is_confirmed: 2, is_followed: 0,
     });
     expect(await detail(cid)).toMatchObject({ is_creater: false, is_admin: 0, is_confirmed: 0 });
+    // The flags are the token's user's, whoever the request names.
+    expect((await api('api.club.detail', { cid, uid: A.uid }, B)).body.detail).toMatchObject({ is_creater: false, is_admin: 0 });
+    expect((await api('api.club.detail', { cid, uid: A.uid })).body.detail).toMatchObject({ is_creater: false, is_admin: 0 });
     expect(await nearbyNames()).toContain('徐汇测试球会');
     // A fee of exactly 100 is "100以上", not "100以下".
     expect(await nearbyNames('is_del:[0]|charge:100,999999999')).toContain('徐汇测试球会');
