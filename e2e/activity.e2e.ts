@@ -62,8 +62,6 @@ async function pullDown(page: Page): Promise<void> {
   if (!box) throw new Error('no scroller');
   const x = box.x + box.width / 2;
   const y0 = box.y + 40;
-  // A tap brings its button into view by scrolling the body itself; the pull starts at the top.
-  await page.locator(`${VIEW} [data-name="scroller"]`).evaluate((el) => { el.scrollTop = 0; });
   const reloaded = page.waitForRequest((r) => r.url().includes('act=api.activity.detail'));
   await touchDrag(page, x, y0, y0 + 400);
   await reloaded;

@@ -54,8 +54,6 @@ const tabNames = (page: Page) => page.locator(`${VIEW} .ka-tab`).allTextContents
 async function pullDown(page: Page): Promise<void> {
   const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
   if (!box) throw new Error('no scroller');
-  // A tap brings its button into view by scrolling the body itself; the pull starts at the top.
-  await page.locator(`${VIEW} [data-name="scroller"]`).evaluate((el) => { el.scrollTop = 0; });
   const reloaded = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
   await touchDrag(page, box.x + box.width / 2, box.y + 40, box.y + 440);
   await reloaded;
