@@ -14,6 +14,7 @@ import { ensureDefaults } from './media/store';
 import { registerUploads, uploadHandler } from './media/upload';
 import { loadSettings, type Settings } from './settings';
 import { registerOutbox } from './sms/routes';
+import { registerMatchResults } from './match/results';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, '..', 'dist');
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     'api.common.upload_media': uploadHandler({ db, settings, dataDir: opts.dataDir }),
   });
   registerUploads(app, opts.dataDir);
+  registerMatchResults(app, db);
   if (demo) registerOutbox(app, db);
 
   const geo = await optionalModule<{ registerGeo(app: FastifyInstance, ctx: AppContext): Promise<void> | void }>('geo/index');
