@@ -149,7 +149,7 @@ describe('an activity from creation to dissolving', () => {
     aid = row.id;
 
     // The finder searched again (its list was empty) and shows the new activity with its thumbnail.
-    const card = page.locator('#page_find_activity .fa-card', { hasText: NAME });
+    const card = page.locator('#page_find_activity .fl-card', { hasText: NAME });
     await card.waitFor({ timeout: 15000 });
     await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
     expect(a.errors).toEqual([]);
@@ -158,7 +158,7 @@ describe('an activity from creation to dissolving', () => {
   it('B finds it, follows and unfollows it, and applies', async () => {
     const { page } = b;
     await openFinder(page);
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain('收费方式:\u00a0\u00a0报名收费');
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('人数限制:无限制');
@@ -181,7 +181,7 @@ describe('an activity from creation to dissolving', () => {
 
   it('A accepts the application and returns to the detail with B among the members', async () => {
     const { page } = a;
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await page.locator(`${VIEW} [data-name="apply"]`).waitFor();
     await tap(page, `${VIEW} [data-name="apply"]`);

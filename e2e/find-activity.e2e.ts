@@ -91,15 +91,15 @@ async function openFinder(): Promise<Finder> {
 async function listShows(page: Page, answer: any, offset = 0): Promise<void> {
   const names = (answer.contents as any[]).map((r) => r.activity_name);
   if (names.length === 0 && offset === 0) {
-    await page.locator(`${SCREEN} .fa-empty`).waitFor();
+    await page.locator(`${SCREEN} .fl-empty`).waitFor();
     return;
   }
-  await expect.poll(() => page.locator(`${SCREEN} .fa-card-name`).allTextContents()
+  await expect.poll(() => page.locator(`${SCREEN} .fl-card-name`).allTextContents()
     .then((all) => all.slice(offset, offset + names.length))).toEqual(names);
 }
 
 async function cardCount(page: Page): Promise<number> {
-  return page.locator(`${SCREEN} .fa-card`).count();
+  return page.locator(`${SCREEN} .fl-card`).count();
 }
 
 async function openPanel(page: Page): Promise<void> {
@@ -164,7 +164,7 @@ describe('activity finder', () => {
     const [lng, lat] = (first.params.get('location') as string).split(',').map(Number);
     const today = Number(day8(0));
     let previous: { start: number; distance: number } | null = null;
-    const cards = page.locator(`${SCREEN} .fa-card`);
+    const cards = page.locator(`${SCREEN} .fl-card`);
     expect(await cards.count()).toBe(10);
     for (let i = 0; i < 10; i++) {
       const row = answer.contents[i];
@@ -176,16 +176,16 @@ describe('activity finder', () => {
       if (previous) expect(start > previous.start || (start === previous.start && distance >= previous.distance)).toBe(true);
       previous = { start, distance };
       const card = cards.nth(i);
-      expect(await card.locator('.fa-distance').textContent()).toBe(String(distance));
+      expect(await card.locator('.fl-distance').textContent()).toBe(String(distance));
       expect(await card.textContent()).toContain(`距离您:\u00a0\u00a0${distance}米`);
       expect(await card.textContent()).toContain(`组织者:\u00a0\u00a0${row.creator}`);
       const colour = start === today ? '#D6A419' : '#0C8810';
-      expect(await card.locator('.fa-card-name').getAttribute('style')).toBe(`color:${colour}`);
+      expect(await card.locator('.fl-card-name').getAttribute('style')).toBe(`color:${colour}`);
       const hasClub = typeof row.club_name === 'string' && row.club_name.trim() !== '';
       expect(await card.locator('text=俱乐部:').count()).toBe(hasClub ? 1 : 0);
     }
     // the card opens the activity (a placeholder until that screen exists)
-    await tap(page, `${SCREEN} .fa-card >> nth=0`);
+    await tap(page, `${SCREEN} .fl-card >> nth=0`);
     await page.waitForSelector('.vela-page-active:not(#page_find_activity)');
     expect(errors).toEqual([]);
     await context.close();
@@ -218,7 +218,7 @@ describe('activity finder', () => {
     const ended = await searches[2].answer;
     expect(ended.contents.length).toBeGreaterThan(0);
     await listShows(page, ended);
-    expect(await page.locator(`${SCREEN} .fa-card-name >> nth=0`).getAttribute('style')).toBe('color:#157786');
+    expect(await page.locator(`${SCREEN} .fl-card-name >> nth=0`).getAttribute('style')).toBe('color:#157786');
 
     // cancel closes the panel and searches nothing; so does the back key, which stays on the screen
     const panel = page.locator(`${SCREEN} [data-name="pnl-advance-serarch"]`);
@@ -299,14 +299,14 @@ describe('activity finder', () => {
 
   it('an answer with a status other than 0 shows its message and keeps the list', async () => {
     const { context, page, searches } = await openFinder();
-    const before = await page.locator(`${SCREEN} .fa-card-name`).allTextContents();
+    const before = await page.locator(`${SCREEN} .fl-card-name`).allTextContents();
     // the service refuses keywords longer than it searches
     await searchFor(page, '羽'.repeat(60));
     await expect.poll(() => searches.length).toBe(2);
     const refused = await searches[1].answer;
     expect(refused.status).not.toBe(0);
     await answerDialog(page, refused.message);
-    expect(await page.locator(`${SCREEN} .fa-card-name`).allTextContents()).toEqual(before);
+    expect(await page.locator(`${SCREEN} .fl-card-name`).allTextContents()).toEqual(before);
     await context.close();
   });
 });

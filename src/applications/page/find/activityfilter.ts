@@ -1,6 +1,6 @@
 // The filter and sort strings of the activity finder, and the colour that marks an activity's state.
 // Dates are the phone's local calendar days, written yyyyMMdd; they compare as integers.
-import { formatDate, toDate } from './date';
+import { formatDate, toDate } from '../../../services/date';
 
 export const BASE_FILTER = 'is_del:[0]';
 const OPEN_DATE = '99999999';
@@ -11,16 +11,6 @@ export interface ActivityChoices {
   duration: string;
   member_count: string;
 }
-
-export const DEFAULT_CHOICES: ActivityChoices = { status: '-1', duration: '5', member_count: '-1' };
-
-/** The sort groups in their fixed order, each with its default value. */
-export const SORT_GROUPS: ReadonlyArray<{ name: string; default: string }> = [
-  { name: 'find_activity_sort_activity_start_date', default: 'activity_start_date:1|' },
-  { name: 'find_activity_sort_distance', default: 'distance:1|' },
-  { name: 'find_activity_sort_activity_duration', default: 'activity_duration:-1|' },
-  { name: 'find_activity_sort_member_count', default: 'member_count:-1|' },
-];
 
 /** A calendar day `n` days from `day` (noon avoids any daylight-saving edge). */
 export function addDays(day: Date, n: number): Date {
@@ -87,11 +77,6 @@ export function sizeClause(choice: string): string {
 export function activityFilter(choices: ActivityChoices, today: Date): string {
   return BASE_FILTER + statusClause(choices.status, today) + periodClause(choices.duration, today)
     + sizeClause(choices.member_count);
-}
-
-/** Joins the chosen sort values (each ending in "|") in their given order, dropping the last bar. */
-export function sortString(values: ReadonlyArray<string>): string {
-  return values.join('').slice(0, -1);
 }
 
 export const COLOR_TODAY = '#D6A419';
