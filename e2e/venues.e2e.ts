@@ -1,12 +1,10 @@
 // Journeys of the venue, training and match screens, the apply forms and the find hub: the built
 // client in Chromium (phone viewport, touch, position granted) against the local service with its
 // demo data.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
 import { activeId, answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
 
 let service: Service;
@@ -15,8 +13,6 @@ const MOBILE = '13977770001';
 const PASSWORD = 'pass_777';
 let uid = 0;
 let logo: Buffer;
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 beforeAll(async () => {
   service = await startService({ seed: true });
@@ -47,31 +43,8 @@ async function signedIn(): Promise<Phone> {
   const p = await phone();
   await p.page.goto('/');
   await signIn(p.page, MOBILE, PASSWORD);
-  try {
-    await waitActive(p.page, 'page_find_guide');
-  } catch (err) {
-    console.log('DBG', await p.page.evaluate(() => document.body.innerText.slice(0, 500)), p.errors);
-    throw err;
-  }
+  await waitActive(p.page, 'page_find_guide');
   return p;
-}
-
-/**
- * The accessibility check of the screen shown: no serious or critical findings. The shared header
- * bar and tab footer are left out: they are the chrome's, checked with the chrome.
- */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  // Evaluated through the debugger, which the page's CSP (no inline script) does not cover.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: any }).axe;
-    const context = { include: [[sel]], exclude: [[`${sel} .kv-bar`], [`${sel} .kv-tabs`]] };
-    const result = await axe.run(context, { resultTypes: ['violations'] });
-    return (result.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>)
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, `#${id}`);
-  expect(found).toEqual([]);
 }
 
 /** Geosearch requests of the page, with their answers. */
@@ -148,12 +121,15 @@ describe('venues', () => {
     expect(distances.length).toBeGreaterThan(3);
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
     expect(await page.locator('#page_find_venue .fl-card-name').allTextContents()).not.toContain('徐家汇社区健身苑');
-    await expectAccessible(page, 'page_find_venue');
+    await expectAccessible(page, '场馆');
 
     // The header's menu button opens the side menu.
     await tap(page, '#page_find_venue [data-name="menu"]');
-    await expect.poll(() => page.locator('#page_find_venue .kv-menu').isVisible()).toBe(true);
-    await tap(page, '#page_find_venue .kv-menu');
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('#page_find_venue .kv-menu');
+      return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
+    });
+    await page.touchscreen.tap(40, 300); // the dimmed part of the screen
     await expect.poll(() => page.locator('#page_find_venue .kv-menu').isVisible()).toBe(false);
 
     // A keyword searches the city.
@@ -161,7 +137,6 @@ describe('venues', () => {
     await box.fill(' 漕溪 ');
     await box.press('Enter');
     await expect.poll(() => searches.length).toBe(2);
-    console.log('DBG', JSON.stringify(await searches[1]!.answer), searches[1]!.params.toString());
     expect(searches[1]!.kind).toBe('local');
     expect(searches[1]!.params.get('q')).toBe('漕溪');
     await expect.poll(() => page.locator('#page_find_venue .fl-card-name').allTextContents()).toEqual(['漕溪羽毛球馆']);
@@ -178,7 +153,7 @@ describe('venues', () => {
     ]);
     expect(await body.locator('[data-name="info"] img').count()).toBe(1);
     expect(await body.locator('[data-name="info"] b').textContent()).toBe('漕溪羽毛球馆');
-    await expectAccessible(page, 'page_venue_view');
+    await expectAccessible(page, '场馆详细');
 
     await tap(page, '#page_venue_view .vn-picture');
     await waitActive(page, 'page_common_zoom');
@@ -195,8 +170,9 @@ describe('venues', () => {
       + '<iframe srcdoc="<script>parent.__ran = 5</script>"></iframe>'
       + '<img src="javascript:window.__ran = 6">'
       + '<p style="background:url(javascript:window.__ran=7)" onclick="window.__ran = 8">尾</p>';
+    // A demo venue's picture: the venue is listed by the later journeys too.
     const sid = withDatabase(service, (db) => Number(db.prepare(`INSERT INTO venues (title, pic, city, address, info, longitude, latitude)
-      VALUES ('危险场馆', '/uploads/activity/x.jpg', '上海市', '徐汇区某路1号', ?, 121.44, 31.19)`).run(info).lastInsertRowid));
+      SELECT '危险场馆', pic, '上海市', '徐汇区某路1号', ?, 121.44, 31.19 FROM venues ORDER BY id LIMIT 1`).run(info).lastInsertRowid));
     const { context, page, errors } = await phone();
     await page.goto(`/?sid=${sid}#page_venue_view`);
     await waitActive(page, 'page_venue_view');
@@ -235,7 +211,7 @@ describe('training', () => {
     expect(await body.locator('.vn-name').textContent()).toBe(course.tname);
     expect(await body.locator('[data-name="signtime"]').textContent()).toBe(`报名时间:\u00a0\u00a0${course.signstarttime}至${course.signendtime}`);
     expect(await body.locator('[data-name="content"] img').count()).toBe(1);
-    await expectAccessible(page, 'page_training_view');
+    await expectAccessible(page, '培训详细');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -250,7 +226,7 @@ describe('matches', () => {
     await expect.poll(() => page.locator('#page_find_match .vn-match').count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '上海市', keyword: '' });
     expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(0);
-    await expectAccessible(page, 'page_find_match');
+    await expectAccessible(page, '比赛');
 
     const total = withDatabase(service, (db) => (db.prepare("SELECT count(*) AS n FROM matches WHERE city = '上海市' AND is_del = 0").get() as { n: number }).n);
     expect(total).toBeGreaterThan(20);
@@ -289,7 +265,7 @@ describe('matches', () => {
     // The frame fills the body.
     const [frameBox, bodyBox] = await Promise.all([frame.boundingBox(), page.locator('#page_match_view .vela-body').boundingBox()]);
     expect(Math.round(frameBox!.height)).toBe(Math.round(bodyBox!.height));
-    await expectAccessible(page, 'page_match_view');
+    await expectAccessible(page, '比赛结果');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -306,7 +282,7 @@ describe('apply forms', () => {
     await waitActive(page, 'page_venue_modify');
     const form = '#page_venue_modify';
     expect(await page.locator(`${form} .kv-bar-title`).textContent()).toBe('开场馆');
-    await expectAccessible(page, 'page_venue_modify');
+    await expectAccessible(page, '开场馆');
 
     await page.fill(`${form} input[name="proposer"]`, '   ');
     await tap(page, `${form} [data-name="btn_ok"]`);
@@ -368,7 +344,7 @@ describe('find hub and equipment', () => {
       }
       expect(await activeId(page)).toBe('page_find_list');
     }
-    await expectAccessible(page, 'page_find_list');
+    await expectAccessible(page, '发现');
 
     await tap(page, '#page_find_list > .vela-header .fk-kind[data-value="page_find_venue"]');
     const cards = page.locator(`${stage} > #page_find_venue .fl-card`);
@@ -391,7 +367,7 @@ describe('find hub and equipment', () => {
     await waitActive(page, 'page_find_equip');
     expect(await page.locator('#page_find_equip .fl-list').textContent()).toContain('暂无装备');
     expect(await page.locator('#page_find_equip .fk-current').textContent()).toBe('装备');
-    await expectAccessible(page, 'page_find_equip');
+    await expectAccessible(page, '发现装备');
     expect(asked).toEqual([]);
     await tap(page, '#page_find_equip .fk-kind[data-value="page_find_coach"]');
     await waitActive(page, 'page_common_placeholder');

@@ -51,7 +51,7 @@ describe('api.venue.detail and api.training.detail', () => {
   it.each([
     ['api.venue.detail', { sid: 99999 }, '场馆不存在'],
     ['api.training.detail', { tid: 99999 }, '培训不存在'],
-    ['api.venue.detail', { sid: 'x' }, 'sid'],
+    ['api.venue.detail', { sid: 'x' }, '格式不正确'],
   ])('%s refuses %j', async (act, body, reason) => {
     const res = await service.post(act, body);
     expect(res.status).toBe(400);
@@ -154,7 +154,10 @@ describe('match-results pages', () => {
     const res = await get(`/Game/Index/fightlist/aid/${aid}.shtml`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
+    // Framed by the client's own pages, and by no other site.
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;公开赛');
     expect(res.body).not.toMatch(/<script|<b>/);
     expect(res.body.indexOf('半决赛')).toBeLessThan(res.body.indexOf('决赛</td>'));

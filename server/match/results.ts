@@ -6,7 +6,8 @@ import type { Db } from '../db/index';
 
 export const RESULTS_PATH = '/Game/Index/fightlist/aid/';
 
-const POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+/** The page runs nothing and loads nothing; only the client's own pages may frame it. */
+const POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

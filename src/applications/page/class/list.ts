@@ -3,11 +3,9 @@ import markup from './list.html?raw';
 import '../../resource/style/kivora.css';
 import '../venue/venue.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 
-export { markup };
-
-declare('page.class.list', function (page: HTMLElement) {
+defineScreen('page_class_list', markup, function (page) {
   on(page, 'pageinitdata', () => ({ header: { title: '我的培训班', show_back: true } }));
 });

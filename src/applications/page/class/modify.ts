@@ -3,8 +3,8 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import '../venue/venue.css';
 import '../common/header';
-import { applyMarkup, declareApplyForm } from '../venue/shared/apply';
+import markup from './modify.html?raw';
+import { defineScreen } from '../../../framework/registry';
+import { applyForm } from '../venue/shared/apply';
 
-export const markup = applyMarkup('page_class_modify');
-
-declareApplyForm({ screen: 'page_class_modify', title: '创建培训班', applyType: 1, success: '提交申请成功。正在审核中，请耐心等待。' });
+defineScreen('page_class_modify', markup, applyForm({ screen: 'page_class_modify', title: '创建培训班', applyType: 1, success: '提交申请成功。正在审核中，请耐心等待。' }));

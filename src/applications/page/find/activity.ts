@@ -10,8 +10,6 @@ import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
 import { defineFinder } from './finder';
 import { activeNameColor, activityFilter, activityTimeText } from './activityfilter';
 
-export { markup };
-
 const sort = (column: string, up: string, down: string, first: 'up' | 'down') => ({
   key: `sort_${column}`,
   choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
@@ -69,4 +67,4 @@ defineFinder({
   },
   card: { target: 'page_activity_view', args: (aid) => ({ aid }) },
   add: { target: 'page_activity_create' },
-});
+}, markup);

@@ -7,7 +7,7 @@ import './kinds.css';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { refreshScroller } from '../../../framework/scroller';
 import { globals, saveData } from '../../../shell/globals';
@@ -15,9 +15,7 @@ import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { kindStrip } from './kinds';
 
-export { markup };
-
-declare('page.find.equip', function (page: HTMLElement) {
+defineScreen('page_find_equip', markup, function (page) {
   on(page, 'pageinitdata', () => ({
     list: [],
     total: 0,

@@ -11,7 +11,7 @@ import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
 import './finder.css';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { markTrusted, type Markup } from '../../../framework/markup';
 import { alert } from '../../../shell/dialogs';
@@ -82,10 +82,6 @@ export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok:
 /** `page_find_club` gives `find_club`, the stem of the screen's control names. */
 export function prefixOf(screen: string): string {
   return screen.replace(/^page_/, '');
-}
-
-export function loaderOf(screen: string): string {
-  return screen.replace(/_/g, '.');
 }
 
 /** The chosen value of every filter group (its default when none is ticked). */
@@ -162,10 +158,10 @@ export interface FinderView {
   panel: Markup;
 }
 
-/** Declares the finder's screen controller from its declaration. */
-export function defineFinder(decl: FinderDeclaration): void {
+/** Defines the finder's screen from its declaration and its template (holding the card). */
+export function defineFinder(decl: FinderDeclaration, markup: string): void {
   const view: FinderView = { search: markTrusted(searchMarkup(decl)), panel: markTrusted(panelMarkup(decl)) };
-  declare(loaderOf(decl.screen), function (page: HTMLElement) {
+  defineScreen(decl.screen, markup, function (page: HTMLElement) {
     const kind = decl.kind();
     const pagedata: FindListState & Record<string, unknown> = {
       list: [],

@@ -10,7 +10,7 @@ import './kinds.css';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { initPage, loadPage } from '../../../framework/navigation';
 import { isRegisteredPage } from '../../../framework/loader';
@@ -18,14 +18,12 @@ import { onControls } from '../common/controls';
 import { targets } from '../common/targets';
 import { highlight, isKind, kindStrip } from './kinds';
 
-export { markup };
-
 export const DEFAULT_KIND = 'page_find_venue';
 
 /** Finders that were embedded once: their sizing and first rendering are handled already. */
 const prepared = new WeakSet<HTMLElement>();
 
-declare('page.find.list', function (page: HTMLElement) {
+defineScreen('page_find_list', markup, function (page) {
   let current = DEFAULT_KIND;
   let rendered = false;
   let embedded: HTMLElement | null = null;

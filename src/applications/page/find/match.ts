@@ -6,7 +6,7 @@ import './finder.css';
 import '../venue/venue.css';
 import '../common/header';
 import '../common/footer';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
@@ -14,9 +14,7 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { MatchPager, type MatchListState } from '../match/pager';
 
-export { markup };
-
-declare('page.find.match', function (page: HTMLElement) {
+defineScreen('page_find_match', markup, function (page) {
   const pagedata: MatchListState & { header: Record<string, unknown> } = {
     list: [],
     total: 0,

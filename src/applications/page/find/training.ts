@@ -8,8 +8,6 @@ import '../common/footer';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
 import { defineFinder } from './finder';
 
-export { markup };
-
 defineFinder({
   screen: 'page_find_training',
   kind: () => BaiduMapLBSYunV3.training,
@@ -25,4 +23,4 @@ defineFinder({
   filter: () => '',
   card: { target: 'page_training_view', args: (tid) => ({ tid }) },
   add: { target: 'page_class_modify' },
-});
+}, markup);

@@ -9,8 +9,6 @@ import '../common/menu';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
 import { defineFinder } from './finder';
 
-export { markup };
-
 defineFinder({
   screen: 'page_find_venue',
   kind: () => BaiduMapLBSYunV3.venue,
@@ -26,4 +24,4 @@ defineFinder({
   filter: () => 'flag:[1]',
   card: { target: 'page_venue_view', args: (sid) => ({ sid }) },
   pullDown: false,
-});
+}, markup);

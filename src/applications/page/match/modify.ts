@@ -3,8 +3,8 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import '../venue/venue.css';
 import '../common/header';
-import { applyMarkup, declareApplyForm } from '../venue/shared/apply';
+import markup from './modify.html?raw';
+import { defineScreen } from '../../../framework/registry';
+import { applyForm } from '../venue/shared/apply';
 
-export const markup = applyMarkup('page_match_modify');
-
-declareApplyForm({ screen: 'page_match_modify', title: '创建比赛', applyType: 3, success: '提交申请成功' });
+defineScreen('page_match_modify', markup, applyForm({ screen: 'page_match_modify', title: '创建比赛', applyType: 3, success: '提交申请成功' }));

@@ -5,11 +5,9 @@ import markup from './view.html?raw';
 import '../../resource/style/kivora.css';
 import '../venue/venue.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { matchResultsUrl } from '../../../config';
-
-export { markup };
 
 export const FRAME_SANDBOX = 'allow-scripts';
 
@@ -36,7 +34,7 @@ export function placeFrame(holder: HTMLElement, address: string): HTMLIFrameElem
   return frame;
 }
 
-declare('page.match.view', function (page: HTMLElement) {
+defineScreen('page_match_view', markup, function (page) {
   let address = '';
 
   on(page, 'pageinitdata', (_event, args?: { aid?: unknown }) => {

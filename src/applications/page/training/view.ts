@@ -4,17 +4,15 @@ import markup from './view.html?raw';
 import '../../resource/style/kivora.css';
 import '../venue/venue.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { markRich } from '../../../framework/sanitize';
 import type { Markup } from '../../../framework/markup';
 import { call, type CallAnswer } from '../../../services/call';
 import { bindDetailScreen } from '../venue/shared/detail';
 
-export { markup };
-
 type Course = CallAnswer<'api.training.detail'>['detail'];
 
-declare('page.training.view', function (page: HTMLElement) {
+defineScreen('page_training_view', markup, function (page) {
   bindDetailScreen<Course & { rich: Markup }>(page, {
     header: { title: '培训详细', show_back: true },
     region: 'training-view-body',

@@ -3,8 +3,8 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import './venue.css';
 import '../common/header';
-import { applyMarkup, declareApplyForm } from './shared/apply';
+import markup from './modify.html?raw';
+import { defineScreen } from '../../../framework/registry';
+import { applyForm } from './shared/apply';
 
-export const markup = applyMarkup('page_venue_modify');
-
-declareApplyForm({ screen: 'page_venue_modify', title: '开场馆', applyType: 2, success: '提交申请成功' });
+defineScreen('page_venue_modify', markup, applyForm({ screen: 'page_venue_modify', title: '开场馆', applyType: 2, success: '提交申请成功' }));

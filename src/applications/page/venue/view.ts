@@ -4,13 +4,11 @@ import markup from './view.html?raw';
 import '../../resource/style/kivora.css';
 import './venue.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { markRich } from '../../../framework/sanitize';
 import type { Markup } from '../../../framework/markup';
 import { call, type CallAnswer } from '../../../services/call';
 import { bindDetailScreen, isSet } from './shared/detail';
-
-export { markup };
 
 type Venue = CallAnswer<'api.venue.detail'>['detail'];
 
@@ -23,7 +21,7 @@ export function servicesOf(detail: Pick<Venue, 'park' | 'equip' | 'card'> | Reco
     .join(' ');
 }
 
-declare('page.venue.view', function (page: HTMLElement) {
+defineScreen('page_venue_view', markup, function (page) {
   bindDetailScreen<Venue & { services: string; rich: Markup }>(page, {
     header: { title: '场馆详细', show_back: true },
     region: 'venue-view-body',

@@ -1,8 +1,7 @@
 // The three twin application forms (a training class, a venue, a match): applicant, contact
 // number and address, a logo and remarks, sent through `api.user.apply` with the form's kind.
 // The forms need a signed-in user: the service stores the application for the token's user.
-import source from './apply.html?raw';
-import { declare } from '../../../../framework/registry';
+import type { ScreenController } from '../../../../framework/registry';
 import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { safeUrl } from '../../../../framework/markup';
@@ -32,11 +31,6 @@ export const APPLY_FIELDS = [
 
 type Field = (typeof APPLY_FIELDS)[number][0];
 
-/** The markup of one of the forms. */
-export function applyMarkup(screen: string): string {
-  return source.replaceAll('__ID__', screen).replace('__LOADER__', screen.replace(/_/g, '.'));
-}
-
 /**
  * The request of a filled form, or the alert of its first empty field. Texts are trimmed, then
  * escaped for markup with line breaks as "<br/>"; the logo address is sent as it is.
@@ -61,8 +55,9 @@ export function applyRequest(values: Record<string, unknown>, applyType: number)
   };
 }
 
-export function declareApplyForm(form: ApplyForm): void {
-  declare(form.screen.replace(/_/g, '.'), function (page: HTMLElement) {
+/** The controller of one of the forms. */
+export function applyForm(form: ApplyForm): ScreenController {
+  return function (page: HTMLElement) {
     let sending = false;
 
     on(page, 'pageinitdata', (_event, args?: unknown) => {
@@ -113,5 +108,5 @@ export function declareApplyForm(form: ApplyForm): void {
       btn_ok: () => void submit(),
       'btn-advance-search-ok': () => void submit(),
     });
-  });
+  };
 }
