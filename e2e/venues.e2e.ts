@@ -202,6 +202,7 @@ describe('training', () => {
     expect(searches[0]!.params.get('filter') ?? '').toBe('');
     const first = await searches[0]!.answer;
     await expect.poll(() => page.locator('#page_find_training .fl-card').count()).toBe(first.contents.length);
+    await expectAccessible(page, '训练');
     const row = first.contents[0];
     await tap(page, '#page_find_training .fl-card');
     await waitActive(page, 'page_training_view');
@@ -320,6 +321,7 @@ describe('apply forms', () => {
     await tap(page, `#page_find_guide .kv-menu [data-name="${entry}"]`);
     await waitActive(page, screen);
     expect(await page.locator(`#${screen} .kv-bar-title`).textContent()).toBe(title);
+    await expectAccessible(page, title);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -333,14 +335,18 @@ describe('find hub and equipment', () => {
     const stage = '#page_find_list [data-name="stage"]';
     const kinds = await page.locator('#page_find_list > .vela-header .fk-kind').evaluateAll((els) => els.map((e) => [e.getAttribute('data-value'), e.textContent]));
     expect(kinds.map((k) => k[1])).toEqual(['场馆', '培训班', '装备', '比赛', '俱乐部', '活动', '球友', '陪练', '教练']);
+    // The club, player, ladder and coach finders come from other areas: until they are built the
+    // hub shows its "not yet open" note for them.
+    const elsewhere = ['page_find_club', 'page_find_friend', 'page_find_ladder', 'page_find_coach'];
     for (const [kind] of kinds) {
       await tap(page, `#page_find_list > .vela-header .fk-kind[data-value="${kind}"]`);
       expect(await page.locator('#page_find_list > .vela-header .fk-current').getAttribute('data-value')).toBe(kind);
-      const built = await page.evaluate((k) => !!document.getElementById(k!) || ['page_find_venue', 'page_find_training', 'page_find_equip', 'page_find_match', 'page_find_activity'].includes(k!), kind);
-      if (built) {
-        await page.locator(`${stage} > #${kind} :is(.fl-card, .vn-match, .fl-empty)`).first().waitFor();
+      const shown = page.locator(`${stage} > #${kind}, ${stage} > [data-name="not-open"][data-kind="${kind}"]`);
+      await shown.first().waitFor();
+      if (await shown.first().getAttribute('data-name') === 'not-open') {
+        expect(elsewhere).toContain(kind);
       } else {
-        await page.locator(`${stage} [data-name="not-open"]`).waitFor();
+        await page.locator(`${stage} > #${kind} :is(.fl-card, .vn-match, .fl-empty)`).first().waitFor();
       }
       expect(await activeId(page)).toBe('page_find_list');
     }
@@ -376,6 +382,23 @@ describe('find hub and equipment', () => {
     await waitActive(page, 'page_find_equip');
     await tap(page, '#page_find_equip .fk-kind[data-value="page_find_venue"]');
     await waitActive(page, 'page_find_venue');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('my venues, classes and matches', () => {
+  it.each([
+    ['page_venue_list', '我的场馆', '暂无场馆'],
+    ['page_class_list', '我的培训班', '暂无培训班'],
+    ['page_match_list', '我的比赛', '暂无比赛'],
+  ])('%s shows its title and that nothing is listed yet', async (screen, title, empty) => {
+    const { context, page, errors } = await phone();
+    await page.goto(`/#${screen}`);
+    await waitActive(page, screen);
+    expect(await page.locator(`#${screen} .kv-bar-title`).textContent()).toBe(title);
+    expect(await page.locator(`#${screen} .vela-body`).textContent()).toContain(empty);
+    await expectAccessible(page, title);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -53,6 +53,7 @@ defineScreen('page_find_list', markup, function (page) {
     const note = document.createElement('div');
     note.className = 'kv-placeholder';
     note.setAttribute('data-name', 'not-open');
+    note.setAttribute('data-kind', kind);
     const text = document.createElement('div');
     text.className = 'kv-placeholder-text';
     text.textContent = '此功能尚未开放';
