@@ -361,6 +361,19 @@ describe('find hub and equipment', () => {
     await backKey(page);
     await waitActive(page, 'page_find_list');
     await expect.poll(() => page.locator(`${stage} > #page_find_venue .fl-card-name`).allTextContents()).toEqual(names);
+
+    // Left, the hub gives the finder back: opened from the guide it is a screen of its own again.
+    // The hub is a top-level screen: the back key asks for a second press to leave the app, and the
+    // finder's own (hidden) back button is not taken for the hub's.
+    expect(await backKey(page)).toMatchObject({ consumed: false, wentBack: false });
+    await page.locator('.vela-toast', { hasText: '再点击一次退出!' }).waitFor();
+    await tap(page, '#page_find_list > .vela-footer .kv-tab[data-tag="find"]');
+    await waitActive(page, 'page_find_guide');
+    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_venue"]');
+    await waitActive(page, 'page_find_venue');
+    await expect.poll(() => page.locator('#page_find_venue > .vela-header .kv-bar-title').isVisible()).toBe(true);
+    expect(await page.locator('#page_find_venue').evaluate((el) => el.parentElement === document.body)).toBe(true);
+    await expect.poll(() => page.locator('#page_find_venue .fl-card-name').allTextContents()).toEqual(names);
     expect(errors).toEqual([]);
     await context.close();
   });
