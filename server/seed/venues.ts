@@ -45,13 +45,13 @@ const MATCH_TITLES = [
 ];
 
 const EVENTS = ['男子单打', '女子单打', '混合双打'];
-const ROUNDS = ['半决赛', '半决赛', '决赛'];
 
-/** A believable score of a game won by the first side: two or three sets to 21. */
-function score(random: Random): string {
-  const lost = () => random.int(8, 19);
-  if (random.chance(0.6)) return `21-${lost()} 21-${lost()}`;
-  return `21-${lost()} ${lost()}-21 21-${lost()}`;
+/** A believable score of a game won by side 1 or 2, set by set from side A's view: two or three sets to 21. */
+function score(random: Random, winner: 1 | 2): string {
+  const sets: Array<[number, number]> = [[21, random.int(8, 19)]];
+  if (random.chance(0.4)) sets.push([random.int(8, 19), 21]);
+  sets.push([21, random.int(8, 19)]);
+  return sets.map(([w, l]) => (winner === 1 ? `${w}-${l}` : `${l}-${w}`)).join(' ');
 }
 
 export const seedVenues: AreaSeed = async ({ db, today }) => {
@@ -95,16 +95,25 @@ export const seedVenues: AreaSeed = async ({ db, today }) => {
     // Past matches are played out; a match of today or later lists its draw, not played yet.
     let order = 0;
     for (const event of EVENTS) {
+      // Four entrants of the event (pairs in doubles), each a different player: two semi-finals,
+      // and the final between their winners once they were played.
+      const drawn = random.shuffle([...players]);
       const doubles = event.includes('双');
-      const name = () => {
-        const a = players[random.int(0, players.length - 1)]!;
-        return doubles ? `${a}/${players[random.int(0, players.length - 1)]!}` : a;
+      const entrants = [0, 1, 2, 3].map((i) => (doubles ? `${drawn[2 * i]}/${drawn[2 * i + 1]}` : drawn[i]!));
+      const play = (a: string, b: string) => {
+        const winner: 1 | 2 = random.chance(0.5) ? 1 : 2;
+        return { side_a: a, side_b: b, winner, score: score(random, winner) };
       };
-      for (const round of ROUNDS) {
-        const first = random.chance(0.5);
+      const semis = [play(entrants[0]!, entrants[1]!), play(entrants[2]!, entrants[3]!)];
+      const champion = (g: { side_a: string; side_b: string; winner: number }) => (g.winner === 1 ? g.side_a : g.side_b);
+      const final = play(champion(semis[0]!), champion(semis[1]!));
+      const games = [{ round: '半决赛', ...semis[0]! }, { round: '半决赛', ...semis[1]! }, { round: '决赛', ...final }];
+      for (const g of games) {
+        // Before the match only the draw is known: the finalists are still to be decided.
+        const open = !past && g.round === '决赛';
         await db.insertInto('match_results').values({
-          match_id: match.id, event, round, side_a: name(), side_b: name(),
-          score: past ? score(random) : '', winner: past ? (first ? 1 : 2) : 0, sort_order: order++,
+          match_id: match.id, event, round: g.round, side_a: open ? '待定' : g.side_a, side_b: open ? '待定' : g.side_b,
+          score: past ? g.score : '', winner: past ? g.winner : 0, sort_order: order++,
         }).execute();
       }
     }
