@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
 import { activeId, answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
 
 let service: Service;
@@ -79,6 +79,14 @@ async function pullUpUntil(page: Page, scroller: string, done: () => boolean, ti
   }
 }
 
+/** Drags the scroller down from its top, as far as a pull-down goes, and waits until it rests. */
+async function pullDown(page: Page, scroller: string): Promise<void> {
+  const box = await page.locator(scroller).boundingBox();
+  if (!box) throw new Error('no scroller');
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 320);
+  await scrollerAtRest(page, scroller);
+}
+
 describe('home guide', () => {
   it('each tile whose screen exists opens it, and "发现更多" opens the find hub', async () => {
     const { context, page, errors } = await signedIn();
@@ -123,6 +131,9 @@ describe('venues', () => {
     expect(await page.locator('#page_find_venue .fl-card-name').allTextContents()).not.toContain('徐家汇社区健身苑');
     await expectAccessible(page, '场馆');
     await page.screenshot({ path: 'docs/screenshots/venues.png' });
+    // A pull-down does not start the venue list again.
+    await pullDown(page, '#page_find_venue [data-name="scroller"]');
+    expect(searches.length).toBe(1);
 
     // The header's menu button opens the side menu.
     await tap(page, '#page_find_venue [data-name="menu"]');
@@ -156,6 +167,11 @@ describe('venues', () => {
     expect(await body.locator('[data-name="info"] b').textContent()).toBe('漕溪羽毛球馆');
     await expectAccessible(page, '场馆详细');
     await page.screenshot({ path: 'docs/screenshots/venue.png' });
+    // A pull-down fetches the detail again.
+    const details = watchCalls(page, 'api.venue.detail');
+    await pullDown(page, '#page_venue_view [data-name="scroller"]');
+    await expect.poll(() => details.length).toBe(1);
+    expect(details[0]).toMatchObject({ uid });
 
     await tap(page, '#page_venue_view .vn-picture');
     await waitActive(page, 'page_common_zoom');

@@ -5,20 +5,33 @@ import '../../resource/style/kivora.css';
 import '../venue/venue.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
 import { markRich } from '../../../framework/sanitize';
 import type { Markup } from '../../../framework/markup';
+import { globals } from '../../../shell/globals';
 import { call, type CallAnswer } from '../../../services/call';
-import { bindDetailScreen } from '../venue/shared/detail';
+import { bindDetail } from '../common/detail';
 
 type Course = CallAnswer<'api.training.detail'>['detail'];
 
+interface ViewData {
+  args: { tid: string; uid: number };
+  header: Record<string, unknown>;
+  detail?: Course & { rich: Markup };
+}
+
 defineScreen('page_training_view', markup, function (page) {
-  bindDetailScreen<Course & { rich: Markup }>(page, {
-    header: { title: '培训详细', show_back: true },
-    region: 'training-view-body',
-    async load(request) {
-      const { detail } = await call('api.training.detail', { tid: request.tid as string, uid: request.uid as number });
-      return { ...detail, rich: markRich(detail.content) };
+  const screen = bindDetail<ViewData>(page, {
+    regions: ['training-view-body'],
+    async load(data) {
+      const { detail } = await call('api.training.detail', data.args);
+      data.detail = { ...detail, rich: markRich(detail.content) };
     },
   });
+
+  // New render data on every opening: the loading indicator shows until this course is in.
+  on(page, 'pageinitdata', (_event, args?: { tid?: unknown }) => screen.start({
+    args: { tid: String(args?.tid ?? ''), uid: Number(globals.uid) || 0 },
+    header: { title: '培训详细', show_back: true },
+  }));
 });

@@ -5,29 +5,34 @@ import '../../resource/style/kivora.css';
 import './venue.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
+import { on } from '../../../framework/events';
 import { markRich } from '../../../framework/sanitize';
 import type { Markup } from '../../../framework/markup';
+import { globals } from '../../../shell/globals';
 import { call, type CallAnswer } from '../../../services/call';
-import { bindDetailScreen, isSet } from './shared/detail';
+import { bindDetail } from '../common/detail';
+import { servicesOf } from './shared/services';
 
 type Venue = CallAnswer<'api.venue.detail'>['detail'];
 
-/** The services a venue offers, in their fixed order. */
-export function servicesOf(detail: Pick<Venue, 'park' | 'equip' | 'card'> | Record<string, unknown>): string {
-  const d = detail as Record<string, unknown>;
-  return [['park', '停车'], ['equip', '器械租赁'], ['card', '刷卡']]
-    .filter(([key]) => isSet(d[key!]))
-    .map(([, label]) => label)
-    .join(' ');
+interface ViewData {
+  args: { sid: string; uid: number };
+  header: Record<string, unknown>;
+  detail?: Venue & { services: string; rich: Markup };
 }
 
 defineScreen('page_venue_view', markup, function (page) {
-  bindDetailScreen<Venue & { services: string; rich: Markup }>(page, {
-    header: { title: '场馆详细', show_back: true },
-    region: 'venue-view-body',
-    async load(request) {
-      const { detail } = await call('api.venue.detail', { sid: request.sid as string, uid: request.uid as number });
-      return { ...detail, services: servicesOf(detail), rich: markRich(detail.info) };
+  const screen = bindDetail<ViewData>(page, {
+    regions: ['venue-view-body'],
+    async load(data) {
+      const { detail } = await call('api.venue.detail', data.args);
+      data.detail = { ...detail, services: servicesOf(detail as Record<string, unknown>), rich: markRich(detail.info) };
     },
   });
+
+  // New render data on every opening: the loading indicator shows until this venue is in.
+  on(page, 'pageinitdata', (_event, args?: { sid?: unknown }) => screen.start({
+    args: { sid: String(args?.sid ?? ''), uid: Number(globals.uid) || 0 },
+    header: { title: '场馆详细', show_back: true },
+  }));
 });

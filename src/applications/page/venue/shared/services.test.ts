@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSet } from './detail';
-import { servicesOf } from '../view';
+import { isSet, servicesOf } from './services';
 
 describe('venue services', () => {
   it.each<[unknown, boolean]>([
