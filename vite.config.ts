@@ -25,6 +25,7 @@ export default defineConfig({
       '/geocoder': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
+      '/Game': 'http://127.0.0.1:8080',
     },
   },
   test: {

@@ -8,6 +8,9 @@ import { contracts as user } from './user';
 import { contracts as activity } from './activity';
 import { contracts as club } from './club';
 import { contracts as group } from './group';
+import { contracts as venue } from './venue';
+import { contracts as match } from './match';
+import { contracts as apply } from './apply';
 
 export * from './common';
 
@@ -17,6 +20,9 @@ export const contracts = {
   ...activity,
   ...club,
   ...group,
+  ...venue,
+  ...match,
+  ...apply,
 } as const;
 
 export type Contracts = typeof contracts;

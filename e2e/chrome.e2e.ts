@@ -94,9 +94,10 @@ describe('home guide', () => {
     await settled(page);
     expect(await activeId(page)).toBe('page_find_guide');
     expect(await page.evaluate(() => history.length)).toBe(entries);
+    // "发现更多" opens the find hub on finding players
     await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_friend');
+    await waitActive(page, 'page_find_list');
+    expect(await page.locator('#page_find_list .fk-current').textContent()).toBe('球友');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -108,7 +109,7 @@ describe('side menu', () => {
     await openMenu(page);
     const names = await page.locator(`${menu} .kv-menu-item`).evaluateAll((items) => items
       .filter((i) => (i as HTMLElement).style.display !== 'none').map((i) => i.textContent!.trim()));
-    expect(names).toEqual(['创建培训班', '新建场馆', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
+    expect(names).toEqual(['创建培训班', '新建场馆', '创建比赛', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
     await expectAccessible(page, '侧边菜单');
     await page.touchscreen.tap(40, 300); // the dimmed part of the screen
     await expect.poll(() => menuShown(page)).toBe(false);

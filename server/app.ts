@@ -21,6 +21,7 @@ import { registerUploads, uploadHandler } from './media/upload';
 import { loadSettings, type Settings } from './settings';
 import { seedDemo } from './seed/index';
 import { registerOutbox } from './sms/routes';
+import { registerMatchResults } from './match/results';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, '..', 'dist');
@@ -125,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPortraits(app, db);
   registerUploads(app, opts.dataDir);
+  registerMatchResults(app, db);
   if (demo) registerOutbox(app, db);
 
   registerGeo(app, ctx);

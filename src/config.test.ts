@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONFIG_TIMEOUT_MS, allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, resetConfig, serverBase } from './config';
+import { CONFIG_TIMEOUT_MS, allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, matchResultsUrl, resetConfig, serverBase } from './config';
 
 afterEach(() => {
   resetConfig();
@@ -60,5 +60,25 @@ describe('settings', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('match results address', () => {
+  it.each([
+    ['', 42, 'http://127.0.0.1:8080/Game/Index/fightlist/aid/42.shtml'],
+    ['https://results.example.com/', '42', 'https://results.example.com/Game/Index/fightlist/aid/42.shtml'],
+    ['https://results.example.com/sub/', 7, 'https://results.example.com/sub/Game/Index/fightlist/aid/7.shtml'],
+    ['javascript:alert(1)//', 42, ''],
+    ['data:text/html,x', 42, ''],
+    ['', '42/../../x', ''],
+    ['', '', ''],
+  ])('server %j, activity %j: %j', (server, aid, url) => {
+    applyConfig({ matchServer: server });
+    expect(matchResultsUrl(aid, 'http://127.0.0.1:8080')).toBe(url);
+  });
+
+  it('gives nothing on an origin that is not http(s), as a packaged web view has', () => {
+    expect(matchResultsUrl(42, 'null')).toBe('');
+    expect(matchResultsUrl(42, 'file://')).toBe('');
   });
 });

@@ -22,7 +22,11 @@ export interface Settings {
   geotables: GeotableIds;
   /** Base address of the geocoding service; "" = own origin (the local service's stand-in). */
   geocoderBase: string;
-  /** Base address of the match-results pages; "" = own origin. */
+  /**
+   * Scheme and host of the match-results pages ("https://results.example.com"); "" = the page's own
+   * origin, where the local service serves them. A deployment that sets another host also names
+   * it in `frame-src` of the page's content security policy.
+   */
   matchServer: string;
   /** Address of the client's download site (the link that sharing sends). */
   downloadSite: string;
@@ -73,6 +77,27 @@ export function geosearchBase(): string {
 /** The geocoding service's base address without a trailing "/" ("" = own origin). */
 export function geocoderBase(): string {
   return config.geocoderBase.replace(/\/+$/, '');
+}
+
+/** Where the results pages of the matches live. */
+export const MATCH_RESULTS_PATH = '/Game/Index/fightlist/aid/';
+
+/**
+ * The results page of activity `aid`'s match: the match server (the own origin by default), the
+ * path and the id. Only an http(s) server and a numeric id give an address; otherwise "".
+ */
+export function matchResultsUrl(aid: unknown, origin = typeof location === 'undefined' ? '' : location.origin): string {
+  const id = String(aid ?? '').trim();
+  if (!/^\d{1,15}$/.test(id)) return '';
+  const server = (config.matchServer.trim() || origin).replace(/\/+$/, '');
+  let base: URL;
+  try {
+    base = new URL(server);
+  } catch {
+    return '';
+  }
+  if (base.protocol !== 'http:' && base.protocol !== 'https:') return '';
+  return `${base.origin}${base.pathname.replace(/\/+$/, '')}${MATCH_RESULTS_PATH}${id}.shtml`;
 }
 
 /** The server base address with its trailing "/" ("" stays ""). */

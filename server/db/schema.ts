@@ -349,6 +349,18 @@ export interface GradingExamsTable {
   is_del: Generated<number>;
 }
 
+export interface MatchResultsTable {
+  id: Generated<number>;
+  match_id: number;
+  event: Generated<string>;
+  round: Generated<string>;
+  side_a: Generated<string>;
+  side_b: Generated<string>;
+  score: Generated<string>;
+  winner: Generated<number>;
+  sort_order: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -377,6 +389,7 @@ export interface Database {
   venues: VenuesTable;
   training_courses: TrainingCoursesTable;
   grading_exams: GradingExamsTable;
+  match_results: MatchResultsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

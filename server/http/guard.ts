@@ -76,8 +76,12 @@ export function registerGuards(app: FastifyInstance, opts: GuardOptions): void {
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Content-Security-Policy', policy);
+    // A route that sends a policy of its own (a page meant for the client's frames) says itself
+    // who may frame it; every other answer is framed by nobody.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Content-Security-Policy', policy);
+    }
     return payload;
   });
 }

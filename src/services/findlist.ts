@@ -314,6 +314,8 @@ export interface FindScreenOptions {
   prepare(condition: SearchCondition, page: HTMLElement): void;
   derive?(row: GeoRow): void;
   searcher?: Searcher;
+  /** False: a pull-down does nothing and the scroller shows no pull-down indicator. */
+  pullDown?: boolean;
 }
 
 export interface FindScreen {
@@ -385,7 +387,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;
-      refreshScroller(area, { supportPullDown: true, supportPullUp: true });
+      refreshScroller(area, { supportPullDown: options.pullDown !== false, supportPullUp: true });
       if (toTop) scrollToTop(area);
     },
   };
@@ -422,7 +424,9 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
         break;
     }
   });
-  on(page, 'scroll-pulldown', () => finder.pullDown());
+  on(page, 'scroll-pulldown', () => {
+    if (options.pullDown !== false) finder.pullDown();
+  });
   on(page, 'scroll-pullup', () => finder.pullUp());
   on(page, 'after-enhance', () => finder.afterEnhance());
   on(page, 'backbutton', (event) => {

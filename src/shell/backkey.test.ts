@@ -77,6 +77,20 @@ describe('back key', () => {
     expect(taps).toHaveBeenCalledTimes(2);
   });
 
+  it('the back button of a screen shown inside the screen is not the screen\'s: it asks to press again to exit', () => {
+    const inner = document.createElement('div');
+    inner.className = 'vela-page';
+    const back = document.createElement('a');
+    back.setAttribute('vela-action', 'back');
+    const taps = vi.fn();
+    back.addEventListener('click', taps);
+    inner.append(back);
+    page.append(inner);
+    at(0);
+    expect(taps).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual(['再点击一次退出!']);
+  });
+
   it('a press within 300 ms after a resize (a screen shown) is ignored', () => {
     noteResize(100000);
     at(250);

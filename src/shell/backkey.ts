@@ -48,7 +48,9 @@ export function backKey(now = Date.now()): void {
   const page = activePage();
   if (!page) return;
   if (raise(page, 'backbutton').defaultPrevented) return;
-  const back = page.querySelector('[vela-action="back"]');
+  // The screen's own back button: one of a screen shown inside it (the find hub's finder) is not.
+  const back = Array.from(page.querySelectorAll('[vela-action="back"]'))
+    .find((el) => el.parentElement?.closest('.vela-page') === page);
   if (back) {
     tapOn(back);
     return;

@@ -58,6 +58,8 @@ export interface FinderDeclaration {
   /** Further controls of the screen. */
   controls?: (screen: FindScreen) => Record<string, ControlHandler>;
   searcher?: Searcher;
+  /** False: the list does not start again on a pull-down. */
+  pullDown?: boolean;
 }
 
 /** The distance group most finders share. */
@@ -182,6 +184,7 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       },
       derive: decl.derive ? (row) => decl.derive!(row, new Date()) : undefined,
       searcher: decl.searcher,
+      pullDown: decl.pullDown,
     });
     onControls(page, {
       'btn-map-search': () => {

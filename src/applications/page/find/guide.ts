@@ -1,5 +1,5 @@
 // The home guide: the start screen and the Find tab, six tiles to the find screens and a button to
-// finding players.
+// the find hub, opened on finding players, whose kind strip reaches every other finder.
 import markup from './guide.html?raw';
 import '../../resource/style/kivora.css';
 import './guide.css';
@@ -38,6 +38,6 @@ defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    enter: () => open('page_find_friend', {}, { transition: 'slide' }),
+    enter: () => open('page_find_list', { page: 'page_find_friend' }, { transition: 'slide' }),
   });
 });

@@ -1,0 +1,10 @@
+// The application for a new training class: the shared apply form with its own kind and texts.
+import '../../resource/style/kivora.css';
+import '../../resource/images';
+import '../venue/venue.css';
+import '../common/header';
+import markup from './modify.html?raw';
+import { defineScreen } from '../../../framework/registry';
+import { applyForm } from '../venue/shared/apply';
+
+defineScreen('page_class_modify', markup, applyForm({ screen: 'page_class_modify', title: '创建培训班', applyType: 1, success: '提交申请成功。正在审核中，请耐心等待。' }));

@@ -1,0 +1,112 @@
+// The three twin application forms (a training class, a venue, a match): applicant, contact
+// number and address, a logo and remarks, sent through `api.user.apply` with the form's kind.
+// The forms need a signed-in user: the service stores the application for the token's user.
+import type { ScreenController } from '../../../../framework/registry';
+import { on } from '../../../../framework/events';
+import { goBack } from '../../../../framework/navigation';
+import { safeUrl } from '../../../../framework/markup';
+import { alert, confirm } from '../../../../shell/dialogs';
+import { getPicture } from '../../../../shell/camera';
+import { call, settle } from '../../../../services/call';
+import { html } from '../../../../services/text';
+import { thumbnailOf, upload } from '../../../../services/upload';
+import { onControls, readForm } from '../../common/controls';
+import { sendToLogin } from '../../common/session';
+
+export interface ApplyForm {
+  /** The screen id, `page_<area>_modify`. */
+  screen: string;
+  title: string;
+  applyType: 1 | 2 | 3;
+  success: string;
+}
+
+export const APPLY_FIELDS = [
+  ['proposer', '请输入申请人'],
+  ['phone', '请输入联系号码'],
+  ['address', '请输入联系地址'],
+  ['icon', '请上传徽标'],
+  ['comment', '请输入申请备注'],
+] as const;
+
+type Field = (typeof APPLY_FIELDS)[number][0];
+
+/**
+ * The request of a filled form, or the alert of its first empty field. Texts are trimmed, then
+ * escaped for markup with line breaks as "<br/>"; the logo address is sent as it is.
+ */
+export function applyRequest(values: Record<string, unknown>, applyType: number):
+  { alert: string } | { request: Record<Field, string> & { apply_type: number } } {
+  const trimmed = {} as Record<Field, string>;
+  for (const [field, message] of APPLY_FIELDS) {
+    const text = String(values[field] ?? '').trim();
+    if (text === '') return { alert: message };
+    trimmed[field] = text;
+  }
+  return {
+    request: {
+      apply_type: applyType,
+      proposer: html(trimmed.proposer, true),
+      phone: html(trimmed.phone, true),
+      address: html(trimmed.address, true),
+      icon: trimmed.icon,
+      comment: html(trimmed.comment, true),
+    },
+  };
+}
+
+/** The controller of one of the forms. */
+export function applyForm(form: ApplyForm): ScreenController {
+  return function (page: HTMLElement) {
+    let sending = false;
+
+    on(page, 'pageinitdata', (_event, args?: unknown) => {
+      if (sendToLogin(form.screen, args ?? {})) return false;
+      // A fresh object each time: the form renders empty on every visit.
+      return { header: { title: form.title, show_back: true, show_ok: true } };
+    });
+
+    const field = (name: string) => page.querySelector<HTMLInputElement>(`[name="${name}"]`);
+
+    function chooseLogo(): void {
+      confirm('请选择徽标来源', (button) => {
+        if (button !== 1 && button !== 2) return;
+        getPicture(button === 1 ? 'library' : 'camera', (path) => {
+          const filetype = path.slice(path.lastIndexOf('.') + 1);
+          upload(path, 'icon', filetype, (answer?: { url?: unknown }) => {
+            if (typeof answer?.url !== 'string' || answer.url === '') {
+              alert('上传失败，请重试！');
+              return;
+            }
+            const thumb = thumbnailOf(answer.url);
+            const input = field('icon');
+            if (input) input.value = thumb;
+            const img = page.querySelector<HTMLImageElement>('img[data-name="icon"]');
+            if (img) img.src = safeUrl(thumb);
+          }, () => alert('上传失败，请重试！'));
+        }, () => { /* cancelled or failed: nothing to show */ });
+      }, '徽标', ['相册', '拍照', '取消']);
+    }
+
+    async function submit(): Promise<void> {
+      if (sending) return;
+      const checked = applyRequest(readForm(page), form.applyType);
+      if ('alert' in checked) {
+        alert(checked.alert);
+        return;
+      }
+      sending = true;
+      const answer = await settle(call('api.user.apply', checked.request), undefined);
+      sending = false;
+      if (!answer) return;
+      if (answer.has_applied === true) alert(form.success, () => goBack());
+      else alert('提交申请失败');
+    }
+
+    onControls(page, {
+      icon: () => chooseLogo(),
+      btn_ok: () => void submit(),
+      'btn-advance-search-ok': () => void submit(),
+    });
+  };
+}
