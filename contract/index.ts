@@ -8,6 +8,8 @@ import { contracts as user } from './user';
 import { contracts as activity } from './activity';
 import { contracts as club } from './club';
 import { contracts as group } from './group';
+import { contracts as coach } from './coach';
+import { contracts as grading } from './grading';
 
 export * from './common';
 
@@ -17,6 +19,8 @@ export const contracts = {
   ...activity,
   ...club,
   ...group,
+  ...coach,
+  ...grading,
 } as const;
 
 export type Contracts = typeof contracts;

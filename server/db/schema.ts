@@ -349,6 +349,12 @@ export interface GradingExamsTable {
   is_del: Generated<number>;
 }
 
+/** Users who decide coach applications. */
+export interface ReviewersTable {
+  user_id: number;
+  granted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -377,6 +383,7 @@ export interface Database {
   venues: VenuesTable;
   training_courses: TrainingCoursesTable;
   grading_exams: GradingExamsTable;
+  reviewers: ReviewersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
