@@ -119,9 +119,9 @@ export async function seedCoaching({ db, now, today }: AreaSeedContext): Promise
   await db.insertInto('reviewers').values({ user_id: reviewer.id, granted_at: stamp(-300) }).execute();
 
   // ---- grading examinations ---------------------------------------------------------------------
-  const places = DEMO_VENUES.filter((v) => v.flag !== 0);
+  const elsewhere = DEMO_VENUES.filter((v) => v.city !== '上海市' && v.flag !== 0);
   for (let n = 0; n < 26; n++) {
-    const place = n < 18 ? random.pick(shanghaiVenues) : random.pick(places);
+    const place = n < 18 ? random.pick(shanghaiVenues) : elsewhere[n % elsewhere.length]!;
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 6 + n * 4);
     const hour = random.pick(['09:00', '09:30', '13:30', '14:00']);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
