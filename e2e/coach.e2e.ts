@@ -17,7 +17,7 @@ const REVIEWER = { mobile: '13800138009', password: 'review123' };
 const A = { mobile: '13977770001', password: 'pass_777' };
 const L = { mobile: '13977770002', password: 'pass_778' };
 const O = { mobile: '13977770003', password: 'pass_779' };
-let ids: Record<string, number> = {};
+const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   service = await startService({ seed: true });
