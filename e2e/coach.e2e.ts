@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   call, expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service,
 } from './harness';
-import { answerDialog, registerUser, signIn, tap, tapBack, waitActive } from './screens';
+import { answerDialog, openAt, registerUser, signIn, tap, tapBack, waitActive } from './screens';
 import { getDistance } from '../src/services/geosearch';
 
 let service: Service;
@@ -289,6 +289,20 @@ describe('coaches', () => {
     await openMenu(p.page);
     expect(await reviewerEntryShown(p.page)).toBe(false);
     await p.context.close();
+  });
+
+  it('the form opened while signed out leads to the login screen, and after signing in to the form with the user\'s own data', async () => {
+    withDatabase(service, (db) => db.prepare("UPDATE users SET is_ladder = 2, ladder_charge = '90' WHERE id = ?").run(ids.L));
+    const context = await phoneContext(browser, service);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openAt(page, 'page_my_ladder');
+    await signIn(page, L.mobile, L.password);
+    await waitActive(page, 'page_my_ladder');
+    await expect.poll(() => page.locator('#page_my_ladder [data-name="role_state"]').textContent()).toBe('已是陪练');
+    expect((await values(page, 'page_my_ladder', ['ladder_charge'])).ladder_charge).toBe('90');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('a stored brief holding markup shows as text in the review form\'s controls', async () => {

@@ -111,7 +111,9 @@ export async function seedCoaching({ db, now, today }: AreaSeedContext): Promise
   // ---- the reviewer ---------------------------------------------------------------------------
   const account = reviewerAccount();
   const shanghai = { lng: 121.4737, lat: 31.2304 };
-  const reviewer = await db.insertInto('users').values({
+  // A reviewer number that is already an account (the demo account's, say) makes that account the reviewer.
+  const existing = await db.selectFrom('users').select('id').where('mobile', '=', account.mobile).executeTakeFirst();
+  const reviewer = existing ?? await db.insertInto('users').values({
     mobile: account.mobile, password_hash: await hashPassword(account.password), nick_name: '教练审核员',
     full_name: '沈审', sex: '2', city: '上海市', district: '黄浦区', longitude: shanghai.lng, latitude: shanghai.lat,
     position_time: now.getTime(), personal_brief: '负责审核教练申请。', regist_time: stamp(-300),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { APPROVAL_CHECKS, roleChecks, runChecks, storedToValue } from './rolechecks';
+import { APPROVAL_CHECKS, roleChecks, runChecks, storedToValue, type FieldCheck } from './rolechecks';
 
 const coach = {
   coach_charge: '150', coach_teach_age: '6', coach_resident_venue_name: '徐汇体育馆', coach_area: '徐汇区',
   coach_brief: '简介', coach_practice_brief: '实践',
 };
 const ladder = Object.fromEntries(Object.entries(coach).map(([k, v]) => [k.replace('coach_', 'ladder_'), v]));
-const alertOf = (form: Record<string, unknown>, checks = roleChecks('coach')) => {
+const alertOf = (form: Record<string, unknown>, checks: readonly FieldCheck[] = roleChecks('coach')) => {
   const result = runChecks(form, checks);
   return 'alert' in result ? result.alert : null;
 };
@@ -46,11 +46,11 @@ describe('application checks', () => {
 
   it('approves only after every coach field passed, then tests the evaluation and the grade', () => {
     expect(alertOf({ ...coach, coach_area: '', coach_evaluate: '' }, APPROVAL_CHECKS)).toBe('请输入所在地区!');
-    expect.soft(alertOf({ ...coach, coach_evaluate: '', coach_grade: '' }, APPROVAL_CHECKS)).toBe('请输入评价!');
-    expect.soft(alertOf({ ...coach, coach_evaluate: '4.55', coach_grade: '3' }, APPROVAL_CHECKS)).toBe('请输入正确的评价!');
-    expect.soft(alertOf({ ...coach, coach_evaluate: '4.5', coach_grade: '' }, APPROVAL_CHECKS)).toBe('请输入等级!');
-    expect.soft(alertOf({ ...coach, coach_evaluate: '4', coach_grade: '2.5' }, APPROVAL_CHECKS)).toBe('请输入正确的等级!');
-    expect.soft(alertOf({ ...coach, coach_evaluate: '4.5', coach_grade: '3' }, APPROVAL_CHECKS)).toBeNull();
+    expect(alertOf({ ...coach, coach_evaluate: '', coach_grade: '' }, APPROVAL_CHECKS)).toBe('请输入评价!');
+    expect(alertOf({ ...coach, coach_evaluate: '4.55', coach_grade: '3' }, APPROVAL_CHECKS)).toBe('请输入正确的评价!');
+    expect(alertOf({ ...coach, coach_evaluate: '4.5', coach_grade: '' }, APPROVAL_CHECKS)).toBe('请输入等级!');
+    expect(alertOf({ ...coach, coach_evaluate: '4', coach_grade: '2.5' }, APPROVAL_CHECKS)).toBe('请输入正确的等级!');
+    expect(alertOf({ ...coach, coach_evaluate: '4.5', coach_grade: '3' }, APPROVAL_CHECKS)).toBeNull();
   });
 });
 
