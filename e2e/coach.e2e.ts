@@ -193,13 +193,18 @@ describe('coaches', () => {
     expect(shown).toEqual(rows.map((c) => c.user_id));
     await expectAccessible(a.page, '发现教练');
 
-    // the reviewer withdraws the qualification from A's review form
-    await r.page.goto(`/?fid=${ids.A}#page_manage_coachview`);
+    // the reviewer finds A among the approved coaches and withdraws the qualification
+    await tap(r.page, '#page_manage_coachapply [data-name="tab"][data-value="2"]');
+    await expect.poll(() => r.page.locator('#page_manage_coachapply [data-name="tab"][data-value="2"]').getAttribute('aria-selected')).toBe('true');
+    await applicant.waitFor();
+    await applicant.tap();
     await waitActive(r.page, 'page_manage_coachview');
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_evaluate'])).toEqual({ coach_evaluate: '4.9' });
     await tap(r.page, '#page_manage_coachview [data-name="cancel"]');
     await answerDialog(r.page, '确定要取消其资格吗？');
     await answerDialog(r.page, '取消资格成功');
+    await waitActive(r.page, 'page_manage_coachapply');
+    await expect.poll(() => applicant.count()).toBe(0);
     expect(row(ids.A!).is_coach).toBe(0);
 
     // a pull-down of the finder searches again, without A

@@ -143,6 +143,9 @@ describe('reviewing', () => {
     const ok = await as(R, 'api.user.approve_grant_coach', { fid: A.uid, ...coachForm({ coach_charge: '120' }), coach_evaluate: '4.5', coach_grade: '3' });
     expect(ok.json).toEqual({ has_approved: true });
     expect(row(A.uid)).toMatchObject({ is_coach: 2, coach_charge: '120', coach_evaluate: '4.5', coach_grade: '3' });
+    const listed = async (state: string) => ((await as(R, 'api.user.list_coach', { is_coach: state })).json.list as Array<{ uid: number }>).map((a) => a.uid);
+    expect(await listed('1')).not.toContain(A.uid);
+    expect(await listed('2')).toContain(A.uid);
     expect(s.sqlite.prepare("SELECT status, decided_by FROM role_applications WHERE user_id = ? AND role = 'coach'").all(A.uid))
       .toEqual([{ status: 2, decided_by: R.uid }]);
 

@@ -149,12 +149,14 @@ export const calls: Record<string, CallDef> = {
     request: contract.listCoachRequest,
     answer: contract.listCoachAnswer,
     auth: 'user',
-    async handler(_req, { db, user }) {
+    async handler(req, { db, user }) {
       const refused = await reviewerCheck(db, user);
       if (refused) return refused;
+      // "1" (and nothing) lists the applications waiting for a decision, "2" the approved coaches.
+      const state = req.is_coach.trim() === String(COACH_APPROVED) ? COACH_APPROVED : COACH_WAITING;
       const rows = await db.selectFrom('users')
         .select(['id', 'icon', 'nick_name', 'sex', 'location', 'city', 'district'])
-        .where('is_coach', '=', COACH_WAITING).where('is_del', '=', 0).where('id', '<>', user.id)
+        .where('is_coach', '=', state).where('is_del', '=', 0).where('id', '<>', user.id)
         .orderBy('id').execute();
       return {
         list: rows.map((r) => ({
