@@ -77,6 +77,14 @@ describe('applications', () => {
     expect(rows.find((r) => r.user_id === B.uid)).toMatchObject({ ladder_charge: '80', ladder_area: '徐汇区' });
   });
 
+  it('counts lengths as typed: a long description of escaped spaces and breaks is within its limit', async () => {
+    const brief = `${'球&nbsp;'.repeat(999)}<br/>好`; // 2000 characters as typed, six times as many as sent
+    const res = await as(B, 'api.user.apply_ladder', ladderForm({ ladder_brief: brief }));
+    expect(res.json).toEqual({ has_applied: true });
+    expect(row(B.uid).ladder_brief).toBe(brief);
+    expect((await as(B, 'api.user.apply_ladder', ladderForm({ ladder_brief: `${brief}了` }))).status).toBe(400);
+  });
+
   it.each([
     ['charge 015', { coach_charge: '015' }],
     ['charge with three decimals', { coach_charge: '9.955' }],
