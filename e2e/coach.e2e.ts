@@ -152,6 +152,7 @@ describe('coaches', () => {
     await applicant.tap();
     await waitActive(r.page, 'page_manage_coachview');
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_brief'])).toEqual({ coach_brief: COACH_FORM.coach_brief });
+    expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('审核中');
     await expectAccessible(r.page, '审核教练');
     await tap(r.page, '#page_manage_coachview [data-name="approve"]');
     await answerDialog(r.page, '请输入评价!');
@@ -200,6 +201,7 @@ describe('coaches', () => {
     await applicant.tap();
     await waitActive(r.page, 'page_manage_coachview');
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_evaluate'])).toEqual({ coach_evaluate: '4.9' });
+    expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('已通过');
     await tap(r.page, '#page_manage_coachview [data-name="cancel"]');
     await answerDialog(r.page, '确定要取消其资格吗？');
     await answerDialog(r.page, '取消资格成功');
@@ -238,6 +240,7 @@ describe('coaches', () => {
     const card = l.page.locator(`#page_find_ladder .fl-card[data-value="${ids.L}"]`);
     await card.waitFor();
     expect(await card.textContent()).toContain('费用:\u00a0\u00a090元/小时');
+    expect(await card.textContent()).toContain('评价:\u00a0\u00a0暂无'); // nobody rated the new player yet
     await expectAccessible(l.page, '发现陪练');
     // the own card opens the own profile
     await card.tap();

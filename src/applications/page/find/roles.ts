@@ -51,6 +51,11 @@ export function isOwn(row: { user_id?: unknown; [column: string]: unknown }): bo
   return String(row.user_id) === String(globals.uid) && String(globals.uid) !== '0';
 }
 
+function blankAsNone(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  return text === '' ? '暂无' : text;
+}
+
 const TEXTS: Record<RoleKind, { title: string; search: string; back: boolean }> = {
   coach: { title: '发现教练', search: '搜索教练', back: false },
   ladder: { title: '发现陪练', search: '搜索陪练', back: true },
@@ -77,6 +82,9 @@ export function roleFinder(kind: RoleKind): Omit<FinderDeclaration, 'screen'> {
     derive(row: GeoRow) {
       row.sex_name = vela_dictionary.sex[String(row.sex)] ?? vela_dictionary.sex['0'] ?? '保密';
       row.is_me = isOwn(row);
+      // A ladder player nobody has rated yet, say.
+      row.grade_text = blankAsNone(row[`${kind}_grade`]);
+      row.evaluate_text = blankAsNone(row[`${kind}_evaluate`]);
     },
     card: { target: PLAYER_SCREEN, args: (fid) => ({ fid }) },
     controls: () => ({
