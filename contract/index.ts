@@ -11,6 +11,8 @@ import { contracts as group } from './group';
 import { contracts as venue } from './venue';
 import { contracts as match } from './match';
 import { contracts as apply } from './apply';
+import { contracts as coach } from './coach';
+import { contracts as grading } from './grading';
 
 export * from './common';
 
@@ -23,6 +25,8 @@ export const contracts = {
   ...venue,
   ...match,
   ...apply,
+  ...coach,
+  ...grading,
 } as const;
 
 export type Contracts = typeof contracts;

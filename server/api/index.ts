@@ -11,6 +11,8 @@ import { calls as groupCalls } from './group';
 import { calls as venueCalls } from './venue';
 import { calls as matchCalls } from './match';
 import { calls as applyCalls } from './apply';
+import { calls as coachCalls } from './coach';
+import { calls as gradingCalls } from './grading';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -22,6 +24,8 @@ const areas: Array<Record<string, CallDef>> = [
   venueCalls,
   matchCalls,
   applyCalls,
+  coachCalls,
+  gradingCalls,
 ];
 
 let registered = false;

@@ -361,6 +361,12 @@ export interface MatchResultsTable {
   sort_order: Generated<number>;
 }
 
+/** Users who decide coach applications. */
+export interface ReviewersTable {
+  user_id: number;
+  granted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -390,6 +396,7 @@ export interface Database {
   training_courses: TrainingCoursesTable;
   grading_exams: GradingExamsTable;
   match_results: MatchResultsTable;
+  reviewers: ReviewersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

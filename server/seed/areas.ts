@@ -6,6 +6,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { seedClubs } from './clubs';
 import { seedVenues } from './venues';
+import { seedCoaching } from './coaching';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -21,4 +22,5 @@ export type AreaSeed = (ctx: AreaSeedContext) => Promise<void>;
 export const areaSeeds: AreaSeed[] = [
   seedClubs,
   seedVenues,
+  seedCoaching,
 ];

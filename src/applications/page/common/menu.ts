@@ -18,6 +18,7 @@ import { closeMenu, menuOf } from './panels';
 import { routeLinks } from './targets';
 import { signedIn } from './session';
 import { updateOffer } from './version';
+import { showReviewerEntries } from './reviewer';
 
 export const SHARE_MESSAGE = 'Kivora，为热爱运动，尤其是羽毛球运动的爱好者提供交友、资讯、预定、活动等各项专业信息服务。多角度各类运动资讯，由资深国家级教练及世界冠军提供技术交流，点评。';
 
@@ -111,6 +112,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
     }
   };
   menu.addEventListener('menu-open', syncSession);
+  menu.addEventListener('menu-open', () => showReviewerEntries(menu));
 
   // The share panel closes on the next tap anywhere, and that tap goes no further.
   let openedHere = false;

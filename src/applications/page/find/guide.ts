@@ -3,6 +3,7 @@
 import markup from './guide.html?raw';
 import '../../resource/style/kivora.css';
 import './guide.css';
+import './roles.css';
 import '../../resource/images';
 import '../common/header';
 import '../common/footer';

@@ -1,0 +1,261 @@
+// Coaching and ladder play: a user's role data, the applications, and the reviewers' decisions on
+// coach applications. Coach and ladder fields live on the user row, which the users geotable reads,
+// so a decision shows in the next search. Reviewing is a role the service holds (`reviewers`): the
+// reviewers' calls refuse everybody else, and nobody decides their own application.
+import * as contract from '../../contract/coach';
+import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, type Role } from '../../contract/coach';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import type { UserRow } from '../db/schema';
+import { DEFAULT_USER_ICON } from '../media/defaults';
+import { Refusal, call, type CallDef } from './dispatch';
+import { digits14 } from './time';
+
+type Trx = Transaction<Database>;
+
+export const NOT_REVIEWER_TEXT = '您没有审核教练申请的权限';
+export const OWN_APPLICATION_TEXT = '不能审核自己的申请';
+const NO_APPLICANT_TEXT = '该用户没有教练申请';
+
+/** Application states of `role_applications`. */
+const WAITING = 1;
+const APPROVED = 2;
+const REFUSED = 3;
+const CANCELLED = 4;
+
+export async function isReviewer(db: Trx, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('reviewers').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return !!row;
+}
+
+/** Refuses a reviewer's call for a non-reviewer, and any decision on one's own application. */
+async function reviewerCheck(db: Trx, user: UserRow, fid?: number): Promise<Refusal | null> {
+  if (!(await isReviewer(db, user.id))) return new Refusal(400, NOT_REVIEWER_TEXT);
+  if (fid !== undefined && fid === user.id) return new Refusal(400, OWN_APPLICATION_TEXT);
+  return null;
+}
+
+async function applicant(db: Trx, fid: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', fid).where('is_del', '=', 0).executeTakeFirst();
+}
+
+type Fields = Record<string, string>;
+
+/** The six fields of a role as columns of the user row. */
+function roleColumns(role: Role, req: Fields): Fields {
+  const out: Fields = {};
+  for (const key of ['charge', 'teach_age', 'resident_venue_name', 'area', 'brief', 'practice_brief']) {
+    out[`${role}_${key}`] = req[`${role}_${key}`] ?? '';
+  }
+  return out;
+}
+
+/** Records an application; a waiting one of the same role is brought up to date instead. */
+async function recordApplication(db: Trx, userId: number, role: Role, req: Fields, status: number, now: number): Promise<void> {
+  const values = {
+    charge: req[`${role}_charge`] ?? '',
+    teach_age: req[`${role}_teach_age`] ?? '',
+    resident_venue_name: req[`${role}_resident_venue_name`] ?? '',
+    area: req[`${role}_area`] ?? '',
+    brief: req[`${role}_brief`] ?? '',
+    practice_brief: req[`${role}_practice_brief`] ?? '',
+  };
+  const waiting = await db.selectFrom('role_applications').select('id')
+    .where('user_id', '=', userId).where('role', '=', role).where('status', '=', WAITING)
+    .orderBy('id', 'desc').executeTakeFirst();
+  const decided = status === WAITING ? {} : { decided_at: digits14(now) };
+  if (waiting) {
+    await db.updateTable('role_applications').set({ ...values, status, ...decided }).where('id', '=', waiting.id).execute();
+  } else {
+    await db.insertInto('role_applications')
+      .values({ user_id: userId, role, status, ...values, created_at: digits14(now), ...decided }).execute();
+  }
+}
+
+/** Closes the user's coach applications in state `from` with `to`, noting who decided. */
+async function decide(db: Trx, userId: number, from: number, to: number, reviewer: number, now: number): Promise<void> {
+  await db.updateTable('role_applications').set({ status: to, decided_by: reviewer, decided_at: digits14(now) })
+    .where('user_id', '=', userId).where('role', '=', 'coach').where('status', '=', from).execute();
+}
+
+export const calls: Record<string, CallDef> = {
+  // The token's user's own role data; a `uid` in the request is never read.
+  'api.ladder.detail': call({
+    request: contract.ladderDetailRequest,
+    answer: contract.ladderDetailAnswer,
+    auth: 'user',
+    handler(_req, { user }) {
+      return {
+        detail: {
+          is_coach: user.is_coach,
+          is_ladder: user.is_ladder,
+          coach_charge: user.coach_charge,
+          coach_teach_age: user.coach_teach_age,
+          coach_resident_venue_name: user.coach_resident_venue_name,
+          coach_area: user.coach_area,
+          coach_brief: user.coach_brief,
+          coach_practice_brief: user.coach_practice_brief,
+          ladder_charge: user.ladder_charge,
+          ladder_teach_age: user.ladder_teach_age,
+          ladder_resident_venue_name: user.ladder_resident_venue_name,
+          ladder_area: user.ladder_area,
+          ladder_brief: user.ladder_brief,
+          ladder_practice_brief: user.ladder_practice_brief,
+        },
+      };
+    },
+  }),
+
+  // An application (or a change of an approved coach's data) waits for a reviewer; the evaluation
+  // and the grade stay the reviewers' to set.
+  'api.user.apply_coach': call({
+    request: contract.applyCoachRequest,
+    answer: contract.applyAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const fields = req as unknown as Fields;
+      await db.updateTable('users').set({ ...roleColumns('coach', fields), is_coach: COACH_WAITING })
+        .where('id', '=', user.id).execute();
+      await recordApplication(db, user.id, 'coach', fields, WAITING, now);
+      return { has_applied: true };
+    },
+  }),
+
+  // Ladder play needs no approval: the application makes the user a ladder player.
+  'api.user.apply_ladder': call({
+    request: contract.applyLadderRequest,
+    answer: contract.applyAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const fields = req as unknown as Fields;
+      await db.updateTable('users').set({ ...roleColumns('ladder', fields), is_ladder: LADDER_PLAYER })
+        .where('id', '=', user.id).execute();
+      await recordApplication(db, user.id, 'ladder', fields, APPROVED, now);
+      return { has_applied: true };
+    },
+  }),
+
+  // Whether the client offers the reviewers' screens; nobody signed in reviews nothing.
+  'api.manage.reviewer': call({
+    request: contract.reviewerRequest,
+    answer: contract.reviewerAnswer,
+    auth: 'optional',
+    async handler(_req, { db, user }) {
+      return { is_reviewer: !!user && (await isReviewer(db, user.id)) };
+    },
+  }),
+
+  'api.user.list_coach': call({
+    request: contract.listCoachRequest,
+    answer: contract.listCoachAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const refused = await reviewerCheck(db, user);
+      if (refused) return refused;
+      // "1" (and nothing) lists the applications waiting for a decision, "2" the approved coaches.
+      const state = req.is_coach.trim() === String(COACH_APPROVED) ? COACH_APPROVED : COACH_WAITING;
+      const rows = await db.selectFrom('users')
+        .select(['id', 'icon', 'nick_name', 'sex', 'location', 'city', 'district'])
+        .where('is_coach', '=', state).where('is_del', '=', 0).where('id', '<>', user.id)
+        .orderBy('id').execute();
+      return {
+        list: rows.map((r) => ({
+          uid: r.id,
+          profile_photo_url: r.icon || DEFAULT_USER_ICON,
+          nick_name: r.nick_name,
+          sex: r.sex,
+          location: r.location || `${r.city}${r.district}`,
+        })),
+      };
+    },
+  }),
+
+  // The applicant for the review form: read by reviewers only, and only for users who applied.
+  'api.manage.coach_detail': call({
+    request: contract.coachDetailRequest,
+    answer: contract.coachDetailAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const refused = await reviewerCheck(db, user);
+      if (refused) return refused;
+      const who = await applicant(db, req.fid);
+      if (!who || (who.is_coach !== COACH_WAITING && who.is_coach !== COACH_APPROVED)) return new Refusal(400, NO_APPLICANT_TEXT);
+      return {
+        detail: {
+          profile: {
+            uid: who.id,
+            profile_photo_url: who.icon || DEFAULT_USER_ICON,
+            nick_name: who.nick_name,
+            full_name: who.full_name,
+            sex: who.sex,
+            birthday: who.birthday,
+          },
+          property: {
+            is_coach: who.is_coach,
+            coach_charge: who.coach_charge,
+            coach_teach_age: who.coach_teach_age,
+            coach_evaluate: who.coach_evaluate,
+            coach_grade: who.coach_grade,
+            coach_resident_venue_name: who.coach_resident_venue_name,
+            coach_area: who.coach_area,
+            coach_brief: who.coach_brief,
+            coach_practice_brief: who.coach_practice_brief,
+          },
+        },
+      };
+    },
+  }),
+
+  // Grants the qualification with the reviewer's corrections, evaluation and grade; an approved
+  // coach's data can be set again the same way.
+  'api.user.approve_grant_coach': call({
+    request: contract.approveCoachRequest,
+    answer: contract.approveCoachAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const refused = await reviewerCheck(db, user, req.fid);
+      if (refused) return refused;
+      const who = await applicant(db, req.fid);
+      if (!who || (who.is_coach !== COACH_WAITING && who.is_coach !== COACH_APPROVED)) return { has_approved: false };
+      await db.updateTable('users').set({
+        ...roleColumns('coach', req as unknown as Fields),
+        coach_evaluate: req.coach_evaluate,
+        coach_grade: req.coach_grade,
+        is_coach: COACH_APPROVED,
+      }).where('id', '=', who.id).execute();
+      await decide(db, who.id, WAITING, APPROVED, user.id, now);
+      return { has_approved: true };
+    },
+  }),
+
+  'api.user.refuse_grant_coach': call({
+    request: contract.decideCoachRequest,
+    answer: contract.refuseCoachAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const refused = await reviewerCheck(db, user, req.fid);
+      if (refused) return refused;
+      const who = await applicant(db, req.fid);
+      if (!who || who.is_coach !== COACH_WAITING) return { has_refused: false };
+      await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
+      await decide(db, who.id, WAITING, REFUSED, user.id, now);
+      return { has_refused: true };
+    },
+  }),
+
+  // Withdraws an approved coach's qualification; the data stays, so a new application starts from it.
+  'api.user.cancel_grant_coach': call({
+    request: contract.decideCoachRequest,
+    answer: contract.cancelCoachAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const refused = await reviewerCheck(db, user, req.fid);
+      if (refused) return refused;
+      const who = await applicant(db, req.fid);
+      if (!who || who.is_coach !== COACH_APPROVED) return { has_cancelled: false };
+      await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
+      await decide(db, who.id, APPROVED, CANCELLED, user.id, now);
+      return { has_cancelled: true };
+    },
+  }),
+};

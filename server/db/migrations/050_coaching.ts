@@ -1,0 +1,16 @@
+// Coaching: the users the service holds as reviewers of coach applications, and the indexes the
+// reviewers' list and the grading list read by.
+import { sql, type Kysely } from 'kysely';
+
+const statements = [
+  `CREATE TABLE reviewers (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    granted_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX users_is_coach ON users(is_coach) WHERE is_coach = 1`,
+  `CREATE INDEX grading_exams_time ON grading_exams(is_del, exam_time, id)`,
+];
+
+export async function up(db: Kysely<any>): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}

@@ -1,0 +1,14 @@
+// The ladder finder: ladder players near the user (see roles.ts).
+import markup from './ladder.html?raw';
+import '../../resource/style/kivora.css';
+import '../../resource/images';
+import '../common/header';
+import '../common/footer';
+import '../common/menu';
+import { defineFinder } from './finder';
+import { roleFinder } from './roles';
+
+defineFinder({
+  screen: 'page_find_ladder',
+  ...roleFinder('ladder'),
+}, markup);
