@@ -8,6 +8,9 @@ import { contracts as user } from './user';
 import { contracts as activity } from './activity';
 import { contracts as club } from './club';
 import { contracts as group } from './group';
+import { contracts as im } from './im';
+import { contracts as friend } from './friend';
+import { contracts as contacts } from './contacts';
 
 export * from './common';
 
@@ -17,6 +20,9 @@ export const contracts = {
   ...activity,
   ...club,
   ...group,
+  ...im,
+  ...friend,
+  ...contacts,
 } as const;
 
 export type Contracts = typeof contracts;

@@ -8,6 +8,9 @@ import { calls as userCalls } from './user';
 import { calls as activityCalls } from './activity';
 import { calls as clubCalls } from './club';
 import { calls as groupCalls } from './group';
+import { calls as imCalls } from './im';
+import { calls as friendCalls } from './friend';
+import { calls as contactsCalls } from './contacts';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -16,6 +19,9 @@ const areas: Array<Record<string, CallDef>> = [
   activityCalls,
   clubCalls,
   groupCalls,
+  imCalls,
+  friendCalls,
+  contactsCalls,
 ];
 
 let registered = false;
