@@ -10,7 +10,7 @@ import '../common/footer';
 import '../common/menu';
 import downIcon from 'lucide-static/icons/chevron-down.svg';
 import rightIcon from 'lucide-static/icons/chevron-right.svg';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
@@ -19,8 +19,6 @@ import { call, CallFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { sendToLogin, signedIn } from '../common/session';
-
-export { markup };
 
 type Friend = CallAnswer<'api.user.friend_list'>['friend_list'][number] & { name: string };
 type Club = CallAnswer<'api.club.list_created'>['list'][number];
@@ -83,7 +81,7 @@ function groupRows(clubs: Club[] | false, activities: Activity[] | false): Group
   ];
 }
 
-declare('page.contacts.list', function (page: HTMLElement) {
+defineScreen('page_contacts_list', markup, function (page: HTMLElement) {
   const pagedata: ContactsData = {
     tab: 0,
     uid: 0,

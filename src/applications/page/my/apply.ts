@@ -5,7 +5,7 @@ import '../../resource/style/kivora.css';
 import '../news/shared/news.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -15,15 +15,13 @@ import { globals, signedIn } from '../../../shell/globals';
 import { call, CallFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 
-export { markup };
-
 interface ApplyData {
   uid: number;
   list: CallAnswer<'api.user.list_unconfirmed'>['list'] | false;
   header: Record<string, unknown>;
 }
 
-declare('page.my.apply', function (page: HTMLElement) {
+defineScreen('page_my_apply', markup, function (page: HTMLElement) {
   let pagedata: ApplyData;
   const uid = () => (signedIn() ? Number(globals.uid) || 0 : 0);
 

@@ -4,12 +4,10 @@ import '../../resource/style/kivora.css';
 import './shared/news.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { channelScreen } from './shared/channel';
 
-export { markup };
-
-declare('page.news.circular', function (page: HTMLElement) {
+defineScreen('page_news_circular', markup, function (page: HTMLElement) {
   channelScreen(page, {
     channel: 'circular', title: '通知', mask: true, admin: false,
     headerRegion: 'news_circular_header', listRegion: 'news_circular_message',

@@ -8,7 +8,7 @@ import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -21,8 +21,6 @@ import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { setUnread } from '../common/footer';
 import { CHAT, badgeOf, openingOf, pictureOf, summaryOf, timeOf, withRemark, type Entry } from './shared/messages';
-
-export { markup };
 
 interface Row extends Entry {
   /** Position in `list`, which the entry's control carries. */
@@ -66,7 +64,7 @@ export function panesOf(list: Entry[] | false): ListData['view'] {
   return { user, system };
 }
 
-declare('page.news.list', function (page: HTMLElement) {
+defineScreen('page_news_list', markup, function (page: HTMLElement) {
   const pagedata: ListData = {
     header: { title: '消息', show_icon: true, show_menu: true },
     uid: -1,

@@ -12,11 +12,11 @@ import cameraIcon from 'lucide-static/icons/camera.svg';
 import audioIcon from 'lucide-static/icons/mic.svg';
 import videoIcon from 'lucide-static/icons/video.svg';
 import playIcon from 'lucide-static/icons/circle-play.svg';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { activePage, adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
-import { refreshScroller, scrollerOf } from '../../../framework/scroller';
+import { refreshScroller } from '../../../framework/scroller';
 import { fitRows } from '../../../framework/autoheight';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
@@ -31,8 +31,6 @@ import {
 } from './shared/messages';
 import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
 import { holdToRecord, takePicture, takeVideo, type MediaOptions } from './shared/media';
-
-export { markup };
 
 interface ChatArgs {
   target_type: string;
@@ -89,7 +87,7 @@ export function rowsOf(list: Message[] | false, uid: number): Row[] {
   }));
 }
 
-declare('page.news.news', function (page: HTMLElement) {
+defineScreen('page_news_news', markup, function (page: HTMLElement) {
   let pagedata: ChatData;
   const uid = () => (signedIn() ? Number(globals.uid) || 0 : 0);
   const inFront = () => activePage() === page;
@@ -127,7 +125,7 @@ declare('page.news.news', function (page: HTMLElement) {
     setTimeout(() => {
       const area = scroller();
       if (!area) return;
-      const bs = refreshScroller(area) ?? scrollerOf(area);
+      const bs = refreshScroller(area);
       bs?.scrollTo(0, bs.maxScrollY, 0);
     }, 300);
   }

@@ -5,11 +5,9 @@ import '../../resource/style/kivora.css';
 import './shared/news.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { channelScreen } from './shared/channel';
 
-export { markup };
-
-declare('page.news.notice', function (page: HTMLElement) {
+defineScreen('page_news_notice', markup, function (page: HTMLElement) {
   channelScreen(page, { channel: 'notice', title: '公告', mask: false, admin: true });
 });

@@ -5,7 +5,7 @@ import '../../resource/style/kivora.css';
 import './shared/news.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { markMedia } from '../../../framework/sanitize';
@@ -18,8 +18,6 @@ import { onControls, readForm } from '../common/controls';
 import { noticePicture } from './shared/messages';
 import { takePicture, type MediaOptions } from './shared/media';
 import { refreshAfterSending } from './shared/channel';
-
-export { markup };
 
 interface ComposerData {
   args: { target_type?: unknown; fid?: unknown; message_type?: unknown };
@@ -51,7 +49,7 @@ export function noticeRequest(title: string, body: string, fragment: string, arg
   };
 }
 
-declare('page.news.transmit', function (page: HTMLElement) {
+defineScreen('page_news_transmit', markup, function (page: HTMLElement) {
   let pagedata: ComposerData;
   const el = (name: string) => page.querySelector<HTMLElement>(`[data-name="${name}"]`);
 
