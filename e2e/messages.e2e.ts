@@ -2,12 +2,10 @@
 // answered from the message centre, a private chat with text and pictures and its unread counts,
 // the draft that survives a picture, an activity's group chat and its notices with the service's
 // refusals for outsiders, a change of user on one phone, and a stored script that stays harmless.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service } from './harness';
 import { answerDialog, backKey, call, registerUser, signIn, tap, waitActive } from './screens';
 
 let service: Service;
@@ -37,22 +35,6 @@ async function phone(user: User): Promise<Phone> {
   await signIn(page, user.mobile, user.password);
   await waitActive(page, 'page_find_guide');
   return { context, page, errors };
-}
-
-const axeSource = readFileSync(join(process.cwd(), 'node_modules/axe-core/axe.min.js'), 'utf8');
-
-/**
- * Serious and critical findings of the accessibility check on the screen in front. The shared
- * header bar and tab footer are the common screens' own and checked with them.
- */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  await page.evaluate(axeSource);
-  const findings = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe;
-    const result = await axe.run({ include: [sel], exclude: [`${sel} .kv-bar`, `${sel} .vela-footer .kv-tabs`] }, { resultTypes: ['violations'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${(v.nodes as Array<{ target: string[] }>).map((n) => n.target.join(' ')).join(', ')}`);
-  }, `#${id}`);
-  expect(findings).toEqual([]);
 }
 
 /** Opens a tab of the footer on the screen in front. */
@@ -124,13 +106,13 @@ describe('friends and a private chat', () => {
     const circular = page.locator('#page_news_list [data-pane="2"] .kn-entry[data-name="name"]', { hasText: '系统通知' });
     await circular.waitFor();
     expect(await circular.innerText()).toContain(`${A.nick}\u00a0请求加您为好友`);
-    await expectAccessible(page, 'page_news_list');
+    await expectAccessible(page, '消息');
 
     await tap(page, '#page_news_list [data-name="sys_info"]');
     await waitActive(page, 'page_my_apply');
     const card = page.locator('#page_my_apply .km-request', { hasText: A.nick });
     await card.waitFor();
-    await expectAccessible(page, 'page_my_apply');
+    await expectAccessible(page, '好友申请');
     await card.locator('[data-name="approve"]').tap();
     await answerDialog(page, '添加成功');
     // The last request answered: the screen leaves by itself.
@@ -140,7 +122,7 @@ describe('friends and a private chat', () => {
     await waitActive(page, 'page_news_circular');
     await page.locator('#page_news_circular .kn-notice', { hasText: '好友申请' }).waitFor();
     expect(await page.locator('#page_news_circular .kn-tabs').count()).toBe(0);
-    await expectAccessible(page, 'page_news_circular');
+    await expectAccessible(page, '通知');
     await backKey(page);
     await waitActive(page, 'page_news_list');
     await expect.poll(() => circular.locator('.kn-count').count()).toBe(0);
@@ -149,7 +131,7 @@ describe('friends and a private chat', () => {
       await footerTab(p, 'contacts');
       await p.locator('#page_contacts_list [data-name="news"]', { hasText: other.nick }).waitFor();
     }
-    await expectAccessible(a.page, 'page_contacts_list');
+    await expectAccessible(a.page, '通讯录');
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
@@ -169,7 +151,7 @@ describe('friends and a private chat', () => {
     expect(await page.inputValue(`${chat} textarea[name="message_content"]`)).toBe('');
     await sendPicture(page, chat);
     await page.locator(`${chat} .kn-floor-own img[vela-action="zoom-picture"]`).waitFor();
-    await expectAccessible(page, 'page_news_news');
+    await expectAccessible(page, '聊天');
 
     // B stayed on the message centre: only the timer brings the news.
     const entry = pb.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: A.nick });
@@ -287,7 +269,7 @@ describe('an activity\'s group chat and notices', () => {
     await page.locator('#page_news_notice [data-name="send_notice"]').waitFor();
     await tap(page, '#page_news_notice [data-name="send_notice"]');
     await waitActive(page, 'page_news_transmit');
-    await expectAccessible(page, 'page_news_transmit');
+    await expectAccessible(page, '发送公告');
     await tap(page, '#page_news_transmit [data-name="btn_ok"]');
     await answerDialog(page, '请输入标题');
     await page.fill('#page_news_transmit input[name="message_title"]', '场地变更');
@@ -298,7 +280,7 @@ describe('an activity\'s group chat and notices', () => {
     const notice = page.locator('#page_news_notice .kn-notice', { hasText: '场地变更' });
     await notice.waitFor();
     expect(await notice.locator('.kn-notice-body').innerHTML()).toContain('改到二号馆<br>请互相转告');
-    await expectAccessible(page, 'page_news_notice');
+    await expectAccessible(page, '公告');
 
     const { page: pb } = b;
     await tap(pb, '#page_news_news [data-name="tab_notice"]');
@@ -333,7 +315,11 @@ describe('a change of user on one phone', () => {
       await page.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: B.nick }).waitFor();
       await expect.poll(() => badgeShown(page)).toBe(true);
 
-      // From here on, every change of the document is checked: no screen in front shows A's data.
+      await tap(page, '#page_news_list [data-name="menu"]');
+      await page.locator('#page_news_list .kv-menu [data-name="exit_login"][data-session="in"]').tap();
+      await answerDialog(page, '确定要切换账号吗？');
+      await waitActive(page, 'page_account_login');
+      // From the sign-in screen on, every change of the document is checked: no screen in front shows A's data.
       await page.evaluate((names) => {
         const seen: string[] = [];
         (window as unknown as { __seen: string[] }).__seen = seen;
@@ -347,9 +333,6 @@ describe('a change of user on one phone', () => {
         };
         new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       }, [B.nick, ACTIVITY]);
-      await tap(page, '#page_news_list [data-name="menu"]');
-      await page.locator('#page_news_list .kv-menu [data-name="exit_login"][data-session="in"]').tap();
-      await answerDialog(page, '确定要切换账号吗？');
       await signIn(page, C.mobile, C.password);
       await waitActive(page, 'page_news_list');
       await page.locator('#page_news_list [data-pane="1"] .kn-empty', { hasText: '暂时没有新消息' }).waitFor();
