@@ -193,7 +193,7 @@ describe('friends and a private chat', () => {
       db.prepare(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
         VALUES (?, '01', ?, '01', '01', ?, ?)`).run(A.uid, B.uid, vectors, at);
       db.prepare(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
-        VALUES (?, '01', ?, '01', '02', ?, ?)`).run(A.uid, B.uid, '<img src="javascript:alert(1)" onerror="window.__pwned=4" vela-action="zoom-picture">', at);
+        VALUES (?, '01', ?, '01', '02', ?, ?)`).run(A.uid, B.uid, '<img src="javascript:alert(1)" onerror="window.__pwned=4" vela-action="zoom-picture">起<script>window.__pwned=5</script>止', at);
     });
     const { page } = b;
     const chat = '#page_news_news';
