@@ -171,6 +171,17 @@ describe('friends and a private chat', () => {
     await waitActive(pb, 'page_news_list');
     await expect.poll(() => entry.locator('.kn-count').count()).toBe(0);
     await expect.poll(() => badgeShown(pb)).toBe(false);
+
+    // Behind the message centre the conversation's timer reaches no service: while the centre's
+    // own timer (as short as the chat's) refreshes twice, no window is asked for and nothing is marked.
+    const behind: string[] = [];
+    const watch = (r: { url(): string }) => {
+      if (/act=api\.im\.(get_msg_list|set_read_status)/.test(r.url())) behind.push(r.url());
+    };
+    pb.on('request', watch);
+    for (let i = 0; i < 2; i++) await pb.waitForRequest((r) => r.url().includes('act=api.im.get_all_msg'));
+    pb.off('request', watch);
+    expect(behind).toEqual([]);
   });
 
   it('B types a draft, sends a picture, and the draft is still in the box', async () => {
