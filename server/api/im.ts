@@ -225,18 +225,23 @@ interface LastRow extends MessageRow {
 }
 
 async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+  // The user's side and the other side each come by their own index; the unread count of a peer
+  // is a range of the incoming index after the user's read mark.
   const last = await sql<LastRow>`
     WITH mine AS (
-      SELECT id, CASE WHEN sender_id = ${me} THEN target_id ELSE sender_id END AS peer
-      FROM messages
-      WHERE target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
-        AND (sender_id = ${me} OR target_id = ${me}) AND sender_id <> target_id AND sender_id <> 0
+      SELECT id, target_id AS peer FROM messages
+      WHERE sender_id = ${me} AND target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND target_id <> ${me}
+      UNION ALL
+      SELECT id, sender_id AS peer FROM messages
+      WHERE target_type = '01' AND target_id = ${me} AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND sender_id <> ${me} AND sender_id <> 0
     ),
     latest AS (SELECT peer, max(id) AS id FROM mine GROUP BY peer)
     SELECT m.*, l.peer AS peer,
       (SELECT count(*) FROM messages u
-        WHERE u.target_type = '01' AND u.message_type = '01' AND u.is_del = 0 AND u.as_group = 0
-          AND u.sender_id = l.peer AND u.target_id = ${me}
+        WHERE u.target_type = '01' AND u.target_id = ${me} AND u.sender_id = l.peer AND u.message_type = '01'
+          AND u.is_del = 0 AND u.as_group = 0
           AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
             WHERE r.user_id = ${me} AND r.target_type = '01' AND r.peer_id = l.peer AND r.message_type = '01'), 0)
       ) AS unread
@@ -271,20 +276,32 @@ async function groupConversations(db: Tx, me: number): Promise<contract.Conversa
   // json_each keeps the id lists bound as one parameter each, whatever their length.
   const memberIds = JSON.stringify(member);
   const readerIds = JSON.stringify(reader);
+  // One newest message per channel (a group's chat, notices and circulars, the system's notices and
+  // circulars), each found from the end of its index; unread counts are ranges after the read mark.
   const last = await sql<LastRow>`
-    WITH mine AS (
-      SELECT id, target_id, message_type FROM messages
-      WHERE target_type = '02' AND is_del = 0 AND (
-        (message_type = '01' AND target_id IN (SELECT value FROM json_each(${memberIds})))
-        OR (message_type IN ('02', '03') AND target_id IN (SELECT value FROM json_each(${readerIds})))
-        OR (message_type IN ('02', '03') AND target_id = 0 AND recipient_id IN (0, ${me}))
-      )
+    WITH channels AS (
+      SELECT value AS gid, '01' AS mt FROM json_each(${memberIds})
+      UNION ALL SELECT value, '02' FROM json_each(${readerIds})
+      UNION ALL SELECT value, '03' FROM json_each(${readerIds})
     ),
-    latest AS (SELECT target_id, message_type, max(id) AS id FROM mine GROUP BY target_id, message_type)
+    latest AS (
+      SELECT c.gid AS target_id, c.mt AS message_type,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = c.gid AND x.message_type = c.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1) AS id
+      FROM channels c
+      UNION ALL
+      SELECT 0, s.mt,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = 0 AND x.recipient_id IN (0, ${me}) AND x.message_type = s.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1)
+      FROM (SELECT '02' AS mt UNION ALL SELECT '03') s
+    )
     SELECT m.*, l.target_id AS peer,
-      (SELECT count(*) FROM mine u JOIN messages x ON x.id = u.id
-        WHERE u.target_id = l.target_id AND u.message_type = l.message_type
-          AND x.sender_id <> ${me}
+      (SELECT count(*) FROM messages u
+        WHERE u.target_type = '02' AND u.target_id = l.target_id AND u.message_type = l.message_type AND u.is_del = 0
+          AND (l.target_id <> 0 OR u.recipient_id IN (0, ${me}))
+          AND u.sender_id <> ${me}
           AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
             WHERE r.user_id = ${me} AND r.target_type = '02' AND r.peer_id = l.target_id AND r.message_type = l.message_type), 0)
       ) AS unread
