@@ -148,17 +148,20 @@ async function messageRecords(db: Tx, rows: MessageRow[], viewer: number): Promi
 
 type Request = contract.GetMsgListRequest;
 
+/** How many messages the window holds. */
+function windowLimit(req: Request): number {
+  if (req.pull === 2 && typeof req.end_idx === 'number') {
+    return typeof req.limit === 'number' && req.limit > 0 ? Math.min(req.limit, WINDOW_MAX) : LATEST + 10;
+  }
+  if (req.pull === 3 && typeof req.start_idx === 'number') return WINDOW_MAX;
+  return LATEST;
+}
+
 function windowQuery(db: Tx, req: Request) {
   let q = db.selectFrom('messages').selectAll().where('is_del', '=', 0);
-  if (req.pull === 2 && typeof req.end_idx === 'number') {
-    const limit = typeof req.limit === 'number' && req.limit > 0 ? Math.min(req.limit, WINDOW_MAX) : LATEST + 10;
-    q = q.where('id', '<=', req.end_idx).limit(limit);
-  } else if (req.pull === 3 && typeof req.start_idx === 'number') {
-    q = q.where('id', '>=', req.start_idx).limit(WINDOW_MAX);
-  } else {
-    q = q.limit(LATEST);
-  }
-  return q.orderBy('id', 'desc');
+  if (req.pull === 2 && typeof req.end_idx === 'number') q = q.where('id', '<=', req.end_idx);
+  else if (req.pull === 3 && typeof req.start_idx === 'number') q = q.where('id', '>=', req.start_idx);
+  return q.limit(windowLimit(req)).orderBy('id', 'desc');
 }
 
 const NOT_A_MEMBER = '您不是该群组的成员';
@@ -170,16 +173,16 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
   if (req.target_type === PERSON) {
     if (req.message_type !== CHAT) throw new ApiError(400, '消息类型不正确');
     if (tid === me) return answer;
-    const rows = await windowQuery(db, req)
+    // Each direction comes from the end of its own index; the window is the newest of both.
+    const direction = (from: number, to: number) => windowQuery(db, req)
       .where('target_type', '=', PERSON)
+      .where('target_id', '=', to)
+      .where('sender_id', '=', from)
       .where('message_type', '=', CHAT)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('sender_id', '=', me), eb('target_id', '=', tid)]),
-          eb.and([eb('sender_id', '=', tid), eb('target_id', '=', me), eb('as_group', '=', 0)]),
-        ]),
-      )
+      .where('as_group', '=', 0)
       .execute();
+    const [sent, received] = await Promise.all([direction(me, tid), direction(tid, me)]);
+    const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(0, windowLimit(req));
     return { ...answer, list: await messageRecords(db, rows, me) };
   }
   if (tid === SYSTEM_GROUP) {
