@@ -282,6 +282,7 @@ describe('an activity\'s group chat and notices', () => {
     await footerTab(page, 'contacts');
     await tap(page, '#page_contacts_list [data-name="contacts-type"][data-value="2"]');
     await page.locator('#page_contacts_list .kn-section-head', { hasText: section }).waitFor();
+    if (section === '我创建的') await expectAccessible(page, '群组');
     await page.locator('#page_contacts_list [data-name="group_message"]', { hasText: ACTIVITY }).tap();
     await waitActive(page, 'page_activity_view');
     await page.locator('#page_activity_view [data-name="news"]').waitFor({ timeout: 15000 });
