@@ -13,6 +13,9 @@ import { contracts as match } from './match';
 import { contracts as apply } from './apply';
 import { contracts as coach } from './coach';
 import { contracts as grading } from './grading';
+import { contracts as im } from './im';
+import { contracts as friend } from './friend';
+import { contracts as contacts } from './contacts';
 
 export * from './common';
 
@@ -27,6 +30,9 @@ export const contracts = {
   ...apply,
   ...coach,
   ...grading,
+  ...im,
+  ...friend,
+  ...contacts,
 } as const;
 
 export type Contracts = typeof contracts;

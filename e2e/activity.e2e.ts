@@ -262,6 +262,8 @@ describe('an activity from creation to dissolving', () => {
     const other = b.page;
     await tap(other, `${VIEW} [data-name="join"]`);
     await answerDialog(other, '申请提交成功');
+    // The detail reloads after the alert; a pull while that load is in flight would be dropped.
+    await expect.poll(() => buttonNames(other)).toEqual(['已申请加入活动']);
     await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['活动签到', '退出活动']);
@@ -504,11 +506,10 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     const brief = database((db) => (db.prepare('SELECT brief FROM activities WHERE id = ?').get(aid) as { brief: string }).brief);
     expect(brief).toBe(`第一行<br/>第二行&nbsp;改${picture}`);
 
-    // The group chat is not built yet: its tab opens the placeholder in the detail's place.
+    // The chat tab opens the activity's group chat.
     await tap(page, `${VIEW} [data-name="news"]`);
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.locator('#page_common_placeholder').innerText()).toContain('此功能尚未开放');
-    expect(await page.locator('#page_common_placeholder .kv-bar-title').innerText()).toBe('群聊');
+    await waitActive(page, 'page_news_news');
+    await page.locator('#page_news_news .kn-tab-active', { hasText: '消息' }).waitFor();
     expect(a.errors).toEqual([]);
   });
 
@@ -525,8 +526,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await tap(page, `${VIEW} [data-name="quit"]`);
     await answerDialog(page, '确定退出活动吗？', '确定');
     await answerDialog(page, '退出活动成功');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
+    await waitActive(page, 'page_news_list');
 
     const own = await created({ activity_name: '消息里解散' });
     await openOn(page, 'page_activity_view', { aid: own, callback: 1 });
@@ -534,8 +534,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await tap(page, `${VIEW} [data-name="delete"]`);
     await answerDialog(page, '确定解散活动吗？', '确定');
     await answerDialog(page, '解散成功');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
+    await waitActive(page, 'page_news_list');
     expect(a.errors).toEqual([]);
   });
 

@@ -13,6 +13,9 @@ import { calls as matchCalls } from './match';
 import { calls as applyCalls } from './apply';
 import { calls as coachCalls } from './coach';
 import { calls as gradingCalls } from './grading';
+import { calls as imCalls } from './im';
+import { calls as friendCalls } from './friend';
+import { calls as contactsCalls } from './contacts';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -26,6 +29,9 @@ const areas: Array<Record<string, CallDef>> = [
   applyCalls,
   coachCalls,
   gradingCalls,
+  imCalls,
+  friendCalls,
+  contactsCalls,
 ];
 
 let registered = false;

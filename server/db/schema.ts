@@ -262,6 +262,8 @@ export interface MessagesTable {
   message_content: Generated<string>;
   message_time: string;
   is_del: Generated<number>;
+  /** System messages (group 0) for one user; 0 for everyone. */
+  recipient_id: Generated<number>;
 }
 
 export interface MessageReadsTable {

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { seedClubs } from './clubs';
 import { seedVenues } from './venues';
 import { seedCoaching } from './coaching';
+import { seedMessages } from './messages';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -23,4 +24,5 @@ export const areaSeeds: AreaSeed[] = [
   seedClubs,
   seedVenues,
   seedCoaching,
+  seedMessages,
 ];

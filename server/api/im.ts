@@ -1,0 +1,529 @@
+// Calls of the messages area. A conversation belongs to its members: a private chat to its two
+// parties, a group chat to the group's members, a group's notices and circulars to its members
+// and followers (written by its administrators only), and the system channel (group 0) to
+// everyone, each of its messages for all users or for one. The acting user is always the token's.
+import { sql, type Transaction } from 'kysely';
+import * as contract from '../../contract/im';
+import type { Database } from '../db/schema';
+import { ApiError, call, type CallDef } from './dispatch';
+import { GROUP_ACTIVITY, groupInfo, iconOf, isGroupAdmin, remarksOf, type GroupInfo } from './group';
+import { digits14 } from './time';
+
+type Tx = Transaction<Database>;
+
+export const CHAT = '01';
+export const NOTICE = '02';
+export const CIRCULAR = '03';
+export const PERSON = '01';
+export const GROUP = '02';
+/** The system's channel. */
+export const SYSTEM_GROUP = 0;
+
+const SYSTEM_NAMES: Record<string, string> = { [NOTICE]: '系统公告', [CIRCULAR]: '系统通知', [CHAT]: '系统消息' };
+
+/** Messages of a window of `pull` 1, and the most any window holds. */
+const LATEST = 20;
+const WINDOW_MAX = 500;
+
+// ---- who may read and write ------------------------------------------------------------------
+
+export interface Access {
+  group: GroupInfo;
+  member: boolean;
+  follower: boolean;
+}
+
+export async function groupAccess(db: Tx, gid: number, userId: number): Promise<Access | undefined> {
+  const group = await groupInfo(db, gid);
+  if (!group) return undefined;
+  const member = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', group.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const follow =
+    group.group_type === GROUP_ACTIVITY
+      ? db.selectFrom('activity_follows').select('user_id').where('activity_id', '=', group.idx).where('user_id', '=', userId)
+      : db.selectFrom('club_follows').select('user_id').where('club_id', '=', group.idx).where('user_id', '=', userId);
+  const followed = await follow.executeTakeFirst();
+  return { group, member: !!member || group.creatorId === userId, follower: !!followed };
+}
+
+/** The group's messages of this kind may be read by the user (members; followers for notices and circulars). */
+function mayRead(access: Access, messageType: string): boolean {
+  return messageType === CHAT ? access.member : access.member || access.follower;
+}
+
+/** Ids of the live groups the user is a member of, and of those the user reads notices of. */
+async function groupsOf(db: Tx, userId: number): Promise<{ member: number[]; reader: number[] }> {
+  const member = (
+    await db
+      .selectFrom('group_members as gm')
+      .innerJoin('groups as g', 'g.id', 'gm.group_id')
+      .select('g.id')
+      .where('gm.user_id', '=', userId)
+      .where('g.is_del', '=', 0)
+      .execute()
+  ).map((r) => r.id);
+  const followedActivities = await db
+    .selectFrom('activity_follows as f')
+    .innerJoin('activities as a', 'a.id', 'f.activity_id')
+    .select('a.gid')
+    .where('f.user_id', '=', userId)
+    .where('a.is_del', '=', 0)
+    .execute();
+  const followedClubs = await db
+    .selectFrom('club_follows as f')
+    .innerJoin('clubs as c', 'c.id', 'f.club_id')
+    .select('c.gid')
+    .where('f.user_id', '=', userId)
+    .where('c.is_del', '=', 0)
+    .execute();
+  const reader = new Set(member);
+  for (const r of [...followedActivities, ...followedClubs]) if (r.gid) reader.add(r.gid);
+  return { member, reader: [...reader] };
+}
+
+// ---- rows as the client reads them -------------------------------------------------------------
+
+interface MessageRow {
+  id: number;
+  sender_id: number;
+  as_group: number;
+  target_type: string;
+  target_id: number;
+  message_type: string;
+  media_type: string;
+  message_title: string;
+  message_content: string;
+  message_time: string;
+}
+
+async function messageRecords(db: Tx, rows: MessageRow[], viewer: number): Promise<contract.Message[]> {
+  const senders = [...new Set(rows.filter((r) => !r.as_group && r.sender_id).map((r) => r.sender_id))];
+  const groups = [...new Set(rows.filter((r) => r.as_group).map((r) => r.target_id))];
+  const users = senders.length
+    ? await db.selectFrom('users').select(['id', 'nick_name', 'icon']).where('id', 'in', senders).execute()
+    : [];
+  const groupRows = groups.length
+    ? await db.selectFrom('groups').select(['id', 'group_name', 'group_icon']).where('id', 'in', groups).execute()
+    : [];
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const groupById = new Map(groupRows.map((g) => [g.id, g]));
+  const remarks = await remarksOf(db, viewer, senders);
+  return rows.map((r) => {
+    const base = {
+      idx: r.id,
+      target_type: r.target_type,
+      message_type: r.message_type,
+      media_type: r.media_type,
+      message_content: r.message_content,
+      message_title: r.message_title,
+      message_time: r.message_time,
+    };
+    if (r.as_group) {
+      const g = groupById.get(r.target_id);
+      const icon = g?.group_icon ?? '';
+      return { ...base, fid: r.target_id, target_name: g?.group_name ?? '', target_remark: null, profile_photo_url: icon, target_icon: icon };
+    }
+    if (!r.sender_id) {
+      return { ...base, fid: 0, target_name: SYSTEM_NAMES[r.message_type] ?? '系统消息', target_remark: null, profile_photo_url: '', target_icon: '' };
+    }
+    const u = userById.get(r.sender_id);
+    const icon = iconOf(u?.icon);
+    const remark = remarks.get(r.sender_id);
+    return {
+      ...base,
+      fid: r.sender_id,
+      target_name: u?.nick_name ?? '',
+      target_remark: remark ? remark : null,
+      profile_photo_url: icon,
+      target_icon: icon,
+    };
+  });
+}
+
+// ---- windows of one conversation -----------------------------------------------------------------
+
+type Request = contract.GetMsgListRequest;
+
+/** How many messages the window holds. */
+function windowLimit(req: Request): number {
+  if (req.pull === 2 && typeof req.end_idx === 'number') {
+    return typeof req.limit === 'number' && req.limit > 0 ? Math.min(req.limit, WINDOW_MAX) : LATEST + 10;
+  }
+  if (req.pull === 3 && typeof req.start_idx === 'number') return WINDOW_MAX;
+  return LATEST;
+}
+
+function windowQuery(db: Tx, req: Request) {
+  let q = db.selectFrom('messages').selectAll().where('is_del', '=', 0);
+  if (req.pull === 2 && typeof req.end_idx === 'number') q = q.where('id', '<=', req.end_idx);
+  else if (req.pull === 3 && typeof req.start_idx === 'number') q = q.where('id', '>=', req.start_idx);
+  return q.limit(windowLimit(req)).orderBy('id', 'desc');
+}
+
+const NOT_A_MEMBER = '您不是该群组的成员';
+const NOT_A_READER = '您没有加入或关注该群组';
+
+async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetMsgListAnswer> {
+  const answer = { list: [] as contract.Message[], is_confirmed: false, is_followed: false, aid: 0, game_id: null as number | null };
+  const tid = req.target_id;
+  if (req.target_type === PERSON) {
+    if (req.message_type !== CHAT) throw new ApiError(400, '消息类型不正确');
+    if (tid === me) return answer;
+    // Each direction comes from the end of its own index; the window is the newest of both.
+    const direction = (from: number, to: number) => windowQuery(db, req)
+      .where('target_type', '=', PERSON)
+      .where('target_id', '=', to)
+      .where('sender_id', '=', from)
+      .where('message_type', '=', CHAT)
+      .where('as_group', '=', 0)
+      .execute();
+    const [sent, received] = await Promise.all([direction(me, tid), direction(tid, me)]);
+    const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(0, windowLimit(req));
+    return { ...answer, list: await messageRecords(db, rows, me) };
+  }
+  if (tid === SYSTEM_GROUP) {
+    // Nobody chats in the system's channel; its notices and circulars are for all or for one.
+    if (req.message_type === CHAT) return answer;
+    const rows = await windowQuery(db, req)
+      .where('target_type', '=', GROUP)
+      .where('target_id', '=', SYSTEM_GROUP)
+      .where('message_type', '=', req.message_type)
+      .where('recipient_id', 'in', [0, me])
+      .execute();
+    return { ...answer, list: await messageRecords(db, rows, me) };
+  }
+  const access = await groupAccess(db, tid, me);
+  if (!access) throw new ApiError(400, '群组不存在或已解散');
+  if (!mayRead(access, req.message_type)) throw new ApiError(400, req.message_type === CHAT ? NOT_A_MEMBER : NOT_A_READER);
+  const rows = await windowQuery(db, req)
+    .where('target_type', '=', GROUP)
+    .where('target_id', '=', tid)
+    .where('message_type', '=', req.message_type)
+    .execute();
+  let aid = 0;
+  let gameId: number | null = null;
+  if (access.group.group_type === GROUP_ACTIVITY) {
+    const activity = await db.selectFrom('activities').select(['id', 'game_id']).where('id', '=', access.group.idx).executeTakeFirst();
+    aid = activity?.id ?? 0;
+    gameId = activity?.game_id ?? null;
+  }
+  return {
+    list: await messageRecords(db, rows, me),
+    is_confirmed: access.member,
+    is_followed: access.follower,
+    aid,
+    game_id: gameId,
+  };
+}
+
+// ---- the conversation list ---------------------------------------------------------------------
+
+interface LastRow extends MessageRow {
+  peer: number;
+  unread: number;
+}
+
+async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+  // The user's side and the other side each come by their own index; the unread count of a peer
+  // is a range of the incoming index after the user's read mark.
+  const last = await sql<LastRow>`
+    WITH mine AS (
+      SELECT id, target_id AS peer FROM messages
+      WHERE sender_id = ${me} AND target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND target_id <> ${me}
+      UNION ALL
+      SELECT id, sender_id AS peer FROM messages
+      WHERE target_type = '01' AND target_id = ${me} AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND sender_id <> ${me} AND sender_id <> 0
+    ),
+    latest AS (SELECT peer, max(id) AS id FROM mine GROUP BY peer)
+    SELECT m.*, l.peer AS peer,
+      (SELECT count(*) FROM messages u
+        WHERE u.target_type = '01' AND u.target_id = ${me} AND u.sender_id = l.peer AND u.message_type = '01'
+          AND u.is_del = 0 AND u.as_group = 0
+          AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
+            WHERE r.user_id = ${me} AND r.target_type = '01' AND r.peer_id = l.peer AND r.message_type = '01'), 0)
+      ) AS unread
+    FROM latest l JOIN messages m ON m.id = l.id
+  `.execute(db);
+  const rows = last.rows;
+  if (rows.length === 0) return [];
+  const peers = rows.map((r) => r.peer);
+  const users = await db.selectFrom('users').select(['id', 'nick_name', 'icon']).where('id', 'in', peers).where('is_del', '=', 0).execute();
+  const byId = new Map(users.map((u) => [u.id, u]));
+  const remarks = await remarksOf(db, me, peers);
+  return rows.filter((r) => byId.has(r.peer)).map((r) => {
+    const u = byId.get(r.peer)!;
+    return {
+      message_type: CHAT,
+      target_type: PERSON,
+      fid: r.sender_id,
+      target_id: r.peer,
+      target_name: u.nick_name,
+      remark: remarks.get(r.peer) ?? '',
+      target_icon: iconOf(u.icon),
+      media_type: r.media_type,
+      message_content: r.message_content,
+      message_time: r.message_time,
+      unread: Number(r.unread),
+    };
+  });
+}
+
+async function groupConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+  const { member, reader } = await groupsOf(db, me);
+  // json_each keeps the id lists bound as one parameter each, whatever their length.
+  const memberIds = JSON.stringify(member);
+  const readerIds = JSON.stringify(reader);
+  // One newest message per channel (a group's chat, notices and circulars, the system's notices and
+  // circulars), each found from the end of its index; unread counts are ranges after the read mark.
+  const last = await sql<LastRow>`
+    WITH channels AS (
+      SELECT value AS gid, '01' AS mt FROM json_each(${memberIds})
+      UNION ALL SELECT value, '02' FROM json_each(${readerIds})
+      UNION ALL SELECT value, '03' FROM json_each(${readerIds})
+    ),
+    latest AS (
+      SELECT c.gid AS target_id, c.mt AS message_type,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = c.gid AND x.message_type = c.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1) AS id
+      FROM channels c
+      UNION ALL
+      SELECT 0, s.mt,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = 0 AND x.recipient_id IN (0, ${me}) AND x.message_type = s.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1)
+      FROM (SELECT '02' AS mt UNION ALL SELECT '03') s
+    )
+    SELECT m.*, l.target_id AS peer,
+      (SELECT count(*) FROM messages u
+        WHERE u.target_type = '02' AND u.target_id = l.target_id AND u.message_type = l.message_type AND u.is_del = 0
+          AND (l.target_id <> 0 OR u.recipient_id IN (0, ${me}))
+          AND u.sender_id <> ${me}
+          AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
+            WHERE r.user_id = ${me} AND r.target_type = '02' AND r.peer_id = l.target_id AND r.message_type = l.message_type), 0)
+      ) AS unread
+    FROM latest l JOIN messages m ON m.id = l.id
+  `.execute(db);
+  const rows = last.rows;
+  const gids = [...new Set(rows.map((r) => r.peer).filter((g) => g !== SYSTEM_GROUP))];
+  const groups = gids.length
+    ? await db.selectFrom('groups').select(['id', 'group_name', 'group_icon']).where('id', 'in', gids).execute()
+    : [];
+  const byId = new Map(groups.map((g) => [g.id, g]));
+  return rows.map((r) => {
+    const g = byId.get(r.peer);
+    const chat = r.message_type === CHAT;
+    return {
+      message_type: r.message_type,
+      target_type: GROUP,
+      // Notices and circulars are the group's own: `fid` names the group (0 the system).
+      fid: chat ? (r.as_group ? r.peer : r.sender_id) : r.peer,
+      target_id: r.peer,
+      target_name: g?.group_name ?? SYSTEM_NAMES[r.message_type] ?? '',
+      remark: '',
+      target_icon: g?.group_icon ?? '',
+      media_type: r.media_type,
+      message_content: r.message_content,
+      message_time: r.message_time,
+      unread: Number(r.unread),
+    };
+  });
+}
+
+// ---- read marks ------------------------------------------------------------------------------------
+
+async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest): Promise<boolean> {
+  const m = await db.selectFrom('messages').selectAll().where('id', '=', req.mid).where('is_del', '=', 0).executeTakeFirst();
+  if (!m || m.target_type !== req.target_type || m.message_type !== req.message_type) return false;
+  if (req.target_type === PERSON) {
+    const between = (m.sender_id === me && m.target_id === req.tid) || (m.sender_id === req.tid && m.target_id === me);
+    if (!between || m.as_group) return false;
+  } else {
+    if (m.target_id !== req.tid) return false;
+    if (req.tid === SYSTEM_GROUP) {
+      if (m.recipient_id !== 0 && m.recipient_id !== me) return false;
+    } else {
+      const access = await groupAccess(db, req.tid, me);
+      if (!access || !mayRead(access, req.message_type)) return false;
+    }
+  }
+  await db
+    .insertInto('message_reads')
+    .values({ user_id: me, target_type: req.target_type, peer_id: req.tid, message_type: req.message_type, last_read_id: req.mid })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'target_type', 'peer_id', 'message_type']).doUpdateSet({
+        last_read_id: sql<number>`max(last_read_id, excluded.last_read_id)`,
+      }),
+    )
+    .execute();
+  return true;
+}
+
+// ---- sending -----------------------------------------------------------------------------------------
+
+const SENT = { result: 1 };
+const REFUSED = { result: 0 };
+
+/** What a reader sees of stored markup: no tags, no-break spaces as spaces, trimmed. */
+function plainOf(markup: string): string {
+  return markup.replace(/<[^>]*>?/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim();
+}
+
+async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: number): Promise<{ result: number }> {
+  // A text is empty when nothing but breaks and spaces remain; a medium is its fragment.
+  const empty = req.media_type === '01' && req.message_type === CHAT ? plainOf(req.message_content) === '' : req.message_content.trim() === '';
+  if (empty) throw new ApiError(400, '消息内容不能为空');
+  const row = {
+    sender_id: me,
+    target_type: req.target_type,
+    message_type: req.message_type,
+    media_type: req.media_type,
+    message_content: req.message_content,
+    message_time: digits14(now),
+  };
+  if (req.target_type === PERSON) {
+    const tid = typeof req.tid === 'number' ? req.tid : 0;
+    if (req.message_type !== CHAT || !tid || tid === me) return REFUSED;
+    const peer = await db.selectFrom('users').select('id').where('id', '=', tid).where('is_del', '=', 0).executeTakeFirst();
+    if (!peer) return REFUSED;
+    await db.insertInto('messages').values({ ...row, target_id: tid }).execute();
+    return SENT;
+  }
+  if (req.message_type === CHAT) {
+    const gid = typeof req.tid === 'number' ? req.tid : 0;
+    if (!gid) return REFUSED;
+    const access = await groupAccess(db, gid, me);
+    if (!access?.member) return REFUSED;
+    await db.insertInto('messages').values({ ...row, target_id: gid }).execute();
+    return SENT;
+  }
+  // Notices and circulars go out in the group's name, from its administrators only.
+  const gid = typeof req.notice_tid === 'number' ? req.notice_tid : typeof req.tid === 'number' ? req.tid : 0;
+  if (!gid) return REFUSED;
+  const group = await groupInfo(db, gid);
+  if (!group || !(await isGroupAdmin(db, group, me))) return REFUSED;
+  if (plainOf(req.message_title) === '') throw new ApiError(400, '请输入标题');
+  await db.insertInto('messages').values({ ...row, target_id: gid, as_group: 1, message_title: req.message_title }).execute();
+  return SENT;
+}
+
+export const calls: Record<string, CallDef> = {
+  'api.im.get_all_msg': call({
+    request: contract.getAllMsgRequest,
+    answer: contract.getAllMsgAnswer,
+    auth: 'user',
+    async handler(_req, { db, user }) {
+      const list = [...(await privateConversations(db, user.id)), ...(await groupConversations(db, user.id))];
+      list.sort((a, b) => (a.message_time === b.message_time ? 0 : a.message_time < b.message_time ? 1 : -1));
+      return { list };
+    },
+  }),
+
+  'api.im.get_msg_list': call({
+    request: contract.getMsgListRequest,
+    answer: contract.getMsgListAnswer,
+    auth: 'user',
+    handler: (req, { db, user }) => windowOf(db, req, user.id),
+  }),
+
+  'api.im.set_read_status': call({
+    request: contract.setReadStatusRequest,
+    answer: contract.setReadStatusAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      return { has_set: await markRead(db, user.id, req) };
+    },
+  }),
+
+  'api.im.send_message': call({
+    request: contract.sendMessageRequest,
+    answer: contract.sendMessageAnswer,
+    auth: 'user',
+    handler: (req, { db, user, now }) => send(db, user.id, req, now),
+  }),
+
+  'api.im.decide_admin': call({
+    request: contract.decideAdminRequest,
+    answer: contract.decideAdminAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const group = req.target_id ? await groupInfo(db, req.target_id) : undefined;
+      const admin = group ? await isGroupAdmin(db, group, user.id) : false;
+      return { is_admin: { is_admin: admin ? 1 : 0 } };
+    },
+  }),
+
+  'api.user.discard_notice': call({
+    request: contract.discardNoticeRequest,
+    answer: contract.discardNoticeAnswer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const notice = await db
+        .selectFrom('messages')
+        .select(['id', 'target_id'])
+        .where('id', '=', req.idx)
+        .where('target_type', '=', GROUP)
+        .where('message_type', '=', NOTICE)
+        .where('is_del', '=', 0)
+        .executeTakeFirst();
+      const group = notice && notice.target_id !== SYSTEM_GROUP ? await groupInfo(db, notice.target_id) : undefined;
+      if (!notice || !group || !(await isGroupAdmin(db, group, user.id))) return { has_discard: false };
+      await db.updateTable('messages').set({ is_del: 1 }).where('id', '=', notice.id).execute();
+      return { has_discard: true };
+    },
+  }),
+
+  'api.group.get_type': call({
+    request: contract.getTypeRequest,
+    answer: contract.getTypeAnswer,
+    auth: 'optional',
+    async handler(req, { db }) {
+      const group = req.gid ? await groupInfo(db, req.gid) : undefined;
+      return group ? { group_type: group.group_type, idx: group.idx } : { group_type: 0, idx: 0 };
+    },
+  }),
+
+  'api.user.friend_list': call({
+    request: contract.friendListRequest,
+    answer: contract.friendListAnswer,
+    auth: 'user',
+    async handler(_req, { db, user }) {
+      const rows = await db
+        .selectFrom('friendships as f')
+        .innerJoin('users as u', 'u.id', 'f.friend_id')
+        .select(['u.id as fid', 'u.nick_name', 'f.remark', 'u.icon'])
+        .where('f.user_id', '=', user.id)
+        .where('u.is_del', '=', 0)
+        .orderBy('f.created_at')
+        .orderBy('u.id')
+        .execute();
+      return {
+        friend_list: rows.map((r) => ({ fid: r.fid, nick_name: r.nick_name, remark: r.remark || null, profile_photo_url: iconOf(r.icon) })),
+      };
+    },
+  }),
+};
+
+/** A system circular for one user (friend requests and the like). */
+export async function notifyUser(db: Tx, userId: number, title: string, content: string, now: number): Promise<void> {
+  await db
+    .insertInto('messages')
+    .values({
+      sender_id: 0,
+      target_type: GROUP,
+      target_id: SYSTEM_GROUP,
+      message_type: CIRCULAR,
+      media_type: '01',
+      message_title: title,
+      message_content: content,
+      message_time: digits14(now),
+      recipient_id: userId,
+    })
+    .execute();
+}
