@@ -8,6 +8,8 @@ import { contracts as user } from './user';
 import { contracts as activity } from './activity';
 import { contracts as club } from './club';
 import { contracts as group } from './group';
+import { contracts as forum } from './forum';
+import { contracts as apply } from './apply';
 
 export * from './common';
 
@@ -17,6 +19,8 @@ export const contracts = {
   ...activity,
   ...club,
   ...group,
+  ...forum,
+  ...apply,
 } as const;
 
 export type Contracts = typeof contracts;

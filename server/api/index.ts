@@ -8,6 +8,8 @@ import { calls as userCalls } from './user';
 import { calls as activityCalls } from './activity';
 import { calls as clubCalls } from './club';
 import { calls as groupCalls } from './group';
+import { calls as forumCalls } from './forum';
+import { calls as applyCalls } from './apply';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -16,6 +18,8 @@ const areas: Array<Record<string, CallDef>> = [
   activityCalls,
   clubCalls,
   groupCalls,
+  forumCalls,
+  applyCalls,
 ];
 
 let registered = false;

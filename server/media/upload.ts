@@ -28,6 +28,9 @@ async function contentMatches(buffer: Buffer, filetype: string): Promise<boolean
     }
   }
   if (filetype === 'amr') return buffer.subarray(0, 5).toString('latin1') === '#!AMR';
+  // the EBML header of a WebM file, the capture pattern of an Ogg page
+  if (filetype === 'webm') return buffer.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  if (filetype === 'ogg') return buffer.subarray(0, 4).toString('latin1') === 'OggS';
   if (VIDEO_TYPES.has(filetype)) {
     const box = buffer.subarray(4, 8).toString('latin1');
     return ['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].includes(box);
