@@ -4,6 +4,7 @@
 // its choices from its own seeded generator, so a fresh start always looks the same.
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { seedForum } from './forum';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -17,4 +18,5 @@ export interface AreaSeedContext {
 export type AreaSeed = (ctx: AreaSeedContext) => Promise<void>;
 
 export const areaSeeds: AreaSeed[] = [
+  seedForum,
 ];
