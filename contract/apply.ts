@@ -1,19 +1,28 @@
-// The generic application call: a request to the service's staff for a training class (1), a
-// venue (2), a match (3) or a forum topic board (4). The applicant is the token's user.
+// The one call that carries the applications users send for a new training class (1), venue (2),
+// match (3) or forum topic (4). The applicant is the token's user; no id travels in the request.
 import { z } from 'zod';
 import { optionalText, text } from './common';
 
-export const APPLY_TYPES = [1, 2, 3, 4] as const;
+export const APPLY_TYPES = { class: 1, venue: 2, match: 3, topic: 4 } as const;
 
+/** Kinds whose application carries a logo. */
+export function needsIcon(applyType: number): boolean {
+  return applyType >= 1 && applyType <= 3;
+}
+
+/** A logo is an uploaded picture: an address of the service's uploads or a plain http(s) address. */
+const LOGO_ADDRESS = /^(?:\/uploads\/|https?:\/\/)[^\s"'<>\\]*$/;
+
+// The texts arrive escaped for markup (an entity per space or quote), so they may be longer than
+// what was typed: the limits leave room for that.
 export const applyRequest = z.object({
   apply_type: z.union([z.number(), z.string().trim().regex(/^\d$/).transform(Number)])
-    .refine((v) => (APPLY_TYPES as readonly number[]).includes(v), { error: '不支持的申请类型' }),
+    .pipe(z.number().int().min(1, { error: '申请类型无效' }).max(4, { error: '申请类型无效' })),
   proposer: text(256),
   phone: text(256),
   address: text(2048),
-  /** The logo's thumbnail address; kinds 1 to 3 only. */
-  icon: optionalText(512),
-  comment: text(8192),
+  icon: optionalText(512).pipe(z.string().refine((v) => v === '' || LOGO_ADDRESS.test(v), { error: '徽标地址无效' })),
+  comment: text(8000),
 });
 export const applyAnswer = z.object({ has_applied: z.boolean() });
 

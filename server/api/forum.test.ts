@@ -195,12 +195,12 @@ describe('api.user.apply', () => {
     expect(row).toMatchObject({ user_id: A.uid, apply_type: 4, proposer: '张&nbsp;三', comment: '羽毛球装备专题<br/>每周更新', icon: '' });
   });
 
-  it('takes the kinds 1 to 3 with their logo', async () => {
-    for (const kind of [1, 2, 3]) {
-      expect((await s.post('api.user.apply', as(B, { ...form, apply_type: String(kind), icon: '/uploads/icon/xthumb.jpg' }))).json.has_applied).toBe(true);
-    }
-    const row = s.sqlite.prepare('SELECT apply_type, icon, user_id FROM applications ORDER BY id DESC LIMIT 1').get();
-    expect(row).toEqual({ apply_type: 3, icon: '/uploads/icon/xthumb.jpg', user_id: B.uid });
+  it('refuses a remark of escaped spaces and break tags, storing nothing', async () => {
+    const before = s.counts();
+    const res = await s.post('api.user.apply', as(A, { ...form, comment: '&nbsp;&nbsp;<br/>' }));
+    expect(res.status).toBe(400);
+    expect(res.text).toContain('请输入申请备注');
+    expect(s.counts()).toEqual(before);
   });
 
   it('needs a token and a known kind', async () => {

@@ -14,10 +14,9 @@ import { call, settle } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { forSending } from './shared/content';
+import { APPLY_TYPES } from '../../../../contract/apply';
 
 export { markup };
-
-export const TOPIC_BOARD = 4;
 
 /** The fields in the order they are checked, with the alert of an empty one. */
 const FIELDS: ReadonlyArray<[string, string]> = [
@@ -43,7 +42,7 @@ declare('page.forum.modify', function (page: HTMLElement) {
   function submit(): void {
     if (submitting) return;
     const form = readForm<Record<string, unknown>>(page);
-    const request: Record<string, unknown> = { apply_type: TOPIC_BOARD };
+    const request: Record<string, unknown> = { apply_type: APPLY_TYPES.topic };
     for (const [name, refusal] of FIELDS) {
       const typed = String(form[name] ?? '');
       if (typed.trim() === '') {
