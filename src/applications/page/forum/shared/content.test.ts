@@ -43,6 +43,9 @@ describe('stored messages', () => {
     expect(img.getAttribute('url')).toBe('/uploads/forum/p.jpg');
     expect(img.getAttribute('href')).toBe('/uploads/forum/pthumb.jpg');
     expect(img.getAttribute('vela-action')).toBe('zoom-picture');
+    // named for screen readers by what it is
+    expect(img.getAttribute('alt')).toBe('图片');
+    expect(shown(messageMarkup(voiceFragment('/uploads/forum/c.webm')).html).querySelector('img')!.getAttribute('alt')).toBe('语音');
   });
 
   it('reads the plain text of markup without running or fetching it', () => {

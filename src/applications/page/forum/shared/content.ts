@@ -4,7 +4,7 @@
 // from an inert parse and shown escaped. Typed texts are checked as the user typed them (trimmed,
 // so an "&" is one character and spaces are nothing) and escaped afterwards for sending.
 import { markMedia } from '../../../../framework/sanitize';
-import type { Markup } from '../../../../framework/markup';
+import { markTrusted, type Markup } from '../../../../framework/markup';
 import { formatDate } from '../../../../services/date';
 import { html } from '../../../../services/text';
 import { thumbnailOf } from '../../../../services/upload';
@@ -44,9 +44,22 @@ export function videoFragment(url: string): string {
 
 // ---- showing stored texts ------------------------------------------------------------------------
 
-/** A stored message or reply as markup: through the media allow-list only. */
+/** What a picture of a message is read out as, by the action a tap on it carries out. */
+const MEDIA_NAMES: Record<string, string> = { 'zoom-picture': '图片', 'play-audio': '语音', 'play-video': '视频' };
+
+/**
+ * A stored message or reply as markup: through the media allow-list only. Its pictures are named
+ * for screen readers by what they are (a stored name is kept).
+ */
 export function messageMarkup(stored: unknown): Markup {
-  return markMedia(String(stored ?? ''));
+  const kept = markMedia(String(stored ?? ''));
+  if (!kept.html.includes('<img')) return kept;
+  const holder = document.createElement('template');
+  holder.innerHTML = kept.html;
+  for (const img of Array.from(holder.content.querySelectorAll('img'))) {
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', MEDIA_NAMES[img.getAttribute('vela-action') ?? ''] ?? '');
+  }
+  return markTrusted(holder.innerHTML);
 }
 
 function inert(stored: unknown): Document {

@@ -1,0 +1,357 @@
+// Journeys of the forum with two users in two phones: reading signed out, posting a thread with a
+// picture and replying with text and a picture, the service's posting rules behind the hidden
+// buttons, a reply of spaces, stored script vectors shown harmlessly, and an activity's comment
+// board reached from its detail.
+import type SQLite from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { answerDialog, call, openAt, registerUser, signIn, tap, waitActive } from './screens';
+
+let service: Service;
+let browser: Browser;
+let picture: Buffer;
+
+interface User { mobile: string; password: string; uid: number; token: string; nick: string }
+interface Phone { context: BrowserContext; page: Page; errors: string[] }
+
+const A: User = { mobile: '13955550001', password: 'pass_a1', uid: 0, token: '', nick: '楼主甲' };
+const B: User = { mobile: '13955550002', password: 'pass_b2', uid: 0, token: '', nick: '回帖乙' };
+
+const BOARDS = '#page_forum_blocklist';
+const THREAD = '#page_forum_threadview';
+const SPECIAL = '#page_forum_special';
+const POST = '#page_forum_threadpost';
+
+/** Board ids in strip order: announcements, the level-9000 board, the region board, chat. */
+const board = { notices: 0, masters: 0, region: 0, chat: 0 };
+
+const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
+
+async function phone(user?: User): Promise<Phone> {
+  const context = await phoneContext(browser, service);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('dialog', (dialog) => { errors.push(`native dialog: ${dialog.message()}`); void dialog.dismiss(); });
+  if (user) {
+    await page.goto('/');
+    await signIn(page, user.mobile, user.password);
+    await waitActive(page, 'page_find_guide');
+  } else {
+    await openAt(page, 'page_forum_blocklist');
+  }
+  return { context, page, errors };
+}
+
+/** The forum tab with the threads of its first board. */
+async function openForum(page: Page): Promise<void> {
+  await tap(page, '.vela-page-active .vela-footer [data-target="page_forum_blocklist"]');
+  await waitActive(page, 'page_forum_blocklist');
+  await page.locator(`${BOARDS} .kf-strip-entry`).first().waitFor();
+}
+
+async function chooseBoard(page: Page, name: string): Promise<void> {
+  await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: name }).tap();
+  await expect.poll(() => page.locator(`${BOARDS} .kf-strip-entry[aria-selected="true"]`).textContent()).toBe(name);
+  await expect.poll(() => page.locator(`${BOARDS} .kf-loading`).count()).toBe(0);
+}
+
+const titles = (page: Page, screen = BOARDS) => page.locator(`${screen} .kf-entry-title`).allTextContents();
+const floors = (page: Page) => page.locator(`${THREAD} .kf-reply`).evaluateAll((items) => items.map((i) => [
+  i.querySelector('.kf-floor')?.textContent, i.querySelector('.kf-message')?.textContent ?? '', !!i.querySelector('.kf-message img'),
+]));
+
+async function openThread(page: Page, screen: string, title: string): Promise<void> {
+  await page.locator(`${screen} .kf-entry`, { hasText: title }).first().tap();
+  await waitActive(page, 'page_forum_threadview');
+  await expect.poll(() => page.locator(`${THREAD} .kf-thread-title`).textContent()).toBe(title);
+}
+
+/** A real touch pull on a screen's list, past its top; resolves when `act` was asked again. */
+async function pullDown(page: Page, screen: string, act: string): Promise<void> {
+  const box = await page.locator(`${screen} [data-name="scroller"]`).boundingBox();
+  if (!box) throw new Error('no scroller');
+  const asked = page.waitForRequest((r) => r.url().includes(`act=${act}`));
+  await touchDrag(page, box.x + box.width / 2, box.y + 30, box.y + 400);
+  await asked;
+}
+
+/** Chooses a picture in the file chooser after tapping `entry`, through the source dialog when there is one. */
+async function choosePicture(page: Page, tapEntry: () => Promise<void>, viaDialog: boolean): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tapEntry();
+  if (viaDialog) await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
+  await (await chooser).setFiles({ name: 'court.jpg', mimeType: 'image/jpeg', buffer: picture });
+}
+
+function post(who: User, fid: number, title: string, over: Record<string, unknown> = {}) {
+  return call(service, 'api.forum.post_thread', { fid, title, post_message: '一起来打球吧', allow_comment: '1', ...over, accessToken: who.token });
+}
+
+const replyRows = () => database((db) => (db.prepare('SELECT count(*) AS n FROM forum_replies').get() as { n: number }).n);
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  for (const user of [A, B]) {
+    const r = await registerUser(service, user.mobile, user.password);
+    user.uid = r.uid;
+    user.token = r.token;
+  }
+  database((db) => {
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(A.nick, A.uid);
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(B.nick, B.uid);
+    const insert = db.prepare('INSERT INTO forum_boards (forum_name, sort_order) VALUES (?, ?)');
+    board.notices = Number(insert.run('江湖公告', 0).lastInsertRowid);
+    board.masters = Number(insert.run('名家讲堂', 1).lastInsertRowid);
+    board.region = Number(insert.run('约战', 2).lastInsertRowid);
+    board.chat = Number(insert.run('球友闲聊', 3).lastInsertRowid);
+  });
+  picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
+  browser = await launchBrowser();
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('the forum', () => {
+  beforeAll(async () => {
+    database((db) => db.prepare('UPDATE users SET liveness = 9000 WHERE id = ?').run(A.uid));
+    expect((await post(A, board.masters, '双打轮转要点', { post_message: '前后站位与左右站位<br/>看球的去向' })).json?.result).toBe(1);
+    const tid = (await post(A, board.chat, '打完球去哪吃')).json?.tid;
+    for (const text of ['宜山路烧烤不错', '回家吃吧哈哈哈', '天钥桥路的面馆']) {
+      expect((await call(service, 'api.forum.reply_thread', { tid, comment_content: text, accessToken: B.token })).json?.result).toBe(1);
+    }
+    database((db) => db.prepare('UPDATE users SET liveness = 0 WHERE id = ?').run(A.uid));
+  });
+
+  it('a signed-out user switches boards, opens a thread and reads its floors, without a reply bar', async () => {
+    const { context, page, errors } = await phone();
+    await waitActive(page, 'page_forum_blocklist');
+    expect(await page.locator(`${BOARDS} .kf-strip-entry`).allTextContents()).toEqual(['江湖公告', '名家讲堂', '约战', '球友闲聊']);
+    await expect.poll(() => page.locator(`${BOARDS} .kf-empty`).textContent()).toBe('暂无帖子');
+    await chooseBoard(page, '名家讲堂');
+    expect(await titles(page)).toEqual(['双打轮转要点']);
+    // a thread without a picture shows the built-in one
+    expect(await page.locator(`${BOARDS} .kf-entry-picture`).first().getAttribute('src')).toBe('applications/resource/image/thread.png');
+    await chooseBoard(page, '球友闲聊');
+    expect(await titles(page)).toEqual(['打完球去哪吃']);
+    await expectAccessible(page, '江湖');
+
+    await openThread(page, BOARDS, '打完球去哪吃');
+    await expect.poll(() => floors(page)).toEqual([
+      ['3楼', '天钥桥路的面馆', false], ['2楼', '回家吃吧哈哈哈', false], ['1楼', '宜山路烧烤不错', false],
+    ]);
+    expect(await page.locator(`${THREAD} .kf-author`).textContent()).toBe(A.nick);
+    expect(await page.locator(`${THREAD} .kf-reply-name`).first().textContent()).toBe(B.nick);
+    expect(await page.locator(`${THREAD} .kf-thread-meta .kf-time`).textContent()).toMatch(/^\d\d-\d\d \d{1,2}:\d\d$/);
+    expect(await page.locator(`${THREAD} .vela-footer textarea, ${THREAD} .kf-closed`).count()).toBe(0);
+    expect(await page.locator(`${THREAD} .vela-header .kv-bar-title`).textContent()).toBe('球友闲聊');
+    await expectAccessible(page, '帖子');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  describe('A posts with a picture, B replies with text and a picture', () => {
+    let a: Phone;
+    let b: Phone;
+    const TITLE = '周六徐汇约双打';
+
+    beforeAll(async () => {
+      a = await phone(A);
+      b = await phone(B);
+    });
+    afterAll(async () => {
+      await a?.context.close();
+      await b?.context.close();
+    });
+
+    it('A posts a thread with a picture on an open board; it leads the list with the thumbnail', async () => {
+      const { page } = a;
+      await openForum(page);
+      // the first board offers no "+"
+      expect(await page.locator(`${BOARDS} .vela-header [data-name="new"]`).isVisible()).toBe(false);
+      await chooseBoard(page, '球友闲聊');
+      await tap(page, `${BOARDS} .vela-header [data-name="new"]`);
+      await waitActive(page, 'page_forum_threadpost');
+      await page.fill(`${POST} input[name="title"]`, TITLE);
+      await page.fill(`${POST} textarea[name="post_message"]`, '下午两点\n徐汇体育馆');
+      await choosePicture(page, () => tap(page, `${POST} [data-name="add"]`), true);
+      await page.locator(`${POST} [data-name="del"]`).waitFor();
+      await expect.poll(() => page.locator(`${POST} [data-name="preview"] img`).getAttribute('src')).toMatch(/\/uploads\/forum\/.+thumb\.jpg$/);
+      await expectAccessible(page, '发帖');
+      await tap(page, `${POST} [data-name="btn_ok"]`);
+      await answerDialog(page, '发送成功');
+      await waitActive(page, 'page_forum_blocklist');
+      await expect.poll(() => titles(page)).toEqual([TITLE, '打完球去哪吃']);
+      await expect.poll(() => page.locator(`${BOARDS} .kf-entry-picture`).first().getAttribute('src')).toMatch(/^\/uploads\/forum\/.+thumb\.jpg$/);
+      const row = database((db) => db.prepare('SELECT * FROM forum_threads WHERE uid = ? ORDER BY id DESC LIMIT 1').get(A.uid)) as Record<string, any>;
+      expect(row.title).toBe('周六徐汇约双打');
+      expect(row.post_message).toMatch(/^下午两点<br\/>徐汇体育馆<br><br><img url="\/uploads\/forum\/[^"]+\.jpg" style="max-width:100%" vela-action="zoom-picture" src="\/uploads\/forum\/[^"]+thumb\.jpg">$/);
+      expect(row.allow_comment).toBe(1);
+    });
+
+    it('B opens it and replies with text and with a picture; A sees both in order after a pull-down', async () => {
+      const { page } = b;
+      await openForum(page);
+      await chooseBoard(page, '球友闲聊');
+      await openThread(page, BOARDS, TITLE);
+      // the picture of the message opens the zoom
+      await page.locator(`${THREAD} .kf-thread .kf-message img`).tap();
+      await waitActive(page, 'page_common_zoom');
+      await page.goBack();
+      await waitActive(page, 'page_forum_threadview');
+
+      await page.fill(`${THREAD} textarea[name="comment_content"]`, '我来 & 算我一个');
+      await tap(page, `${THREAD} [data-name="send"]`);
+      await expect.poll(() => floors(page)).toEqual([['1楼', '我来\u00a0&\u00a0算我一个', false]]);
+      expect(await page.locator(`${THREAD} textarea[name="comment_content"]`).inputValue()).toBe('');
+
+      await tap(page, `${THREAD} [data-name="send-media"]`);
+      await expect.poll(() => page.locator(`${THREAD} [data-name="media-panel"]`).evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(20);
+      await choosePicture(page, () => tap(page, `${THREAD} [data-name="photo"]`), false);
+      await expect.poll(() => floors(page)).toEqual([['2楼', '', true], ['1楼', '我来\u00a0&\u00a0算我一个', false]]);
+      const stored = database((db) => db.prepare('SELECT comment_content FROM forum_replies ORDER BY id DESC LIMIT 1').get()) as { comment_content: string };
+      expect(stored.comment_content).toMatch(/^<img url="\/uploads\/forum\/[^"]+\.jpg" style="max-width:100%" vela-action="zoom-picture" href="\/uploads\/forum\/[^"]+thumb\.jpg">$/);
+      await expect.poll(() => page.locator(`${THREAD} .kf-reply .kf-message img`).getAttribute('src')).toMatch(/thumb\.jpg$/);
+
+      const other = a.page;
+      await openThread(other, BOARDS, TITLE);
+      expect(await floors(other)).toEqual([['2楼', '', true], ['1楼', '我来\u00a0&\u00a0算我一个', false]]);
+      // a further reply shows on A's phone after a pull-down
+      expect((await call(service, 'api.forum.reply_thread', { tid: await threadId(TITLE), comment_content: '几点集合呢？', accessToken: B.token })).json?.result).toBe(1);
+      await pullDown(other, THREAD, 'api.forum.list_thread_post');
+      await expect.poll(() => floors(other)).toEqual([['3楼', '几点集合呢？', false], ['2楼', '', true], ['1楼', '我来\u00a0&\u00a0算我一个', false]]);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    });
+
+    it('a reply made of spaces alerts and sends nothing', async () => {
+      const { page } = b;
+      const before = replyRows();
+      const sent: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('api.forum.reply_thread')) sent.push(r.url()); });
+      await page.fill(`${THREAD} textarea[name="comment_content"]`, '      ');
+      await tap(page, `${THREAD} [data-name="send"]`);
+      await answerDialog(page, '评论内容不能为空！');
+      await page.fill(`${THREAD} textarea[name="comment_content"]`, 'abcd');
+      await tap(page, `${THREAD} [data-name="send"]`);
+      await answerDialog(page, '您的评论内容长度不符合要求，系统限制:5字节以上');
+      expect(sent).toEqual([]);
+      expect(replyRows()).toBe(before);
+    });
+  });
+
+  it('a board that needs level 9000 offers no "+" below it and refuses a direct post; a closed thread has no reply bar and refuses a direct reply', async () => {
+    const { context, page, errors } = await phone(B);
+    await openForum(page);
+    await chooseBoard(page, '名家讲堂');
+    expect(await page.locator(`${BOARDS} .vela-header [data-name="new"]`).isVisible()).toBe(false);
+    await chooseBoard(page, '约战');
+    expect(await page.locator(`${BOARDS} .vela-header [data-name="new"]`).isVisible()).toBe(true);
+    const threads = () => database((db) => (db.prepare('SELECT count(*) AS n FROM forum_threads').get() as { n: number }).n);
+    const before = threads();
+    expect((await post(B, board.masters, '我也想发讲堂')).json).toEqual({ result: 0, tid: 0 });
+    expect((await post(B, board.notices, '我也想发公告')).json).toEqual({ result: 0, tid: 0 });
+    expect(threads()).toBe(before);
+
+    const closed = (await post(A, board.region, '【上海】只看不评', { allow_comment: '0' })).json?.tid;
+    await chooseBoard(page, '球友闲聊');
+    await chooseBoard(page, '约战');
+    await openThread(page, BOARDS, '【上海】只看不评');
+    await expect.poll(() => page.locator(`${THREAD} .kf-closed`).textContent()).toBe('此帖暂时无法评论');
+    expect(await page.locator(`${THREAD} textarea[name="comment_content"]`).count()).toBe(0);
+    const rows = replyRows();
+    expect((await call(service, 'api.forum.reply_thread', { tid: closed, comment_content: '偏要评论一下', accessToken: B.token })).json).toEqual({ result: 0 });
+    expect(replyRows()).toBe(rows);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a thread and a reply stored with script vectors show as harmless text and pictures', async () => {
+    const vectors = '<img src="x" onerror="window.__pwned=1;alert(1)">看<a href="javascript:window.__pwned=2">链接</a><iframe src="javascript:window.__pwned=3"></iframe><script>window.__pwned=4</script>';
+    const tid = database((db) => {
+      const id = Number(db.prepare(`INSERT INTO forum_threads (fid, uid, title, post_message, image, post_time)
+        VALUES (?, ?, ?, ?, ?, '20261201120000')`).run(board.chat, A.uid, '<img src=x onerror=alert(9)>标题', vectors, 'javascript:alert(5)').lastInsertRowid);
+      db.prepare(`INSERT INTO forum_replies (thread_id, uid, comment_content, comment_time) VALUES (?, ?, ?, '20261201130000')`)
+        .run(id, B.uid, `回复${vectors}<svg onload="window.__pwned=6"></svg>`);
+      return id;
+    });
+    const { context, page, errors } = await phone(B);
+    await openForum(page);
+    await chooseBoard(page, '球友闲聊');
+    await expect.poll(() => titles(page)).toContain('<img src=x onerror=alert(9)>标题');
+    await openThread(page, BOARDS, '<img src=x onerror=alert(9)>标题');
+    await expect.poll(() => page.locator(`${THREAD} .kf-reply .kf-message`).textContent()).toBe('回复看链接');
+    expect(await page.locator(`${THREAD} .kf-thread .kf-message`).textContent()).toBe('看链接');
+    const found = await page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0,
+      risky: Array.from(document.querySelectorAll('#page_forum_threadview *, #page_forum_blocklist *')).filter((el) =>
+        ['SCRIPT', 'IFRAME', 'A', 'SVG'].includes(el.tagName.toUpperCase())
+        || Array.from(el.attributes).some((a) => a.name.startsWith('on') || /javascript:/i.test(a.value))).map((el) => el.outerHTML),
+    }));
+    expect(found).toEqual({ pwned: 0, risky: [] });
+    expect(tid).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the 评论 tab of an activity\'s detail opens its comment board; a thread posted there shows on that board only', async () => {
+    const day = shanghaiDay(3).replace(/-/g, '');
+    const activity = (name: string) => call(service, 'api.activity.create', {
+      activity_name: name, activity_start_date: day, activity_end_date: day, activity_time: `${day}190000000`,
+      activity_time_hm: '19:00', activity_duration: '2', activity_cycle: '1', city: '上海市', address: '徐汇区体育馆',
+      mobile: A.mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
+      longitude: 121.446121, latitude: 31.199719, brief: '一起打球', signup_start_time: '20000101000000000',
+      signup_end_time: '20501231235900000', signup_start_time_hm: '00:00', signup_end_time_hm: '23:59', accessToken: A.token,
+    });
+    const aid = (await activity('评论板测试活动')).json?.aid;
+    const otherAid = (await activity('另一个活动')).json?.aid;
+    expect(aid).toBeGreaterThan(0);
+    const gidOf = (id: number) => database((db) => (db.prepare('SELECT gid FROM activities WHERE id = ?').get(id) as { gid: number }).gid);
+
+    const { context, page, errors } = await phone(B);
+    await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
+    await waitActive(page, 'page_find_activity');
+    await page.locator('#page_find_activity .fl-card', { hasText: '评论板测试活动' }).tap();
+    await waitActive(page, 'page_activity_view');
+    await page.locator('#page_activity_view [data-name="comment"]').tap();
+    await waitActive(page, 'page_forum_special');
+    await expect.poll(() => page.locator(`${SPECIAL} .kf-empty`).textContent()).toBe('暂无帖子');
+    // someone who neither belongs nor follows sees the comment and detail tabs only
+    expect(await page.locator(`${SPECIAL} .kf-tab`).allTextContents()).toEqual(['评论', '详细']);
+    await expectAccessible(page, '评论');
+
+    await tap(page, `${SPECIAL} .vela-header [data-name="add"]`);
+    await waitActive(page, 'page_forum_threadpost');
+    await page.fill(`${POST} input[name="title"]`, '活动很尽兴');
+    await page.fill(`${POST} textarea[name="post_message"]`, '下次还来 <b>真的</b>');
+    await page.locator(`${POST} input[name="allow_comment"][value="0"]`).tap();
+    await tap(page, `${POST} [data-name="btn_ok"]`);
+    await answerDialog(page, '发送成功');
+    await waitActive(page, 'page_forum_special');
+    await expect.poll(() => titles(page, SPECIAL)).toEqual(['活动很尽兴']);
+    expect(await page.locator(`${SPECIAL} .kf-entry-message`).textContent()).toBe('下次还来\u00a0<b>真的</b>');
+    expect(await page.locator(`${SPECIAL} .kf-entry-picture`).getAttribute('src')).toBe('applications/resource/image/thread.png');
+
+    const listed = async (fid: number) => ((await call(service, 'api.forum.list_thread', { fid })).json?.threads ?? []).map((t: { title: string }) => t.title);
+    expect(await listed(-gidOf(aid))).toEqual(['活动很尽兴']);
+    expect(await listed(-gidOf(otherAid))).toEqual([]);
+    for (const fid of Object.values(board)) expect(await listed(fid)).not.toContain('活动很尽兴');
+    const row = database((db) => db.prepare('SELECT fid, allow_comment, uid FROM forum_threads WHERE title = ?').get('活动很尽兴'));
+    expect(row).toEqual({ fid: -gidOf(aid), allow_comment: 0, uid: B.uid });
+
+    // the detail tab leads back to the activity
+    await tap(page, `${SPECIAL} [data-name="detail"]`);
+    await waitActive(page, 'page_activity_view');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function threadId(title: string): Promise<number> {
+  return database((db) => (db.prepare('SELECT id FROM forum_threads WHERE title = ? ORDER BY id DESC').get(title) as { id: number }).id);
+}
