@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, call, openAt, registerUser, signIn, tap, waitActive } from './screens';
+import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
 let service: Service;
 let browser: Browser;
@@ -55,7 +56,7 @@ async function openForum(page: Page): Promise<void> {
 async function chooseBoard(page: Page, name: string): Promise<void> {
   await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: name }).tap();
   await expect.poll(() => page.locator(`${BOARDS} .kf-strip-entry[aria-selected="true"]`).textContent()).toBe(name);
-  await expect.poll(() => page.locator(`${BOARDS} .kf-loading`).count()).toBe(0);
+  await expect.poll(() => page.locator(`${BOARDS} .kv-loading`).count()).toBe(0);
 }
 
 const titles = (page: Page, screen = BOARDS) => page.locator(`${screen} .kf-entry-title`).allTextContents();
@@ -295,6 +296,62 @@ describe('the forum', () => {
     }));
     expect(found).toEqual({ pwned: 0, risky: [] });
     expect(tid).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-out user\'s "+" leads to sign-in and back to the form of the same board, whose title rule holds', async () => {
+    const { context, page, errors } = await phone();
+    await waitActive(page, 'page_forum_blocklist');
+    await chooseBoard(page, '约战');
+    await tap(page, `${BOARDS} .vela-header [data-name="new"]`);
+    await signIn(page, A.mobile, A.password);
+    await waitActive(page, 'page_forum_threadpost');
+    await page.fill(`${POST} input[name="title"]`, '汤臣附近约战');
+    await page.fill(`${POST} textarea[name="post_message"]`, '周日上午，水平中等');
+    await tap(page, `${POST} [data-name="btn_ok"]`);
+    await answerDialog(page, TITLE_FORMAT_TEXT);
+    await page.fill(`${POST} input[name="title"]`, '【上海】汤臣附近约战');
+    await tap(page, `${POST} [data-name="btn_ok"]`);
+    await answerDialog(page, '发送成功');
+    await waitActive(page, 'page_forum_blocklist');
+    await expect.poll(() => titles(page)).toContain('【上海】汤臣附近约战');
+    const row = database((db) => db.prepare('SELECT fid, uid FROM forum_threads WHERE title = ?').get('【上海】汤臣附近约战'));
+    expect(row).toEqual({ fid: board.region, uid: A.uid });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the topic-board application: signed out it asks for sign-in first; signed in it is in the side menu and is sent', async () => {
+    const applications = () => database((db) => db.prepare('SELECT user_id, apply_type, proposer, phone, address, comment, icon FROM applications').all());
+    const before = applications().length;
+    {
+      const { context, page } = await phone();
+      await openAt(page, 'page_forum_modify');
+      await signIn(page, B.mobile, B.password);
+      await waitActive(page, 'page_forum_modify');
+      await context.close();
+    }
+    const { context, page, errors } = await phone(A);
+    await openForum(page);
+    await tap(page, `${BOARDS} .vela-header [data-name="menu"]`);
+    await page.locator(`${BOARDS} .kv-menu-item[data-name="create_forum"]`).tap();
+    await waitActive(page, 'page_forum_modify');
+    await page.fill('#page_forum_modify input[name="proposer"]', '   ');
+    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
+    await answerDialog(page, '请输入申请人');
+    await page.fill('#page_forum_modify input[name="proposer"]', '张 三');
+    await page.fill('#page_forum_modify input[name="phone"]', '13955550001');
+    await page.fill('#page_forum_modify input[name="address"]', '上海市徐汇区漕溪北路');
+    await page.fill('#page_forum_modify textarea[name="comment"]', '想开一个装备评测专题\n每周更新');
+    await expectAccessible(page, '创建专题');
+    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
+    await answerDialog(page, '提交申请成功');
+    await waitActive(page, 'page_forum_blocklist');
+    expect(applications().slice(before)).toEqual([{
+      user_id: A.uid, apply_type: 4, proposer: '张&nbsp;三', phone: '13955550001', address: '上海市徐汇区漕溪北路',
+      comment: '想开一个装备评测专题<br/>每周更新', icon: '',
+    }]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,7 +8,7 @@ import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
@@ -19,8 +19,6 @@ import { open } from '../common/targets';
 import { SECOND_BOARD_LEVEL, THREADS_PAGE } from '../../../../contract/forum';
 import { THREAD_PICTURE, messageMarkup } from './shared/content';
 import type { Markup } from '../../../framework/markup';
-
-export { markup };
 
 type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { message?: Markup };
 
@@ -60,7 +58,7 @@ function prepared(threads: Summary[]): Summary[] {
   return threads;
 }
 
-declare('page.forum.blocklist', function (page: HTMLElement) {
+defineScreen('page_forum_blocklist', markup, function (page: HTMLElement) {
   let built = false;
   let newShown = false;
   const pagedata: BoardData = {

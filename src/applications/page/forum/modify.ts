@@ -5,7 +5,7 @@ import '../../resource/style/kivora.css';
 import './shared/forum.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { refreshScroller } from '../../../framework/scroller';
@@ -16,8 +16,6 @@ import { sendToLogin } from '../common/session';
 import { forSending } from './shared/content';
 import { APPLY_TYPES } from '../../../../contract/apply';
 
-export { markup };
-
 /** The fields in the order they are checked, with the alert of an empty one. */
 const FIELDS: ReadonlyArray<[string, string]> = [
   ['proposer', '请输入申请人'],
@@ -26,7 +24,7 @@ const FIELDS: ReadonlyArray<[string, string]> = [
   ['comment', '请输入申请备注'],
 ];
 
-declare('page.forum.modify', function (page: HTMLElement) {
+defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
   let submitting = false;
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {

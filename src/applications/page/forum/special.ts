@@ -7,7 +7,7 @@ import './shared/forum.css';
 import '../../resource/images';
 import '../common/header';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
@@ -17,8 +17,6 @@ import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { THREAD_PICTURE, firstPictureOf, plainTextOf } from './shared/content';
 import { GROUP_CLUB, groupTabs, kindOf, messageArgs, type BoardArgs, type GroupDetail, type GroupTabs } from './shared/groups';
-
-export { markup };
 
 type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { post_message2?: string };
 
@@ -31,7 +29,7 @@ interface SpecialData extends BoardArgs {
 const uid = () => Number(globals.uid) || 0;
 const NO_HASH = { changeHash: false };
 
-declare('page.forum.special', function (page: HTMLElement) {
+defineScreen('page_forum_special', markup, function (page: HTMLElement) {
   let pagedata: SpecialData | undefined;
 
   /** The group's id: the board's threads are under minus it. */

@@ -6,7 +6,7 @@ import '../../resource/style/kivora.css';
 import './shared/forum.css';
 import '../../resource/images';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -20,8 +20,6 @@ import { upload } from '../../../services/upload';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { composeMessage, forSending, messageMarkup, threadPicture, threadRefusal } from './shared/content';
-
-export { markup };
 
 interface PostArgs {
   target_type?: unknown;
@@ -38,7 +36,7 @@ interface PostData {
   view: { preview: Markup | string };
 }
 
-declare('page.forum.threadpost', function (page: HTMLElement) {
+defineScreen('page_forum_threadpost', markup, function (page: HTMLElement) {
   let pagedata: PostData | undefined;
   let submitting = false;
 

@@ -11,7 +11,7 @@ import photoIcon from 'lucide-static/icons/image.svg';
 import cameraIcon from 'lucide-static/icons/camera.svg';
 import audioIcon from 'lucide-static/icons/mic.svg';
 import videoIcon from 'lucide-static/icons/video.svg';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -28,8 +28,6 @@ import { REPLIES_PAGE } from '../../../../contract/forum';
 import {
   forSending, messageMarkup, nameOf, replyPicture, replyRefusal, timeText, videoFragment, voiceFragment,
 } from './shared/content';
-
-export { markup };
 
 type Answer = CallAnswer<'api.forum.list_thread_post'>;
 type Reply = Answer['post'][number];
@@ -77,7 +75,7 @@ export function barOf(thread: { allow_comment: unknown } | false, signed: boolea
   return thread && Number(thread.allow_comment) === 0 ? 'closed' : 'reply';
 }
 
-declare('page.forum.threadview', function (page: HTMLElement) {
+defineScreen('page_forum_threadview', markup, function (page: HTMLElement) {
   const pagedata: ThreadData = {
     args: {},
     thread: false,
