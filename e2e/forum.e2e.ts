@@ -246,6 +246,56 @@ describe('the forum', () => {
     });
   });
 
+  it('a late answer for a board no longer chosen fills its cache only; tapping the chosen board again reloads it in place', async () => {
+    const { context, page, errors } = await phone();
+    await waitActive(page, 'page_forum_blocklist');
+    await page.locator(`${BOARDS} .kf-strip-entry`).first().waitFor();
+    // the chat board's lists are held back until released
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/api.php?act=api.forum.list_thread', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { fid?: number };
+      if (body.fid !== board.chat) return route.continue();
+      const response = await route.fetch();
+      held.push(() => route.fulfill({ response }));
+    });
+    await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '球友闲聊' }).tap();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator(`${BOARDS} .kv-loading`).count()).toBe(1);
+    await chooseBoard(page, '名家讲堂');
+    expect(await titles(page)).toEqual(['双打轮转要点']);
+    // every list the region shows from here on
+    await page.evaluate((screen) => {
+      const seen: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = seen;
+      new MutationObserver(() => {
+        seen.push(...Array.from(document.querySelectorAll(`${screen} .kf-entry-title`), (e) => e.textContent ?? ''));
+      }).observe(document.querySelector(`${screen} [data-name="scroller"]`)!, { childList: true, subtree: true, characterData: true });
+    }, BOARDS);
+    const late = page.waitForEvent('requestfinished', (r) => r.url().includes('act=api.forum.list_thread'));
+    await held.shift()!();
+    await late;
+    // the chat board's answer arrived before the masters' reload; the masters' list stays
+    const reloaded = page.waitForResponse((r) => r.url().includes('act=api.forum.list_thread'));
+    await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '名家讲堂' }).tap();
+    await reloaded;
+    await expect.poll(() => page.locator(`${BOARDS} .kf-entry`).count()).toBe(1);
+    expect(await titles(page)).toEqual(['双打轮转要点']);
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).not.toContain('打完球去哪吃');
+    await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '球友闲聊' }).tap();
+    // its cached list shows at once, while its reload is held
+    await expect.poll(() => titles(page)).toEqual(['打完球去哪吃']);
+    await expect.poll(() => held.length).toBe(1);
+    // tapping it again reloads without clearing the list first
+    await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '球友闲聊' }).tap();
+    await expect.poll(() => held.length).toBe(2);
+    expect(await titles(page)).toEqual(['打完球去哪吃']);
+    expect(await page.locator(`${BOARDS} .kv-loading`).count()).toBe(0);
+    for (const release of held.splice(0)) await release();
+    await page.unroute('**/api.php?act=api.forum.list_thread');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a board that needs level 9000 offers no "+" below it and refuses a direct post; a closed thread has no reply bar and refuses a direct reply', async () => {
     const { context, page, errors } = await phone(B);
     await openForum(page);
