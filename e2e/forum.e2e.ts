@@ -64,6 +64,12 @@ const floors = (page: Page) => page.locator(`${THREAD} .kf-reply`).evaluateAll((
   i.querySelector('.kf-floor')?.textContent, i.querySelector('.kf-message')?.textContent ?? '', !!i.querySelector('.kf-message img'),
 ]));
 
+/** The screen in front, or the one a placeholder stands in for while it is not built. */
+const landedOn = (page: Page) => page.evaluate(() => {
+  const active = document.querySelector('.vela-page-active');
+  return active?.getAttribute('data-intended-target') || active?.id || '';
+});
+
 async function openThread(page: Page, screen: string, title: string): Promise<void> {
   await page.locator(`${screen} .kf-entry`, { hasText: title }).first().tap();
   await waitActive(page, 'page_forum_threadview');
@@ -226,6 +232,14 @@ describe('the forum', () => {
       expect((await call(service, 'api.forum.reply_thread', { tid: await threadId(TITLE), comment_content: '几点集合呢？', accessToken: B.token })).json?.result).toBe(1);
       await pullDown(other, THREAD, 'api.forum.list_thread_post');
       await expect.poll(() => floors(other)).toEqual([['3楼', '几点集合呢？', false], ['2楼', '', true], ['1楼', '我来\u00a0&\u00a0算我一个', false]]);
+
+      // the author's name leads to the other player's screen, or for one's own thread to the "我的" tab
+      await tap(page, `${THREAD} .kf-author`);
+      await expect.poll(() => landedOn(page)).toBe('page_my_friends');
+      await page.goBack();
+      await waitActive(page, 'page_forum_threadview');
+      await tap(other, `${THREAD} .kf-author`);
+      await expect.poll(() => landedOn(other)).toBe('page_my_friend');
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     });
@@ -247,6 +261,10 @@ describe('the forum', () => {
   });
 
   it('a late answer for a board no longer chosen fills its cache only; tapping the chosen board again reloads it in place', async () => {
+    const listed = async (fid: number): Promise<string[]> => ((await call(service, 'api.forum.list_thread', { fid })).json?.threads ?? []).map((x: { title: string }) => x.title);
+    const chat = await listed(board.chat);
+    const masters = await listed(board.masters);
+    expect(chat.length).toBeGreaterThan(0);
     const { context, page, errors } = await phone();
     await waitActive(page, 'page_forum_blocklist');
     await page.locator(`${BOARDS} .kf-strip-entry`).first().waitFor();
@@ -262,7 +280,7 @@ describe('the forum', () => {
     await expect.poll(() => held.length).toBe(1);
     expect(await page.locator(`${BOARDS} .kv-loading`).count()).toBe(1);
     await chooseBoard(page, '名家讲堂');
-    expect(await titles(page)).toEqual(['双打轮转要点']);
+    expect(await titles(page)).toEqual(masters);
     // every list the region shows from here on
     await page.evaluate((screen) => {
       const seen: string[] = [];
@@ -278,17 +296,17 @@ describe('the forum', () => {
     const reloaded = page.waitForResponse((r) => r.url().includes('act=api.forum.list_thread'));
     await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '名家讲堂' }).tap();
     await reloaded;
-    await expect.poll(() => page.locator(`${BOARDS} .kf-entry`).count()).toBe(1);
-    expect(await titles(page)).toEqual(['双打轮转要点']);
-    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).not.toContain('打完球去哪吃');
+    await expect.poll(() => page.locator(`${BOARDS} .kf-entry`).count()).toBe(masters.length);
+    expect(await titles(page)).toEqual(masters);
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).not.toContain(chat[0]);
     await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '球友闲聊' }).tap();
     // its cached list shows at once, while its reload is held
-    await expect.poll(() => titles(page)).toEqual(['打完球去哪吃']);
+    await expect.poll(() => titles(page)).toEqual(chat);
     await expect.poll(() => held.length).toBe(1);
     // tapping it again reloads without clearing the list first
     await page.locator(`${BOARDS} .kf-strip-entry`, { hasText: '球友闲聊' }).tap();
     await expect.poll(() => held.length).toBe(2);
-    expect(await titles(page)).toEqual(['打完球去哪吃']);
+    expect(await titles(page)).toEqual(chat);
     expect(await page.locator(`${BOARDS} .kv-loading`).count()).toBe(0);
     for (const release of held.splice(0)) await release();
     await page.unroute('**/api.php?act=api.forum.list_thread');
