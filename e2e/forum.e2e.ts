@@ -5,7 +5,7 @@
 import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, call, openAt, registerUser, signIn, tap, waitActive } from './screens';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
@@ -338,6 +338,84 @@ describe('the forum', () => {
     expect(replyRows()).toBe(rows);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('a voice clip held on the talk entry is uploaded in the recorder\'s format, sent as a reply and played by a tap; a video reply shows its poster', async () => {
+    // a browser whose microphone is a fake device that plays a tone
+    const recordingBrowser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await phoneContext(recordingBrowser, service);
+      await context.grantPermissions(['microphone']);
+      await context.addInitScript(() => {
+        const w = window as unknown as { __recordingSince?: number; __played: string[] };
+        w.__played = [];
+        const start = MediaRecorder.prototype.start;
+        MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+          w.__recordingSince = performance.now();
+          return start.apply(this, args);
+        };
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          w.__played.push(this.src);
+          return play.call(this).catch(() => undefined);
+        };
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(String(err)));
+      const tid = (await post(A, board.chat, '谁有好听的球场歌单')).json?.tid;
+      await page.goto('/');
+      await signIn(page, B.mobile, B.password);
+      await waitActive(page, 'page_find_guide');
+      await openForum(page);
+      await chooseBoard(page, '球友闲聊');
+      await openThread(page, BOARDS, '谁有好听的球场歌单');
+      await tap(page, `${THREAD} [data-name="send-media"]`);
+      const talk = page.locator(`${THREAD} [data-name="audio"]`);
+      await expect.poll(() => talk.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(10);
+      const box = (await talk.boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      // the finger rests while the recorder has run for half a second of the page's clock
+      await page.waitForFunction(() => {
+        const since = (window as unknown as { __recordingSince?: number }).__recordingSince;
+        return since !== undefined && performance.now() - since >= 500;
+      }, undefined, { polling: 'raf' });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+
+      const voice = page.locator(`${THREAD} .kf-reply .kf-message img[vela-action="play-audio"]`);
+      await voice.waitFor();
+      const stored = database((db) => db.prepare('SELECT comment_content FROM forum_replies WHERE thread_id = ?').get(tid)) as { comment_content: string };
+      const match = /^<img src="applications\/resource\/image\/play\.png" url="(\/uploads\/forum\/[^"]+\.(webm|mp4|ogg))" style="width:1\.5em;height:1\.5em" vela-action="play-audio">$/.exec(stored.comment_content);
+      expect(match, stored.comment_content).not.toBeNull();
+      const served = await page.request.get(match![1]!);
+      expect(served.headers()['content-type']).toMatch(/^(audio\/(webm|ogg)|video\/mp4)/);
+      expect((await served.body()).length).toBeGreaterThan(100);
+      await voice.tap();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([expect.stringContaining(match![1]!)]);
+
+      // a video is chosen through the file chooser and shows its poster
+      const clip = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, `${THREAD} [data-name="video"]`);
+      await (await chooser).setFiles({ name: 'rally.mp4', mimeType: 'video/mp4', buffer: clip });
+      const poster = page.locator(`${THREAD} .kf-reply .kf-message img[vela-action="play-video"]`);
+      await poster.waitFor();
+      const video = await poster.getAttribute('url');
+      expect(video).toMatch(/^\/uploads\/forum\/[^"]+\.mp4$/);
+      expect(await poster.getAttribute('src')).toBe(`${video}.jpg`);
+      await expect.poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await recordingBrowser.close();
+    }
   });
 
   it('a thread and a reply stored with script vectors show as harmless text and pictures', async () => {
