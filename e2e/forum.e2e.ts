@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, call, openAt, registerUser, signIn, tap, waitActive } from './screens';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
@@ -416,6 +416,31 @@ describe('the forum', () => {
     } finally {
       await recordingBrowser.close();
     }
+  });
+
+  it('a long thread shows its newest replies first and the older ones page in on a pull-up, floors counted from the total', async () => {
+    const tid = (await post(A, board.chat, '二十五楼的长帖')).json?.tid;
+    database((db) => {
+      const insert = db.prepare(`INSERT INTO forum_replies (thread_id, uid, comment_content, comment_time) VALUES (?, ?, ?, ?)`);
+      for (let n = 1; n <= 25; n++) insert.run(tid, B.uid, `第${n}条回复`, `202612011${String(n).padStart(2, '0')}000`.slice(0, 14));
+    });
+    const { context, page, errors } = await phone();
+    await waitActive(page, 'page_forum_blocklist');
+    await chooseBoard(page, '球友闲聊');
+    await openThread(page, BOARDS, '二十五楼的长帖');
+    await expect.poll(() => page.locator(`${THREAD} .kf-reply`).count()).toBe(20);
+    expect((await floors(page))[0]).toEqual(['25楼', '第25条回复', false]);
+    const box = (await page.locator(`${THREAD} [data-name="scroller"]`).boundingBox())!;
+    for (let i = 0; i < 8 && (await page.locator(`${THREAD} .kf-reply`).count()) < 25; i++) {
+      await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 460);
+      await scrollerAtRest(page, `${THREAD} [data-name="scroller"]`);
+    }
+    await expect.poll(() => page.locator(`${THREAD} .kf-reply`).count()).toBe(25);
+    const all = await floors(page);
+    expect(all.map((f) => f[0])).toEqual(Array.from({ length: 25 }, (_, i) => `${25 - i}楼`));
+    expect(all.map((f) => f[1])).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条回复`));
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('a thread and a reply stored with script vectors show as harmless text and pictures', async () => {
