@@ -224,6 +224,8 @@ describe('the forum', () => {
       const stored = database((db) => db.prepare('SELECT comment_content FROM forum_replies ORDER BY id DESC LIMIT 1').get()) as { comment_content: string };
       expect(stored.comment_content).toMatch(/^<img url="\/uploads\/forum\/[^"]+\.jpg" style="max-width:100%" vela-action="zoom-picture" href="\/uploads\/forum\/[^"]+thumb\.jpg">$/);
       await expect.poll(() => page.locator(`${THREAD} .kf-reply .kf-message img`).getAttribute('src')).toMatch(/thumb\.jpg$/);
+      // the reply bar with its media panel open, and a picture among the floors
+      await expectAccessible(page, '帖子回复');
 
       const other = a.page;
       await openThread(other, BOARDS, TITLE);
