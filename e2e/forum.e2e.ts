@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, call, openAt, registerUser, signIn, tap, waitActive } from './screens';
+import { answerDialog, call, openAt, registerUser, signIn, tap, tapBack, waitActive } from './screens';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
 let service: Service;
@@ -338,6 +338,24 @@ describe('the forum', () => {
     const rows = replyRows();
     expect((await call(service, 'api.forum.reply_thread', { tid: closed, comment_content: '偏要评论一下', accessToken: B.token })).json).toEqual({ result: 0 });
     expect(replyRows()).toBe(rows);
+
+    // once B's level reaches 9000 and B signs in again, the board still chosen offers "+"
+    await tapBack(page);
+    await waitActive(page, 'page_forum_blocklist');
+    await chooseBoard(page, '名家讲堂');
+    expect(await page.locator(`${BOARDS} .vela-header [data-name="new"]`).isVisible()).toBe(false);
+    database((db) => db.prepare('UPDATE users SET liveness = 9000 WHERE id = ?').run(B.uid));
+    try {
+      await tap(page, `${BOARDS} .vela-header [data-name="menu"]`);
+      await page.locator(`${BOARDS} .kv-menu-item[data-name="exit_login"][data-session="in"]`).tap();
+      await answerDialog(page, '确定要切换账号吗？');
+      await signIn(page, B.mobile, B.password);
+      await waitActive(page, 'page_forum_blocklist');
+      await expect.poll(() => page.locator(`${BOARDS} .vela-header [data-name="new"]`).isVisible()).toBe(true);
+      expect(await page.locator(`${BOARDS} .kf-strip-entry[aria-selected="true"]`).textContent()).toBe('名家讲堂');
+    } finally {
+      database((db) => db.prepare('UPDATE users SET liveness = 0 WHERE id = ?').run(B.uid));
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -142,8 +142,14 @@ defineScreen('page_forum_blocklist', markup, function (page: HTMLElement) {
     if (event.target === page) applyNew();
   });
   on(page, 'pageshow', () => {
-    if (pagedata.active_top_block !== -1) load(pagedata.active_top_block);
-    else refresh();
+    if (pagedata.active_top_block !== -1) {
+      // the user may have signed in, out or as someone else meanwhile: "+" follows the level now
+      newShown = offersNew(pagedata.active_top_block, Number(globals.liveness) || 0);
+      applyNew();
+      load(pagedata.active_top_block);
+    } else {
+      refresh();
+    }
   });
   on(page, 'after-enhance', () => {
     refreshScroller(scroller(), { supportPullDown: true });
