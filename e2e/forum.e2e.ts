@@ -500,6 +500,11 @@ describe('the forum', () => {
     await waitActive(page, 'page_forum_threadpost');
     await page.fill(`${POST} input[name="title"]`, '汤臣附近约战');
     await page.fill(`${POST} textarea[name="post_message"]`, '周日上午，水平中等');
+    // a picture attached and taken off again leaves the message without it
+    await choosePicture(page, () => tap(page, `${POST} [data-name="add"]`), true);
+    await tap(page, `${POST} [data-name="del"]`);
+    await expect.poll(async () => (await page.locator(`${POST} [data-name="preview"]`).textContent())?.trim()).toBe('预览区域');
+    expect(await page.locator(`${POST} [data-name="add"]`).isVisible()).toBe(true);
     await tap(page, `${POST} [data-name="btn_ok"]`);
     await answerDialog(page, TITLE_FORMAT_TEXT);
     await page.fill(`${POST} input[name="title"]`, '【上海】汤臣附近约战');
@@ -507,8 +512,8 @@ describe('the forum', () => {
     await answerDialog(page, '发送成功');
     await waitActive(page, 'page_forum_blocklist');
     await expect.poll(() => titles(page)).toContain('【上海】汤臣附近约战');
-    const row = database((db) => db.prepare('SELECT fid, uid FROM forum_threads WHERE title = ?').get('【上海】汤臣附近约战'));
-    expect(row).toEqual({ fid: board.region, uid: A.uid });
+    const row = database((db) => db.prepare('SELECT fid, uid, post_message, image FROM forum_threads WHERE title = ?').get('【上海】汤臣附近约战'));
+    expect(row).toEqual({ fid: board.region, uid: A.uid, post_message: '周日上午，水平中等<br><br>', image: '' });
     expect(errors).toEqual([]);
     await context.close();
   });
