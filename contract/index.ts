@@ -16,6 +16,7 @@ import { contracts as grading } from './grading';
 import { contracts as im } from './im';
 import { contracts as friend } from './friend';
 import { contracts as contacts } from './contacts';
+import { contracts as forum } from './forum';
 
 export * from './common';
 
@@ -33,6 +34,7 @@ export const contracts = {
   ...im,
   ...friend,
   ...contacts,
+  ...forum,
 } as const;
 
 export type Contracts = typeof contracts;

@@ -9,6 +9,9 @@ export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   amr: 'audio/amr',
+  // what browsers' recorders give: WebM/Opus (Chromium, Firefox), Ogg/Opus; MP4 audio goes as mp4
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
   mov: 'video/quicktime',
   '3gp': 'video/3gpp',
   mp4: 'video/mp4',

@@ -163,13 +163,13 @@ describe('an activity from creation to dissolving', () => {
     await detailLoaded(page);
     await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain('收费方式:\u00a0\u00a0报名收费');
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('人数限制:无限制');
-    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['详细']);
+    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['评论', '详细']);
     await expectAccessible(page, '活动详细');
 
     await tap(page, `${VIEW} [data-name="subscribe"]`);
     await answerDialog(page, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
-    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['公告', '通知', '详细']);
+    expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['公告', '评论', '通知', '详细']);
     await tap(page, `${VIEW} [data-name="unsubscribed"]`);
     await answerDialog(page, '取消关注成功');
     await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();

@@ -109,7 +109,7 @@ describe('side menu', () => {
     await openMenu(page);
     const names = await page.locator(`${menu} .kv-menu-item`).evaluateAll((items) => items
       .filter((i) => (i as HTMLElement).style.display !== 'none').map((i) => i.textContent!.trim()));
-    expect(names).toEqual(['创建培训班', '新建场馆', '创建比赛', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
+    expect(names).toEqual(['创建培训班', '新建场馆', '创建比赛', '创建专题', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
     await expectAccessible(page, '侧边菜单');
     await page.touchscreen.tap(40, 300); // the dimmed part of the screen
     await expect.poll(() => menuShown(page)).toBe(false);

@@ -16,6 +16,7 @@ import { calls as gradingCalls } from './grading';
 import { calls as imCalls } from './im';
 import { calls as friendCalls } from './friend';
 import { calls as contactsCalls } from './contacts';
+import { calls as forumCalls } from './forum';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -32,6 +33,7 @@ const areas: Array<Record<string, CallDef>> = [
   imCalls,
   friendCalls,
   contactsCalls,
+  forumCalls,
 ];
 
 let registered = false;

@@ -90,6 +90,25 @@ describe('uploads', () => {
     expect((await sharp(poster.rawPayload).metadata()).format).toBe('jpeg');
   });
 
+  it.each([
+    ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)]), 'audio/webm'],
+    ['ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(64)]), 'audio/ogg'],
+  ])('takes a browser recording in %s and serves it as audio', async (filetype, clip, mime) => {
+    const res = await upload(`category=forum&filetype=${filetype}`, [
+      { name: 'accessToken', value: token },
+      { name: 'file', value: clip, filename: `clip.${filetype}` },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const { url } = res.json() as { url: string };
+    expect((await s.app.inject({ url })).headers['content-type']).toBe(mime);
+    // a recording that is not one is refused
+    const fake = await upload(`category=forum&filetype=${filetype}`, [
+      { name: 'accessToken', value: token },
+      { name: 'file', value: Buffer.from('<html>'), filename: `clip.${filetype}` },
+    ]);
+    expect(fake.statusCode).toBe(400);
+  });
+
   const refused: Array<[string, string, Parameters<typeof form>[0] | 'token' | 'late' | 'huge', number, string]> = [
     ['a type outside the table', 'category=activity&filetype=gif', 'token', 400, '文件类型'],
     ['an html file', 'category=activity&filetype=html', 'token', 400, '文件类型'],

@@ -56,6 +56,9 @@ async function contentMatches(path: string, filetype: string): Promise<Check> {
   }
   const head = await firstBytes(path, 8);
   if (filetype === 'amr') return head.subarray(0, 5).toString('latin1') === '#!AMR' ? 'ok' : 'mismatch';
+  // the EBML header of a WebM file, the capture pattern of an Ogg page
+  if (filetype === 'webm') return head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) ? 'ok' : 'mismatch';
+  if (filetype === 'ogg') return head.subarray(0, 4).toString('latin1') === 'OggS' ? 'ok' : 'mismatch';
   if (VIDEO_TYPES.has(filetype)) {
     const box = head.subarray(4, 8).toString('latin1');
     return ['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].includes(box) ? 'ok' : 'mismatch';

@@ -8,6 +8,7 @@ import { seedClubs } from './clubs';
 import { seedVenues } from './venues';
 import { seedCoaching } from './coaching';
 import { seedMessages } from './messages';
+import { seedForum } from './forum';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -25,4 +26,5 @@ export const areaSeeds: AreaSeed[] = [
   seedVenues,
   seedCoaching,
   seedMessages,
+  seedForum,
 ];

@@ -49,7 +49,7 @@ describe('thumbnailOf', () => {
 
 describe('upload', () => {
   it.each([['PNG', 'image/png'], ['jpg', 'image/jpeg'], ['JPEG', 'image/jpeg'], ['3gp', 'video/3gpp'],
-    ['mov', 'video/quicktime'], ['amr', 'audio/amr'], ['mp4', 'video/mp4'], ['webm', '']])(
+    ['mov', 'video/quicktime'], ['amr', 'audio/amr'], ['mp4', 'video/mp4'], ['webm', 'audio/webm'], ['OGG', 'audio/ogg'], ['gif', '']])(
     'file type %s has MIME type %j', (type, mime) => expect(mimeTypeOf(type)).toBe(mime));
 
   it('posts the file with its MIME type and name, the token as a form field, then deletes the file', async () => {

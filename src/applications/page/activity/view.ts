@@ -152,6 +152,10 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
     news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
     circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
     view_match: () => open('page_match_view', { aid: aid() }, { changeHash: false }),
+    comment: () => {
+      const d = pagedata.detail as ActivityDetail;
+      open('page_forum_special', { fid: d.gid, group_type: 1, detail: { ...d, is_comment: true } }, { changeHash: false });
+    },
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

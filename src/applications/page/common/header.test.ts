@@ -55,9 +55,9 @@ describe('side menu entries', () => {
     .filter((i) => i.style.display !== 'none').map((i) => i.textContent!.trim());
 
   it.each<[string, number, string, string[]]>([
-    ['signed in on Android', 9, 'ANDROID', ['创建培训班', '新建场馆', '创建比赛', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']],
+    ['signed in on Android', 9, 'ANDROID', ['创建培训班', '新建场馆', '创建比赛', '创建专题', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']],
     ['signed out on Android', 0, 'ANDROID', ['创建培训班', '新建场馆', '创建比赛', '分享', '申请教练', '申请陪练', '关于我们', '登录', '检查更新', '退出']],
-    ['signed in on iOS', 9, 'IOS', ['创建培训班', '新建场馆', '创建比赛', '分享', '申请教练', '申请陪练', '切换账号', '关于我们']],
+    ['signed in on iOS', 9, 'IOS', ['创建培训班', '新建场馆', '创建比赛', '创建专题', '分享', '申请教练', '申请陪练', '切换账号', '关于我们']],
   ])('%s', (_label, uid, platform, entries) => {
     globals.uid = uid;
     setTemplateGlobal('platform', platform);

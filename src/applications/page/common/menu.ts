@@ -104,10 +104,11 @@ function activeId(): string {
 defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   routeLinks(menu);
 
-  // The sign-in entry and the sign-out entry follow the session as it is when the menu opens.
+  // The entries of one session state (sign-in, sign-out, the topic-board application) follow the
+  // session as it is when the menu opens.
   const syncSession = () => {
     const inside = signedIn();
-    for (const entry of Array.from(menu.querySelectorAll<HTMLElement>('[data-name="exit_login"]'))) {
+    for (const entry of Array.from(menu.querySelectorAll<HTMLElement>('[data-session]'))) {
       entry.style.display = (entry.getAttribute('data-session') === 'in') === inside ? '' : 'none';
     }
   };
