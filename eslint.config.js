@@ -22,4 +22,26 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // The layers point one way: screens -> services -> framework, screens -> shell -> framework.
+  {
+    files: ['src/framework/**/*.ts'],
+    ignores: ['src/framework/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/shell/**', '**/services/**', '**/applications/**', '**/config'],
+          message: 'The framework imports nothing from the shell, the services or the screens: hand it what it needs through configureFramework.',
+        }],
+      }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/shell/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/applications/**'], message: 'Services and the shell import nothing from the screens.' }],
+      }],
+    },
+  },
 );

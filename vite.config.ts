@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
-import { entityTableStub, screenList } from './vite.plugins.ts';
+import { screenList, templateModules } from './vite.plugins.ts';
 
 // The client is built into dist/; every screen module becomes its own chunk because the
 // screen loader imports them lazily (see src/framework/loader.ts).
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [screenList(), entityTableStub()],
+  plugins: [screenList(), templateModules()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -32,5 +32,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // templates that no build compiled (made by the tests themselves) need the run-time compiler
+    setupFiles: ['src/framework/template/with-compiler.ts'],
   },
 });

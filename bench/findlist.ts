@@ -50,7 +50,7 @@ export async function benchFindlist(): Promise<{ tapToList: number; request: num
         const check = () => {
           const screen = document.querySelector('#page_find_activity.vela-page-active');
           if (screen && !opened) opened = performance.now();
-          const card = screen && screen.querySelector('.fa-card');
+          const card = screen && screen.querySelector('.fl-card');
           if (card && card.getBoundingClientRect().height > 0) resolve([opened, performance.now()]);
           else requestAnimationFrame(check);
         };

@@ -11,6 +11,7 @@ const benches: Bench[] = [
   { name: 'guide', file: './guide.ts', fn: 'benchGuide', needsBuild: true, needsBrowser: true },
   { name: 'findlist', file: './findlist.ts', fn: 'benchFindlist', needsBuild: true, needsBrowser: true },
   { name: 'geosearch', file: './geosearch.ts', fn: 'benchGeosearch' },
+  { name: 'load', file: './load.ts', fn: 'benchLoad' },
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,9 +1,12 @@
 // Template rendering speed: a list card of 100 rows (fields, a condition, an inner loop) rendered to
 // a string by our engine and by three well-known engines, each compiled once and called repeatedly.
-// Rounds are interleaved so that every engine sees the same machine state; ratio = peer / ours.
+// Ours is the function the build writes into a screen's module, as the client runs it; the run-time
+// compiler (tests, templates the build never saw) is measured beside it. Rounds are interleaved so
+// that every engine sees the same machine state; ratio = peer / ours.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { compileTemplate } from '../src/framework/template';
+import { compileSource } from '../src/framework/template/compile';
+import { loadBuilt } from '../src/framework/template/load-built';
 import { vela_dictionary } from '../src/services/dictionary';
 
 const require = createRequire(import.meta.url);
@@ -88,11 +91,14 @@ function engines(): Array<{ name: string; render: RenderFn }> {
   const art = require('art-template');
   const ejs = require('ejs');
   const handlebars = require('handlebars');
+  const [built] = loadBuilt([OURS]);
+  const runtime = compileSource(OURS).render;
   return [
-    { name: 'kivora', render: compileTemplate(OURS) },
+    { name: 'kivora', render: built },
     { name: 'art-template', render: art.compile(ART, { minimize: false, debug: false, cache: false }) },
     { name: 'EJS', render: ejs.compile(EJS, { strict: false }) },
     { name: 'Handlebars', render: handlebars.compile(HBS, { noEscape: false }) },
+    { name: 'kivora run-time', render: runtime },
   ];
 }
 
@@ -124,7 +130,7 @@ export async function benchTemplate(): Promise<{ rows: Array<{ name: string; msP
     const ms = median(times.get(e.name)!);
     return { name: e.name, msPerRender: Number(ms.toFixed(4)), ratio: Number((ms / ours).toFixed(2)) };
   });
-  console.log('  engine          ms/render   ratio (peer/ours; >1 = we are faster)');
-  for (const r of rows) console.log(`  ${r.name.padEnd(14)} ${r.msPerRender.toFixed(4).padStart(10)}   ${r.ratio.toFixed(2)}`);
+  console.log('  engine           ms/render   ratio (peer/ours; >1 = we are faster)');
+  for (const r of rows) console.log(`  ${r.name.padEnd(15)} ${r.msPerRender.toFixed(4).padStart(10)}   ${r.ratio.toFixed(2)}`);
   return { rows };
 }

@@ -9,14 +9,34 @@ export const PASSWORD_RULE = /^[A-Za-z0-9_]{4,18}$/;
 /** Mail address as the account screens accept it. */
 export const MAIL_RULE = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
+// Typed text travels escaped for markup ("&nbsp;" for a space, "<br/>" for a line break), so its
+// length limits count what the user typed: the text as it reads once unescaped.
+const ESCAPES: Record<string, string> = { '&amp;': '&', '&apos;': "'", '&quot;': '"', '&gt;': '>', '&lt;': '<', '&nbsp;': ' ' };
+const ESCAPED = /&(?:amp|apos|quot|gt|lt|nbsp);|<br\s*\/?>/gi;
+
+/** The text the user typed, from its escaped form. */
+export function unescapeTyped(value: string): string {
+  return value.replace(ESCAPED, (m) => ESCAPES[m.toLowerCase()] ?? '\n');
+}
+
+/** Characters the user typed (code points of the unescaped text). */
+export function typedLength(value: string): number {
+  let n = 0;
+  for (const _ of unescapeTyped(value)) n++;
+  return n;
+}
+
+function typedMax(max: number) {
+  return z.string().refine((v) => typedLength(v) <= max, { error: `内容过长（最多${max}个字符）` });
+}
+
 /**
- * A text field. Forms and the session mix numbers and texts ("0", 0), so a finite number is
- * taken as its decimal text; anything else that is not a string is refused.
+ * A text field of at most `max` typed characters (counted unescaped; the text itself passes on
+ * as sent). Forms and the session mix numbers and texts ("0", 0), so a finite number is taken as
+ * its decimal text; anything else that is not a string is refused.
  */
 export function text(max: number) {
-  return z
-    .union([z.string(), z.number().finite().transform((n) => String(n))])
-    .pipe(z.string().max(max, { error: `内容过长（最多${max}个字符）` }));
+  return z.union([z.string(), z.number().finite().transform((n) => String(n))]).pipe(typedMax(max));
 }
 
 /** An optional text field; absent and null become the empty text. */
@@ -25,7 +45,7 @@ export function optionalText(max: number) {
     .union([z.null(), z.string(), z.number().finite().transform((n) => String(n))])
     .optional()
     .transform((v) => v ?? '')
-    .pipe(z.string().max(max, { error: `内容过长（最多${max}个字符）` }));
+    .pipe(typedMax(max));
 }
 
 /** A number, also sent as a decimal text. */

@@ -2,7 +2,7 @@
 // so the metres agree to the last one. Plain values only: the client imports this module.
 
 /** Ids of the geotables the find screens search: the client's defaults and the local service's tables. */
-export const GEOTABLE_IDS = { activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 } as const;
+export const GEOTABLE_IDS = { activity: 20076, club: 97347, users: 98201, venue: 108301, training: 108832 } as const;
 
 /** Degree-to-radian factor as the service computes it (pi taken as 3.14159265359, over 180). */
 export const RADIANS_PER_DEGREE = 0.01745329252;

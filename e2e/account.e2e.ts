@@ -2,7 +2,7 @@
 // (phone viewport, touch) against the local service on a temporary database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, watchErrors, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, watchErrors, withDatabase, type Service } from './harness';
 import {
   activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
@@ -29,11 +29,18 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: s
   return { context, page, errors };
 }
 
+/** The code sent to `mobile`, once the outbox has it. */
+async function pollCode(mobile: string): Promise<string> {
+  await expect.poll(async () => (await outbox(service, { mobile })).length).toBeGreaterThan(0);
+  return lastCode(service, mobile);
+}
+
 describe('registration', () => {
   it('a newcomer is sent to the login screen, registers with the code from the outbox and arrives on the home guide', async () => {
     const { context, page, errors } = await fresh();
     await page.goto('/');
     await waitActive(page, 'page_account_login');
+    await expectAccessible(page, '登录');
     await page.screenshot({ path: 'docs/screenshots/login.png' });
 
     // the fields as the screen offers them
@@ -47,6 +54,7 @@ describe('registration', () => {
 
     await tap(page, '#page_account_login [data-name="btn-register"]');
     await waitActive(page, 'page_account_register');
+    await expectAccessible(page, '注册');
     const mobile = '13912345678';
     await page.fill('#page_account_register input[name="mobile"]', mobile);
     await tap(page, '#page_account_register [data-name="btn-send-code"]');
@@ -68,6 +76,41 @@ describe('registration', () => {
     expect(await stored(page, 'app.uid')).not.toBe('0');
     expect(await stored(page, 'app.mobile')).toBe(mobile);
     expect(String(await stored(page, 'app.accessToken')).length).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a nickname with spaces and an ampersand, within 16 typed characters, registers and shows as typed', async () => {
+    const { context, page, errors } = await fresh();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    await tap(page, '#page_account_login [data-name="btn-register"]');
+    await waitActive(page, 'page_account_register');
+    const mobile = '13912340001';
+    const nick = 'Tom & Jerry 打球';
+    await page.fill('#page_account_register input[name="mobile"]', mobile);
+    await page.fill('#page_account_register input[name="nick_name"]', nick);
+    await tap(page, '#page_account_register [data-name="btn-send-code"]');
+    await page.fill('#page_account_register input[name="code"]', await pollCode(mobile));
+    const sent = page.waitForRequest((r) => r.url().includes('act=api.user.regist'));
+    await tap(page, '#page_account_register [data-name="btn-regist"]');
+    expect((await sent).postDataJSON().nick_name).toBe('Tom&nbsp;&amp;&nbsp;Jerry&nbsp;打球');
+    await waitActive(page, 'page_find_guide');
+
+    // The organiser's line of an activity shows the nickname as it was typed.
+    const day = shanghaiDay(3).replace(/-/g, '');
+    const made = await call(service, 'api.activity.create', {
+      accessToken: await stored(page, 'app.accessToken'), activity_name: '昵称活动', activity_start_date: day, activity_end_date: day,
+      activity_time: `${day}100000000`, activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆',
+      mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
+      longitude: 121.44, latitude: 31.2, brief: '简介',
+    });
+    expect(made.status, made.text).toBe(200);
+    await page.goto('about:blank');
+    await page.goto(`/?aid=${made.json.aid}#page_activity_view`);
+    await waitActive(page, 'page_activity_view');
+    const lines = page.locator('#page_activity_view .ka-lines');
+    await expect.poll(async () => (await lines.innerText().catch(() => '')).replace(/\u00a0/g, ' ')).toContain(`组织者:  ${nick}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -109,9 +152,9 @@ describe('sign-in', () => {
     // the login screen's entry was taken over
     expect(await page.evaluate(() => [history.length, (history.state as any)?.velaPage])).toEqual([before, 'page_account_changepassword']);
 
-    await page.waitForTimeout(400);
-    await backKey(page);
-    await page.waitForTimeout(400);
+    // the back key on the client's first entry: the back button answers, but there is nowhere to go
+    const press = await backKey(page);
+    expect(press).toEqual({ reachedScreen: true, consumed: false, wentBack: false });
     expect(await activeId(page)).toBe('page_account_changepassword');
 
     await page.goBack();
@@ -157,6 +200,7 @@ describe('password change', () => {
     const oldToken = String(await stored(page, 'app.accessToken'));
     await openAt(page, 'page_account_changepassword');
     await waitActive(page, 'page_account_changepassword');
+    await expectAccessible(page, '修改密码');
 
     const screen = '#page_account_changepassword';
     const steps: Array<[Record<string, string>, string]> = [
@@ -181,6 +225,9 @@ describe('password change', () => {
     await page.fill(`${screen} input[name="password2"]`, 'pass_556');
     await tap(page, `${screen} [data-name="btn_ok"]`);
     await answerDialog(page, '修改密码成功！');
+    // the screen was the client's first: the home guide takes its place
+    await waitActive(page, 'page_find_guide');
+    expect(await page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_find_guide');
     const newToken = String(await stored(page, 'app.accessToken'));
     expect(newToken).not.toBe(oldToken);
     expect(newToken.length).toBeGreaterThan(10);
@@ -210,6 +257,7 @@ describe('recovery', () => {
 
     await tap(page, '#page_account_login [data-name="btn-phonepassword"]');
     await waitActive(page, 'page_account_phonepassword');
+    await expectAccessible(page, '找回密码');
     await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
     await answerDialog(page, '请输入手机号!');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '1396666');
@@ -226,6 +274,7 @@ describe('recovery', () => {
 
     await tap(page, '#page_account_login [data-name="btn-mailaccount"]');
     await waitActive(page, 'page_account_mailaccount');
+    await expectAccessible(page, '忘记账号');
     await page.fill('#page_account_mailaccount input[name="email"]', 'not-a-mail');
     await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
     await answerDialog(page, '请输入正确的邮箱!');
@@ -244,6 +293,33 @@ describe('recovery', () => {
     await page.fill('#page_account_phonepassword input[name="mobile"]', '13966669999');
     await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
     await answerDialog(page, '密码找回失败！');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the address fragment of a running client', () => {
+  it('an edited or followed #page_… opens that entry screen, and a step back returns to where the user was', async () => {
+    const { context, page, errors } = await fresh();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    // as typed into the address bar
+    await page.evaluate(() => { location.hash = '#page_account_mailaccount'; });
+    await waitActive(page, 'page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    // as a followed link; an unknown screen leaves the user where they are
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#page_no_such';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await expect.poll(() => page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_account_mailaccount');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await activeId(page)).toBe('page_account_mailaccount');
+    await page.goBack();
+    await waitActive(page, 'page_account_login');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,7 @@ import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
 
 let service: Service;
@@ -114,6 +114,7 @@ describe('an activity from creation to dissolving', () => {
     await waitActive(page, 'page_activity_create');
     const form = '#page_activity_create';
     await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
+    await expectAccessible(page, '创建活动');
     await page.fill(`${form} input[name="activity_name"]`, NAME);
     await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
     await page.fill(`${form} input[name="activity_time_hm"]`, '19:30');
@@ -149,7 +150,7 @@ describe('an activity from creation to dissolving', () => {
     aid = row.id;
 
     // The finder searched again (its list was empty) and shows the new activity with its thumbnail.
-    const card = page.locator('#page_find_activity .fa-card', { hasText: NAME });
+    const card = page.locator('#page_find_activity .fl-card', { hasText: NAME });
     await card.waitFor({ timeout: 15000 });
     await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
     expect(a.errors).toEqual([]);
@@ -158,11 +159,12 @@ describe('an activity from creation to dissolving', () => {
   it('B finds it, follows and unfollows it, and applies', async () => {
     const { page } = b;
     await openFinder(page);
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await expect.poll(() => page.locator(`${VIEW} .ka-lines`).innerText()).toContain('收费方式:\u00a0\u00a0报名收费');
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('人数限制:无限制');
     expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['详细']);
+    await expectAccessible(page, '活动详细');
 
     await tap(page, `${VIEW} [data-name="subscribe"]`);
     await answerDialog(page, '关注成功');
@@ -181,7 +183,7 @@ describe('an activity from creation to dissolving', () => {
 
   it('A accepts the application and returns to the detail with B among the members', async () => {
     const { page } = a;
-    await page.locator('#page_find_activity .fa-card', { hasText: NAME }).tap();
+    await page.locator('#page_find_activity .fl-card', { hasText: NAME }).tap();
     await detailLoaded(page);
     await page.locator(`${VIEW} [data-name="apply"]`).waitFor();
     await tap(page, `${VIEW} [data-name="apply"]`);
@@ -189,6 +191,7 @@ describe('an activity from creation to dissolving', () => {
     const card = page.locator('#page_activity_apply .ka-apply', { hasText: B.nick });
     await card.waitFor();
     expect(await card.innerText()).toContain('是否关注:\u00a0\u00a0未关注');
+    await expectAccessible(page, '活动申请');
     await card.locator('[data-name="approve"]').tap();
     await answerDialog(page, '添加成功');
     await waitActive(page, 'page_activity_view');
@@ -200,8 +203,9 @@ describe('an activity from creation to dissolving', () => {
     const { page } = a;
     await tap(page, `${VIEW} [data-name="allograph"]`);
     await waitActive(page, 'page_activity_sign');
-    const rows = page.locator('#page_activity_sign .ka-member-row');
+    const rows = page.locator('#page_activity_sign .kv-member-row');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
+    await expectAccessible(page, '代签');
     await tap(page, '#page_activity_sign [data-name="sign_user"]');
     await answerDialog(page, '请选择代签成员');
     await rows.filter({ hasText: B.nick }).locator('input[name="mid"]').tap();
@@ -219,8 +223,9 @@ describe('an activity from creation to dissolving', () => {
     await tap(page, `${VIEW} [data-name="kicking"]`);
     await waitActive(page, 'page_activity_kick');
     const kick = '#page_activity_kick';
-    const row = (nick: string) => page.locator(`${kick} .ka-member-row`, { hasText: nick });
+    const row = (nick: string) => page.locator(`${kick} .kv-member-row`, { hasText: nick });
     await row(B.nick).waitFor();
+    await expectAccessible(page, '成员设定');
     // "踢人": neither the creator (oneself here) can be ticked.
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     expect(await row(A.nick).innerText()).toContain('我');
@@ -245,7 +250,7 @@ describe('an activity from creation to dissolving', () => {
     await row(B.nick).locator('input:not([disabled])').tap();
     await tap(page, `${kick} [data-name="btn_ok"]`);
     await answerDialog(page, '踢出成功');
-    await expect.poll(() => page.locator(`${kick} .ka-member-row`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
 
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['加入活动']);
@@ -281,6 +286,10 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${form} textarea[name="brief"]`).inputValue()).toBe('一起打球\n新手欢迎');
     expect(await page.locator(`${form} input[name="address"]`).inputValue()).toBe('徐汇区 体育馆');
     expect(await page.locator(`${form} input[name="activity_cycle"]`).count()).toBe(0);
+    // a paid activity's form shows its fee without the charge type being chosen again
+    expect(await page.locator(`${form} [data-name="charge_type_name"]`).textContent()).toBe('线下付费');
+    expect(await page.locator(`${form} [data-name="select_charge"]`).isVisible()).toBe(true);
+    expect(await page.locator(`${form} input[name="charge"]`).inputValue()).toBe('30');
     await page.fill(`${form} input[name="activity_start_date"]`, `${month}10`);
     await tap(page, `${form} [data-name="btn_ok"]`);
     await answerDialog(page, '修改成功');
@@ -300,7 +309,7 @@ describe('an activity from creation to dissolving', () => {
     await answerDialog(page, '确定解散活动吗？', '确定');
     await answerDialog(page, '解散成功');
     await waitActive(page, 'page_find_activity');
-    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
+    const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
     const answer = await nearby.json();
     expect((answer.contents as Array<{ activity_name: string }>).map((r) => r.activity_name)).not.toContain(NAME);
     expect(a.errors).toEqual([]);
@@ -461,7 +470,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
 
     await openOn(page, 'page_activity_view', { aid });
     await page.locator(`${VIEW} .ka-card-name`).waitFor();
-    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('活动简介:\u00a0\u00a0第一行第二行');
+    expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('活动简介:\u00a0\u00a0第一行\n第二行');
     expect(await page.locator(`${VIEW} .ka-photo`).getAttribute('src')).toBe('/uploads/activity/p.jpg');
     await tap(page, `${VIEW} [data-name="apply"]`);
     await waitActive(page, 'page_activity_apply');

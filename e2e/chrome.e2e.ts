@@ -2,8 +2,8 @@
 // the update check and the back key, and the picture zoom.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type Service } from './harness';
-import { activeId, answerDialog, backKey, registerUser, signIn, stored, tap, waitActive } from './screens';
+import { expectAccessible, launchBrowser, phoneContext, settled, startService, type Service } from './harness';
+import { activeId, answerDialog, backKey, registerUser, signIn, stored, tap, tapBack, waitActive } from './screens';
 
 let service: Service;
 let newer: Service;
@@ -57,7 +57,7 @@ function menuShown(page: Page): Promise<boolean> {
 describe('home guide', () => {
   it('shows its header, six tiles, the Find tab active, and leads to not-yet-open screens through the placeholder', async () => {
     const { context, page, errors } = await signedIn();
-    await page.waitForTimeout(300);
+    await expectAccessible(page, '首页'); // also waits for the pictures and the fonts
     await page.screenshot({ path: 'docs/screenshots/guide.png' });
     expect(await page.locator('#page_find_guide .kv-bar-title').textContent()).toBe('Kivora');
     // user and menu buttons; no back, no home
@@ -76,14 +76,16 @@ describe('home guide', () => {
     expect(await page.locator('#page_common_placeholder .kv-placeholder-text').textContent()).toBe('此功能尚未开放');
     expect(await page.locator('#page_common_placeholder .kv-bar-title').textContent()).toBe('找俱乐部');
     expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_club');
-    await page.waitForTimeout(400); // the back button is bound 300 ms after the header is made
-    await tap(page, '#page_common_placeholder [vela-action="back"]');
+    await expectAccessible(page, '尚未开放');
+    await tapBack(page);
     await waitActive(page, 'page_find_guide');
 
     // the Find tab of the screen already shown does nothing
+    const entries = await page.evaluate(() => history.length);
     await tap(page, '#page_find_guide .kv-tab[data-tag="find"]');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await activeId(page)).toBe('page_find_guide');
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     await tap(page, '#page_find_guide [data-name="enter"]');
     await waitActive(page, 'page_common_placeholder');
     expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_friend');
@@ -99,15 +101,13 @@ describe('side menu', () => {
     const names = await page.locator(`${menu} .kv-menu-item`).evaluateAll((items) => items
       .filter((i) => (i as HTMLElement).style.display !== 'none').map((i) => i.textContent!.trim()));
     expect(names).toEqual(['创建培训班', '新建场馆', '分享', '申请教练', '申请陪练', '切换账号', '关于我们', '检查更新', '退出']);
+    await expectAccessible(page, '侧边菜单');
     await page.touchscreen.tap(40, 300); // the dimmed part of the screen
-    await page.waitForTimeout(450);
-    expect(await menuShown(page)).toBe(false);
+    await expect.poll(() => menuShown(page)).toBe(false);
 
     await openMenu(page);
-    await page.waitForTimeout(400);
-    await backKey(page);
-    await page.waitForTimeout(450);
-    expect(await menuShown(page)).toBe(false);
+    expect(await backKey(page)).toMatchObject({ consumed: true, wentBack: false });
+    await expect.poll(() => menuShown(page)).toBe(false);
     expect(await activeId(page)).toBe('page_find_guide');
 
     // the share panel comes up over the screen, and a tap elsewhere hides it
@@ -117,16 +117,15 @@ describe('side menu', () => {
     await share.waitFor({ state: 'visible' });
     expect(await share.locator('.kv-share-target span').allTextContents()).toEqual(['微博', '微信', '朋友圈', 'QQ']);
     expect(await menuShown(page)).toBe(false);
-    await page.waitForTimeout(600);
+    await settled(page); // slid up into place
+    await expectAccessible(page, '分享', { include: ['[data-name="float-panel-bottom"]'] });
     await page.touchscreen.tap(180, 200);
     await share.waitFor({ state: 'hidden' });
     expect(await activeId(page)).toBe('page_find_guide');
 
     // on the home guide the back key first warns, then a second press within 1.5 s exits
-    await page.waitForTimeout(400);
     await backKey(page);
     await expect.poll(() => page.locator('.vela-toast').first().textContent()).toBe('再点击一次退出!');
-    await page.waitForTimeout(500);
     await backKey(page);
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-kivora-exited'))).toBe('true');
     expect(errors).toEqual([]);
@@ -208,6 +207,7 @@ describe('picture zoom', () => {
     });
     expect(Math.abs(box.dx)).toBeLessThan(1);
     expect(Math.abs(box.dy)).toBeLessThan(1);
+    await expectAccessible(page, '看大图');
 
     // a pinch of two fingers moving together far past the lower bound stops at half the screen width
     const cdp = await context.newCDPSession(page);
@@ -222,6 +222,32 @@ describe('picture zoom', () => {
     await touch('touchEnd', 0);
     await expect.poll(async () => Number(await img.getAttribute('data-scale'))).toBeCloseTo(375 / 2 / 1500, 5);
     expect(await activeId(page)).toBe('page_common_zoom');
+    await context.close();
+  });
+});
+
+describe('the accessibility check of the journeys', () => {
+  it('fails on a serious finding of the screen in front and names it; hidden screens are not checked', async () => {
+    const context = await phoneContext(browser, service);
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    // a nameless button on a screen that is not in front
+    await page.evaluate(() => {
+      const hidden = document.createElement('div');
+      hidden.id = 'page_hidden_sample';
+      hidden.className = 'vela-page';
+      hidden.innerHTML = '<button type="button" class="nameless"></button>';
+      document.body.append(hidden);
+    });
+    await expectAccessible(page, '登录');
+
+    await page.evaluate(() => document.querySelector('#page_account_login .account-box')!
+      .insertAdjacentHTML('beforeend', '<button type="button" class="nameless"></button>'));
+    const failure = await expectAccessible(page, '登录').then(() => '', (err: Error) => err.message);
+    expect(failure).toContain('accessibility of 登录 (page_account_login): 1 serious or critical rule(s) broken');
+    expect(failure).toMatch(/\[critical\] button-name: [^\n]+\n +[^\n]*\.nameless: /);
+    expect(failure).not.toContain('page_hidden_sample');
     await context.close();
   });
 });

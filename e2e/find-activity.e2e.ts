@@ -2,7 +2,9 @@
 // touch, position granted) against the local service with its demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import {
+  expectAccessible, launchBrowser, phoneContext, screenEvents, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service,
+} from './harness';
 import { answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
 import { getDistance } from '../src/services/geosearch';
 
@@ -91,15 +93,15 @@ async function openFinder(): Promise<Finder> {
 async function listShows(page: Page, answer: any, offset = 0): Promise<void> {
   const names = (answer.contents as any[]).map((r) => r.activity_name);
   if (names.length === 0 && offset === 0) {
-    await page.locator(`${SCREEN} .fa-empty`).waitFor();
+    await page.locator(`${SCREEN} .fl-empty`).waitFor();
     return;
   }
-  await expect.poll(() => page.locator(`${SCREEN} .fa-card-name`).allTextContents()
+  await expect.poll(() => page.locator(`${SCREEN} .fl-card-name`).allTextContents()
     .then((all) => all.slice(offset, offset + names.length))).toEqual(names);
 }
 
 async function cardCount(page: Page): Promise<number> {
-  return page.locator(`${SCREEN} .fa-card`).count();
+  return page.locator(`${SCREEN} .fl-card`).count();
 }
 
 async function openPanel(page: Page): Promise<void> {
@@ -133,7 +135,7 @@ async function drag(page: Page, dy: number): Promise<void> {
   const x = box.x + box.width / 2;
   const y0 = dy > 0 ? box.y + 40 : box.y + box.height - 40;
   await touchDrag(page, x, y0, y0 + dy);
-  await page.waitForTimeout(600);
+  await scrollerAtRest(page, `${SCREEN} [data-name="scroller"]`);
 }
 
 /** Drags the list up (to its bottom and past it) until `done` holds, at most `times` drags. */
@@ -157,6 +159,7 @@ describe('activity finder', () => {
     expect(first.params.get('page_index')).toBe('0');
     expect(first.params.get('page_size')).toBe('10');
     expect(await page.locator(`${SCREEN} .kv-bar-title`).textContent()).toBe('打球');
+    await expectAccessible(page, '找活动');
 
     const answer = await first.answer;
     expect(answer.status).toBe(0);
@@ -164,7 +167,7 @@ describe('activity finder', () => {
     const [lng, lat] = (first.params.get('location') as string).split(',').map(Number);
     const today = Number(day8(0));
     let previous: { start: number; distance: number } | null = null;
-    const cards = page.locator(`${SCREEN} .fa-card`);
+    const cards = page.locator(`${SCREEN} .fl-card`);
     expect(await cards.count()).toBe(10);
     for (let i = 0; i < 10; i++) {
       const row = answer.contents[i];
@@ -176,16 +179,16 @@ describe('activity finder', () => {
       if (previous) expect(start > previous.start || (start === previous.start && distance >= previous.distance)).toBe(true);
       previous = { start, distance };
       const card = cards.nth(i);
-      expect(await card.locator('.fa-distance').textContent()).toBe(String(distance));
+      expect(await card.locator('.fl-distance').textContent()).toBe(String(distance));
       expect(await card.textContent()).toContain(`距离您:\u00a0\u00a0${distance}米`);
       expect(await card.textContent()).toContain(`组织者:\u00a0\u00a0${row.creator}`);
       const colour = start === today ? '#D6A419' : '#0C8810';
-      expect(await card.locator('.fa-card-name').getAttribute('style')).toBe(`color:${colour}`);
+      expect(await card.locator('.fl-card-name').getAttribute('style')).toBe(`color:${colour}`);
       const hasClub = typeof row.club_name === 'string' && row.club_name.trim() !== '';
       expect(await card.locator('text=俱乐部:').count()).toBe(hasClub ? 1 : 0);
     }
     // the card opens the activity (a placeholder until that screen exists)
-    await tap(page, `${SCREEN} .fa-card >> nth=0`);
+    await tap(page, `${SCREEN} .fl-card >> nth=0`);
     await page.waitForSelector('.vela-page-active:not(#page_find_activity)');
     expect(errors).toEqual([]);
     await context.close();
@@ -194,6 +197,7 @@ describe('activity finder', () => {
   it('the panel sends the strings of its status, period, size and sort choices and shows what the service answers', async () => {
     const { context, page, errors, searches } = await openFinder();
     await openPanel(page);
+    await expectAccessible(page, '找活动的筛选');
     await choose(page, 'find_activity_status', '4');
     await choose(page, 'find_activity_duration', '3');
     await choose(page, 'find_activity_member_count', '10,30');
@@ -218,7 +222,7 @@ describe('activity finder', () => {
     const ended = await searches[2].answer;
     expect(ended.contents.length).toBeGreaterThan(0);
     await listShows(page, ended);
-    expect(await page.locator(`${SCREEN} .fa-card-name >> nth=0`).getAttribute('style')).toBe('color:#157786');
+    expect(await page.locator(`${SCREEN} .fl-card-name >> nth=0`).getAttribute('style')).toBe('color:#157786');
 
     // cancel closes the panel and searches nothing; so does the back key, which stays on the screen
     const panel = page.locator(`${SCREEN} [data-name="pnl-advance-serarch"]`);
@@ -226,9 +230,8 @@ describe('activity finder', () => {
     await tap(page, `${SCREEN} [data-name="btn-advance-search-cancel"]`);
     await expect.poll(() => panel.isVisible()).toBe(false);
     await openPanel(page);
-    await backKey(page);
+    expect(await backKey(page)).toMatchObject({ consumed: true, wentBack: false });
     await expect.poll(() => panel.isVisible()).toBe(false);
-    await page.waitForTimeout(300);
     expect(await page.locator('.vela-page-active').getAttribute('id')).toBe('page_find_activity');
     expect(searches.length).toBe(3);
     expect(errors).toEqual([]);
@@ -284,8 +287,10 @@ describe('activity finder', () => {
     expect(await cardCount(page)).toBe(OWN_ROWS);
     expect(searches.slice(1).every((s) => s.kind === 'local' && s.params.get('q') === OWN_NAME)).toBe(true);
 
+    const pulls = await screenEvents(page, 'scroll-pullup');
     await pullUp(page);
-    await page.waitForTimeout(500);
+    // the pulls were made, and none searched
+    expect(await screenEvents(page, 'scroll-pullup')).toBeGreaterThan(pulls);
     expect(searches.length).toBe(4);
 
     await pullDown(page, () => searches.length > 4);
@@ -299,14 +304,14 @@ describe('activity finder', () => {
 
   it('an answer with a status other than 0 shows its message and keeps the list', async () => {
     const { context, page, searches } = await openFinder();
-    const before = await page.locator(`${SCREEN} .fa-card-name`).allTextContents();
+    const before = await page.locator(`${SCREEN} .fl-card-name`).allTextContents();
     // the service refuses keywords longer than it searches
     await searchFor(page, '羽'.repeat(60));
     await expect.poll(() => searches.length).toBe(2);
     const refused = await searches[1].answer;
     expect(refused.status).not.toBe(0);
     await answerDialog(page, refused.message);
-    expect(await page.locator(`${SCREEN} .fa-card-name`).allTextContents()).toEqual(before);
+    expect(await page.locator(`${SCREEN} .fl-card-name`).allTextContents()).toEqual(before);
     await context.close();
   });
 });
@@ -325,10 +330,17 @@ describe('map search', () => {
     expect(await page.locator('#page_map_show .kv-bar-title').textContent()).toBe('地图');
     await page.locator('#page_map_show #home_frame #allmap.leaflet-container').waitFor();
     await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(OWN_ROWS);
+    await expectAccessible(page, '地图');
     const search = searches[searches.length - 1];
-    expect(search.kind).toBe('local');
+    expect(search.kind).toBe('nearby');
     expect(search.params.get('q')).toBe(OWN_NAME);
+    expect(search.params.get('location')).toBe(searches[0].params.get('location'));
     expect(search.params.get('geotable_id')).toBe(searches[0].params.get('geotable_id'));
+    // without a tile address the map draws its own base: outlines with names, the user's position, a scale
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-province').count()).toBeGreaterThan(30);
+    await expect.poll(() => page.locator('#page_map_show path.map-outline-district').count()).toBe(16);
+    expect(await page.locator('#page_map_show path.map-position').count()).toBe(1);
+    expect(await page.locator('#page_map_show .leaflet-control-scale-line').textContent()).toMatch(/^\d+ k?m$/);
     // the map fills the body
     const body = await page.locator('#page_map_show .vela-body').boundingBox();
     const map = await page.locator('#page_map_show #allmap').boundingBox();
@@ -338,6 +350,27 @@ describe('map search', () => {
     await page.setViewportSize({ width: 667, height: 375 });
     await expect.poll(() => searches.length).toBeGreaterThan(count);
     await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(OWN_ROWS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('finds a keyword beyond the user\'s city: an activity in Beijing shows its marker to a user in Shanghai', async () => {
+    const name = '朝阳星羽夜场测试';
+    withDatabase(service, (db) => {
+      const start = day8(3);
+      db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date,
+        activity_end_date, activity_duration, city, address, longitude, latitude, created_at)
+        VALUES ((SELECT MIN(id) FROM users), ?, ?, ?, ?, 2, '北京市', '朝阳区东三环中路39号', 116.462, 39.914, ?)`)
+        .run(name, `${start}193000000`, start, start, new Date().toISOString());
+    });
+    const { context, page, errors, searches } = await openFinder();
+    await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill(name);
+    await tap(page, `${SCREEN} [data-name="btn-map-search"]`);
+    await waitActive(page, 'page_map_show');
+    await expect.poll(() => page.locator('#page_map_show path.map-marker').count()).toBe(1);
+    const search = searches[searches.length - 1];
+    expect(search.kind).toBe('nearby');
+    expect((await search.answer).contents.map((row: { city: string }) => row.city)).toEqual(['北京市']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,7 +9,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, touchDrag, watchErrors, type Service } from './harness';
+import { launchBrowser, phoneContext, scrollerAtRest, touchDrag, watchErrors, type Service } from './harness';
+import { touchFollowUpDone } from './screens';
 
 let server: Server;
 let outDir: string;
@@ -130,7 +131,7 @@ describe('screens and history', () => {
   test('a pending result keeps the current screen until its data is in', async () => {
     await open('page_fx_one');
     await fx('changePage', 'page_fx_two', { from: 'later', wait: true });
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => (window as any).fx.log.includes('two:init:later'));
     expect(await active()).toBe('page_fx_one');
     await fx('completeTwo');
     await page.waitForFunction(() => (window as any).fx.active() === 'page_fx_two');
@@ -142,7 +143,7 @@ describe('screens and history', () => {
     const box = (await page.locator('#page_fx_one .go').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(() => (window as any).fx.active() === 'page_fx_two');
-    await page.waitForTimeout(500);
+    await touchFollowUpDone(page);
     const lines = await log();
     expect(lines.filter((l) => l.startsWith('two:init'))).toEqual(['two:init:link']);
     expect(lines.filter((l) => l === 'two:click' || l === 'two:tap')).toEqual([]);
@@ -153,11 +154,10 @@ describe('screens and history', () => {
     const before = await page.evaluate(() => document.getElementById('page_fx_broken')?.innerHTML ?? null);
     await fx('changePage', 'page_fx_broken');
     await page.waitForSelector('#page_fx_broken', { state: 'attached' });
-    await page.waitForTimeout(200);
+    await expect.poll(() => errors.length).toBeGreaterThan(0); // the failure went to the console
     expect(await active()).toBe('page_fx_one');
     expect(await page.textContent('#page_fx_broken')).toContain('${a +}');
     expect(before === null || before === (await page.innerHTML('#page_fx_broken'))).toBe(true);
-    expect(errors.length).toBeGreaterThan(0); // the failure went to the console
   });
 });
 
@@ -219,7 +219,7 @@ describe('regions and the scroller', () => {
     expect((await log()).filter((l) => l === 'list:pulldown')).toHaveLength(1);
 
     await drag(10, 70); // about 20 pixels: no event
-    await page.waitForTimeout(1200);
+    await scrollerAtRest(page, '#page_fx_list .fx-area');
     expect((await log()).filter((l) => l === 'list:pulldown')).toHaveLength(1);
 
     await drag(300, 100); // a pull-up without its panel still raises its event

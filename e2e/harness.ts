@@ -1,6 +1,7 @@
 // Shared set-up of the browser journeys: the real local service on a temporary database, served
 // on a free loopback port, and Debian's Chromium driven by playwright-core in a phone viewport.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -16,7 +17,9 @@ export interface Service {
 export async function startService(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const { buildApp } = await import('../server/app');
-  const app = await buildApp({ dataDir, seed: options.seed ?? false, demo: true, logger: false, env: options.env });
+  // The journeys register many accounts from one client.
+  const env = { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', ...options.env };
+  const app = await buildApp({ dataDir, seed: options.seed ?? false, demo: true, logger: false, env });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -44,7 +47,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone: 375×667, touch, Chinese locale, the position granted (Shanghai by default). */
 export async function phoneContext(browser: Browser, service: Service,
   geolocation: { longitude: number; latitude: number } = { longitude: 121.446121, latitude: 31.199719 }): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: service.url,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -56,6 +59,84 @@ export async function phoneContext(browser: Browser, service: Service,
     permissions: ['geolocation'],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   });
+  await addJourneyProbe(context);
+  return context;
+}
+
+/**
+ * The page-side probe of the journeys: it notes, from before the client starts, what the client shows
+ * no sign of but a journey must wait for. When the back key or a resize last came (the back key
+ * ignores a press that follows either within its guard time); how the last press that reached a
+ * screen went; the history steps the page asked for; the screen events raised, by name; and whether
+ * the last touch's end let a click follow.
+ */
+function journeyProbe(): void {
+  const w = window as any;
+  if (w.__journey) return;
+  const probe = {
+    backAt: 0,
+    lastBack: null as Event | null,
+    backPresses: 0,
+    historySteps: 0,
+    events: {} as Record<string, number>,
+    lastTouchEnd: null as Event | null,
+    clicksAfterTouchEnd: 0,
+  };
+  w.__journey = probe;
+  const noteBackKey = () => { probe.backAt = Date.now(); };
+  window.addEventListener('keydown', (e) => { if (e.key === 'Escape') noteBackKey(); }, true);
+  window.addEventListener('resize', noteBackKey, true);
+  document.addEventListener('backbutton', (e) => {
+    if (e.target === document) noteBackKey();
+    else { probe.lastBack = e; probe.backPresses += 1; }
+  }, true);
+  for (const name of ['pageshow', 'pagehide', 'scroll', 'scroll-pullup', 'scroll-pulldown', 'template-finished']) {
+    document.addEventListener(name, () => { probe.events[name] = (probe.events[name] ?? 0) + 1; }, true);
+  }
+  window.addEventListener('touchend', (e) => { probe.lastTouchEnd = e; probe.clicksAfterTouchEnd = 0; }, true);
+  window.addEventListener('click', () => { probe.clicksAfterTouchEnd += 1; }, true);
+  for (const step of ['back', 'forward', 'go'] as const) {
+    const original = History.prototype[step] as (...args: unknown[]) => void;
+    History.prototype[step] = function (this: History, ...args: unknown[]) {
+      probe.historySteps += 1;
+      return original.apply(this, args);
+    } as any;
+  }
+}
+
+/** Installs the journeys' page-side probe in every page of `context` (phone contexts have it). */
+export async function addJourneyProbe(context: BrowserContext): Promise<void> {
+  await context.addInitScript(journeyProbe);
+}
+
+/** How often the screen event `name` has been raised in the page so far. */
+export function screenEvents(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => {
+    const probe = (window as any).__journey;
+    if (!probe) throw new Error('the page has no journey probe: make its context with phoneContext or addJourneyProbe');
+    return probe.events[n] ?? 0;
+  }, name);
+}
+
+/**
+ * Waits until the scroller `selector` has come to rest after a gesture: no transition or animation
+ * moves its content, and it has raised no scroll event for a few frames (a pull's own event is raised
+ * at the end of the scroll, so it has been raised by then).
+ */
+export async function scrollerAtRest(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const area = document.querySelector(sel);
+    const probe = (window as any).__journey;
+    if (!area || !probe) return false;
+    const moving = area.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+    const scrolls = probe.events.scroll ?? 0;
+    const still = probe.restScrolls === scrolls && probe.restArea === area;
+    probe.restFrames = still && !moving ? (probe.restFrames ?? 0) + 1 : 0;
+    probe.restScrolls = scrolls;
+    probe.restArea = area;
+    return probe.restFrames >= 3;
+  }, selector, { polling: 'raf', timeout: 15000 });
+  await page.evaluate(() => { const probe = (window as any).__journey; probe.restFrames = 0; probe.restArea = null; });
 }
 
 /** Collects console errors and page errors so a journey can assert that none happened. */
@@ -92,9 +173,14 @@ export async function touchDrag(page: Page, x: number, fromY: number, toY: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
-    await page.waitForTimeout(16);
+    // one move per frame the page has drawn, as a finger moves
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
   }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  if (holdMs > 0) {
+    // the finger rests until the page's own clock, which the scroller reads, has gone on by holdMs
+    const last = await page.evaluate(() => performance.now());
+    await page.waitForFunction(([since, hold]) => performance.now() - since >= hold, [last, holdMs], { polling: 'raf' });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -138,4 +224,88 @@ export async function registerUser(service: Service, mobile: string, password: s
   const done = await call(service, 'api.user.regist', { mobile, code, nick_name: '', password, password2: password, email });
   if (done.status !== 200 || !done.json?.uid) throw new Error(`regist: ${done.status} ${done.text}`);
   return { uid: done.json.uid, token: done.json.access_token, icon: done.json.icon ?? '' };
+}
+
+// ---- accessibility ------------------------------------------------------------------------------
+
+/** Impacts that fail a journey; "minor" and "moderate" findings are left to review. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+let axeSource: string | null = null;
+
+export interface AccessibilityOptions {
+  /** Further layers that belong to the screen in front (an open dialog, the share panel). */
+  include?: string[];
+  /** Parts of the screen left out of the check, each with its reason in the journey. */
+  exclude?: string[];
+}
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: Array<{ target: string; summary: string }>;
+}
+
+/**
+ * Runs axe-core on the screen in front (the active `.vela-page`; hidden screens are not checked) once
+ * its transitions have finished, and fails with a readable list when a rule of impact "serious" or
+ * "critical" is broken. axe is evaluated through the browser's debugging protocol, which the page's
+ * script policy does not govern, so the journey keeps checking the page under its real policy; a
+ * context made with `bypassCSP` would lift the policy for the whole journey (a script the policy
+ * refuses would then pass unseen), and a separate one would not hold the screen in front.
+ */
+export async function expectAccessible(page: Page, label?: string, options: AccessibilityOptions = {}): Promise<void> {
+  await settled(page);
+  if (!(await page.evaluate(() => typeof (window as any).axe === 'object'))) {
+    axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(`${axeSource}\n;void 0`);
+  }
+  const { screen, findings } = await page.evaluate(async ({ include, exclude }) => {
+    const axe = (window as any).axe;
+    const active = document.querySelector<HTMLElement>('.vela-page.vela-page-active');
+    if (!active) return { screen: null, findings: [] };
+    const layers = include.filter((selector) => document.querySelector(selector));
+    const result = await axe.run(
+      { include: [`#${active.id}`, ...layers], exclude },
+      { resultTypes: ['violations'] },
+    );
+    return {
+      screen: active.id,
+      findings: (result.violations as any[]).map((v) => ({
+        id: v.id as string,
+        impact: String(v.impact),
+        help: v.help as string,
+        nodes: (v.nodes as any[]).map((n) => ({
+          target: (n.target as unknown[]).map(String).join(' '),
+          summary: String(n.failureSummary ?? '').trim().replace(/:\s*\n\s*/g, ': ').replace(/\s*\n\s*/g, '; '),
+        })),
+      })),
+    };
+  }, { include: options.include ?? [], exclude: options.exclude ?? [] });
+  if (!screen) throw new Error(`accessibility${label ? ` of ${label}` : ''}: no screen is in front`);
+  const failing = (findings as Finding[]).filter((f) => FAILING_IMPACTS.has(f.impact));
+  if (failing.length === 0) return;
+  const lines = failing.flatMap((f) => [
+    `  [${f.impact}] ${f.id}: ${f.help}`,
+    ...f.nodes.map((n) => `      ${n.target}: ${n.summary}`),
+  ]);
+  throw new Error(`accessibility of ${label ? `${label} (${screen})` : screen}: ${failing.length} serious or critical rule(s) broken\n${lines.join('\n')}`);
+}
+
+/**
+ * Waits until the screen in front stands still: no screen change under way, its pictures loaded,
+ * the fonts loaded and no finite animation or transition running (spinners may turn on).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const active = document.querySelectorAll('.vela-page.vela-page-active');
+    if (active.length !== 1) return false;
+    const screen = active[0];
+    if (screen.classList.contains('vela-in') || screen.classList.contains('vela-out')) return false;
+    if (document.fonts.status !== 'loaded') return false;
+    const pictures = Array.from(screen.querySelectorAll('img'));
+    if (pictures.some((img) => img.getAttribute('src') && !img.complete)) return false;
+    return !document.getAnimations().some((a) => a.playState === 'running'
+      && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  }, undefined, { polling: 'raf', timeout: 15000 });
 }

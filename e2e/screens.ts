@@ -54,10 +54,55 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   await tap(page, '#page_account_login [data-name="btn-login"]');
 }
 
-/** The back key of the browser shell (Escape outside text fields). */
-export async function backKey(page: Page): Promise<void> {
+/** The back key ignores a press this soon after the previous one or after a resize. */
+const BACK_GUARD_MS = 300;
+
+/** What became of one press of the back key. */
+export interface BackPress {
+  /** The active screen was asked (its `backbutton` was raised). */
+  reachedScreen: boolean;
+  /** A handler of the screen took the key for itself (closing a panel, say). */
+  consumed: boolean;
+  /** The page asked the history for a step back (or any step). */
+  wentBack: boolean;
+}
+
+/**
+ * The back key of the browser shell (Escape outside text fields). Waits until the key takes a press
+ * again (its guard time since the last press or resize has run out in the page), presses it, and
+ * answers what the press did; its effects on the screen are the journey's to wait for.
+ */
+export async function backKey(page: Page): Promise<BackPress> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  const before = await page.evaluate(() => {
+    const probe = (window as any).__journey;
+    if (!probe) throw new Error('the page has no journey probe: make its context with phoneContext or addJourneyProbe');
+    return { presses: probe.backPresses as number, steps: probe.historySteps as number };
+  });
+  // A margin over the guard: the probe notes a press a moment before the shell does.
+  await page.waitForFunction((guard) => Date.now() - (window as any).__journey.backAt > guard, BACK_GUARD_MS + 20, { polling: 'raf' });
   await page.keyboard.press('Escape');
+  return page.evaluate(({ presses, steps }) => {
+    const probe = (window as any).__journey;
+    const reachedScreen = probe.backPresses > presses;
+    return { reachedScreen, consumed: reachedScreen && !!probe.lastBack?.defaultPrevented, wentBack: probe.historySteps > steps };
+  }, before);
+}
+
+/** Taps the header's back button of the screen in front. */
+export async function tapBack(page: Page): Promise<void> {
+  await tap(page, '.vela-page.vela-page-active [vela-action="back"]');
+}
+
+/**
+ * Waits until the browser has dealt with the click that may follow the last touch: the touch's end
+ * was cancelled (no click comes), or the click has come.
+ */
+export async function touchFollowUpDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const probe = (window as any).__journey;
+    return !!probe?.lastTouchEnd && (probe.lastTouchEnd.defaultPrevented || probe.clicksAfterTouchEnd > 0);
+  }, undefined, { polling: 'raf', timeout: 15000 });
 }
 
 /** Starts the client afresh on screen `id` (the start fragment). */

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, watchErrors } from './harness';
+import { addJourneyProbe, launchBrowser, watchErrors } from './harness';
+import { backKey } from './screens';
 import { screenList } from '../vite.plugins.ts';
 
 let server: ViteDevServer;
@@ -117,6 +118,7 @@ describe('start-up in the browser', () => {
       userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
       geolocation: { longitude: 121.4352, latitude: 31.1956 }, permissions: ['geolocation'],
     });
+    await addJourneyProbe(context);
     await context.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
@@ -142,18 +144,15 @@ describe('start-up in the browser', () => {
     expect(report.body.lng).toBeGreaterThan(121.44); // converted to the provider's coordinates
 
     // A masked call: the overlay takes input, the back key aborts the call and nothing else happens.
-    await app.waitForTimeout(400);
     await app.evaluate(() => (window as any).startFixture.slowCall());
     await expect(app.locator('.vela-overlay').isVisible()).resolves.toBe(true);
-    await app.keyboard.press('Escape');
+    expect(await backKey(app)).toEqual({ reachedScreen: false, consumed: false, wentBack: false });
     await expect.poll(() => app.locator('.vela-overlay').count()).toBe(0);
     expect(await app.locator('.vela-toast').count()).toBe(0);
 
-    await app.waitForTimeout(400);
-    await app.keyboard.press('Escape');
+    await backKey(app);
     await expect(app.locator('.vela-toast').textContent()).resolves.toBe('再点击一次退出!');
-    await app.waitForTimeout(500);
-    await app.keyboard.press('Escape');
+    await backKey(app);
     await expect.poll(() => app.evaluate(() => document.documentElement.getAttribute('data-kivora-exited'))).toBe('true');
     expect(await app.locator('body').textContent()).toContain('Kivora 已退出');
     expect(appErrors.filter((e) => !e.includes('api.test.slow'))).toEqual([]);

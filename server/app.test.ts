@@ -20,7 +20,7 @@ const post = async (act: string, body: object) => {
   return { status: res.statusCode, json: res.statusCode === 200 ? res.json() : undefined, text: res.body };
 };
 const userCount = async () =>
-  (await app!.inject({ url: '/geosearch/v3/nearby?ak=kivora-local&geotable_id=1003&location=121.446121,31.199719&radius=50000&filter=is_del:[0]&page_size=1' })).json().total;
+  (await app!.inject({ url: '/geosearch/v3/nearby?ak=kivora-local&geotable_id=98201&location=121.446121,31.199719&radius=50000&filter=is_del:[0]&page_size=1' })).json().total;
 
 describe('a restart of the service', () => {
   it('keeps accounts and sessions, and seeds an existing database no second time', async () => {

@@ -2,21 +2,28 @@
 // stand-ins of the geo area and, in demo mode, the outbox listing. Tests build it too.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import { registerAllCalls } from './api/index';
-import { envelopeErrorText, registerDispatcher, replyText } from './api/dispatch';
+import { registerDispatcher } from './api/dispatch';
+import { createLimits } from './api/limits';
 import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
+import { registerGeo } from './geo/index';
+import { envelopeErrorText, replyText } from './http/index';
+import { BODY_LIMITS, TIMEOUTS, pagePolicy, registerGuards } from './http/guard';
+import { hostRule } from './http/hosts';
 import { ensureDefaults } from './media/store';
 import { registerUploads, uploadHandler } from './media/upload';
 import { loadSettings, type Settings } from './settings';
+import { seedDemo } from './seed/index';
 import { registerOutbox } from './sms/routes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, '..', 'dist');
+const UPLOAD_ACT = 'api.common.upload_media';
 
 /** What the geo area's routes and the seed get to work with. */
 export interface AppContext {
@@ -54,15 +61,6 @@ function loggerOption(logger: BuildOptions['logger'], settings: Settings): boole
   return { level: settings.logLevel, ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
 
-/** Imports an optional module of another area when its file exists. */
-async function optionalModule<T>(relative: string): Promise<T | undefined> {
-  for (const ext of ['.ts', '.js']) {
-    const file = join(here, relative + ext);
-    if (existsSync(file)) return (await import(pathToFileURL(file).href)) as T;
-  }
-  return undefined;
-}
-
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
   const demo = opts.demo ?? settings.demo;
@@ -76,10 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (seed) {
       const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(db);
       if (Number(users.rows[0]?.n ?? 0) === 0) {
-        const mod = await optionalModule<{ seedDemo(db: Db, settings: Settings, ctx?: AppContext): Promise<void> | void }>(
-          'seed/index',
-        );
-        await mod?.seedDemo(db, settings, ctx);
+        await seedDemo(db, settings, ctx);
       }
     }
   } catch (err) {
@@ -89,11 +84,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOption(opts.logger, settings),
-    bodyLimit: 512 * 1024,
+    bodyLimit: BODY_LIMITS.default,
     trustProxy: false,
+    connectionTimeout: TIMEOUTS.idleMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    requestTimeout: TIMEOUTS.requestMs,
+    http: { headersTimeout: TIMEOUTS.headersMs },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+
+  const clientDir = settings.clientDir ? resolve(settings.clientDir) : distDir;
+  registerGuards(app, {
+    allowHost: hostRule(settings.host, settings.allowedHosts),
+    policy: pagePolicy([join(clientDir, 'index.html'), join(here, '..', 'index.html')]),
+    // An upload may take long on a phone's line; the request ceiling bounds it.
+    bodyTimeout: (request) => ((request.query as Record<string, unknown>)?.act === UPLOAD_ACT ? TIMEOUTS.requestMs : settings.bodyTimeoutMs),
   });
 
   app.setErrorHandler((err, request, reply) => {
@@ -112,16 +119,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAllCalls();
-  registerDispatcher(app, ctx, {
-    'api.common.upload_media': uploadHandler({ db, settings, dataDir: opts.dataDir }),
+  registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
+    [UPLOAD_ACT]: uploadHandler({ db, settings, dataDir: opts.dataDir }),
   });
   registerUploads(app, opts.dataDir);
   if (demo) registerOutbox(app, db);
 
-  const geo = await optionalModule<{ registerGeo(app: FastifyInstance, ctx: AppContext): Promise<void> | void }>('geo/index');
-  if (geo) await geo.registerGeo(app, ctx);
+  registerGeo(app, ctx);
 
-  const clientDir = settings.clientDir ? resolve(settings.clientDir) : distDir;
   if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -132,7 +137,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         // Built assets carry a content hash in their names; the page itself must be fresh.
         if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
-        res.header('X-Content-Type-Options', 'nosniff');
       },
     });
   }

@@ -6,8 +6,25 @@ export interface Settings {
   dataDir: string;
   /** Seed the demo data into an empty database. */
   seed: boolean;
-  /** Demo mode: lists the outbox at GET /dev/outbox. */
+  /**
+   * Demo mode: lists the outbox at GET /dev/outbox (to loopback clients only). On by default only
+   * when the service listens on a loopback address.
+   */
   demo: boolean;
+  /** Demo mode was asked for (DEMO=1) on an address that is not loopback. */
+  demoExposed: boolean;
+  /** Host names besides the loopback ones (and the listening address) that requests may name. */
+  allowedHosts: string[];
+  /** Answer JSONP (`callback`) from the geo stand-ins; off, the client uses JSON. */
+  jsonp: boolean;
+  /** Texts and mails one client may cause per hour. */
+  textLimitPerClient: number;
+  /** Texts and mails the whole service sends per hour. */
+  textLimitGlobal: number;
+  /** Successful sign-ins per number per 10 minutes. */
+  loginLimitPerNumber: number;
+  /** Milliseconds a JSON request body may take to arrive. */
+  bodyTimeoutMs: number;
   uploadMaxBytes: number;
   tokenTtlDays: number;
   /** Access key of the geosearch stand-in. */
@@ -37,13 +54,33 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** Whether an address to listen on is a loopback one (only this machine reaches it). */
+export function isLoopbackListen(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim().toLowerCase()).filter(Boolean);
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const host = text(env.HOST, '127.0.0.1');
+  const loopback = isLoopbackListen(host);
+  const demo = flag(env.DEMO, loopback);
   return {
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
-    host: text(env.HOST, '127.0.0.1'),
+    host,
     dataDir: text(env.DATA_DIR, './data'),
     seed: flag(env.SEED, true),
-    demo: flag(env.DEMO, true),
+    demo,
+    demoExposed: demo && !loopback,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    jsonp: flag(env.JSONP, false),
+    textLimitPerClient: positiveInt(env.TEXT_LIMIT_PER_CLIENT, 10),
+    textLimitGlobal: positiveInt(env.TEXT_LIMIT_GLOBAL, 200),
+    loginLimitPerNumber: positiveInt(env.LOGIN_LIMIT_PER_NUMBER, 20),
+    bodyTimeoutMs: positiveInt(env.BODY_TIMEOUT_MS, 15_000),
     uploadMaxBytes: positiveInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 30),
     lbsAk: text(env.LBS_AK, 'kivora-local'),

@@ -12,7 +12,8 @@ export interface TestService {
   dataDir: string;
   /** The same database file, for arranging states and checking what was written. */
   sqlite: SQLite.Database;
-  post(act: string, body: unknown): Promise<{ status: number; text: string; json: any }>;
+  /** A call from the test's client, or from the client address `from`. */
+  post(act: string, body: unknown, from?: string): Promise<{ status: number; text: string; json: any }>;
   outbox(query: { mobile?: string; email?: string }): Promise<Array<{ text: string; subject: string }>>;
   /** Registers an account through the calls, as a newcomer would. */
   register(mobile: string, password: string): Promise<{ uid: number; token: string }>;
@@ -23,15 +24,17 @@ export interface TestService {
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
-  const app = await buildApp({ dataDir, seed: false, demo: true, logger: false, env });
+  // Tests register many accounts from one client; the send limits have tests of their own.
+  const app = await buildApp({ dataDir, seed: false, demo: true, logger: false, env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', ...env } });
   const sqlite = new SQLite(join(dataDir, 'kivora.db'));
   const service: TestService = {
     app,
     dataDir,
     sqlite,
-    async post(act, body) {
+    async post(act, body, from) {
       const res = await app.inject({
         method: 'POST',
+        ...(from ? { remoteAddress: from } : {}),
         url: `/api.php?act=${encodeURIComponent(act)}`,
         headers: { 'content-type': 'application/json; charset=utf-8' },
         payload: typeof body === 'string' ? body : JSON.stringify(body),

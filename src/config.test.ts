@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, resetConfig, serverBase } from './config';
+import { CONFIG_TIMEOUT_MS, allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, resetConfig, serverBase } from './config';
 
 afterEach(() => {
   resetConfig();
@@ -11,7 +11,7 @@ describe('settings', () => {
   it('defaults serve the local service on the own origin', () => {
     expect(serverBase()).toBe('');
     expect(geosearchBase()).toBe('/geosearch/v3/');
-    expect(config.geotables).toEqual({ activity: 1001, club: 1002, users: 1003, venue: 1004, training: 1005 });
+    expect(config.geotables).toEqual({ activity: 20076, club: 97347, users: 98201, venue: 108301, training: 108832 });
     expect(config.geosearchKey).toBe('kivora-local');
   });
 
@@ -39,5 +39,26 @@ describe('settings', () => {
     await loadConfig();
     applyConfig(null);
     expect(serverBase()).toBe('');
+  });
+
+  it('a config.json that never answers is given up after the time-out, leaving the defaults', async () => {
+    vi.useFakeTimers();
+    try {
+      // answers only when it is too late: the request was aborted by then
+      vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        setTimeout(() => resolve(new Response(JSON.stringify({ serverBase: 'https://late.example.com' }))), 60000);
+      })));
+      let done = false;
+      const loading = loadConfig().then(() => { done = true; });
+      await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(serverBase()).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -36,7 +36,7 @@ export interface Settings {
   platform: '' | 'ANDROID' | 'IOS' | 'desktop';
   /** Geosearch through JSONP instead of a plain GET (the real provider needs it cross-origin). */
   jsonp: boolean;
-  /** Address pattern of map tiles ("https://host/{z}/{x}/{y}.png"); "" = no tiles, a plain background. */
+  /** Address pattern of map tiles ("https://host/{z}/{x}/{y}.png"); "" = no tiles, the map draws its own outlines. */
   mapTileUrl: string;
   /** Further hosts (e.g. "cdn.example.com") whose http(s) media addresses the client shows and plays. */
   mediaHosts: string[];
@@ -126,16 +126,24 @@ export function resetConfig(): void {
   Object.assign(config, defaults());
 }
 
+/** How long start-up waits for `config.json` before it goes on with the defaults. */
+export const CONFIG_TIMEOUT_MS = 3000;
+
 /**
- * Reads `config.json` beside the page and applies it. An absent or unreadable file leaves the
- * defaults in force; start-up never fails because of it.
+ * Reads `config.json` beside the page and applies it. An absent, unreadable or stalled file (no
+ * answer within `CONFIG_TIMEOUT_MS`) leaves the defaults in force; start-up never fails or waits
+ * for long because of it.
  */
-export async function loadConfig(url = 'config.json'): Promise<void> {
+export async function loadConfig(url = 'config.json', timeoutMs = CONFIG_TIMEOUT_MS): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+    const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin', signal: controller.signal });
     if (!response.ok) return;
     applyConfig(await response.json());
   } catch {
-    // no settings file: the defaults serve the local service
+    // no settings file, or none in time: the defaults serve the local service
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/index';
-import { issueToken } from './account/tokens';
+import { issueToken } from '../auth/tokens';
 
 let app: FastifyInstance;
 let db: Db;
@@ -45,9 +45,9 @@ async function api(name: string, body: Record<string, unknown>, who?: Person) {
 function form(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     activity_name: '周末羽毛球',
-    activity_start_date: '20260703',
-    activity_end_date: '20260705',
-    activity_time: '20260703090500000',
+    activity_start_date: '20990703',
+    activity_end_date: '20990705',
+    activity_time: '20990703090500000',
     activity_time_hm: '09:05',
     activity_duration: '2',
     activity_cycle: '1',
@@ -87,7 +87,7 @@ async function detail(aid: number, who?: Person) {
 async function nearby(): Promise<Array<Record<string, unknown>>> {
   const res = await app.inject({
     method: 'GET',
-    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=${CENTRE.longitude},${CENTRE.latitude}&radius=5000&filter=${encodeURIComponent('is_del:[0]')}&page_size=50`,
+    url: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=${CENTRE.longitude},${CENTRE.latitude}&radius=5000&filter=${encodeURIComponent('is_del:[0]')}&page_size=50`,
   });
   return res.json().contents ?? [];
 }
@@ -120,8 +120,8 @@ describe('creating an activity', () => {
     const aid = await create();
     const d = await detail(aid, A);
     expect(d).toMatchObject({
-      idx: aid, cid: 0, game_id: null, nick_name: '甲', activity_start_date: '20260703', activity_end_date: '20260705',
-      activity_time: '20260703090500000', member_count: 1, player_limit: '0', charge: '12.50', charge_type: 1,
+      idx: aid, cid: 0, game_id: null, nick_name: '甲', activity_start_date: '20990703', activity_end_date: '20990705',
+      activity_time: '20990703090500000', member_count: 1, player_limit: '0', charge: '12.50', charge_type: 1,
       brief: '一起打球&nbsp;<br/>欢迎', is_creater: true, is_admin: 1, is_confirmed: 2, is_followed: 0, is_signed: '0',
     });
     expect(d.gid).toBeGreaterThan(0);
@@ -136,7 +136,7 @@ describe('creating an activity', () => {
   it('makes a one-day activity when no end date is sent', async () => {
     const aid = await create({ activity_end_date: '', activity_cycle: '' });
     const row = await db.selectFrom('activities').select(['activity_end_date', 'activity_cycle']).where('id', '=', aid).executeTakeFirst();
-    expect(row).toEqual({ activity_end_date: '20260703', activity_cycle: 1 });
+    expect(row).toEqual({ activity_end_date: '20990703', activity_cycle: 1 });
   });
 
   it('shows the relation flags of nobody to a visitor without a token', async () => {
@@ -280,6 +280,43 @@ describe('rights', () => {
   });
 });
 
+describe('who may join', () => {
+  it('keeps friends-only and club-only activities to their people, and ended ones to nobody', async () => {
+    const D = await person('13900000004', '丁');
+    const E = await person('13900000005', '戊');
+    for (const [u, f] of [[A, D], [D, A]] as const) {
+      await db.insertInto('friendships').values({ user_id: u.id, friend_id: f.id, created_at: '20250101' }).execute();
+    }
+    const F = await person('13900000006', '己');
+    const club = await db.insertInto('clubs').values({ creator_id: F.id, club_name: '己队', regist_time: '20250101' }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('club_members').values({ club_id: club.id, user_id: E.id, is_confirmed: 2, regist_time: '20250101' }).execute();
+
+    const friends = await create({ public_target: '1' });
+    const clubOnly = await create({ public_target: '2', cid: club.id }, F);
+    const ended = await create({ activity_start_date: '20250301', activity_end_date: '20250302', activity_time: '20250301090000000' });
+    const cases: Array<[number, Person, boolean]> = [
+      [friends, C, false], [friends, E, false], [friends, D, true],
+      [clubOnly, C, false], [clubOnly, D, false], [clubOnly, E, true],
+      [ended, C, false],
+    ];
+    for (const [aid, who, joined] of cases) {
+      const before = await snapshot(aid);
+      const res = await api('api.activity.join', { aid }, who);
+      expect([aid, who.id, res.body]).toEqual([aid, who.id, { has_joined: joined }]);
+      if (!joined) expect(await snapshot(aid)).toEqual(before);
+    }
+  });
+
+  it('renews no dissolved activity', async () => {
+    const aid = await create();
+    await api('api.activity.delete', { aid }, A);
+    const count = async () => (await db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
+    expect((await api('api.activity.renew', { ...form(), aid }, A)).body).toEqual({ has_renewed: false });
+    expect(await count()).toBe(before);
+  });
+});
+
 describe('a full activity', () => {
   it('refuses a join and a confirmation beyond its limit', async () => {
     const aid = await create({ player_limit: '2' });
@@ -298,26 +335,26 @@ describe('editing and renewing', () => {
     const aid = await create();
     const moved = { longitude: 121.45, latitude: 31.2 };
     const res = await api('api.activity.update', {
-      ...form({ activity_start_date: '20260710', activity_end_date: '', activity_time: '20260710183000000', activity_time_hm: '18:30', charge: '30', ...moved }),
+      ...form({ activity_start_date: '20990710', activity_end_date: '', activity_time: '20990710183000000', activity_time_hm: '18:30', charge: '30', ...moved }),
       aid,
     }, A);
     expect(res.body).toEqual({ has_updated: true });
     expect(await detail(aid, A)).toMatchObject({
-      activity_start_date: '20260710', activity_end_date: '20260712', activity_time: '20260710183000000', charge: '30',
+      activity_start_date: '20990710', activity_end_date: '20990712', activity_time: '20990710183000000', charge: '30',
     });
     const rows = await nearby();
-    expect(rows.find((r) => r.aid === aid)).toMatchObject({ activity_end_date: '20260712' });
+    expect(rows.find((r) => r.aid === aid)).toMatchObject({ activity_end_date: '20990712' });
   });
 
   it('renews as a new activity of the creator with the span of the original', async () => {
     const old = await create({ activity_start_date: '20250301', activity_end_date: '20250302', activity_time: '20250301090000000' });
     const res = await api('api.activity.renew', {
-      ...form({ activity_name: '再次举办', activity_start_date: '20260801', activity_time: '20260801090000000' }),
+      ...form({ activity_name: '再次举办', activity_start_date: '20990801', activity_time: '20990801090000000' }),
       aid: old,
     }, A);
     expect(res.body.has_renewed).toBe(true);
     const d = await detail(res.body.aid, A);
-    expect(d).toMatchObject({ activity_name: '再次举办', activity_start_date: '20260801', activity_end_date: '20260802', is_creater: true, member_count: 1 });
+    expect(d).toMatchObject({ activity_name: '再次举办', activity_start_date: '20990801', activity_end_date: '20990802', is_creater: true, member_count: 1 });
     expect(d.gid).not.toBe((await detail(old, A)).gid);
   });
 
@@ -340,7 +377,7 @@ describe('bad input', () => {
   const cases: Array<[string, Record<string, unknown>, string]> = [
     ['no name', { activity_name: '  ' }, '请输入活动名称!'],
     ['no start date', { activity_start_date: '' }, '请选择活动开始日!'],
-    ['a day that does not exist', { activity_start_date: '20260230' }, '请选择活动开始日!'],
+    ['a day that does not exist', { activity_start_date: '20990230' }, '请选择活动开始日!'],
     ['a time of other digits', { activity_time: '0905' }, '请选择活动时间!'],
     ['a duration in words', { activity_duration: '两' }, '请输入正确的活动时长!'],
     ['a wrong mobile number', { mobile: '2390000000' }, '请输入正确的手机号码!'],
@@ -349,7 +386,7 @@ describe('bad input', () => {
     ['a fee with one decimal', { charge: '12.5' }, '请输入正确的费用!'],
     ['a fee while free', { charge: '5', charge_type: '0' }, '请输入正确的费用!当前收费方式是免费!'],
     ['a club target without a club', { public_target: '2', cid: '' }, '请选择俱乐部!'],
-    ['an end before the start', { activity_end_date: '20260701' }, '请选择正确的活动结束日!'],
+    ['an end before the start', { activity_end_date: '20990701' }, '请选择正确的活动结束日!'],
     ['no brief', { brief: '' }, '请输入活动简介!'],
     ['no position', { longitude: undefined }, '经度'],
   ];

@@ -8,7 +8,8 @@ import type { ActivityRow, Database } from '../db/schema';
 import type { Transaction } from 'kysely';
 import { ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
-import { digits14 } from './time';
+import { mayJoin, mayRenew } from './rules';
+import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
 
 type Tx = Transaction<Database>;
@@ -55,6 +56,35 @@ async function isAdmin(db: Tx, activity: ActivityRow, userId: number): Promise<b
   if (activity.creator_id === userId) return true;
   const m = await membership(db, activity.id, userId);
   return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
+}
+
+/** Whether the user may join the activity, by its public target and its state. */
+async function joinAllowed(db: Tx, activity: ActivityRow, userId: number, now: number): Promise<boolean> {
+  const [friend, clubMember] = await Promise.all([
+    db
+      .selectFrom('friendships')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('friend_id', '=', activity.creator_id)
+      .executeTakeFirst(),
+    activity.cid
+      ? db
+          .selectFrom('club_members')
+          .select('user_id')
+          .where('club_id', '=', activity.cid)
+          .where('user_id', '=', userId)
+          .where('is_confirmed', '=', CONFIRMED)
+          .executeTakeFirst()
+      : Promise.resolve(undefined),
+  ]);
+  return mayJoin({
+    publicTarget: activity.public_target,
+    isCreator: activity.creator_id === userId,
+    isFriendOfCreator: friend !== undefined,
+    isClubMember: clubMember !== undefined,
+    ended: activity.activity_end_date < digits8(now),
+    dissolved: activity.is_del !== 0,
+  });
 }
 
 function isFull(activity: ActivityRow, confirmed: number): boolean {
@@ -305,6 +335,7 @@ export const calls: Record<string, CallDef> = {
 
   'api.activity.join': action(contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
     if (await membership(db, a.id, uid)) return false;
+    if (!(await joinAllowed(db, a, uid, now))) return false;
     if (isFull(a, await confirmedCount(db, a.id))) return false;
     await db.insertInto('activity_members').values({ activity_id: a.id, user_id: uid, is_confirmed: WAITING, regist_time: digits14(now) }).execute();
     return true;
@@ -475,7 +506,7 @@ export const calls: Record<string, CallDef> = {
       // Renewing holds the activity again as a new one of the renewer, with the span of the
       // original; the original stays as it is, so its administrators may renew it too.
       const a = await db.selectFrom('activities').selectAll().where('id', '=', form.aid).executeTakeFirst();
-      if (!a || !(await isAdmin(db, a, user.id))) return { has_renewed: false };
+      if (!a || !mayRenew({ isAdmin: await isAdmin(db, a, user.id), dissolved: a.is_del !== 0 })) return { has_renewed: false };
       if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_renewed: false };
       const start = form.activity_start_date;
       const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));

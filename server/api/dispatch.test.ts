@@ -24,7 +24,7 @@ describe('the envelope', () => {
     ['api.user.send_code', { mobile: '1370000000x' }, '请输入正确的手机号!'],
     ['api.user.regist', { mobile: '13700000002', code: 'abcdef', password: '', password2: '' }, '验证码'],
     ['api.user.regist', { mobile: '13700000002', code: '123456', email: 'not-a-mail' }, '请输入正确的邮箱!'],
-    ['api.user.regist', { mobile: '13700000002', code: '123456', nick_name: 'n'.repeat(17) }, '昵称'],
+    ['api.user.regist', { mobile: '13700000002', code: '123456', nick_name: 'n'.repeat(17) }, '昵称：内容过长（最多16个字符）'],
     ['api.user.report_location', { accessToken: 'x', lng: 'east', lat: 31 }, '经度'],
     ['api.user.recover_by_mail', { email: 'a@' }, '请输入正确的邮箱!'],
     ['api.user.recover_by_mobile', {}, '缺少必填字段'],
@@ -37,6 +37,8 @@ describe('the envelope', () => {
     const res = await s.post(act, body);
     expect(res.status).toBe(400);
     expect(res.text).toContain(text);
+    // Fields are named in the user's words only.
+    expect(res.text).not.toMatch(/\([\w.]+\)/);
     expect(s.counts()).toEqual(before);
   });
 

@@ -7,57 +7,68 @@ import { z } from 'zod';
 import type { Database, Db, Sqlite } from '../db/index';
 import type { UserRow } from '../db/schema';
 import type { Settings } from '../settings';
-import { userByToken } from './account/tokens';
+import { userByToken } from '../auth/tokens';
+import { ApiError, replyText } from '../http/index';
+import { BODY_LIMITS } from '../http/guard';
+import type { Limits } from './limits';
+
+export { ApiError };
 
 export type Auth = 'user' | 'optional' | 'none';
 
-export interface CallContext<U extends UserRow | null = UserRow | null> {
-  /** The transaction the handler runs in. */
-  db: Transaction<Database>;
+/** What a call's `prepare` step gets: the database outside any transaction. */
+export interface PrepareContext<U extends UserRow | null = UserRow | null> {
+  db: Db;
   /** The user the request's `accessToken` names (never one named by a request field). */
   user: U;
   settings: Settings;
+  /** Counters kept in memory for the life of the service. */
+  limits: Limits;
   /** The moment the request arrived, in milliseconds. */
   now: number;
   ip: string;
   log: FastifyRequest['log'];
 }
 
+export interface CallContext<U extends UserRow | null = UserRow | null, P = unknown> extends Omit<PrepareContext<U>, 'db'> {
+  /** The transaction the handler runs in. */
+  db: Transaction<Database>;
+  /** What the call's `prepare` step answered. */
+  prepared: P;
+}
+
+type Outcome<A extends z.ZodType> = Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+
 export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = z.ZodType> {
   request: S;
   answer: A;
   auth: Auth;
-  handler(
-    req: z.output<S>,
-    ctx: CallContext<any>,
-  ): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  /**
+   * Slow work that needs no lock (password hashing): it runs before the transaction, on the
+   * thread pool where it can, so that the single connection serves other calls meanwhile. A
+   * refusal it answers ends the call with nothing written.
+   */
+  prepare?(req: z.output<S>, ctx: PrepareContext<any>): Promise<unknown> | unknown;
+  handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
 }
 
 /** Helper that keeps the handler's types tied to its schemas. */
-export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
   answer: A;
   auth: 'user';
-  handler(req: z.output<S>, ctx: CallContext<UserRow>): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
+  handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
 }): CallDef<S, A>;
-export function call<S extends z.ZodType, A extends z.ZodType>(def: {
+export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
   answer: A;
   auth: 'optional' | 'none';
-  handler(req: z.output<S>, ctx: CallContext): Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+  prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
+  handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
-}
-
-/** A refusal thrown by a handler: rolled back, answered with its status and text. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 429,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**
@@ -81,28 +92,28 @@ export function registerCalls(calls: Record<string, CallDef>): void {
   }
 }
 
-export function lookupCall(name: string): CallDef | undefined {
-  return table.get(name);
-}
-
-export function callNames(): string[] {
-  return [...table.keys()].sort();
-}
-
-// Chinese names of the fields, for the 400 texts.
+// Chinese names of the fields, in the user's words, for the 400 texts. A field without a name
+// here is called by the neutral "请求参数", never by its internal name.
 const FIELD_NAMES: Record<string, string> = {
   mobile: '手机号', password: '密码', password2: '确认密码', old_password: '现在的密码', code: '验证码',
-  email: '邮箱', nick_name: '昵称', access_token: '令牌', accessToken: '令牌', lng: '经度', lat: '纬度',
+  email: '邮箱', nick_name: '昵称', access_token: '登录令牌', accessToken: '登录令牌', lng: '经度', lat: '纬度',
   longitude: '经度', latitude: '纬度', platform: '平台', category: '上传分类', filetype: '文件类型',
+  qq_id: '第三方账号', wechat_id: '第三方账号', sina_id: '第三方账号', id: '第三方账号', name: '名称',
+  oauth_type: '第三方登录类型', uid: '用户', fid: '用户', mid: '成员', aid: '活动', gid: '群组', idx: '编号',
+  cid: '俱乐部', club_name: '俱乐部名称', activity_name: '活动名称', activity_start_date: '活动开始日',
+  activity_end_date: '活动结束日', activity_time: '活动时间', activity_time_hm: '活动时间', activity_duration: '活动时长',
+  activity_cycle: '活动周期', city: '城市', address: '地点', tel: '电话', player_limit: '人数限制',
+  public_target: '公开对象', charge_type: '收费方式', charge: '费用', icon: '图片', brief: '简介',
+  brief_media: '图片', signup_start_time: '报名开始时间', signup_end_time: '报名结束时间', remark: '备注名',
+  row: '页码', offset: '每页条数', user: '成员', title: '标题', content: '内容',
 };
 
-/** One clear Chinese sentence for the first problem zod found. */
+/** One clear Chinese sentence for the first problem zod found, naming the field as the user knows it. */
 export function describeIssues(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return '请求参数错误';
-  const key = issue.path.map(String).join('.');
   const top = String(issue.path[0] ?? '');
-  const field = FIELD_NAMES[top] ? `${FIELD_NAMES[top]}(${key})` : key || '请求';
+  const field = (Object.hasOwn(FIELD_NAMES, top) ? FIELD_NAMES[top] : undefined) ?? '请求参数';
   if (issue.path.length > 0 && valueAt(input, issue.path) === undefined) {
     return `缺少必填字段：${field}`;
   }
@@ -120,15 +131,11 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return v;
 }
 
-/** Answers a refusal: its status and a Chinese sentence as plain text. */
-export function replyText(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message);
-}
-
 export interface DispatchDeps {
   db: Db;
   sqlite: Sqlite;
   settings: Settings;
+  limits: Limits;
 }
 
 /** Handles one `api.php` call whose act names a JSON call. */
@@ -154,11 +161,12 @@ export async function dispatch(
   if (def.auth !== 'none' && token) user = (await userByToken(deps.db, token, now)) ?? null;
   if (def.auth === 'user' && !user) return replyText(reply, 401, '登录已过期，请重新登录');
 
+  const base = { user, settings: deps.settings, limits: deps.limits, now, ip: request.ip, log: request.log };
   let outcome: unknown;
   try {
-    outcome = await deps.db.transaction().execute(async (trx) =>
-      def.handler(parsed.data, { db: trx, user, settings: deps.settings, now, ip: request.ip, log: request.log }),
-    );
+    const prepared = def.prepare ? await def.prepare(parsed.data, { ...base, db: deps.db }) : undefined;
+    if (prepared instanceof Refusal) return replyText(reply, prepared.status, prepared.message);
+    outcome = await deps.db.transaction().execute(async (trx) => def.handler(parsed.data, { ...base, db: trx, prepared }));
   } catch (err) {
     if (err instanceof ApiError) return replyText(reply, err.status, err.message);
     request.log.error({ err, act }, 'call failed');
@@ -179,31 +187,11 @@ export function registerDispatcher(
   deps: DispatchDeps,
   extra: Record<string, (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> = {},
 ): void {
-  app.post('/api.php', async (request, reply) => {
+  app.post('/api.php', { bodyLimit: BODY_LIMITS.api }, async (request, reply) => {
     const act = (request.query as Record<string, unknown>).act;
-    if (typeof act !== 'string' || act === '') return replyText(reply, 400, '缺少接口名称(act)');
+    if (typeof act !== 'string' || act === '') return replyText(reply, 400, '缺少接口名称');
     const special = Object.hasOwn(extra, act) ? extra[act] : undefined;
     if (special) return special(request, reply);
     return dispatch(deps, act, request.body, request, reply);
   });
-}
-
-/** Maps Fastify's own request errors (bad JSON, too large) to the envelope's Chinese texts. */
-export function envelopeErrorText(err: { code?: string; statusCode?: number }): { status: number; text: string } {
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 400, text: '请求内容过大' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, text: '请求内容为空' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 400, text: '不支持的请求内容类型' };
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, text: '请求长度不正确' };
-  }
-  if (err.statusCode === 400 || (err as Error).name === 'SyntaxError') return { status: 400, text: '请求格式错误：不是有效的JSON' };
-  if (err.statusCode === 413) return { status: 400, text: '请求内容过大' };
-  if (err.statusCode === 404) return { status: 404, text: '未找到' };
-  return { status: 500, text: '服务器内部错误' };
 }

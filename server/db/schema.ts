@@ -73,10 +73,14 @@ export interface OutboxTable {
   subject: Generated<string>;
   body: string;
   created_at: number;
+  /** What the message is (a code, a new password, an account list), for its own resend limit. */
+  kind: Generated<string>;
 }
 
 export interface LoginAttemptsTable {
   mobile: string;
+  /** The client address the failures came from. */
+  client: string;
   failures: Generated<number>;
   first_failure_at: number;
   locked_until: Generated<number>;

@@ -76,9 +76,10 @@ describe('distance', () => {
     }
   });
 
-  it('snaps user positions to a 0.002 degree grid', () => {
-    expect(roundUserPosition(121.446121)).toBe(121.446);
+  it('snaps user positions to a 0.005 degree grid (about 500 m)', () => {
+    expect(roundUserPosition(121.446121)).toBe(121.445);
     expect(roundUserPosition(31.199719)).toBe(31.2);
-    expect(roundUserPosition(31.2011)).toBe(31.202);
+    expect(roundUserPosition(31.2031)).toBe(31.205);
+    expect(roundUserPosition(-0.0026)).toBe(-0.005);
   });
 });

@@ -37,11 +37,11 @@ export function boundingBox(lng: number, lat: number, radius: number): Box {
 }
 
 /**
- * A user's position as their geotable shows it: snapped to a grid of 0.002 degrees
- * (about 220 m north-south, 190 m east-west at Shanghai's latitude), so that nobody's exact last
- * position, often their home, can be read from a search.
+ * A user's position as their geotable shows it: snapped to a grid of 0.005 degrees
+ * (about 560 m north-south, 480 m east-west at Shanghai's latitude), so that nobody's last
+ * position, often their home, can be told from a search down to a building.
  */
-export const USER_GRID = 0.002;
+export const USER_GRID = 0.005;
 export function roundUserPosition(value: number): number {
   const steps = Math.sign(value) * Math.round(Math.abs(value) / USER_GRID);
   return Math.sign(steps) * Math.round(Math.abs(steps * USER_GRID) * 1e6) / 1e6;

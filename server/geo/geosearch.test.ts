@@ -99,6 +99,13 @@ describe('the activity finder strings', () => {
 });
 
 describe('nearby and region search', () => {
+  it('answers under the provider\'s geotable ids, so a deployment against the provider needs no override', async () => {
+    for (const id of [20076, 97347, 98201, 108301, 108832]) {
+      const answer = await geo.get('/geosearch/v3/nearby', { ak: AK, geotable_id: id, location: LOCATION, radius: 1000 });
+      expect(answer.body.status, String(id)).toBe(0);
+    }
+  });
+
   it('keeps exactly the rows within the radius, nearest first by default', async () => {
     const inside = geo.activity({ activity_name: 'inside', ...at(999) });
     geo.activity({ activity_name: 'outside', ...at(1002) });
@@ -151,7 +158,7 @@ describe('nearby and region search', () => {
     expect((await nearby({ radius: 1000 })).body.total).toBe(0);
   });
 
-  it('shows users at a position rounded to about 200 m, and follows them when they move', async () => {
+  it('shows users at a position rounded to about 500 m, and follows them when they move', async () => {
     const users = (query: Record<string, string | number> = {}) => geo.get('/geosearch/v3/nearby', {
       ak: AK, geotable_id: GEOTABLE_IDS.users, location: LOCATION, radius: 4000000, filter: 'is_del:[0]|is_coach:[2]', ...query,
     });
@@ -159,12 +166,12 @@ describe('nearby and region search', () => {
     const row = (await users()).body.contents[0];
     expect(row.user_id).toBe(coach);
     expect(row.location).toEqual([roundUserPosition(121.451234), roundUserPosition(31.203456)]);
-    expect(row.location).toEqual([121.452, 31.204]);
-    expect(row.distance).toBe(wholeMetres(CENTRE.lng, CENTRE.lat, 121.452, 31.204));
+    expect(row.location).toEqual([121.45, 31.205]);
+    expect(row.distance).toBe(wholeMetres(CENTRE.lng, CENTRE.lat, 121.45, 31.205));
     expect(JSON.stringify(row)).not.toMatch(/121\.451234|31\.203456/);
     expect((await users({ filter: 'is_del:[0]|is_coach:[2]|sex:[1]' })).body.total).toBe(0);
     geo.sqlite.prepare('UPDATE users SET longitude = 116.404, latitude = 39.915 WHERE id = ?').run(coach);
-    expect((await users()).body.contents[0].location).toEqual([116.404, 39.916]);
+    expect((await users()).body.contents[0].location).toEqual([116.405, 39.915]);
   });
 
   it('answers venues and courses with their picture as an object, and leaves deleted ones out', async () => {
@@ -185,6 +192,7 @@ describe('refusals', () => {
     [{ ak: 'wrong' }, 'ak'],
     [{ ak: '' }, 'ak'],
     [{ geotable_id: 999 }, 'geotable_id'],
+    [{ geotable_id: 1001 }, 'geotable_id'],
     [{ geotable_id: 'abc' }, 'geotable_id'],
     [{ location: '121.4' }, 'location'],
     [{ location: '200,31' }, 'location'],

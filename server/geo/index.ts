@@ -8,13 +8,14 @@ import { sendAnswer } from './jsonp';
 
 export interface GeoContext {
   sqlite: Sqlite;
-  settings: { lbsAk: string };
+  settings: { lbsAk: string; jsonp?: boolean };
   db?: unknown;
 }
 
 type Query = Record<string, unknown>;
 
 export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
+  const jsonp = ctx.settings.jsonp === true;
   for (const mode of ['nearby', 'local'] as const) {
     app.get(`/geosearch/v3/${mode}`, async (request, reply) => {
       const query = (request.query ?? {}) as Query;
@@ -25,19 +26,19 @@ export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
         request.log.error({ err }, 'geosearch failed');
         answer = { status: STATUS.internal, message: '服务内部错误' };
       }
-      return sendAnswer(reply, query.callback, answer);
+      return sendAnswer(reply, query.callback, answer, jsonp);
     });
   }
   app.get('/geocoder/v2/reverse', async (request, reply) => {
     const query = (request.query ?? {}) as Query;
     const answer = reverse(query);
     if (answer.status === 'INVALID_REQUEST') reply.code(400);
-    return sendAnswer(reply, query.callback, answer);
+    return sendAnswer(reply, query.callback, answer, jsonp);
   });
   app.get('/geocoder/v2/forward', async (request, reply) => {
     const query = (request.query ?? {}) as Query;
     const answer = forward(ctx.sqlite, query);
     if (answer.status === 'INVALID_REQUEST') reply.code(400);
-    return sendAnswer(reply, query.callback, answer);
+    return sendAnswer(reply, query.callback, answer, jsonp);
   });
 }

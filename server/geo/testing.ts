@@ -30,7 +30,8 @@ export async function geoFixture(): Promise<GeoFixture> {
   const { db, sqlite } = openDatabase(dir);
   await migrate(db, sqlite);
   const app = Fastify();
-  registerGeo(app, { db, sqlite, settings: { lbsAk: AK } });
+  // The stand-in's JSONP is tested here; the service turns it on only when set up for it.
+  registerGeo(app, { db, sqlite, settings: { lbsAk: AK, jsonp: true } });
   await app.ready();
   let mobiles = 0;
   return {

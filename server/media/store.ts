@@ -2,7 +2,7 @@
 // with a random name; a picture's thumbnail is the name with "thumb" before its last ".",
 // a video's poster is the name followed by ".jpg".
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from '../../contract/common';
@@ -10,6 +10,10 @@ import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from '../../contract/common';
 export const PICTURE_TYPES = new Set(['jpeg', 'jpg', 'png']);
 export const VIDEO_TYPES = new Set(['mov', '3gp', 'mp4']);
 export const THUMB_SIZE = 240;
+/** Longest side of a stored picture, as the client scales pictures before sending them. */
+export const PICTURE_SIZE = 1920;
+/** Pictures of more pixels are refused before they are decoded (a phone camera's 48 MP passes). */
+export const MAX_INPUT_PIXELS = 50_000_000;
 
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
@@ -47,9 +51,25 @@ export function servedType(name: string): string | undefined {
   return Object.hasOwn(UPLOAD_TYPES, ext) ? UPLOAD_TYPES[ext] : undefined;
 }
 
+/**
+ * Stores an uploaded picture at `target`: as it came when it fits within PICTURE_SIZE, else
+ * scaled down (turned upright first) in its own format.
+ */
+export async function storePicture(source: string, target: string, filetype: string): Promise<void> {
+  const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  if (Math.max(meta.width ?? 0, meta.height ?? 0) <= PICTURE_SIZE) {
+    renameSync(source, target);
+    return;
+  }
+  const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true });
+  await (filetype === 'png' ? image.png() : image.jpeg({ quality: 85 })).toFile(target);
+}
+
 /** Makes the thumbnail of a stored picture beside it, in the picture's own format. */
 export async function makeThumb(dir: string, name: string, filetype: string): Promise<void> {
-  const image = sharp(join(dir, name), { failOn: 'error' }).rotate().resize(THUMB_SIZE, THUMB_SIZE, {
+  const image = sharp(join(dir, name), { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).rotate().resize(THUMB_SIZE, THUMB_SIZE, {
     fit: 'inside',
     withoutEnlargement: true,
   });

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { startTestService, type TestService } from '../testing';
 
 let s: TestService;
@@ -28,6 +29,23 @@ function form(parts: Array<{ name: string; value: string | Buffer; filename?: st
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** A PNG that claims the given size: its header only, as a decompression bomb starts. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
+}
+
 function upload(query: string, parts: Parameters<typeof form>[0]) {
   const { payload, headers } = form(parts);
   return s.app.inject({ method: 'POST', url: `/api.php?act=api.common.upload_media&${query}`, payload, headers });
@@ -40,10 +58,9 @@ function stored(): string[] {
 
 describe('uploads', () => {
   it('stores a picture under a random name with a thumb and serves both', async () => {
-    // The token may come after the file, as form fields arrive in any order.
     const res = await upload('category=activity&filetype=PNG', [
-      { name: 'file', value: png, filename: 'photo.png' },
       { name: 'accessToken', value: token },
+      { name: 'file', value: png, filename: 'photo.png' },
     ]);
     expect(res.statusCode).toBe(200);
     const { url } = res.json() as { url: string };
@@ -73,11 +90,15 @@ describe('uploads', () => {
     expect((await sharp(poster.rawPayload).metadata()).format).toBe('jpeg');
   });
 
-  const refused: Array<[string, string, Parameters<typeof form>[0] | 'token', number, string]> = [
+  const refused: Array<[string, string, Parameters<typeof form>[0] | 'token' | 'late' | 'huge', number, string]> = [
     ['a type outside the table', 'category=activity&filetype=gif', 'token', 400, '文件类型'],
     ['an html file', 'category=activity&filetype=html', 'token', 400, '文件类型'],
     ['an unknown category', 'category=../../etc&filetype=png', 'token', 400, '上传分类'],
     ['no token', 'category=icon&filetype=png', [{ name: 'file', value: Buffer.alloc(10), filename: 'a.png' }], 401, '登录'],
+    ['no token and an oversized file', 'category=icon&filetype=png', [{ name: 'file', value: Buffer.alloc(65 * 1024, 1), filename: 'a.png' }], 401, '登录'],
+    ['a dead token', 'category=icon&filetype=png&accessToken=dead', [{ name: 'file', value: Buffer.alloc(10), filename: 'a.png' }], 401, '登录'],
+    ['the token after the file', 'category=icon&filetype=png', 'late', 401, '登录'],
+    ['a picture of too many pixels', 'category=icon&filetype=png', 'huge', 400, '图片尺寸过大'],
     ['a path in the file name', 'category=icon&filetype=png', 'token', 400, '文件名'],
     ['content that is not the type', 'category=icon&filetype=png', 'token', 400, '不符'],
     ['an oversized file', 'category=icon&filetype=png', 'token', 400, '文件过大'],
@@ -86,15 +107,44 @@ describe('uploads', () => {
   it.each(refused)('refuses %s', async (what, query, parts, status, text) => {
     const before = stored();
     let body: Parameters<typeof form>[0];
-    if (parts !== 'token') body = parts;
+    if (typeof parts !== 'string') body = parts;
     else if (what === 'a path in the file name') body = [{ name: 'accessToken', value: token }, { name: 'file', value: png, filename: '../../kivora.db' }];
     else if (what === 'content that is not the type') body = [{ name: 'accessToken', value: token }, { name: 'file', value: Buffer.from('<script>alert(1)</script>'), filename: 'x.png' }];
+    else if (what === 'the token after the file') body = [{ name: 'file', value: png, filename: 'x.png' }, { name: 'accessToken', value: token }];
+    else if (what === 'a picture of too many pixels') body = [{ name: 'accessToken', value: token }, { name: 'file', value: pngHeader(16383, 16383), filename: 'x.png' }];
     else if (what === 'an oversized file') body = [{ name: 'accessToken', value: token }, { name: 'file', value: Buffer.alloc(65 * 1024, 1), filename: 'big.png' }];
     else body = [{ name: 'accessToken', value: token }, { name: 'file', value: png, filename: 'x.png' }];
     const res = await upload(query, body);
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(text);
     expect(stored()).toEqual(before);
+  });
+
+  it('takes the token from the query too, and stores a large picture scaled to 1920 px in its own format', async () => {
+    const wide = await sharp({ create: { width: 2600, height: 1300, channels: 3, background: '#c08030' } }).jpeg().toBuffer();
+    const res = await upload(`category=activity&filetype=jpg&accessToken=${token}`, [{ name: 'file', value: wide, filename: 'wide.jpg' }]);
+    expect(res.statusCode, res.body).toBe(200);
+    const meta = await sharp((await s.app.inject({ url: res.json().url })).rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1920, 960]);
+  });
+
+  it.each([
+    ['no closing boundary', (b: Buffer) => b.subarray(0, b.length - 20)],
+    ['a wrong boundary', (b: Buffer) => Buffer.from(b.toString('latin1').replaceAll('----kivora', '----other'), 'latin1')],
+  ])('answers a body with %s 400 with a Chinese text', async (_what, spoil) => {
+    const { payload, headers } = form([{ name: 'accessToken', value: token }, { name: 'file', value: png, filename: 'x.png' }]);
+    const res = await s.app.inject({ method: 'POST', url: '/api.php?act=api.common.upload_media&category=icon&filetype=png', payload: spoil(payload), headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('answers a multipart type without its boundary 400', async () => {
+    const res = await s.app.inject({
+      method: 'POST', url: '/api.php?act=api.common.upload_media&category=icon&filetype=png',
+      payload: 'x', headers: { 'content-type': 'multipart/form-data' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it('serves nothing but stored upload names', async () => {

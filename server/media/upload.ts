@@ -1,38 +1,74 @@
-// `api.common.upload_media`: a multipart upload with the file field `file` and the form field
-// `accessToken`; stored under a random name, served back from /uploads/<category>/<name>.
-import { createReadStream, statSync, writeFileSync, rmSync } from 'node:fs';
+// `api.common.upload_media`: a multipart upload with the file field `file`; the uploader's
+// `accessToken` comes in the query or as a form field ahead of the file. The token is checked
+// before a byte of the file is read, and the file streams to a temporary path under the size
+// limit: nothing is held in memory, and a refused upload is refused early. Stored under a random
+// name, pictures at most 1920 px on the long side; served back from /uploads/<category>/<name>.
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { UPLOAD_CATEGORIES, uploadMediaAnswer, uploadMediaQuery } from '../../contract/common';
-import { userByToken } from '../api/account/tokens';
+import { userByToken } from '../auth/tokens';
 import { describeIssues } from '../api/dispatch';
 import type { Db } from '../db/index';
+import type { UserRow } from '../db/schema';
+import { replyText } from '../http/index';
 import type { Settings } from '../settings';
-import { PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, uploadsDir } from './store';
-import { replyText } from '../api/dispatch';
+import {
+  MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture, uploadsDir,
+} from './store';
+
+const EXPIRED = '登录已过期，请重新登录';
+const MALFORMED = '上传内容不完整或格式错误';
+const NOT_THE_TYPE = '文件内容与文件类型不符';
 
 /** A file name from the client is only a label; one that carries a path is refused. */
 function hasPath(filename: string): boolean {
   return /[/\\]/.test(filename) || filename.includes('..') || filename.includes('\0');
 }
 
-/** Whether the bytes look like the declared type (pictures are checked by decoding them). */
-async function contentMatches(buffer: Buffer, filetype: string): Promise<boolean> {
+async function firstBytes(path: string, n: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(n);
+    const { bytesRead } = await handle.read(buffer, 0, n, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+type Check = 'ok' | 'mismatch' | 'too-many-pixels';
+
+/** Whether the file looks like the declared type (pictures are checked by reading their header). */
+async function contentMatches(path: string, filetype: string): Promise<Check> {
   if (PICTURE_TYPES.has(filetype)) {
     try {
-      const meta = await sharp(buffer, { failOn: 'error' }).metadata();
-      return filetype === 'png' ? meta.format === 'png' : meta.format === 'jpeg';
+      const meta = await sharp(path, { failOn: 'error', limitInputPixels: false }).metadata();
+      const format = filetype === 'png' ? 'png' : 'jpeg';
+      if (meta.format !== format || !meta.width || !meta.height) return 'mismatch';
+      return meta.width * meta.height > MAX_INPUT_PIXELS ? 'too-many-pixels' : 'ok';
     } catch {
-      return false;
+      return 'mismatch';
     }
   }
-  if (filetype === 'amr') return buffer.subarray(0, 5).toString('latin1') === '#!AMR';
+  const head = await firstBytes(path, 8);
+  if (filetype === 'amr') return head.subarray(0, 5).toString('latin1') === '#!AMR' ? 'ok' : 'mismatch';
   if (VIDEO_TYPES.has(filetype)) {
-    const box = buffer.subarray(4, 8).toString('latin1');
-    return ['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].includes(box);
+    const box = head.subarray(4, 8).toString('latin1');
+    return ['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].includes(box) ? 'ok' : 'mismatch';
   }
-  return false;
+  return 'mismatch';
+}
+
+/** An error of the multipart reader (a malformed body), as opposed to a fault of this machine. */
+function isMalformed(err: unknown): boolean {
+  const e = err as { code?: string; syscall?: string };
+  if (e?.syscall) return false;
+  if (e?.code) return e.code.startsWith('FST_');
+  return !(err instanceof TypeError || err instanceof RangeError || err instanceof ReferenceError);
 }
 
 export interface MediaDeps {
@@ -42,55 +78,79 @@ export interface MediaDeps {
 }
 
 export function uploadHandler(deps: MediaDeps) {
-  return async function upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const query = uploadMediaQuery.safeParse(request.query);
-    if (!query.success) return replyText(reply, 400, describeIssues(query.error, request.query));
-    const { category, filetype } = query.data;
-    if (!request.isMultipart()) return replyText(reply, 400, '上传必须是multipart表单');
+  // Files of uploads cut short by a crash are of no use: the folder starts empty.
+  const incoming = join(uploadsDir(deps.dataDir), '.incoming');
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true });
+  const tooLarge = () => `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`;
 
-    let token = '';
-    let file: { buffer: Buffer; filename: string } | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
-          }
-          file = { buffer: await part.toBuffer(), filename: part.filename ?? '' };
-        } else if (part.fieldname === 'accessToken' && typeof part.value === 'string') {
-          token = part.value;
-        }
-      }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        return replyText(reply, 400, `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`);
-      }
-      if (code?.startsWith('FST_')) return replyText(reply, 400, '上传内容不完整或格式错误');
-      throw err;
-    }
+  return async function upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    // A refusal before the whole body was read closes the connection, so the rest is never sent.
+    const refuse = (status: number, text: string) => replyText(reply.header('Connection', 'close'), status, text);
+    const query = uploadMediaQuery.safeParse(request.query);
+    if (!query.success) return refuse(400, describeIssues(query.error, request.query));
+    const { category, filetype } = query.data;
+    if (!request.isMultipart()) return refuse(400, '上传必须是multipart表单');
 
     const now = Date.now();
-    const user = token ? await userByToken(deps.db, token, now) : undefined;
-    if (!user) return replyText(reply, 401, '登录已过期，请重新登录');
-    if (!file || file.buffer.length === 0) return replyText(reply, 400, '缺少上传文件(file)');
-    if (hasPath(file.filename)) return replyText(reply, 400, '文件名不合法');
-    if (!(await contentMatches(file.buffer, filetype))) return replyText(reply, 400, '文件内容与文件类型不符');
-
-    const dir = categoryDir(deps.dataDir, category);
-    const { name } = randomName(filetype);
-    writeFileSync(join(dir, name), file.buffer, { flag: 'wx' });
+    const byToken = async (token: unknown) =>
+      typeof token === 'string' && token !== '' ? userByToken(deps.db, token, now) : undefined;
+    let user: UserRow | undefined = await byToken((request.query as Record<string, unknown>).accessToken);
+    const temp = join(incoming, randomName(filetype).name);
+    let received: { bytes: number; filename: string } | undefined;
     try {
-      if (PICTURE_TYPES.has(filetype)) await makeThumb(dir, name, filetype);
-      else if (VIDEO_TYPES.has(filetype)) await makePoster(dir, name);
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'accessToken' && !user) user = await byToken(part.value);
+          continue;
+        }
+        if (!user) return refuse(401, EXPIRED);
+        if (part.fieldname !== 'file' || received) {
+          part.file.resume();
+          continue;
+        }
+        const filename = part.filename ?? '';
+        if (hasPath(filename)) return refuse(400, '文件名不合法');
+        await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated) return refuse(400, tooLarge());
+        received = { bytes: statSync(temp).size, filename };
+      }
     } catch (err) {
-      rmSync(join(dir, name), { force: true });
-      request.log.warn({ err }, 'upload could not be processed');
-      return replyText(reply, 400, '文件内容与文件类型不符');
+      rmSync(temp, { force: true });
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(400, tooLarge());
+      if (!isMalformed(err)) throw err;
+      request.log.info({ reason: (err as Error).message }, 'malformed upload refused');
+      return refuse(400, MALFORMED);
+    } finally {
+      if (!received) rmSync(temp, { force: true });
     }
-    request.log.info({ uid: user.id, category, filetype, bytes: file.buffer.length }, 'media uploaded');
-    return reply.type('application/json; charset=utf-8').send(uploadMediaAnswer.parse({ url: `/uploads/${category}/${name}` }));
+
+    try {
+      if (!user) return refuse(401, EXPIRED);
+      if (!received || received.bytes === 0) return refuse(400, '缺少上传文件');
+      const check = await contentMatches(temp, filetype);
+      if (check === 'too-many-pixels') return refuse(400, '图片尺寸过大');
+      if (check !== 'ok') return refuse(400, NOT_THE_TYPE);
+      const dir = categoryDir(deps.dataDir, category);
+      const { name } = randomName(filetype);
+      try {
+        if (PICTURE_TYPES.has(filetype)) {
+          await storePicture(temp, join(dir, name), filetype);
+          await makeThumb(dir, name, filetype);
+        } else {
+          renameSync(temp, join(dir, name));
+          if (VIDEO_TYPES.has(filetype)) await makePoster(dir, name);
+        }
+      } catch (err) {
+        rmSync(join(dir, name), { force: true });
+        request.log.warn({ err }, 'upload could not be processed');
+        return refuse(400, NOT_THE_TYPE);
+      }
+      request.log.info({ uid: user.id, category, filetype, bytes: received.bytes }, 'media uploaded');
+      return reply.type('application/json; charset=utf-8').send(uploadMediaAnswer.parse({ url: `/uploads/${category}/${name}` }));
+    } finally {
+      rmSync(temp, { force: true });
+    }
   };
 }
 

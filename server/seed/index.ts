@@ -5,7 +5,8 @@
 // choice comes from a seeded generator, so a fresh start always looks the same.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { hashPassword, randomPassword } from '../api/account/password';
+import { MOBILE_RULE } from '../../contract/common';
+import { hashPassword, randomPassword } from '../auth/password';
 import { digits14, digits8 } from '../api/time';
 import { DEMO_CITIES, DEMO_VENUES, type DemoCity, type DemoVenue } from './places';
 import { COACH_BRIEFS, NICKNAMES } from './people';
@@ -69,6 +70,8 @@ export async function seedDemo(
   _ctx?: unknown,
   now: Date = new Date(),
 ): Promise<SeedSummary> {
+  // Sign-in checks the same rule: a demo account with another number could never sign in.
+  if (!MOBILE_RULE.test(settings.demoMobile)) throw new Error('DEMO_MOBILE is not a mobile number the sign-in accepts (1 and ten digits)');
   const random = seededRandom(20150715);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const stamp = (offsetDays: number) => digits14(dayAt(today, offsetDays, 9));

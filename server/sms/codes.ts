@@ -34,7 +34,20 @@ export async function issueCode(db: Kysely<Database>, mobile: string, now: numbe
     .insertInto('verification_codes')
     .values({ mobile, code_hash: codeHash(mobile, code), created_at: now, expires_at: now + CODE_TTL_MS })
     .execute();
-  await sendText(db, mobile, `【Kivora】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`, now);
+  await sendText(db, mobile, 'code', `【Kivora】您的验证码是${code}，10分钟内有效。请勿将验证码告诉他人。`, now);
+}
+
+/** Whether the number has a code that is neither used nor expired. */
+export async function liveCode(db: Kysely<Database>, mobile: string, now: number): Promise<boolean> {
+  const live = await db
+    .selectFrom('verification_codes')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst();
+  return live !== undefined;
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'none';

@@ -1,5 +1,5 @@
 // The chooser: a modal list over the active screen from which the user picks one coded value.
-import { html } from '../services/text';
+import { html } from './text';
 import { clickEvent } from './tap';
 import { toolkitActivePage as activePage } from './toolkit';
 

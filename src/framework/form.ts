@@ -1,5 +1,5 @@
 // Reading a form into a request object (`asObject`), with the name forms a.b.c, a[] and a[k].b.
-import { formatDate, toDate } from '../services/date';
+import { formatDate, toDate } from './date';
 
 export { choose } from './chooser';
 

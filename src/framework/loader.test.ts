@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRegisteredPage, screenPath } from './loader';
+import { isRegisteredPage } from './loader';
 
 describe('screen loader', () => {
   it.each([
@@ -18,10 +18,5 @@ describe('screen loader', () => {
     [42, false],
   ])('%s is a screen: %s', (id, expected) => {
     expect(isRegisteredPage(id)).toBe(expected);
-  });
-
-  it('maps a screen id to its module path', () => {
-    expect(screenPath('page_activity_view')).toBe('activity/view');
-    expect(screenPath('page_activity')).toBeNull();
   });
 });

@@ -1,16 +1,16 @@
 // The screen loader: a screen page_<area>_<name> lives in applications/page/<area>/<name>.ts, which
-// brings its markup (exported as `markup`), its styles and the declaration of its controller.
+// brings its styles and defines the screen (`defineScreen`, or a finder's `defineFinder`) with its
+// markup and controller; older modules export `markup` and declare their controller themselves.
 // Modules are imported lazily, one chunk per screen, so start-up fetches only what it shows.
 import screens from 'virtual:kivora-screens';
 import { registerTemplateMarkup } from './template';
+import { definedMarkup, SCREEN_ID } from './registry';
 
 export interface ScreenModule {
   markup?: string;
 }
 
 type ModuleLoader = () => Promise<unknown>;
-
-const SCREEN_ID = /^page_([a-z0-9]+)_([a-z0-9]+)$/;
 
 const globbed: Record<string, ModuleLoader> = import.meta.glob([
   '../applications/page/*/*.ts',
@@ -41,27 +41,38 @@ export function isRegisteredPage(id: unknown): boolean {
   return typeof id === 'string' && SCREEN_ID.test(id) && loaders.has(id);
 }
 
-/** The module path of a screen id: page_activity_view gives "activity/view". */
-export function screenPath(id: string): string | null {
-  const m = SCREEN_ID.exec(id);
-  return m ? `${m[1]}/${m[2]}` : null;
-}
-
 function appendMarkup(id: string, markup: string): boolean {
   if (document.getElementById(id)) return true;
-  // The template engine compiles the sources as written, not as the document re-parses them.
-  registerTemplateMarkup(markup);
   const holder = document.createElement('template');
   holder.innerHTML = markup.trim();
   const elements = Array.from(holder.content.children);
-  if (!elements.some((el) => el.id === id)) {
+  const screen = elements.find((el) => el.id === id);
+  if (!screen) {
     console.error(`the markup of ${id} has no element with that id`);
     return false;
+  }
+  // A defined screen needs not spell its loader name: it follows from the id.
+  if (definedMarkup(id) !== undefined && !screen.hasAttribute('vela-loader') && !screen.querySelector('[vela-handler]')) {
+    screen.setAttribute('vela-loader', id.replace(/_/g, '.'));
   }
   for (const el of elements) {
     if (!el.id || !document.getElementById(el.id)) document.body.appendChild(el);
   }
   return true;
+}
+
+const prefetched = new Set<string>();
+
+/**
+ * Fetches and runs the module of screen `id` ahead of its first opening (a touch on a link to it,
+ * an idle moment on a screen that links to it), so that opening it later waits for nothing but the
+ * rendering. The markup joins the document only when the screen is opened.
+ */
+export function prefetchScreen(id: string): void {
+  if (prefetched.has(id) || !isRegisteredPage(id)) return;
+  if (typeof document !== 'undefined' && document.getElementById(id)) return;
+  prefetched.add(id);
+  loaders.get(id)!().catch(() => prefetched.delete(id));
 }
 
 /**
@@ -79,12 +90,19 @@ export function loadScreen(id: string): Promise<boolean> {
   if (!pending) {
     pending = load().then(
       (mod) => {
-        const markup = (mod as ScreenModule | null)?.markup;
+        const markup = (mod as ScreenModule | null)?.markup ?? definedMarkup(id);
         if (typeof markup !== 'string') {
           console.error(`the module of ${id} exports no markup`);
           return false;
         }
-        return appendMarkup(id, markup);
+        // The template engine compiles the sources as written, not as the document re-parses them.
+        return Promise.resolve(registerTemplateMarkup(markup)).then(
+          () => appendMarkup(id, markup),
+          (err) => {
+            console.error(`the templates of ${id} cannot be read`, err);
+            return false;
+          },
+        );
       },
       (err) => {
         console.error(`loading ${id} failed`, err);

@@ -161,6 +161,41 @@ describe('the pageinitdata protocol', () => {
     expect(nav.activePage()?.id).toBe(id);
   });
 
+  test('a change abandoned by the back key shows nothing, also when a rendering or its screen arrives later', async () => {
+    const front = screen('<p>front</p>', (page) => { on(page, 'pageinitdata', () => ({})); });
+    nav.changePage(front);
+    const { Pending } = await import('../services/pending');
+    const id = screen('<div data-template-id="list">{{n}}</div>', (page) => {
+      on(page, 'pageinitdata', () => new Pending());
+    });
+    nav.changePage(id);
+    let release: () => void = () => {};
+    loader.registerPage('page_lazy_two', () => new Promise((ok) => {
+      release = () => ok({ markup: '<div id="page_lazy_two" class="vela-page">lazy</div>' });
+    }));
+    nav.changePage('page_lazy_two');
+    nav.abandonPendingChanges();
+    raise(el(id).querySelector('[data-template-id]')!, 'template-end');
+    release();
+    await vi.waitFor(() => expect(document.getElementById('page_lazy_two')).not.toBeNull());
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(nav.activePage()?.id).toBe(front);
+    // a later change to it goes as usual
+    nav.changePage(id);
+    raise(el(id).querySelector('[data-template-id]')!, 'template-end');
+    expect(nav.activePage()?.id).toBe(id);
+  });
+
+  test('before a first screen is shown nothing is abandoned', () => {
+    const id = screen('<div data-template-id="list"></div>', (page) => {
+      on(page, 'pageinitdata', () => ({ done() {} }));
+    });
+    nav.changePage(id);
+    nav.abandonPendingChanges();
+    raise(el(id).querySelector('[data-template-id]')!, 'template-end');
+    expect(nav.activePage()?.id).toBe(id);
+  });
+
   test('an unknown screen is loaded first, then opened with the same values', async () => {
     let args: unknown;
     loader.registerPage('page_lazy_one', async () => {
@@ -312,14 +347,6 @@ describe('sizing and ids', () => {
     nav.adjustPageSize(page);
     expect((page.querySelector('.vela-body') as HTMLElement).style.height).toBe(`${window.innerHeight - 90}px`);
     expect(resized).toHaveBeenCalledTimes(1);
-  });
-
-  test('elementId gives an id once and keeps it', () => {
-    const e = document.createElement('div');
-    const id = nav.elementId(e, 'x');
-    expect(id).toMatch(/^id_x_\d+_\d{1,4}$/);
-    expect(nav.elementId(e, 'other')).toBe(id);
-    expect(nav.elementId(document.createElement('p'))).toMatch(/^id__\d+_/);
   });
 });
 

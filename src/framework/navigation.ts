@@ -4,14 +4,14 @@ import { on, off, raise, type ScreenHandler } from './events';
 import { lookup } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { markTrusted, safeUrl } from './markup';
-import { loadScreen } from './loader';
+import { loadScreen, prefetchScreen } from './loader';
 import { clickEvent, installTap } from './tap';
 import {
   enhanceWidgets, goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage,
   type ShowOptions,
 } from './toolkit';
 import { createWidgets, refreshScrollersIn } from './scroller';
-import { device } from '../shell/device';
+import { platform } from './hooks';
 import './framework.css';
 
 export interface PageOption extends ShowOptions {
@@ -30,19 +30,15 @@ export function goBack(): void {
   toolkitBack();
 }
 
-/** The element's id; one without gets "id_" + prefix + "_" + time + "_" + 0..9999 and keeps it. */
-export function elementId(el: Element, prefix = ''): string {
-  if (!el.id) el.id = `id_${prefix}_${Date.now()}_${Math.floor(Math.random() * 10000)}`;
-  return el.id;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Controllers
 
 const controllers = new WeakMap<HTMLElement, unknown>();
 const initialised = new WeakSet<HTMLElement>();
 /** One-time "show the screen" handlers of changes still waiting for their rendering. */
-const waitingShows = new WeakMap<HTMLElement, Set<ScreenHandler>>();
+const waitingShows = new Map<HTMLElement, Set<ScreenHandler>>();
+/** Counts abandonments: a change whose screen was still loading goes on only in its own count. */
+let changeCount = 0;
 
 function construct(fn: (...args: any[]) => any, args: unknown[]): unknown {
   // Controllers are written as plain functions used as constructors; arrow functions are called.
@@ -100,7 +96,10 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   const opt: PageOption = option ?? { transition: 'none' };
   const page = document.getElementById(target);
   if (!page) {
-    loadPage(target, () => changePage(target, args, opt));
+    const count = changeCount;
+    loadPage(target, () => {
+      if (count === changeCount) changePage(target, args, opt);
+    });
     return;
   }
   initPage(page);
@@ -142,6 +141,18 @@ function abandonShows(page: HTMLElement): void {
   shows.clear();
 }
 
+/**
+ * Abandons every change not shown yet (the back key aborted the calls they wait for): a rendering
+ * that still arrives renders in place but shows nothing. Before any screen is shown nothing is
+ * abandoned, or the client would stay on its empty start screen.
+ */
+export function abandonPendingChanges(): void {
+  const current = activePage();
+  if (!current || current.id === 'dummy_page') return;
+  changeCount += 1;
+  for (const page of waitingShows.keys()) abandonShows(page);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Include
 
@@ -180,11 +191,6 @@ export function include(id: string, data?: unknown) {
   }
   const safeId = String(id).replace(/[^A-Za-z0-9_-]/g, '');
   return markTrusted(`<div id="${pid}" data-template-wait="${safeId}"></div>`);
-}
-
-/** The render data attached to a sub-template copy (what its sub-controller receives). */
-export function includedData(el: Element): unknown {
-  return attachedData.get(el);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -316,8 +322,8 @@ export function postProcess(el: Element): void {
   const again = !!current && current !== screen;
   bindLinks(el);
   finishing(el, screen);
-  // A screen that is not shown yet has no layout; size it again once the change took effect.
-  if (again) setTimeout(() => finishing(el, screen), 0);
+  // A screen that is not shown yet has no layout; size it again once it is shown.
+  if (again && screen) screen.addEventListener('pageshow', () => finishing(el, screen), { once: true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -326,7 +332,7 @@ export function postProcess(el: Element): void {
 let readyHeight: number | null = null;
 
 function availableHeight(): number {
-  if (device.platform === 'IOS') {
+  if (platform() === 'IOS') {
     if (readyHeight === null) readyHeight = window.innerHeight;
     return readyHeight;
   }
@@ -401,6 +407,12 @@ export function startFramework(): void {
   startToolkit();
 }
 
+/** Runs `fn` when the browser is idle; where it cannot tell, not at all (it only saves time). */
+function whenIdle(fn: () => void): void {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle.call(window, fn);
+}
+
 /** The framework's document-wide handlers (also installed by the first initPage). */
 function installHandlers(): void {
   if (handlersInstalled) return;
@@ -410,10 +422,26 @@ function installHandlers(): void {
   document.addEventListener('template-end', onTemplateEnd, true);
   document.addEventListener('pageshow', (event) => {
     if (!(event.target instanceof Element) || !event.target.classList.contains('vela-page')) return;
-    // The client raises a window resize itself: the screen is sized and the back key's guard is set.
-    setTimeout(() => window.dispatchEvent(new Event('resize')), 10);
+    // The client raises a window resize itself once the screen's own pageshow handlers have run:
+    // the screen is sized and the back key's guard is set.
+    queueMicrotask(() => window.dispatchEvent(new Event('resize')));
   }, true);
   window.addEventListener('resize', () => adjustPageSize());
+  // Screens load ahead: the one a link leads to from the touch that starts its tap, and the ones a
+  // shown screen links to once the client is idle.
+  document.addEventListener('touchstart', (event) => {
+    const link = (event.target as Element | null)?.closest?.('[vela-action="change-page"][vela-target]');
+    if (link) prefetchScreen(link.getAttribute('vela-target') ?? '');
+  }, { capture: true, passive: true });
+  document.addEventListener('pageshow', (event) => {
+    const screen = event.target;
+    if (!(screen instanceof Element) || !screen.classList.contains('vela-page')) return;
+    whenIdle(() => {
+      for (const link of Array.from(screen.querySelectorAll('[vela-action="change-page"][vela-target]'))) {
+        prefetchScreen(link.getAttribute('vela-target') ?? '');
+      }
+    });
+  }, true);
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => { readyHeight = window.innerHeight; }, { once: true });
   } else {

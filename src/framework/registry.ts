@@ -26,3 +26,27 @@ export function lookup<T extends (...args: any[]) => any = (...args: any[]) => a
   }
   return typeof value === 'function' ? (value as T) : undefined;
 }
+
+/** A screen or sub-template id, `page_<area>_<name>`. */
+export const SCREEN_ID = /^page_([a-z0-9]+)_([a-z0-9]+)$/;
+
+/** A screen's controller: called once with the screen element when it is first shown. */
+export type ScreenController = (page: HTMLElement) => void;
+
+const definitions = new Map<string, string>();
+
+/**
+ * Defines a screen once, by its id: `page_club_view` lives in `page/club/view.ts`, its controller
+ * is declared as `page.club.view`, and its markup (the element with that id) is what the loader
+ * appends. The list of built screens is made from these definitions at build time.
+ */
+export function defineScreen(id: string, markup: string, controller: ScreenController): void {
+  if (!SCREEN_ID.test(id)) throw new Error(`not a screen id: ${id}`);
+  definitions.set(id, markup);
+  declare(id.replace(/_/g, '.'), controller);
+}
+
+/** The markup of a screen defined with `defineScreen`. */
+export function definedMarkup(id: string): string | undefined {
+  return definitions.get(id);
+}

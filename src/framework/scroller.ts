@@ -145,11 +145,6 @@ function ensurePanels(): void {
   if (!upPanel || !upPanel.isConnected) upPanel = makePanel('vela-pullUpPanel', '↑');
 }
 
-/** The shared panels (created at the first scroller). */
-export function pullPanels(): { down: HTMLElement | null; up: HTMLElement | null } {
-  return { down: downPanel, up: upPanel };
-}
-
 function placePanels(area: HTMLElement, options: ScrollerOptions): void {
   ensurePanels();
   const rect = area.getBoundingClientRect();
@@ -325,11 +320,6 @@ export function refreshScroller(area: HTMLElement | null | undefined, options: S
     return existing.bs;
   }
   return create(area, merged)?.bs ?? null;
-}
-
-/** The momentum scroller of `area`, when it has one. */
-export function scrollerOf(area: HTMLElement): BScroll | null {
-  return scrollers.get(area)?.bs ?? null;
 }
 
 /** Scrolls `area` back to its start (screens do it when they show a first page). */

@@ -32,7 +32,6 @@ let entries: Entry[] = [];
 let index = 0;
 const initHooks: Array<() => void> = [];
 let finishRunning: (() => void) | null = null;
-let navigationHook: ((id: string) => HTMLElement | null) | null = null;
 
 /** Runs `fn` once the toolkit has started (at once, in a later turn, when it already has). */
 export function onToolkitInit(fn: () => void): void {
@@ -83,11 +82,6 @@ export function resetToolkit(): void {
   initHooks.length = 0;
 }
 
-/** Lets the navigation find (or refuse) a screen that a history entry names. */
-export function setHistoryLookup(fn: (id: string) => HTMLElement | null): void {
-  navigationHook = fn;
-}
-
 /** The number of the current history entry (0 for the first). */
 export function historyIndex(): number {
   return index;
@@ -121,7 +115,7 @@ export function goBack(): void {
 function onPopState(event: PopStateEvent): void {
   const state = event.state;
   if (!isState(state)) return;
-  const target = navigationHook ? navigationHook(state.velaPage) : document.getElementById(state.velaPage);
+  const target = document.getElementById(state.velaPage);
   const back = state.velaIndex < index;
   // Back plays the transition of the entry being left, reversed; forward plays the entry's own.
   const transition = back ? entries[index]?.transition ?? 'none' : entries[state.velaIndex]?.transition ?? 'none';

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigation = vi.hoisted(() => ({ changePage: vi.fn(), activePage: vi.fn(), clickEvent: 'click', goBack: vi.fn() }));
+const navigation = vi.hoisted(() => ({
+  changePage: vi.fn(), activePage: vi.fn(), clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn(),
+}));
 vi.mock('../framework/navigation', () => navigation);
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 

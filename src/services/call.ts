@@ -59,3 +59,8 @@ export function settle<T, F>(promise: Promise<T>, fallback: F): Promise<T | F> {
     return fallback;
   });
 }
+
+/** The rejection handler of a call whose failure needs nothing beyond the central report. */
+export function ignoreFailure(err: unknown): void {
+  if (!(err instanceof CallFailure)) console.error(err);
+}

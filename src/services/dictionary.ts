@@ -1,5 +1,6 @@
 // The code dictionary: fixed tables of codes (texts) and their display texts. The lists fill the
 // choosers (the sex list offers no "保密"); the maps at the top level show codes by name.
+import { configureFramework } from '../framework/hooks';
 
 export interface DictionaryEntry {
   key: string;
@@ -43,3 +44,6 @@ export const vela_dictionary: Dictionary = {
   charge_type: { '0': '免费', '1': '线下付费', '2': '线上付费' },
   sex: { '0': '保密', '1': '男', '2': '女' },
 };
+
+// Templates read the dictionary by this name.
+configureFramework({ templateGlobals: { vela_dictionary } });

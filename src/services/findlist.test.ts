@@ -45,9 +45,9 @@ function fixture(start: { radius?: string; box?: string } = {}) {
     setUpScroller: (toTop) => screen.scrollerSetUps.push(toTop),
   };
   const state = { list: [] as GeoRow[], total: 0, scrolling: false, initialized: false };
-  const condition: SearchCondition = { table_id: '1001', q: null, radius: 4000000, sortby: '', filter: 'is_del:[0]',
+  const condition: SearchCondition = { table_id: '20076', q: null, radius: 4000000, sortby: '', filter: 'is_del:[0]',
     page_index: 0, page_size: 10, longitude: 121.4, latitude: 31.2, region: '上海市' };
-  const finder = new FindList({ kind: { table_id: '1001', page_size: 10, max_radius: 4000000 }, state, condition, ui, searcher });
+  const finder = new FindList({ kind: { table_id: '20076', page_size: 10, max_radius: 4000000 }, state, condition, ui, searcher });
   const rows = (n: number, from = 0): GeoRow[] =>
     Array.from({ length: n }, (_v, i) => ({ location: [121.4, 31.2] as [number, number], aid: from + i }));
   const answer = (call: Call, total: number, contents: GeoRow[]) => {

@@ -5,7 +5,7 @@ import { applyConfig, resetConfig } from '../config';
 import { overlayShown, resetOverlay } from './overlay';
 
 const condition = (over: Partial<SearchCondition> = {}): SearchCondition => ({
-  table_id: '1001', q: null, radius: 4000000, sortby: 'distance:1', filter: 'is_del:[0]',
+  table_id: '20076', q: null, radius: 4000000, sortby: 'distance:1', filter: 'is_del:[0]',
   page_index: 0, page_size: 10, longitude: 121.446121, latitude: 31.199719, region: '上海市', ...over,
 });
 
@@ -69,9 +69,9 @@ describe('requests', () => {
   });
 
   it('takes ids from the settings; the user kinds share one table', () => {
-    expect(BaiduMapLBSYunV3.activity).toEqual({ table_id: '1001', page_size: 10, max_radius: 4000000 });
+    expect(BaiduMapLBSYunV3.activity).toEqual({ table_id: '20076', page_size: 10, max_radius: 4000000 });
     expect(BaiduMapLBSYunV3.coach.table_id).toBe(BaiduMapLBSYunV3.friend.table_id);
-    expect(BaiduMapLBSYunV3.training.table_id).toBe('1005');
+    expect(BaiduMapLBSYunV3.training.table_id).toBe('108832');
   });
 });
 

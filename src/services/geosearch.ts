@@ -306,7 +306,3 @@ export const BaiduMapLBSYunV3 = {
   getDistance,
 };
 
-/** The kind settings by name. */
-export function kindSettings(name: KindName): KindSettings {
-  return BaiduMapLBSYunV3[name];
-}

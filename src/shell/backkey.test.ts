@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigation = vi.hoisted(() => ({ changePage: vi.fn(), activePage: vi.fn(), clickEvent: 'click', goBack: vi.fn() }));
+const navigation = vi.hoisted(() => ({ changePage: vi.fn(), activePage: vi.fn(), clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn() }));
 vi.mock('../framework/navigation', () => navigation);
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 
@@ -44,9 +44,11 @@ describe('back key', () => {
     const backbutton = vi.fn();
     on(page, 'backbutton', backbutton);
     ajax('api.a', {}, () => 1);
+    navigation.abandonPendingChanges.mockClear();
     at(0);
     await vi.runAllTimersAsync();
     expect(server.ajaxCount).toBe(0);
+    expect(navigation.abandonPendingChanges).toHaveBeenCalledTimes(1);
     expect(backbutton).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([]);
     expect(hasExited()).toBe(false);

@@ -1,7 +1,7 @@
 // The phone's back key: aborts masked calls in flight, lets the active screen consume the key, goes
 // back through the header's back button, or exits on a second press 300 to 1500 ms after the first.
 import { raise } from '../framework/events';
-import { activePage, clickEvent } from '../framework/navigation';
+import { abandonPendingChanges, activePage, clickEvent } from '../framework/navigation';
 import { abortMaskedCalls, server } from '../services/ajax';
 import { toast } from '../services/toast';
 import { cleanupTemporaryFiles } from './camera';
@@ -35,6 +35,8 @@ function tapOn(element: Element): void {
 /** One press of the back key. */
 export function backKey(now = Date.now()): void {
   if (server.ajaxCount > 0) {
+    // The user stays: a screen change waiting for these calls is given up with them.
+    abandonPendingChanges();
     abortMaskedCalls();
     return;
   }

@@ -1,6 +1,6 @@
 // Device information and the shell's own facilities (splash screen, exit).
 import { config } from '../config';
-import { setTemplateGlobal } from '../framework/template';
+import { configureFramework } from '../framework/hooks';
 
 export type Platform = 'ANDROID' | 'IOS' | 'desktop';
 
@@ -80,4 +80,4 @@ export function exitApp(): void {
 }
 
 // Templates compare the platform with "IOS"; start-up names it again once the settings are read.
-setTemplateGlobal('platform', String(device.platform));
+configureFramework({ platform: () => String(device.platform), templateGlobals: { platform: String(device.platform) } });

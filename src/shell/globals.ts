@@ -1,6 +1,6 @@
 // The session state every screen reads, and its persistence in the shell's storage under app.* keys.
 import { exec, execSync } from './bridge';
-import { setTemplateGlobal } from '../framework/template';
+import { configureFramework } from '../framework/hooks';
 
 export interface Globals {
   uid: number | string;
@@ -96,10 +96,10 @@ export function loadData(): void {
   }
 }
 
-/** Restores the defaults (tests). */
 // Templates read the session state by this name; it is one object, changed in place.
-setTemplateGlobal('globals', globals);
+configureFramework({ templateGlobals: { globals } });
 
+/** Restores the defaults (tests). */
 export function resetGlobals(): void {
   for (const key of Object.keys(globals)) delete globals[key];
   Object.assign(globals, defaults());

@@ -8,10 +8,13 @@ const fw = vi.hoisted(() => ({
   activeToolkitPage: null as HTMLElement | null,
   registered: new Set<string>(['page_find_guide', 'page_my_friend']),
 }));
-vi.mock('../framework/navigation', () => ({ changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn() }));
+vi.mock('../framework/navigation', () => ({
+  changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn(),
+}));
 vi.mock('../framework/toolkit', () => ({
   onToolkitInit: (fn: () => void) => fw.toolkitInit.push(fn),
   toolkitActivePage: () => fw.activeToolkitPage,
+  historyIndex: () => 3,
 }));
 vi.mock('../framework/loader', () => ({ isRegisteredPage: (id: string) => fw.registered.has(id) }));
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: vi.fn() }));
@@ -134,6 +137,25 @@ describe('start-up', () => {
     expect(fw.changePage.mock.calls[0][0]).toBe(target);
     expect(location.hash).toBe('');
     expect(location.pathname).toBe('/index.html');
+  });
+
+  it('a fragment given to the running client opens its entry screen in the entry it made, with the query\'s arguments', async () => {
+    await boot({ url: '/index.html?aid=12' });
+    fw.activeToolkitPage!.id = 'page_find_guide';
+    fw.changePage.mockReset();
+    const follow = (hash: string) => {
+      history.pushState(null, '', `/index.html?aid=12${hash}`);
+      window.dispatchEvent(new Event('hashchange'));
+    };
+    follow('#page_my_friend');
+    expect(opened()).toEqual([['page_my_friend', { aid: '12' }, { changeHash: false, transition: 'none' }]]);
+    expect([location.pathname, location.search, location.hash]).toEqual(['/index.html', '?aid=12', '']);
+    // until the screen takes the entry over, it stands for the screen in front
+    expect(history.state).toEqual({ velaPage: 'page_find_guide', velaIndex: 3 });
+    fw.changePage.mockReset();
+    for (const hash of ['#page_no_such', '#../../x', '#']) follow(hash);
+    expect(fw.changePage).not.toHaveBeenCalled();
+    expect(location.hash).toBe('');
   });
 
   it('start arguments come from the query', async () => {

@@ -3,12 +3,13 @@
 // the start screen.
 import { allowedMediaHosts, loadConfig, serverBase } from '../config';
 import { changePage } from '../framework/navigation';
-import { onToolkitInit, toolkitActivePage } from '../framework/toolkit';
+import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
-import { setTemplateGlobal } from '../framework/template';
+import { configureFramework } from '../framework/hooks';
 import { ajax, setDomain } from '../services/ajax';
 import '../services/toast';
+import '../services/dictionary';
 import { exec, execSync } from './bridge';
 import { installBrowserServices } from './browser';
 import { device, hideSplash, onExit } from './device';
@@ -164,10 +165,37 @@ export function checkToken(next: () => void): void {
 
 let positionTimer: ReturnType<typeof setInterval> | null = null;
 
+/** Drops the address fragment, keeping the entry's state. */
+function clearFragment(state: unknown = history.state): void {
+  history.replaceState(state, '', location.pathname + location.search);
+}
+
+/**
+ * A fragment given to the running client (an edited address, a followed link) is read as the start
+ * fragment is: it opens the entry screen it names, with the query's arguments, and is cleared.
+ * The fragment made a browser entry of its own. The screen opened takes that entry over, and until
+ * then it stands for the screen in front, so a step back always lands on a screen of the client;
+ * a fragment that names no entry screen has its entry undone and the user stays where they were.
+ */
+export function followFragment(): void {
+  const hash = location.hash;
+  if (!hash || hash === '#') return;
+  const target = startScreenOf(hash);
+  if (!target) {
+    clearFragment();
+    history.back();
+    return;
+  }
+  const front = toolkitActivePage();
+  clearFragment(front ? { velaPage: front.id, velaIndex: historyIndex() } : history.state);
+  changePage(target, startArguments(location.search), { changeHash: false, transition: 'none' });
+}
+
 function openStartScreen(): void {
   reportPosition();
   if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
+  window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
 
@@ -190,7 +218,7 @@ function onPush(event: Event): void {
 /** Runs once every readiness signal is in. */
 function start(): void {
   // The settings may force the platform that templates read.
-  setTemplateGlobal('platform', String(device.platform));
+  configureFramework({ templateGlobals: { platform: String(device.platform) } });
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;
@@ -267,7 +295,7 @@ export function startShell(): Promise<void> {
     const hash = location.hash;
     if (hash && hash !== '#') {
       globals.startup = startScreenOf(hash);
-      history.replaceState(history.state, '', location.pathname + location.search);
+      clearFragment();
     }
     const poll = setInterval(() => {
       if (toolkitActivePage()) {

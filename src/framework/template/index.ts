@@ -2,13 +2,54 @@
 // rendering and kept with its source; later renderings always start from the kept source. After
 // each rendering every region (`data-template-id`) in the output gets its own source and compiled
 // template from the enclosing source, so it can be rendered by itself.
+//
+// The templates of the screens are compiled by the build (built.ts): the engine takes those instead
+// of compiling. Only a template the build did not see needs the run-time compiler, which the client
+// loads on first need; tests load it at once.
 import { raise } from '../events';
-import { compileCached, compileSource, sourcesById, type CompiledTemplate } from './compile';
-import { startRendering } from './expression';
+import { builtSourcesOf, builtTemplate, isBuilt } from './built';
+import type { CompiledTemplate } from './compile';
 
 export { templateGlobals, setTemplateGlobal } from './scope';
-export { textOf } from './compile';
-export { TemplateSyntaxError } from './expression';
+export { textOf } from './runtime';
+export type { CompiledTemplate };
+
+interface Compiler {
+  compileSource(source: string): CompiledTemplate;
+  sourcesById(markup: string): Map<string, string>;
+}
+
+let compiler: Compiler | null = null;
+let loading: Promise<Compiler> | null = null;
+
+/** Installs the run-time compiler (tests and tools install it up front). */
+export function useCompiler(c: Compiler): void {
+  compiler = c;
+}
+
+function loadCompiler(): Promise<Compiler> {
+  loading ??= import('./compile').then((m) => (compiler = m));
+  return loading;
+}
+
+function runtimeCompiler(): Compiler {
+  if (!compiler) throw new Error('the run-time template compiler is not loaded');
+  return compiler;
+}
+
+/** Templates compiled here, by source. */
+const compiled = new Map<string, CompiledTemplate>();
+
+/** Compiles once per source text; the build's templates come first. */
+function compileCached(source: string): CompiledTemplate {
+  let c = builtTemplate(source) ?? compiled.get(source);
+  if (!c) {
+    c = runtimeCompiler().compileSource(source);
+    if (compiled.size > 500) compiled.clear();
+    compiled.set(source, c);
+  }
+  return c;
+}
 
 interface Kept {
   source: string;
@@ -18,13 +59,27 @@ interface Kept {
 const kept = new WeakMap<Element, Kept>();
 const written = new Map<string, string>();
 
+function record(ids: Iterable<[string, string]>): void {
+  for (const [id, source] of ids) if (!written.has(id)) written.set(id, source);
+}
+
 /**
  * Records the sources of the elements with an id in a screen's markup as written in its file,
  * before the document parses them (a document re-arranges tables, closes paragraphs and escapes
- * characters). The first rendering of an element with such an id compiles that source.
+ * characters). The first rendering of an element with such an id compiles that source. Markup the
+ * build did not read needs the run-time compiler: the promise resolves once it is recorded.
  */
-export function registerTemplateMarkup(markup: string): void {
-  for (const [id, source] of sourcesById(markup)) if (!written.has(id)) written.set(id, source);
+export function registerTemplateMarkup(markup: string): Promise<void> {
+  const ids = builtSourcesOf(markup);
+  if (ids) {
+    record(ids);
+    return Promise.resolve();
+  }
+  if (compiler) {
+    record(compiler.sourcesById(markup));
+    return Promise.resolve();
+  }
+  return loadCompiler().then((c) => record(c.sourcesById(markup)));
 }
 
 /** Gives an element its template source before its first rendering (or replaces it). */
@@ -45,11 +100,8 @@ export function templateSource(el: Element): string | undefined {
 
 /** Compiles a template source into a function from render data to markup; throws on a compile failure. */
 export function compileTemplate(source: string): (data: unknown) => string {
-  const { render } = compileSource(source);
-  return (data) => {
-    startRendering();
-    return render(asData(data));
-  };
+  const { render } = builtTemplate(source) ?? runtimeCompiler().compileSource(source);
+  return (data) => render(asData(data));
 }
 
 function asData(data: unknown): any {
@@ -63,12 +115,17 @@ export interface RenderOptions {
 
 /**
  * Renders `el` with `data`: without data (undefined or null) the element is emptied. Returns false,
- * leaving the element as it was, when its template cannot be compiled.
+ * leaving the element as it was, when its template cannot be compiled. A template the build did not
+ * see renders once the run-time compiler is loaded.
  */
 export function renderTemplate(el: Element, data?: unknown, opts?: RenderOptions): boolean {
   let k = kept.get(el);
   if (!k) {
     const source = (el.id ? written.get(el.id) : undefined) ?? el.innerHTML;
+    if (!compiler && !isBuilt(source)) {
+      void loadCompiler().then(() => renderTemplate(el, data, opts), (err) => console.error('the template compiler cannot be loaded', err));
+      return true;
+    }
     let template: CompiledTemplate;
     try {
       template = compileCached(source);
@@ -84,7 +141,6 @@ export function renderTemplate(el: Element, data?: unknown, opts?: RenderOptions
     return true;
   }
   let out: string;
-  startRendering();
   try {
     out = k.template.render(asData(data));
   } catch (err) {

@@ -1,8 +1,6 @@
 // Names that templates see besides the fields of their render data: the session state, `include`,
 // `platform`, the code dictionary, pictures, and the loop counters that templates assign. Each name
-// has one cell that compiled expressions hold on to, so reading a global costs one property read.
-// The cell is also where the expressions keep what they learnt about the name during a rendering.
-import { vela_dictionary } from '../../services/dictionary';
+// has one cell that compiled templates hold on to, so reading a global costs one property read.
 
 export interface Cell {
   /** Whether the global exists, and its value. */
@@ -12,36 +10,14 @@ export interface Cell {
   name: string;
   /** Whether plain objects inherit a member of this name (then only own fields count). */
   proto: boolean;
-  /** The render data `inData` and `value` belong to, for rendering `epoch`. */
-  data: any;
-  epoch: number;
-  inData: boolean;
-  /** While `version` is current: `value` holds the field's value, or the global is known to exist. */
-  version: number;
-  value: any;
 }
 
 const cells = new Map<string, Cell>();
 
-/** The engine's own copy of a property name: keys cut from a longer text are slow to look up. */
-export function intern(key: string): string {
-  return Object.keys({ [key]: 0 })[0];
-}
-
 export function cellOf(name: string): Cell {
   let cell = cells.get(name);
   if (!cell) {
-    cell = {
-      has: false,
-      v: undefined,
-      name: intern(name),
-      proto: name in Object.prototype,
-      data: null,
-      epoch: -1,
-      inData: false,
-      version: -1,
-      value: undefined,
-    };
+    cell = { has: false, v: undefined, name, proto: name in Object.prototype };
     cells.set(name, cell);
   }
   return cell;
@@ -77,4 +53,3 @@ export const templateGlobals: Record<string, unknown> = new Proxy(Object.create(
   },
 });
 
-setTemplateGlobal('vela_dictionary', vela_dictionary);

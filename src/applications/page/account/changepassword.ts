@@ -3,19 +3,18 @@ import markup from './changepassword.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
+import { changePage, goBack } from '../../../framework/navigation';
+import { historyIndex } from '../../../framework/toolkit';
 import { globals, saveData } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { passwordChangeCheck, type PasswordChangeForm } from './checks';
 
-export { markup };
-
-declare('page.account.changepassword', function (page: HTMLElement) {
+defineScreen('page_account_changepassword', markup, function (page: HTMLElement) {
   const pagedata: Record<string, unknown> = {};
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {
@@ -31,20 +30,22 @@ declare('page.account.changepassword', function (page: HTMLElement) {
       alert(failure);
       return;
     }
-    ajax<{ has_modified?: boolean; access_token?: string }>('api.user.modify_password', {
+    call('api.user.modify_password', {
       old_password: form.old_password ?? '',
       password: form.password ?? '',
       password2: form.password2 ?? '',
-    }, (answer) => {
+    }).then((answer) => {
       if (answer && answer.has_modified) {
         alert('修改密码成功！');
         globals.accessToken = String(answer.access_token ?? '');
         saveData();
-        goBack();
+        // Opened as the client's first screen there is no step back: the home guide takes its place.
+        if (historyIndex() > 0) goBack();
+        else changePage('page_find_guide', undefined, { changeHash: false, transition: 'slide' });
       } else {
         alert('修改密码失败！');
       }
-    });
+    }, ignoreFailure);
   };
 
   onControls(page, {

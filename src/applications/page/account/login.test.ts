@@ -14,11 +14,19 @@ vi.mock('../../../framework/navigation', () => ({
 const server = vi.hoisted(() => ({ calls: [] as Array<[string, any]>, answers: {} as Record<string, unknown> }));
 const toolkit = vi.hoisted(() => ({ index: 0 }));
 vi.mock('../../../framework/toolkit', () => ({ historyIndex: () => toolkit.index }));
-vi.mock('../../../services/ajax', () => ({
-  server: { domain: '' },
-  ajax: (name: string, request: any, success: (a: unknown) => unknown) => {
+vi.mock('../../../services/ajax', () => ({ server: { domain: '' } }));
+// The typed calls answer at once, as a thenable, so each step shows right after its tap.
+vi.mock('../../../services/call', () => ({
+  ignoreFailure: () => undefined,
+  call: (name: string, request: any) => {
     server.calls.push([name, request]);
-    if (name in server.answers) success(server.answers[name]);
+    const answered = {
+      then(success: (a: unknown) => unknown) {
+        if (name in server.answers) success(server.answers[name]);
+      },
+      catch: () => answered,
+    };
+    return answered;
   },
 }));
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));

@@ -4,17 +4,15 @@ import markup from './login.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { globals } from '../../../shell/globals';
 import { exec } from '../../../shell/bridge';
 import { device } from '../../../shell/device';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { forward, keepSession, type ForwardData } from './signin';
-
-export { markup };
 
 interface LoginData extends ForwardData {
   header?: Record<string, unknown>;
@@ -29,7 +27,7 @@ const PROVIDERS: Record<string, { type: number; field: 'sina_id' | 'qq_id' | 'we
   'wechat-login': { type: 3, field: 'wechat_id' },
 };
 
-declare('page.account.login', function (page: HTMLElement) {
+defineScreen('page_account_login', markup, function (page: HTMLElement) {
   let pagedata: LoginData = {};
 
   on(page, 'pageinitdata', (_event, args?: LoginData) => {
@@ -52,12 +50,11 @@ declare('page.account.login', function (page: HTMLElement) {
   const login = () => {
     const form = readForm<{ mobile?: string; password?: string }>(page);
     const mobile = String(form.mobile ?? '').trim();
-    ajax<{ access_token?: string; uid?: unknown; liveness?: unknown; icon?: unknown }>('api.user.login',
-      { mobile, password: form.password ?? '' }, (answer) => {
+    call('api.user.login', { mobile, password: form.password ?? '' }).then((answer) => {
         if (!answer || !answer.access_token) return;
         keepSession({ uid: answer.uid, accessToken: answer.access_token, mobile, usericon: answer.icon, liveness: answer.liveness });
         forward(pagedata);
-      });
+      }, ignoreFailure);
   };
 
   const providerLogin = (name: string) => {
@@ -70,7 +67,7 @@ declare('page.account.login', function (page: HTMLElement) {
       const { accessToken: credential, ...user } = result.user;
       const request: Record<string, unknown> = { ...user, oauth_type: String(provider.type) };
       if (typeof credential === 'string' && credential) request.oauth_token = credential;
-      ajax<{ access_token?: string; uid?: unknown }>('api.user.oauth_check', request, (answer) => {
+      call('api.user.oauth_check', request).then((answer) => {
         if (answer && answer.access_token) {
           keepSession({ uid: answer.uid, accessToken: answer.access_token });
           forward(pagedata);
@@ -78,7 +75,7 @@ declare('page.account.login', function (page: HTMLElement) {
           changePage('page_account_register', registerData({ [provider.field]: String(user.id ?? '') }) as any,
             { changeHash: false, transition: 'slide' } as any);
         }
-      });
+      }, ignoreFailure);
     });
   };
 

@@ -3,13 +3,11 @@ import markup from './mailaccount.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { mailRecoveryCheck } from './checks';
 import { recoveryScreen } from './recovery';
 
-export { markup };
-
-declare('page.account.mailaccount', function (page: HTMLElement) {
+defineScreen('page_account_mailaccount', markup, function (page: HTMLElement) {
   recoveryScreen(page, {
     title: '邮箱找回账号',
     field: 'email',

@@ -3,13 +3,11 @@ import markup from './phonepassword.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { mobileRecoveryCheck } from './checks';
 import { recoveryScreen } from './recovery';
 
-export { markup };
-
-declare('page.account.phonepassword', function (page: HTMLElement) {
+defineScreen('page_account_phonepassword', markup, function (page: HTMLElement) {
   recoveryScreen(page, {
     title: '手机找回密码',
     field: 'mobile',

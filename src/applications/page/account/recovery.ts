@@ -2,14 +2,14 @@
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 
 export interface Recovery {
   title: string;
   field: string;
   check: (value: unknown) => string | null;
-  call: string;
+  call: 'api.user.recover_by_mail' | 'api.user.recover_by_mobile';
   success: string;
   failure: string;
 }
@@ -28,14 +28,14 @@ export function recoveryScreen(page: HTMLElement, recovery: Recovery): void {
         alert(failure);
         return;
       }
-      ajax<{ has_recovered?: boolean }>(recovery.call, { [recovery.field]: value }, (answer) => {
+      call(recovery.call, { [recovery.field]: value }).then((answer) => {
         if (answer && answer.has_recovered) {
           alert(recovery.success);
           goBack();
         } else {
           alert(recovery.failure);
         }
-      });
+      }, ignoreFailure);
     },
   });
 }

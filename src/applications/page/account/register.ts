@@ -3,18 +3,16 @@ import markup from './register.html?raw';
 import '../../resource/style/kivora.css';
 import './account.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { historyIndex } from '../../../framework/toolkit';
 import { globals } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { html } from '../../../services/text';
 import { onControls, readForm } from '../common/controls';
 import { defaultNickname, registerCheck, type RegisterForm } from './checks';
 import { forward, keepSession, type ForwardData } from './signin';
-
-export { markup };
 
 export const CODE_WAIT_SECONDS = 90;
 
@@ -45,7 +43,7 @@ export function registration(form: RegisterForm & Record<string, unknown>, posit
   };
 }
 
-declare('page.account.register', function (page: HTMLElement) {
+defineScreen('page_account_register', markup, function (page: HTMLElement) {
   let pagedata: RegisterData = {};
   /** The number the last code went to; registration must use the same one. */
   let codeSentTo: string | null = null;
@@ -94,7 +92,7 @@ declare('page.account.register', function (page: HTMLElement) {
       }
       showCountdown();
     }, 1000);
-    ajax('api.user.send_code', { mobile });
+    void call('api.user.send_code', { mobile }).catch(ignoreFailure);
   };
 
   const register = () => {
@@ -105,7 +103,7 @@ declare('page.account.register', function (page: HTMLElement) {
       return;
     }
     const request = registration(form, { longitude: globals.longitude, latitude: globals.latitude });
-    ajax<{ has_registed?: boolean; access_token?: string; uid?: unknown; icon?: unknown }>('api.user.regist', request, (answer) => {
+    call('api.user.regist', request).then((answer) => {
       if (!answer || !answer.has_registed) {
         alert('注册失败！');
         return;
@@ -121,7 +119,7 @@ declare('page.account.register', function (page: HTMLElement) {
         // back to, so the home guide takes this screen's place instead of leaving the client.
         forward({ forwardPage: 'page_find_guide' });
       }
-    });
+    }, ignoreFailure);
   };
 
   onControls(page, {

@@ -1,9 +1,7 @@
 // The activity form for holding an activity again with a new start date (see shared/form.ts).
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { bindActivityForm, formMarkup } from './shared/formscreen';
 
-export const markup = formMarkup('againcreate');
-
-declare('page.activity.againcreate', function (page: HTMLElement) {
+defineScreen('page_activity_againcreate', formMarkup('againcreate'), function (page: HTMLElement) {
   bindActivityForm(page, 'againcreate');
 });

@@ -4,28 +4,19 @@ import markup from './apply.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { formatDate } from '../../../services/date';
 import { onControls } from '../common/controls';
 import { refreshScreen } from './shared/screens';
 
-export { markup };
-
-interface Applicant {
-  uid: number;
-  icon: string;
-  nick_name: string;
-  regist_time: string;
-  is_followed: number;
-  regist_text?: string;
-}
+type Applicant = CallAnswer<'api.activity.list_unconfirmed_member'>['list'][number] & { regist_text?: string };
 
 interface ApplyData {
   list: Applicant[] | false;
@@ -34,7 +25,7 @@ interface ApplyData {
   header: Record<string, unknown>;
 }
 
-declare('page.activity.apply', function (page: HTMLElement) {
+defineScreen('page_activity_apply', markup, function (page: HTMLElement) {
   let pagedata: ApplyData;
 
   function render(data: ApplyData): void {
@@ -45,13 +36,13 @@ declare('page.activity.apply', function (page: HTMLElement) {
 
   function reload(): void {
     const data = pagedata;
-    ajax<{ list?: Applicant[] }>('api.activity.list_unconfirmed_member', { aid: data.args.aid }, (answer) => {
+    call('api.activity.list_unconfirmed_member', { aid: data.args.aid }).then((answer) => {
       const list = Array.isArray(answer?.list) ? answer.list : [];
       data.list = list.map((row) => ({ ...row, regist_text: formatDate(row.regist_time, 'yyyy年MM月dd日') }));
       render(data);
       // Nothing (left) to handle: back to the detail.
       if (list.length === 0 && data === pagedata) goBack();
-    });
+    }, ignoreFailure);
   }
 
   // Every opening loads afresh: a list kept from an earlier opening would hide new applications.
@@ -73,11 +64,11 @@ declare('page.activity.apply', function (page: HTMLElement) {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
   });
 
-  function decide(call: 'api.activity.confirm' | 'api.activity.refuse', mid: string): void {
-    const flag = call === 'api.activity.confirm' ? 'is_confirmed' : 'is_refused';
-    const [success, failure] = call === 'api.activity.confirm' ? ['添加成功', '添加失败'] : ['拒绝成功', '拒绝失败'];
-    ajax<Record<string, unknown>>(call, { uid: Number(globals.uid) || 0, aid: pagedata.args.aid, mid }, (answer) => {
-      if (answer?.[flag] !== true) {
+  function decide(name: 'api.activity.confirm' | 'api.activity.refuse', mid: string): void {
+    const flag = name === 'api.activity.confirm' ? 'is_confirmed' : 'is_refused';
+    const [success, failure] = name === 'api.activity.confirm' ? ['添加成功', '添加失败'] : ['拒绝成功', '拒绝失败'];
+    call(name, { uid: Number(globals.uid) || 0, aid: pagedata.args.aid, mid }).then((answer) => {
+      if ((answer as Record<string, unknown>)[flag] !== true) {
         alert(failure);
         return;
       }
@@ -85,7 +76,7 @@ declare('page.activity.apply', function (page: HTMLElement) {
         refreshScreen(page);
         refreshScreen('page_activity_view');
       });
-    });
+    }, ignoreFailure);
   }
 
   onControls(page, {

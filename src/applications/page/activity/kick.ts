@@ -5,27 +5,18 @@ import markup from './kick.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { displayName } from './shared/detail';
 import { openMember, refreshScreen } from './shared/screens';
 
-export { markup };
-
-export interface GroupMember {
-  uid: number;
-  nick_name: string;
-  remark?: string;
-  profile_photo_url: string;
-  is_admin: number | string;
-  is_creator: boolean;
-}
+type GroupMember = CallAnswer<'api.user.group_user_list'>['group_user_list'][number];
 
 interface KickArgs {
   gid?: unknown;
@@ -49,7 +40,7 @@ export function boxStates(tab: number, member: GroupMember, self: number): { dis
   return { disabled: member.is_creator === true || member.uid === self, checked: false };
 }
 
-declare('page.activity.kick', function (page: HTMLElement) {
+defineScreen('page_activity_kick', markup, function (page: HTMLElement) {
   let received: GroupMember[] = [];
   const pagedata: KickData = { members: false, tab: 1, args: { uid: 0 }, header: { title: '详细', show_back: true, show_ok: true } };
 
@@ -74,11 +65,11 @@ declare('page.activity.kick', function (page: HTMLElement) {
   }
 
   function reload(): void {
-    ajax<{ group_user_list?: GroupMember[] }>('api.user.group_user_list', pagedata.args, (answer) => {
+    call('api.user.group_user_list', { ...pagedata.args }).then((answer) => {
       received = Array.isArray(answer?.group_user_list) ? answer.group_user_list : [];
       pagedata.members = received.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark), is_me: m.uid === pagedata.args.uid }));
       render();
-    });
+    }, ignoreFailure);
   }
 
   on(page, 'pageinitdata', (_event, args?: Partial<KickArgs> & { tab?: unknown }) => {
@@ -101,20 +92,20 @@ declare('page.activity.kick', function (page: HTMLElement) {
     const uid = Array.from(page.querySelectorAll<HTMLInputElement>('input[name="uid"]:checked')).map((box) => box.value);
     const gid = pagedata.args.gid;
     if (pagedata.tab === 2) {
-      ajax<{ status?: unknown }>('api.club.set_admin', { uid, gid, user: received }, (answer) => {
+      call('api.club.set_admin', { uid, gid, user: received }).then((answer) => {
         if (answer && Number(answer.status) !== 0) alert('设定成功', () => { reload(); refreshScreen('page_activity_view'); });
         else alert('设定失败，请重试');
-      });
+      }, ignoreFailure);
       return;
     }
     if (uid.length === 0) {
       alert('至少选择一个成员');
       return;
     }
-    ajax<{ status?: unknown }>('api.club.discard_user', { uid, gid }, (answer) => {
+    call('api.club.discard_user', { uid, gid }).then((answer) => {
       if (answer && Number(answer.status) !== 0) alert('踢出成功', () => { reload(); refreshScreen('page_activity_view'); });
       else alert('踢出失败,请重试');
-    });
+    }, ignoreFailure);
   }
 
   onControls(page, {

@@ -3,27 +3,19 @@ import markup from './sign.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../common/header';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
+import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { displayName } from './shared/detail';
 import { openMember, refreshScreen } from './shared/screens';
 
-export { markup };
-
-interface Member {
-  uid: number;
-  icon: string;
-  nick_name: string;
-  remark?: string;
-  display_name?: string;
-}
+type Member = CallAnswer<'api.activity.list_unsigned_member'>['list'][number] & { display_name?: string };
 
 interface SignData {
   members: Member[] | false;
@@ -31,7 +23,7 @@ interface SignData {
   header: Record<string, unknown>;
 }
 
-declare('page.activity.sign', function (page: HTMLElement) {
+defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
   const pagedata: SignData = { members: false, args: { uid: 0 }, header: { title: '代签', show_back: true } };
 
   function render(): void {
@@ -43,11 +35,11 @@ declare('page.activity.sign', function (page: HTMLElement) {
   }
 
   function reload(): void {
-    ajax<{ list?: Member[] }>('api.activity.list_unsigned_member', pagedata.args, (answer) => {
+    call('api.activity.list_unsigned_member', pagedata.args).then((answer) => {
       const list = Array.isArray(answer?.list) ? answer.list : [];
       pagedata.members = list.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark) }));
       render();
-    });
+    }, ignoreFailure);
   }
 
   on(page, 'pageinitdata', (_event, args?: { aid?: unknown }) => {
@@ -71,7 +63,7 @@ declare('page.activity.sign', function (page: HTMLElement) {
         alert('请选择代签成员');
         return;
       }
-      ajax<{ has_signed?: boolean }>('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }, (answer) => {
+      call('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }).then((answer) => {
         if (answer?.has_signed === true) {
           alert('代签成功', () => {
             reload();
@@ -80,7 +72,7 @@ declare('page.activity.sign', function (page: HTMLElement) {
         } else {
           alert('代签失败,请重试');
         }
-      });
+      }, ignoreFailure);
     },
   });
 });

@@ -3,28 +3,24 @@
 import markup from './view.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/activity.css';
-import { images } from '../../resource/images';
+import '../../resource/images';
 import '../common/header';
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
-import { alert, confirm } from '../../../shell/dialogs';
+import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { ajax } from '../../../services/ajax';
+import { call, settle } from '../../../services/call';
+import { bindDetail } from '../common/detail';
 import { formatDate } from '../../../services/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from './shared/detail';
-import { DEFAULT_ICON } from './shared/form';
-import { openMember } from './shared/screens';
-
-export { markup };
+import { activityIcon, openMember } from './shared/screens';
 
 const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
 
@@ -48,13 +44,7 @@ interface ViewData {
   icons: Record<string, string>;
 }
 
-/** The picture of an activity; the stored default path means the client's own logo. */
-export function activityIcon(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
-}
-
-declare('page.activity.view', function (page: HTMLElement) {
+defineScreen('page_activity_view', markup, function (page: HTMLElement) {
   let pagedata: ViewData;
   let callback: unknown;
 
@@ -75,39 +65,26 @@ declare('page.activity.view', function (page: HTMLElement) {
     };
   }
 
-  function render(data: ViewData): void {
-    if (data !== pagedata) return;
-    data.view = viewOf(data);
-    for (const id of ['activity-view-header', 'activity-view-body']) {
-      const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
-      if (region) renderTemplate(region, data);
-    }
-  }
-
-  function reload(): void {
-    const data = pagedata;
-    ajax<{ detail?: ActivityDetail }>('api.activity.detail', data.args, (answer) => {
-      const record = answer?.detail;
-      if (!record) return;
+  const screen = bindDetail<ViewData>(page, {
+    regions: ['activity-view-header', 'activity-view-body'],
+    prepare: (data) => {
+      data.view = viewOf(data);
+    },
+    async load(data) {
+      const { detail: record } = await call('api.activity.detail', data.args);
       const { brief, photos } = splitBrief(record.brief);
       data.detail = { ...record, brief, photos, is_detail: true };
       Object.assign(data, periodOf(record));
       data.args.gid = record.gid;
-      let waiting = 2;
-      const done = () => {
-        waiting -= 1;
-        if (waiting === 0) render(data);
-      };
-      ajax<{ list?: Array<{ uid: number; icon: string }> }>('api.activity.list_confirmed_member', data.args, (a) => {
-        data.group = Array.isArray(a?.list) ? a.list : [];
-        done();
-      });
-      ajax<{ list?: unknown[] }>('api.activity.list_unconfirmed_member', data.args, (a) => {
-        data.list_apply = Array.isArray(a?.list) ? a.list : [];
-        done();
-      });
-    });
-  }
+      // The member lists complete the record; the detail shows even when one of them failed.
+      const [members, applications] = await Promise.all([
+        settle(call('api.activity.list_confirmed_member', data.args), null),
+        settle(call('api.activity.list_unconfirmed_member', data.args), null),
+      ]);
+      data.group = members?.list ?? [];
+      data.list_apply = applications?.list ?? [];
+    },
+  });
 
   on(page, 'pageinitdata', (_event, args?: ViewArgs) => {
     const given = args && typeof args === 'object' ? args : {};
@@ -122,28 +99,11 @@ declare('page.activity.view', function (page: HTMLElement) {
       header: { title: '活动详细', show_back: true },
       icons: ICONS,
     };
-    reload();
-    return pagedata;
-  });
-
-  on(page, 'refresh', () => {
-    if (pagedata) reload();
-  });
-  on(page, 'scroll-pulldown', () => reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+    return screen.start(pagedata);
   });
 
   const aid = () => (pagedata.detail ? pagedata.detail.idx : pagedata.args.aid);
   const request = () => ({ aid: aid(), uid: uid() });
-
-  /** An action with one flag: its alert, then a reload. */
-  function act(name: string, flag: string, success: string, failure: string): void {
-    ajax<Record<string, unknown>>(name, request(), (answer) => {
-      if (answer?.[flag] === true) alert(success, () => reload());
-      else alert(failure);
-    });
-  }
 
   /** After quitting or dissolving: the message centre when opened from there, else back. */
   function leave(callOpener: boolean): void {
@@ -167,23 +127,17 @@ declare('page.activity.view', function (page: HTMLElement) {
   }
 
   onControls(page, {
-    subscribe: () => act('api.activity.subscribe', 'has_subscribed', '关注成功', '关注失败'),
-    unsubscribed: () => act('api.activity.unsubscribe', 'has_unsubscribed', '取消关注成功', '取消关注失败'),
-    join: () => act('api.activity.join', 'has_joined', '申请提交成功', '申请失败'),
-    sign: () => act('api.activity.sign', 'has_signed', '签到成功', '签到失败'),
+    subscribe: () => screen.act('api.activity.subscribe', request(), 'has_subscribed', '关注成功', '关注失败'),
+    unsubscribed: () => screen.act('api.activity.unsubscribe', request(), 'has_unsubscribed', '取消关注成功', '取消关注失败'),
+    join: () => screen.act('api.activity.join', request(), 'has_joined', '申请提交成功', '申请失败'),
+    sign: () => screen.act('api.activity.sign', request(), 'has_signed', '签到成功', '签到失败'),
     quit: () => confirm('确定退出活动吗？', (button) => {
       if (button !== 1) return;
-      ajax<{ has_quitted?: boolean }>('api.activity.quit', request(), (answer) => {
-        if (answer?.has_quitted === true) alert('退出活动成功', () => leave(true));
-        else alert('退出活动失败');
-      });
+      screen.act('api.activity.quit', request(), 'has_quitted', '退出活动成功', '退出活动失败', () => leave(true));
     }),
     delete: () => confirm('确定解散活动吗？', (button) => {
       if (button !== 1) return;
-      ajax<{ has_deleted?: boolean }>('api.activity.delete', request(), (answer) => {
-        if (answer?.has_deleted === true) alert('解散成功', () => leave(false));
-        else alert('解散失败');
-      });
+      screen.act('api.activity.delete', request(), 'has_deleted', '解散成功', '解散失败', () => leave(false));
     }),
     edit: () => open('page_activity_create', { aid: aid() }, { transition: 'slide' }),
     club_edit: () => open('page_activity_edit', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),

@@ -19,11 +19,19 @@ vi.mock('../../../framework/template', () => ({ setTemplateGlobal: () => {}, tem
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));
 vi.mock('../../../shell/dialogs', () => dialogs);
 const calls = vi.hoisted(() => ({ answer: {} as unknown, ajax: vi.fn() }));
-vi.mock('../../../services/ajax', () => ({
-  server: { domain: '' },
-  ajax: (name: string, request: unknown, success: (a: unknown) => unknown) => {
+vi.mock('../../../services/ajax', () => ({ server: { domain: '' } }));
+// The typed calls answer at once, as a thenable, so each step shows right after its tap.
+vi.mock('../../../services/call', () => ({
+  ignoreFailure: () => undefined,
+  call: (name: string, request: unknown) => {
     calls.ajax(name, request);
-    success(calls.answer);
+    const answered = {
+      then(success: (a: unknown) => unknown) {
+        success(calls.answer);
+      },
+      catch: () => answered,
+    };
+    return answered;
   },
 }));
 const bridge = vi.hoisted(() => ({ exec: vi.fn() }));
@@ -232,16 +240,14 @@ describe('header menu rules', () => {
     expect(menu.style.display).toBe('none');
   });
 
-  it('the back button goes back unless a handler claimed the tap', () => {
-    vi.useFakeTimers();
+  it('the back button goes back unless a handler claimed the tap, bound before or after the header', () => {
     const page = screen('page_common_zoom', '<div class="kv-bar"><span vela-action="back"></span></div>');
     nav.active = page;
     const back = page.querySelector('[vela-action="back"]')!;
     lookup('page.common.header')!(page.querySelector('.kv-bar'), {});
-    vi.advanceTimersByTime(300);
     click(back);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
-    back.addEventListener('click', (e) => e.preventDefault(), { capture: true });
+    back.addEventListener('click', (e) => e.preventDefault());
     click(back);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });

@@ -3,12 +3,10 @@
 import markup from './footer.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 import { routeLinks } from './targets';
-
-export { markup };
 
 /** Shows or hides every unread badge of every screen by the session's `unread` count. */
 export function refreshUnreadBadges(): void {
@@ -18,7 +16,7 @@ export function refreshUnreadBadges(): void {
   }
 }
 
-declare('page.common.footer', function (footer: HTMLElement) {
+defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
   const screen = footer.closest('[vela-loader]') ?? footer.closest('.vela-page');
   const id = screen?.id ?? '';
   const tabs = Array.from(footer.querySelectorAll<HTMLElement>('.kv-tab'));

@@ -1,17 +1,15 @@
 // The header sub-template: the title and up to seven buttons chosen by the screen's `header`
 // settings. A fresh sub-controller is created at every rendering of a screen.
+import './pieces';
 import markup from './header.html?raw';
 import '../../resource/style/kivora.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { activePage, clickEvent, goBack } from '../../../framework/navigation';
 import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
 import { open } from './targets';
 
-export { markup };
-
-const BACK_BIND_DELAY_MS = 300;
 
 let installed = false;
 
@@ -47,7 +45,7 @@ function stop(event: Event): void {
   event.preventDefault();
 }
 
-declare('page.common.header', function (bar: HTMLElement) {
+defineScreen('page_common_header', markup, function (bar: HTMLElement) {
   installMenuRules();
 
   for (const button of Array.from(bar.querySelectorAll<HTMLElement>('[data-name]'))) {
@@ -72,17 +70,18 @@ declare('page.common.header', function (bar: HTMLElement) {
     }
   }
 
-  // Bound late so that a screen's own handler on the back button can claim the tap first.
+  // Heard on the bar, after the tap has passed the button itself: a screen's own handler on the
+  // back button claims the tap by preventing its default, whenever it was bound.
   const back = bar.querySelector<HTMLElement>('[vela-action="back"]');
   if (back) {
-    setTimeout(() => {
-      on(back, clickEvent, (event) => {
-        if (!event.defaultPrevented) {
-          const page = bar.closest('.vela-page');
-          if (!page || page === activePage()) goBack();
-        }
-        stop(event);
-      });
-    }, BACK_BIND_DELAY_MS);
+    on(bar, clickEvent, (event) => {
+      const target = event.target as Element | null;
+      if (!target || !back.contains(target)) return;
+      if (!event.defaultPrevented) {
+        const page = bar.closest('.vela-page');
+        if (!page || page === activePage()) goBack();
+      }
+      stop(event);
+    });
   }
 });

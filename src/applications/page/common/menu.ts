@@ -3,7 +3,7 @@
 import markup from './menu.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { activePage, changePage, clickEvent } from '../../../framework/navigation';
 import { globals, saveData } from '../../../shell/globals';
@@ -12,13 +12,12 @@ import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/camera';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
-import { ajax, server } from '../../../services/ajax';
+import { server } from '../../../services/ajax';
+import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
 import { routeLinks } from './targets';
 import { signedIn } from './session';
-import { updateOffer, type VersionAnswer } from './version';
-
-export { markup };
+import { updateOffer } from './version';
 
 export const SHARE_MESSAGE = 'Kivora，为热爱运动，尤其是羽毛球运动的爱好者提供交友、资讯、预定、活动等各项专业信息服务。多角度各类运动资讯，由资深国家级教练及世界冠军提供技术交流，点评。';
 
@@ -101,7 +100,7 @@ function activeId(): string {
   return (activePage() as HTMLElement | null)?.id ?? '';
 }
 
-declare('page.common.menu', function (menu: HTMLElement) {
+defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   routeLinks(menu);
 
   // The sign-in entry and the sign-out entry follow the session as it is when the menu opens.
@@ -157,7 +156,7 @@ declare('page.common.menu', function (menu: HTMLElement) {
   };
 
   const checkUpdate = () => {
-    ajax<VersionAnswer>('api.app.get_version', { platform: String(device.platform).toUpperCase() }, (answer) => {
+    call('api.app.get_version', { platform: String(device.platform).toUpperCase() }).then((answer) => {
       const host = config.downloadHost || location.host;
       const url = updateOffer(globals.version, answer, host);
       if (url) {
@@ -168,7 +167,7 @@ declare('page.common.menu', function (menu: HTMLElement) {
       } else {
         alert('已经是最新版本！');
       }
-    });
+    }, ignoreFailure);
   };
 
   // One handler for both entries named exit_login: it acts on the session as it is now.

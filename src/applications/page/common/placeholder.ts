@@ -3,13 +3,11 @@
 import markup from './placeholder.html?raw';
 import '../../resource/style/kivora.css';
 import '../../resource/images';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { targets } from './targets';
 
-export { markup };
-
-declare('page.common.placeholder', function (page: HTMLElement) {
+defineScreen('page_common_placeholder', markup, function (page: HTMLElement) {
   on(page, 'pageinitdata', (_event, args?: { target?: string; title?: string }) => {
     const target = typeof args?.target === 'string' ? args.target : '';
     const title = (target && targets[target]) || args?.title || '';

@@ -4,15 +4,13 @@ import markup from './zoom.html?raw';
 import '../../resource/style/kivora.css';
 import './zoom.css';
 import { Gesture } from '@use-gesture/vanilla';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { centred, pinchScale, zoomBounds, type ZoomBounds } from './zoomscale';
 
-export { markup };
-
 const guarded = new WeakSet<HTMLImageElement>();
 
-declare('page.common.zoom', function (page: HTMLElement) {
+defineScreen('page_common_zoom', markup, function (page: HTMLElement) {
   const pagedata: { header?: Record<string, unknown>; src?: string } = {};
   let origin = { left: 0, top: 0 };
   let position = { left: 0, top: 0 };

@@ -2,80 +2,69 @@
 // a map search and a filter panel for radius, status, period and size.
 import markup from './activity.html?raw';
 import '../../resource/style/kivora.css';
-import './activity.css';
 import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import mapIcon from 'lucide-static/icons/map.svg';
-import filterIcon from 'lucide-static/icons/funnel.svg';
-import cancelIcon from 'lucide-static/icons/x.svg';
-import okIcon from 'lucide-static/icons/check.svg';
-import { declare } from '../../../framework/registry';
-import { onControls } from '../common/controls';
-import { open } from '../common/targets';
-import { changePage } from '../../../framework/navigation';
-import { alert } from '../../../shell/dialogs';
-import { globals } from '../../../shell/globals';
-import { BaiduMapLBSYunV3, type GeoRow } from '../../../services/geosearch';
-import { bindFindList, checkedValue, type FindListState } from '../../../services/findlist';
-import { activeNameColor, activityFilter, activityTimeText, SORT_GROUPS, sortString } from '../../../services/activityfilter';
+import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
+import { defineFinder } from './finder';
+import { activeNameColor, activityFilter, activityTimeText } from './activityfilter';
 
-export { markup };
-
-declare('page.find.activity', function (page: HTMLElement) {
-  const kind = BaiduMapLBSYunV3.activity;
-  const pagedata: FindListState & Record<string, unknown> = {
-    list: [],
-    total: 0,
-    scrolling: false,
-    initialized: false,
-    header: { title: '打球', show_back: true, show_add: true },
-    icons: { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon },
-  };
-
-  const screen = bindFindList({
-    page,
-    prefix: 'find_activity',
-    kind,
-    pagedata,
-    start: {
-      sortby: 'activity_start_date:1|distance:1|activity_duration:-1|member_count:-1',
-      filter: 'is_del:[0]',
-    },
-    prepare(condition, root) {
-      const choice = (name: string, fallback: string) => checkedValue(root, name) || fallback;
-      condition.filter = activityFilter({
-        status: choice('find_activity_status', '-1'),
-        duration: choice('find_activity_duration', '5'),
-        member_count: choice('find_activity_member_count', '-1'),
-      }, new Date());
-      condition.sortby = sortString(SORT_GROUPS.map((group) => choice(group.name, group.default)));
-    },
-    derive(row: GeoRow) {
-      row.active_name_color = activeNameColor(row.activity_start_date, row.activity_end_date, new Date());
-      row.activity_time_text = activityTimeText(row.activity_time);
-      row.has_club = typeof row.club_name === 'string' && row.club_name.trim() !== '';
-    },
-  });
-
-  onControls(page, {
-    'btn-map-search': () => {
-      const keyword = screen.keyword();
-      if (!keyword) {
-        alert('请输入关键字！');
-        return;
-      }
-      changePage('page_map_show', {
-        table_id: kind.table_id,
-        longitude: globals.longitude,
-        latitude: globals.latitude,
-        keyword,
-      }, { transition: 'slide' });
-    },
-    'btn-detail': (_event, card) => {
-      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' });
-    },
-    add: () => open('page_activity_create', undefined, { transition: 'slide' }),
-  });
+const sort = (column: string, up: string, down: string, first: 'up' | 'down') => ({
+  key: `sort_${column}`,
+  choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
+  default: first === 'up' ? `${column}:1|` : `${column}:-1|`,
 });
+
+defineFinder({
+  screen: 'page_find_activity',
+  kind: () => BaiduMapLBSYunV3.activity,
+  header: { title: '打球', show_back: true, show_add: true },
+  search: { placeholder: '活动名称、俱乐部、地点', label: '搜索活动' },
+  filters: [
+    {
+      key: 'status',
+      heading: '状态',
+      choices: [
+        { value: '2', label: '进行中' }, { value: '3', label: '已结束' }, { value: '4', label: '未开始' },
+        { value: '-1', label: '全部' },
+      ],
+      default: '-1',
+    },
+    {
+      key: 'duration',
+      heading: '期间',
+      choices: [
+        { value: '1', label: '前一月' }, { value: '2', label: '前一周' }, { value: '3', label: '本周' },
+        { value: '4', label: '本月' }, { value: '5', label: '后一月' }, { value: '6', label: '后三月' },
+        { value: '-1', label: '全部' },
+      ],
+      default: '5',
+    },
+    {
+      key: 'member_count',
+      heading: '规模',
+      choices: [
+        { value: '0,9', label: '<10人' }, { value: '10,30', label: '10-30人' }, { value: '31,999999999', label: '>30人' },
+        { value: '-1', label: '全部' },
+      ],
+      default: '-1',
+    },
+  ],
+  sorts: [
+    sort('activity_start_date', '活动日期升序', '活动日期降序', 'up'),
+    sort('distance', '距离升序', '距离降序', 'up'),
+    sort('activity_duration', '活动时长升序', '活动时长降序', 'down'),
+    sort('member_count', '规模升序', '规模降序', 'down'),
+  ],
+  filter: (choices, today) => activityFilter({
+    status: choices.status!, duration: choices.duration!, member_count: choices.member_count!,
+  }, today),
+  derive(row, today) {
+    row.active_name_color = activeNameColor(row.activity_start_date, row.activity_end_date, today);
+    row.activity_time_text = activityTimeText(row.activity_time);
+    row.has_club = typeof row.club_name === 'string' && row.club_name.trim() !== '';
+  },
+  card: { target: 'page_activity_view', args: (aid) => ({ aid }) },
+  add: { target: 'page_activity_create' },
+}, markup);

@@ -7,15 +7,13 @@ import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { open, routeLinks } from '../common/targets';
 
-export { markup };
-
-declare('page.find.guide', function (page: HTMLElement) {
+defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   const pagedata: { header?: Record<string, unknown>; args?: unknown } = {};
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {

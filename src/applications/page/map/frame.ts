@@ -1,9 +1,10 @@
 // The map page of the map search screen: one map container filling the frame, centred on the given
-// position at zoom 14, with the results of a local search over the geotable as markers and the view
-// fitted to them. It asks the active screen for its options with `mapinit`.
+// position at zoom 14, with the results of a keyword search over the whole geotable as markers and
+// the view fitted to them. It asks the active screen for its options with `mapinit`.
 //
-// Without a provider access key the map is Leaflet's; it shows tiles only from a configured tile
-// address (none by default, so offline it has a plain background).
+// Without a provider access key the map is Leaflet's. It shows tiles from a configured tile
+// address; until one is set it draws its own base from shipped outlines (provinces of China,
+// districts of Shanghai, with their names). Either way it marks the user's position and has a scale.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { raise } from '../../../framework/events';
@@ -11,6 +12,7 @@ import { activePage } from '../../../framework/navigation';
 import { config } from '../../../config';
 import { globals } from '../../../shell/globals';
 import { BaiduMapLBSYunV3, type GeoRow, type GeoHandle, type SearchCondition } from '../../../services/geosearch';
+import { loadOutlines, type Outlines } from './outlines';
 
 export interface MapOptions {
   table_id?: string | number;
@@ -22,6 +24,11 @@ export interface MapOptions {
 export const MAP_ZOOM = 14;
 /** Rows a map search asks for: one page, larger than a list page. */
 export const MAP_PAGE_SIZE = 50;
+/**
+ * The map's search is not bound to the user's city: it looks through the whole geotable around the
+ * user (the radius the finders use for all distances), nearest first.
+ */
+export const MAP_RADIUS = 4000000;
 
 /** The tile address of the settings, when one is configured ({z}/{x}/{y} template). */
 export function tileAddress(): string {
@@ -50,6 +57,54 @@ function rowName(row: GeoRow): string {
   return '';
 }
 
+/** Zoom levels at which the province names, and from which the district names, are written. */
+const PROVINCE_NAMES_UP_TO = 7;
+const DISTRICT_NAMES_FROM = 9;
+
+/** The names of `outlines` as labels at their centres, in `pane`. */
+function nameLabels(outlines: Outlines, pane: string, className: string): L.LayerGroup {
+  const group = L.layerGroup();
+  for (const feature of outlines.features) {
+    const { name, centre } = feature.properties;
+    if (!name || !centre) continue;
+    const label = document.createElement('span');
+    label.textContent = name;
+    group.addLayer(L.marker([centre[1], centre[0]], {
+      pane, interactive: false, keyboard: false,
+      icon: L.divIcon({ className, html: label, iconSize: undefined }),
+    }));
+  }
+  return group;
+}
+
+/** The map's own base while no tile address is set: outlines filled as land, with their names. */
+function drawOutlines(map: L.Map, alive: () => boolean): void {
+  map.createPane('kivora-base').style.zIndex = '250';
+  map.createPane('kivora-names').style.zIndex = '350';
+  loadOutlines().then(({ provinces, districts }) => {
+    if (!alive()) return;
+    L.geoJSON(provinces, { pane: 'kivora-base', interactive: false,
+      style: { color: '#a8a08c', weight: 1.2, fillColor: '#f3efe4', fillOpacity: 1, className: 'map-outline map-outline-province' } }).addTo(map);
+    L.geoJSON(districts, { pane: 'kivora-base', interactive: false,
+      style: { color: '#bdb5a0', weight: 1, dashArray: '4 3', fill: false, className: 'map-outline map-outline-district' } }).addTo(map);
+    const provinceNames = nameLabels(provinces, 'kivora-names', 'map-place-name map-place-province');
+    const districtNames = nameLabels(districts, 'kivora-names', 'map-place-name map-place-district');
+    const showNames = () => {
+      const zoom = map.getZoom();
+      const toggle = (group: L.LayerGroup, on: boolean) => {
+        if (on && !map.hasLayer(group)) group.addTo(map);
+        if (!on && map.hasLayer(group)) group.remove();
+      };
+      toggle(provinceNames, zoom <= PROVINCE_NAMES_UP_TO);
+      toggle(districtNames, zoom >= DISTRICT_NAMES_FROM);
+    };
+    map.on('zoomend', showNames);
+    showNames();
+  }, (err: unknown) => {
+    console.error('the map outlines could not be loaded', err);
+  });
+}
+
 export interface ShownMap {
   map: L.Map;
   /** Resolves when the search has drawn its markers (or failed). */
@@ -72,10 +127,14 @@ export function showFrame(container: HTMLElement, options: MapOptions | null = a
     zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false, inertia: false,
   });
   map.setView(centre, MAP_ZOOM);
+  let alive = true;
   const tiles = tileAddress();
   if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
+  else drawOutlines(map, () => alive);
+  L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+  L.circleMarker(centre, { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1,
+    className: 'map-position', interactive: false }).addTo(map);
 
-  let alive = true;
   let handle: GeoHandle | null = null;
   const searched = new Promise<number>((resolve) => {
     if (options.table_id === undefined || options.table_id === null || options.table_id === '' || !options.keyword) {
@@ -85,8 +144,8 @@ export function showFrame(container: HTMLElement, options: MapOptions | null = a
     const condition: SearchCondition = {
       table_id: String(options.table_id),
       q: options.keyword,
-      radius: '-2',
-      sortby: null,
+      radius: MAP_RADIUS,
+      sortby: 'distance:1',
       filter: null,
       page_index: 0,
       page_size: MAP_PAGE_SIZE,
@@ -94,7 +153,7 @@ export function showFrame(container: HTMLElement, options: MapOptions | null = a
       latitude: options.latitude,
       region: String(globals.city ?? ''),
     };
-    handle = BaiduMapLBSYunV3.local(condition, {
+    handle = BaiduMapLBSYunV3.nearby(condition, {
       success: (answer) => {
         if (!alive) return resolve(0);
         const rows = Number(answer.status) === 0 && Array.isArray(answer.contents) ? answer.contents : [];

@@ -7,12 +7,10 @@ import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import '../common/menu';
-import { declare } from '../../../framework/registry';
+import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { config } from '../../../config';
 import { askOptions, showFrame, type MapOptions, type ShownMap } from './frame';
-
-export { markup };
 
 /** The provider's map is used only with a provider access key (24 letters and digits). */
 export function providerKey(): string {
@@ -23,7 +21,7 @@ export function providerKey(): string {
 /** The provider's frame page, a document of its own beside the client. */
 const PROVIDER_FRAME = 'map/show_frame.html';
 
-declare('page.map.show', function (page: HTMLElement) {
+defineScreen('page_map_show', markup, function (page: HTMLElement) {
   const pagedata: { args: Partial<MapOptions>; header: Record<string, unknown> } = {
     args: {},
     header: { title: '地图', show_back: true },

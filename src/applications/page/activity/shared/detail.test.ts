@@ -4,6 +4,7 @@ import { buttonsOf, canJoin, displayName, rolesOf, splitBrief, tabsOf, type Acti
 
 const NOW = new Date(2015, 6, 15, 10, 0, 0); // Wednesday 15 July 2015
 
+/** A record with the fields the rules read; the service's answer carries more. */
 function record(over: Partial<ActivityDetail> = {}): ActivityDetail {
   return {
     idx: 7, gid: 70, cid: 0, club_name: '', game_id: null, activity_name: '周末', icon: '', nick_name: '甲',
@@ -11,7 +12,7 @@ function record(over: Partial<ActivityDetail> = {}): ActivityDetail {
     activity_duration: 2, city: '上海市', address: '体育馆', member_count: 3, player_limit: '0',
     subscribe_count_exclude_confirmed: 0, charge: '0', charge_type: 0, brief: '',
     is_creater: false, is_admin: 0, is_confirmed: 0, is_followed: 0, is_signed: '0', ...over,
-  };
+  } as ActivityDetail;
 }
 
 const CREATOR = { is_creater: true, is_admin: 1, is_confirmed: 2 };
@@ -55,7 +56,7 @@ describe('joining', () => {
     ['10', 10, false],
     [null, 1, true],
   ])('limit %j with %i members: %s', (limit, members, expected) => {
-    expect(canJoin(record({ player_limit: limit, member_count: members }))).toBe(expected);
+    expect(canJoin(record({ player_limit: limit as string, member_count: members }))).toBe(expected);
   });
 });
 
@@ -74,7 +75,11 @@ describe('the brief', () => {
   it('lists pictures in document order, href before src, and keeps only the text', () => {
     const { brief, photos } = splitBrief('一起&nbsp;打球<br/><img src="/a.jpg" href="/a_big.jpg"><b>欢迎</b><img src="/b.jpg" href=" "><img onerror="x()" src="/c.jpg">');
     expect(photos).toEqual([{ url: '/a_big.jpg' }, { url: '/b.jpg' }, { url: '/c.jpg' }]);
-    expect(brief).toBe('一起\u00a0打球欢迎');
+    expect(brief).toBe('一起\u00a0打球\n欢迎');
+  });
+
+  it('keeps every break as a line break and stored escaped markup as text', () => {
+    expect(splitBrief('一起打球<br/>新手&lt;b&gt;欢迎<br><br />来').brief).toBe('一起打球\n新手<b>欢迎\n\n来');
   });
 });
 

@@ -1,36 +1,11 @@
 // What the activity detail shows for a record: the roles of the signed-in user, the lines and
 // buttons with their conditions, the brief split into its text and its pictures.
 
-/** The detail record as `api.activity.detail` answers it (fields the screens read). */
-export interface ActivityDetail {
-  idx: number;
-  gid: number;
-  cid: number;
-  club_name?: string;
-  game_id: number | null;
-  activity_name: string;
-  icon: string;
-  nick_name: string;
-  activity_time: string;
-  activity_start_date: string;
-  activity_end_date: string;
-  activity_duration: number | string;
-  city: string;
-  address: string;
-  member_count: number | string;
-  player_limit: string | number | null;
-  subscribe_count_exclude_confirmed: number | string;
-  charge: string | number;
-  charge_type: number | string;
-  public_target?: number | string;
-  brief: string;
-  is_creater: boolean;
-  is_admin: number | string;
-  is_confirmed: number | string;
-  is_followed: number | string;
-  is_signed: string | number;
-  [key: string]: unknown;
-}
+import { dayOf } from '../../../../../contract/days';
+
+/** The detail record as `api.activity.detail` answers it. */
+export type { ActivityDetail } from '../../../../../contract/activity';
+import type { ActivityDetail } from '../../../../../contract/activity';
 
 export interface Roles {
   creator: boolean;
@@ -44,7 +19,7 @@ export const SUPERVISOR_UID = -9;
 
 /** Today as the integer yyyyMMdd of the device's local date. */
 export function todayNumber(now: Date = new Date()): number {
-  return now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  return Number(dayOf(now));
 }
 
 function dayNumber(day: unknown): number {
@@ -104,7 +79,8 @@ export interface Photo {
 
 /**
  * The brief's pictures in document order (`href` when present and not blank, else `src`) and its
- * text with the tags removed. The markup is read inert: nothing in it is fetched or run.
+ * text with the tags removed; its break tags stay as line breaks, which the screen shows as lines
+ * again. The markup is read inert: nothing in it is fetched or run.
  */
 export function splitBrief(markup: unknown): { brief: string; photos: Photo[] } {
   const text = String(markup ?? '');
@@ -115,6 +91,7 @@ export function splitBrief(markup: unknown): { brief: string; photos: Photo[] } 
     const url = href && href.trim() !== '' ? href : img.getAttribute('src') ?? '';
     if (url.trim() !== '') photos.push({ url });
   }
+  for (const br of Array.from(doc.body.querySelectorAll('br'))) br.replaceWith('\n');
   return { brief: doc.body.textContent ?? '', photos };
 }
 

@@ -3,7 +3,7 @@
 // date rules, and the request sent after validation.
 import { html } from '../../../../services/text';
 import { vela_dictionary } from '../../../../services/dictionary';
-import { addDays, daysBetween } from '../../../../../contract/days';
+import { addDays, dayOf, daysBetween } from '../../../../../contract/days';
 
 export type FormScreen = 'create' | 'edit' | 'againcreate';
 export type Mode = 'new' | 'edit' | 'copy' | 'club_new' | 'club_edit' | 'club_copy' | 'renew';
@@ -52,13 +52,6 @@ export const FLAGS: Record<SubmitCall, string> = {
 
 // ---- dates ----------------------------------------------------------------------------------
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** yyyyMMdd of a local date. */
-export function day8(d: Date): string {
-  return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
-}
-
 /** "yyyy-MM-dd" (a date input's value) or yyyyMMdd to yyyyMMdd; "" when it is neither. */
 export function toDay8(value: unknown): string {
   const t = String(value ?? '').trim();
@@ -72,6 +65,11 @@ export function date_to_str(day: unknown): string {
   return d ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}` : '';
 }
 
+/** Whether a charge type asks for a fee: every type but free ("0"); none chosen counts as free. */
+export function isPaid(chargeType: unknown): boolean {
+  const type = String(chargeType ?? '').trim();
+  return type !== '' && type !== '0';
+}
 
 /** Days from the start to the end of a stored activity (its span). */
 export function spanOf(start: unknown, end: unknown): number {
@@ -202,7 +200,7 @@ export function initialDetail(mode: Mode, session: Session, clubs: Club[], args:
     pictures,
   };
   if (mode === 'edit' || mode === 'club_edit') return stored;
-  if (mode === 'renew') return { ...stored, activity_start_date: day8(today), player_limit: '100' };
+  if (mode === 'renew') return { ...stored, activity_start_date: dayOf(today), player_limit: '100' };
   // Copies start from the user's own defaults.
   const copy: FormDetail = {
     ...stored, city: session.city, charge: '0', public_target: '0', public_target_name: vela_dictionary.public_target['0'],

@@ -4,7 +4,7 @@ import formSource from './form.html?raw';
 import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
-import { images } from '../../../resource/images';
+import '../../../resource/images';
 import { on, raise } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
@@ -15,13 +15,14 @@ import { alert, confirm } from '../../../../shell/dialogs';
 import { exec } from '../../../../shell/bridge';
 import { getPicture } from '../../../../shell/camera';
 import { globals } from '../../../../shell/globals';
-import { ajax } from '../../../../services/ajax';
+import { call, ignoreFailure } from '../../../../services/call';
 import { thumbnailOf, upload } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
+import { activityIcon } from './screens';
 import { sendToLogin } from '../../common/session';
 import {
-  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, modeOf, spanOf, validate,
+  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
 
@@ -49,12 +50,6 @@ const ANSWERS: Record<string, { success: string; failure: string }> = {
   'api.activity.renew': { success: '重建成功', failure: '重建失败，请重试' },
 };
 
-/** The picture the form shows for a logo address. */
-function logoOf(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
-}
-
 export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
   let pagedata: FormData;
   /** From the first tap on OK until that submission's outcome, further taps are ignored. */
@@ -62,6 +57,10 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
 
   const field = <T extends HTMLElement = HTMLInputElement>(name: string) => page.querySelector<T>(`[name="${name}"]`);
   const control = (name: string) => page.querySelector<HTMLElement>(`[data-name="${name}"]`);
+  const show = (name: string, visible: boolean) => {
+    const row = control(name);
+    if (row) row.style.display = visible ? '' : 'none';
+  };
 
   /** Puts the values of `detail` into the form's fields (typed text stays plain text). */
   function fill(): void {
@@ -76,34 +75,35 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     }
     set('activity_start_date', date_to_str(d.activity_start_date));
     set('activity_end_date', pagedata.editable ? d.activity_end_date ?? '' : date_to_str(d.activity_end_date));
+    // A stored paid activity shows its fee at once, not only after the charge type is chosen again.
+    show('select_charge', isPaid(d.charge_type));
   }
 
   function render(): void {
-    pagedata.logo = logoOf(pagedata.detail.icon);
+    pagedata.logo = activityIcon(pagedata.detail.icon);
     const region = page.querySelector<HTMLElement>('[data-template-id="form"]');
     if (region) renderTemplate(region, pagedata);
     fill();
   }
 
-  function load(data: FormData): void {
-    ajax<{ list?: Array<{ idx: number; club_name: string }> }>('api.club.list_created_club', { fid: Number(globals.uid) || 0 }, (answer) => {
-      if (data !== pagedata) return;
-      data.clubs = (Array.isArray(answer?.list) ? answer.list : []).map((c) => ({ key: String(c.idx), value: c.club_name }));
+  /** The user's clubs first (the form shows at once), then the record the mode starts from. */
+  async function load(data: FormData): Promise<void> {
+    const { list } = await call('api.club.list_created_club', { fid: Number(globals.uid) || 0 });
+    if (data !== pagedata) return;
+    data.clubs = list.map((c) => ({ key: String(c.idx), value: c.club_name }));
+    render();
+    const session = { city: String(globals.city ?? ''), mobile: String(globals.mobile ?? '') };
+    const mode = data.mode.mode;
+    if (mode === 'new' || mode === 'club_new') {
+      data.detail = initialDetail(mode, session, data.clubs, data.args, null);
       render();
-      const session = { city: String(globals.city ?? ''), mobile: String(globals.mobile ?? '') };
-      const mode = data.mode.mode;
-      if (mode === 'new' || mode === 'club_new') {
-        data.detail = initialDetail(mode, session, data.clubs, data.args, null);
-        render();
-        return;
-      }
-      ajax<{ detail?: Record<string, unknown> }>('api.activity.detail', { aid: data.args.aid }, (a) => {
-        if (data !== pagedata || !a?.detail) return;
-        data.detail = initialDetail(mode, session, data.clubs, data.args, a.detail);
-        data.activity_cycle = spanOf(a.detail.activity_start_date, a.detail.activity_end_date);
-        render();
-      });
-    });
+      return;
+    }
+    const { detail } = await call('api.activity.detail', { aid: data.args.aid });
+    if (data !== pagedata) return;
+    data.detail = initialDetail(mode, session, data.clubs, data.args, detail);
+    data.activity_cycle = spanOf(detail.activity_start_date, detail.activity_end_date);
+    render();
   }
 
   on(page, 'pageinitdata', (_event, args?: FormArgs) => {
@@ -120,10 +120,10 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       clubs: [],
       activity_cycle: 0,
       date_to_str,
-      logo: logoOf(''),
+      logo: activityIcon(''),
       header: { title: mode.title, show_back: true, show_ok: true },
     };
-    load(pagedata);
+    load(pagedata).catch(ignoreFailure);
     return pagedata;
   });
   on(page, 'template-finished', (event) => {
@@ -133,11 +133,6 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
   });
   page.addEventListener('submit', (event) => event.preventDefault());
-
-  const show = (name: string, visible: boolean) => {
-    const row = control(name);
-    if (row) row.style.display = visible ? '' : 'none';
-  };
 
   function chooseLogo(): void {
     confirm('请选择徽标来源', (button) => {
@@ -185,16 +180,16 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
         icon: String(pagedata.detail.icon ?? DEFAULT_ICON), pictures: pagedata.detail.pictures ?? [],
         longitude: lng, latitude: lat,
       });
-      const call = pagedata.mode.call;
-      ajax<Record<string, unknown>>(call, request, (answer) => {
-        const texts = ANSWERS[call];
-        if (answer?.[FLAGS[call]] !== true) {
+      const name = pagedata.mode.call;
+      call(name, request).then((answer) => {
+        const texts = ANSWERS[name];
+        if ((answer as Record<string, unknown>)[FLAGS[name]] !== true) {
           alert(texts.failure, finish);
           return;
         }
         alert(texts.success, () => {
           finish();
-          const refreshed = call === 'api.activity.create'
+          const refreshed = name === 'api.activity.create'
             ? (screen === 'edit' ? 'page_my_activitys' : 'page_my_activity')
             : 'page_activity_view';
           const target = document.getElementById(refreshed);
@@ -226,7 +221,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
         el.textContent = text;
         const input = field('charge_type');
         if (input) input.value = String(key);
-        show('select_charge', String(key) !== '0');
+        show('select_charge', isPaid(key));
       });
     },
     activity_icon: chooseLogo,

@@ -1,4 +1,4 @@
-// Password hashing with scrypt. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64).
+// Password hashing with scrypt, asynchronous so that it runs on the thread pool. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
@@ -28,6 +28,17 @@ export async function verifyPassword(plain: string, stored: string | null | unde
   if (!n || !r || !p || expected.length === 0) return false;
   const key = await scrypt(plain, salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
   return timingSafeEqual(key, expected);
+}
+
+const NO_SALT = randomBytes(16);
+
+/**
+ * Spends what one verification costs without a stored password, so that a number nobody
+ * registered answers as slowly as a registered one. Always false.
+ */
+export async function spendVerification(plain: string): Promise<false> {
+  await scrypt(plain, NO_SALT, KEY_LENGTH, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  return false;
 }
 
 /** A random password that the password rule accepts (letters and digits). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activeNameColor, activityFilter, activityTimeText, periodClause, sizeClause, sortString, statusClause,
-  COLOR_COMING, COLOR_ENDED, COLOR_TODAY, DEFAULT_CHOICES, SORT_GROUPS,
+  activeNameColor, activityFilter, activityTimeText, periodClause, sizeClause, statusClause,
+  COLOR_COMING, COLOR_ENDED, COLOR_TODAY,
 } from './activityfilter';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 9, 30);
@@ -50,10 +50,8 @@ describe('the whole filter and sort strings', () => {
       'is_del:[0]|activity_start_date:20150716,99999999' + both('20150713', '20150719') + '|member_count:10,30');
   });
 
-  it('defaults to the coming month and the default sort', () => {
-    expect(activityFilter(DEFAULT_CHOICES, WED)).toBe('is_del:[0]' + both('20150715', '20150815'));
-    expect(sortString(SORT_GROUPS.map((g) => g.default)))
-      .toBe('activity_start_date:1|distance:1|activity_duration:-1|member_count:-1');
+  it('defaults to the coming month', () => {
+    expect(activityFilter({ status: '-1', duration: '5', member_count: '-1' }, WED)).toBe('is_del:[0]' + both('20150715', '20150815'));
   });
 
   it('passes only well-formed size ranges', () => {

@@ -1,6 +1,7 @@
 // The filter and sort strings of the activity finder, and the colour that marks an activity's state.
 // Dates are the phone's local calendar days, written yyyyMMdd; they compare as integers.
-import { formatDate, toDate } from './date';
+import { formatDate, toDate } from '../../../services/date';
+import { addDays, dayOf } from '../../../../contract/days';
 
 export const BASE_FILTER = 'is_del:[0]';
 const OPEN_DATE = '99999999';
@@ -12,28 +13,6 @@ export interface ActivityChoices {
   member_count: string;
 }
 
-export const DEFAULT_CHOICES: ActivityChoices = { status: '-1', duration: '5', member_count: '-1' };
-
-/** The sort groups in their fixed order, each with its default value. */
-export const SORT_GROUPS: ReadonlyArray<{ name: string; default: string }> = [
-  { name: 'find_activity_sort_activity_start_date', default: 'activity_start_date:1|' },
-  { name: 'find_activity_sort_distance', default: 'distance:1|' },
-  { name: 'find_activity_sort_activity_duration', default: 'activity_duration:-1|' },
-  { name: 'find_activity_sort_member_count', default: 'member_count:-1|' },
-];
-
-/** A calendar day `n` days from `day` (noon avoids any daylight-saving edge). */
-export function addDays(day: Date, n: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n, 12);
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-export function dayText(day: Date): string {
-  return `${day.getFullYear()}${pad(day.getMonth() + 1)}${pad(day.getDate())}`;
-}
 
 function range(column: string, low: string, high: string): string {
   return `|${column}:${low},${high}`;
@@ -45,11 +24,11 @@ function both(low: string, high: string): string {
 
 /** Status clauses: in progress, ended, not started. */
 export function statusClause(choice: string, today: Date): string {
-  const t = dayText(today);
+  const t = dayOf(today);
   switch (choice) {
     case '2': return range('activity_start_date', '0', t) + range('activity_end_date', t, OPEN_DATE);
-    case '3': return range('activity_end_date', '0', dayText(addDays(today, -1)));
-    case '4': return range('activity_start_date', dayText(addDays(today, 1)), OPEN_DATE);
+    case '3': return range('activity_end_date', '0', addDays(dayOf(today), -1));
+    case '4': return range('activity_start_date', addDays(dayOf(today), 1), OPEN_DATE);
     default: return '';
   }
 }
@@ -60,8 +39,8 @@ export function statusClause(choice: string, today: Date): string {
  * previous week the seven days before it.
  */
 export function periodClause(choice: string, today: Date): string {
-  const t = dayText(today);
-  const day = (n: number) => dayText(addDays(today, n));
+  const t = dayOf(today);
+  const day = (n: number) => addDays(t, n);
   const sinceMonday = (today.getDay() + 6) % 7;
   switch (choice) {
     case '1': return both(day(-31), t);
@@ -70,7 +49,7 @@ export function periodClause(choice: string, today: Date): string {
     case '4': {
       const last = new Date(today.getFullYear(), today.getMonth() + 1, 0, 12).getDate();
       const month = t.slice(0, 6);
-      return both(`${month}01`, `${month}${pad(last)}`);
+      return both(`${month}01`, `${month}${String(last).padStart(2, '0')}`);
     }
     case '5': return both(t, day(31));
     case '6': return both(t, day(93));
@@ -89,18 +68,13 @@ export function activityFilter(choices: ActivityChoices, today: Date): string {
     + sizeClause(choices.member_count);
 }
 
-/** Joins the chosen sort values (each ending in "|") in their given order, dropping the last bar. */
-export function sortString(values: ReadonlyArray<string>): string {
-  return values.join('').slice(0, -1);
-}
-
 export const COLOR_TODAY = '#D6A419';
 export const COLOR_COMING = '#0C8810';
 export const COLOR_ENDED = '#157786';
 
 /** The name colour of an activity by its start and end day; "" for one that runs today. */
 export function activeNameColor(start: unknown, end: unknown, today: Date): string {
-  const t = Number(dayText(today));
+  const t = Number(dayOf(today));
   const s = Number(start);
   const e = Number(end);
   if (s === t) return COLOR_TODAY;

@@ -1,0 +1,207 @@
+// The local service under load, as its own process on 127.0.0.1 with the demo data:
+// - the p99 latency of a mixed read workload (activity detail, nearby search, session check)
+//   alone and beside 16 parallel sign-in loops on one account, in alternating rounds of one run;
+// - sign-in time for an unregistered and a registered number (wrong password both);
+// - the service's memory while 60 parallel 9.9 MB uploads without a token are refused;
+// - how long a request body sent one byte a second is held.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { median } from './measure';
+
+const DEMO_MOBILE = '13800138000';
+const DEMO_PASSWORD = 'kivora123';
+const ROUND_SECONDS = 4;
+const ROUNDS = 3;
+const READ_CONNECTIONS = 8;
+const LOGIN_LOOPS = 16;
+
+interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
+
+async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-load-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
+      DEMO_MOBILE, DEMO_PASSWORD,
+      // The sign-in loops must keep hashing for the whole run; the default would soon refuse them.
+      LOGIN_LIMIT_PER_NUMBER: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`the service ended with ${code}`)));
+  });
+  child.stdout!.resume();
+  return { url, port: Number(new URL(url).port), pid: child.pid!, child, dataDir };
+}
+
+async function stopService(s: Service): Promise<void> {
+  const exited = new Promise((resolve) => s.child.once('exit', resolve));
+  s.child.kill('SIGTERM');
+  await exited;
+  rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+async function post(s: Service, act: string, body: unknown): Promise<{ status: number; json: any; ms: number }> {
+  const t = performance.now();
+  const res = await fetch(`${s.url}api.php?act=${act}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  const ms = performance.now() - t;
+  let json: any;
+  try { json = JSON.parse(text); } catch { json = text; }
+  return { status: res.status, json, ms };
+}
+
+function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+}
+
+function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function readRound(s: Service, token: string, aid: number, withLogins: boolean): Promise<{ p99: number; loginRate: number; errors: number }> {
+  const json = { 'content-type': 'application/json' };
+  const reads = run({
+    url: s.url,
+    connections: READ_CONNECTIONS,
+    duration: ROUND_SECONDS,
+    requests: [
+      { method: 'POST', path: '/api.php?act=api.activity.detail', headers: json, body: JSON.stringify({ aid, accessToken: token }) },
+      { method: 'GET', path: '/geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=10000&filter=is_del:[0]&sortby=distance:1' },
+      { method: 'POST', path: '/api.php?act=api.user.get_user_by_access_token', headers: json, body: JSON.stringify({ access_token: token }) },
+    ],
+  });
+  const logins = withLogins
+    ? run({
+      url: `${s.url}api.php?act=api.user.login`, connections: LOGIN_LOOPS, duration: ROUND_SECONDS, method: 'POST', headers: json,
+      body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+    })
+    : undefined;
+  const [r, l] = await Promise.all([reads, logins]);
+  if (l && l['2xx'] === 0) throw new Error('no sign-in of the loops succeeded');
+  return { p99: r.latency.p99, loginRate: l ? l['2xx'] / ROUND_SECONDS : 0, errors: r.errors + r.non2xx };
+}
+
+/** 60 parallel uploads of 9.9 MB without a token; answers the statuses and the peak RSS growth. */
+async function refusedUploads(s: Service): Promise<{ statuses: Record<string, number>; baseMb: number; peakMb: number }> {
+  const size = Math.floor(9.9 * 1024 * 1024);
+  const boundary = '----kivorabench';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const base = rssKb(s.pid);
+  let peak = base;
+  const sampler = setInterval(() => { peak = Math.max(peak, rssKb(s.pid)); }, 10);
+  const statuses: Record<string, number> = {};
+  const one = () => new Promise<void>((resolve) => {
+    const req = request(`${s.url}api.php?act=api.common.upload_media&category=activity&filetype=png`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+    });
+    let done = false;
+    const finish = (key: string) => { if (!done) { done = true; statuses[key] = (statuses[key] ?? 0) + 1; resolve(); } };
+    req.on('response', (res) => { res.resume(); finish(String(res.statusCode)); req.destroy(); });
+    req.on('error', (err) => finish((err as NodeJS.ErrnoException).code ?? 'error'));
+    req.write(head);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size && !done) {
+        const piece = sent + chunk.length <= size ? chunk : chunk.subarray(0, size - sent);
+        sent += piece.length;
+        if (!req.write(piece)) { req.once('drain', pump); return; }
+      }
+      if (!done) req.end(tail);
+    };
+    pump();
+  });
+  await Promise.all(Array.from({ length: 60 }, one));
+  clearInterval(sampler);
+  return { statuses, baseMb: base / 1024, peakMb: peak / 1024 };
+}
+
+/** Seconds a body sent one byte a second stays open. */
+function slowBody(s: Service): Promise<number> {
+  return new Promise((resolve) => {
+    const t = performance.now();
+    const socket = connect(s.port, '127.0.0.1', () => {
+      socket.write('POST /api.php?act=api.user.login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      const drip = setInterval(() => socket.write(' '), 1000);
+      socket.on('close', () => clearInterval(drip));
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve((performance.now() - t) / 1000));
+  });
+}
+
+export async function benchLoad(): Promise<void> {
+  const s = await startService();
+  try {
+    const login = await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    if (login.status !== 200) throw new Error(`demo sign-in failed: ${login.status}`);
+    const token = login.json.access_token as string;
+    const nearby = await (await fetch(`${s.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=is_del:[0]`)).json();
+    const aid = nearby.contents[0].aid as number;
+
+    // Warm up, then alternate: reads alone, reads beside the sign-in loops.
+    await readRound(s, token, aid, false);
+    const alone: number[] = [];
+    const beside: number[] = [];
+    let loginRate = 0;
+    let errors = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const a = await readRound(s, token, aid, false);
+      const b = await readRound(s, token, aid, true);
+      alone.push(a.p99);
+      beside.push(b.p99);
+      loginRate = Math.max(loginRate, b.loginRate);
+      errors += a.errors + b.errors;
+    }
+    const ratio = median(beside) / Math.max(1, median(alone));
+    console.log(
+      `mixed reads (${READ_CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s): p99 alone ${median(alone).toFixed(1)} ms, ` +
+      `beside ${LOGIN_LOOPS} sign-in loops (${loginRate.toFixed(0)} sign-ins/s) ${median(beside).toFixed(1)} ms; ` +
+      `ratio ${ratio.toFixed(2)} (goal: at most 2) ${ratio <= 2 ? 'met' : 'NOT MET'}; failed reads ${errors}`,
+    );
+
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // Four tries each: the fifth would lock the number for this client.
+    for (let i = 0; i < 4; i++) {
+      known.push((await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: `wrong_${i}` })).ms);
+      unknown.push((await post(s, 'api.user.login', { mobile: `1990000000${i}`, password: `wrong_${i}` })).ms);
+    }
+    console.log(
+      `wrong password: registered number ${median(known).toFixed(1)} ms, unregistered ${median(unknown).toFixed(1)} ms; ` +
+      `ratio ${(median(unknown) / median(known)).toFixed(2)} (1 means they cannot be told apart)`,
+    );
+
+    const [uploads, held] = await Promise.all([refusedUploads(s), slowBody(s)]);
+    const answered = uploads.statuses['401'] ?? 0;
+    const cut = Object.entries(uploads.statuses).filter(([k]) => k !== '401').map(([k, n]) => `${n} ${k}`).join(', ');
+    console.log(
+      `60 parallel 9.9 MB uploads without a token: ${answered} answered 401${cut ? `, the others cut off before the answer (${cut})` : ''}; ` +
+      `service memory ${uploads.baseMb.toFixed(0)} MB before, ` +
+      `peak ${uploads.peakMb.toFixed(0)} MB (growth ${(uploads.peakMb - uploads.baseMb).toFixed(1)} MB)`,
+    );
+    console.log(`a body sent one byte a second is held ${held.toFixed(1)} s`);
+  } finally {
+    await stopService(s);
+  }
+}

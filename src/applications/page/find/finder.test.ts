@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { choicesOf, panelMarkup, searchMarkup, sortOf, startOf, type FinderDeclaration } from './finder';
+
+const decl: FinderDeclaration = {
+  screen: 'page_find_thing',
+  kind: () => ({ table_id: '1', page_size: 10, max_radius: 50000 } as never),
+  header: { title: 'x' },
+  search: { placeholder: '名称"地点', label: '搜索' },
+  filters: [
+    { key: 'size', heading: '规模', choices: [{ value: 'a', label: '<10人' }, { value: 'b', label: '全部' }], default: 'b' },
+  ],
+  sorts: [
+    { key: 'sort_x', choices: [{ value: 'x:1|', label: '升' }, { value: 'x:-1|', label: '降' }], default: 'x:-1|' },
+    { key: 'sort_distance', choices: [{ value: 'distance:1|', label: '近' }, { value: 'distance:-1|', label: '远' }], default: 'distance:1|' },
+  ],
+  filter: (choices) => `is_del:[0]|size:${choices.size}`,
+  card: { target: 'page_thing_view', args: (id) => ({ id }) },
+};
+
+describe('the finder table', () => {
+  it('takes the starting condition from the defaults of the declaration', () => {
+    expect(startOf(decl, new Date())).toEqual({ filter: 'is_del:[0]|size:b', sortby: 'x:-1|distance:1' });
+  });
+
+  it('reads the chosen values by control name, in the sort groups\' order, falling back to the defaults', () => {
+    const chosen: Record<string, string> = { find_thing_size: 'a', find_thing_sort_distance: 'distance:-1|' };
+    const read = (name: string) => chosen[name] ?? '';
+    expect(choicesOf(decl, read)).toEqual({ size: 'a' });
+    expect(sortOf(decl, read)).toBe('x:-1|distance:-1');
+  });
+
+  it('makes a panel whose ticked choices are the defaults, and escapes declared texts', () => {
+    const root = document.createElement('div');
+    root.innerHTML = searchMarkup(decl) + panelMarkup(decl);
+    const ticked = Array.from(root.querySelectorAll<HTMLInputElement>('input[type=radio]:checked')).map((i) => `${i.name}=${i.value}`);
+    expect(ticked).toEqual(['find_thing_radius=-1', 'find_thing_size=b', 'find_thing_sort_x=x:-1|', 'find_thing_sort_distance=distance:1|']);
+    expect(root.querySelector<HTMLInputElement>('input[name=find_thing_q]')!.placeholder).toBe('名称"地点');
+    expect(root.querySelector('[data-group=find_thing_size] span')!.textContent).toBe('<10人');
+    expect(root.querySelectorAll('[data-name=btn-map-search]')).toHaveLength(1);
+    root.innerHTML = searchMarkup({ ...decl, search: { ...decl.search, map: false } });
+    expect(root.querySelectorAll('[data-name=btn-map-search]')).toHaveLength(0);
+  });
+});

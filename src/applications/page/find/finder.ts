@@ -1,0 +1,207 @@
+// The finder table: a finder is declared as data (its kind, header, search box, filter and sort
+// groups with their choices and defaults, its card's target) and this module makes the rest of it:
+// the search row and filter panel markup, the starting condition, the condition from the chosen
+// values, and the controller wired to the find-list pattern. A new finder is a declaration, a
+// template holding its card, and nothing else.
+//
+// The template shows `${finder.search}` and `${finder.panel}` where the search row and the panel
+// stand, and its card list in the `data-template-id="list"` region (see find/activity.html).
+import mapIcon from 'lucide-static/icons/map.svg';
+import filterIcon from 'lucide-static/icons/funnel.svg';
+import cancelIcon from 'lucide-static/icons/x.svg';
+import okIcon from 'lucide-static/icons/check.svg';
+import './finder.css';
+import { defineScreen } from '../../../framework/registry';
+import { changePage } from '../../../framework/navigation';
+import { markTrusted, type Markup } from '../../../framework/markup';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
+import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
+import { onControls, type ControlHandler } from '../common/controls';
+import { open } from '../common/targets';
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/** A radio group of the panel: its control is named `<prefix>_<key>`. */
+export interface ChoiceGroup {
+  key: string;
+  /** Shown above the group; sort groups share the one sort heading instead. */
+  heading?: string;
+  choices: readonly Choice[];
+  default: string;
+}
+
+export interface FinderDeclaration {
+  /** The screen, `page_find_<name>`: its loader name and the stem of its control names follow. */
+  screen: string;
+  kind: () => KindSettings;
+  header: Record<string, unknown>;
+  search: { placeholder: string; label: string; map?: boolean };
+  /** The distance group; `RADIUS` unless the finder has its own. */
+  radius?: ChoiceGroup;
+  filters: readonly ChoiceGroup[];
+  /** Sort groups in their fixed order; their chosen values joined make the sort string. */
+  sorts: readonly ChoiceGroup[];
+  sortHeading?: string;
+  /** The filter string from the chosen value of every filter group (by key). */
+  filter(choices: Readonly<Record<string, string>>, today: Date): string;
+  /** Fields a card shows beyond the row's own and its `distance`. */
+  derive?(row: GeoRow, today: Date): void;
+  /** Where a card leads: the screen and its arguments from the card's `data-value`. */
+  card: { target: string; args(value: string): Record<string, unknown> };
+  /** The header's add button, when the finder has one. */
+  add?: { target: string; args?: Record<string, unknown> };
+  /** Further controls of the screen. */
+  controls?: (screen: FindScreen) => Record<string, ControlHandler>;
+  searcher?: Searcher;
+}
+
+/** The distance group most finders share. */
+export const RADIUS: ChoiceGroup = {
+  key: 'radius',
+  heading: '距离',
+  choices: [
+    { value: '1000', label: '1km' },
+    { value: '3000', label: '3km' },
+    { value: '5000', label: '5km' },
+    { value: '10000', label: '10km' },
+    { value: '-2', label: '同城' },
+    { value: '-1', label: '全部' },
+  ],
+  default: '-1',
+};
+
+export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon };
+
+/** `page_find_club` gives `find_club`, the stem of the screen's control names. */
+export function prefixOf(screen: string): string {
+  return screen.replace(/^page_/, '');
+}
+
+/** The chosen value of every filter group (its default when none is ticked). */
+export function choicesOf(decl: FinderDeclaration, read: (name: string) => string): Record<string, string> {
+  const prefix = prefixOf(decl.screen);
+  const choices: Record<string, string> = {};
+  for (const group of decl.filters) choices[group.key] = read(`${prefix}_${group.key}`) || group.default;
+  return choices;
+}
+
+/** The sort string of the chosen sort values, in the groups' order, without the last bar. */
+export function sortOf(decl: FinderDeclaration, read: (name: string) => string): string {
+  const prefix = prefixOf(decl.screen);
+  return decl.sorts.map((group) => read(`${prefix}_${group.key}`) || group.default).join('').slice(0, -1);
+}
+
+/** The condition at creation: the defaults of every group. */
+export function startOf(decl: FinderDeclaration, today: Date): Pick<SearchCondition, 'filter' | 'sortby'> {
+  const none = () => '';
+  return { filter: decl.filter(choicesOf(decl, none), today), sortby: sortOf(decl, none) };
+}
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes a declared text for markup (labels and values are ours, but stay text all the same). */
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ATTRIBUTE_ESCAPES[c]!);
+}
+
+function iconButton(name: string, label: string, icon: string, cls: string): string {
+  return `<span class="${cls}" data-name="${name}" role="button" aria-label="${esc(label)}" tabindex="0">`
+    + `<img href="${esc(icon)}" alt=""></span>`;
+}
+
+/** The search row: the map icon (when the kind has a map), the box and the filter icon. */
+export function searchMarkup(decl: FinderDeclaration): string {
+  const prefix = prefixOf(decl.screen);
+  const map = decl.search.map === false ? '' : iconButton('btn-map-search', '地图搜索', ICONS.map, 'fl-search-icon');
+  return `<form class="fl-search" action="#" role="search" autocomplete="off">${map}`
+    + `<input class="fl-search-box" type="search" name="${prefix}_q" placeholder="${esc(decl.search.placeholder)}"`
+    + ` enterkeyhint="search" aria-label="${esc(decl.search.label)}">`
+    + `${iconButton('btn-advance-search', '筛选', ICONS.filter, 'fl-search-icon')}</form>`;
+}
+
+function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): string {
+  const name = `${prefix}_${group.key}`;
+  const heading = group.heading ? `<div class="fl-group-heading" id="${name}_heading">${esc(group.heading)}</div>` : '';
+  const labelled = group.heading
+    ? ` role="radiogroup" aria-labelledby="${name}_heading"`
+    : ` role="radiogroup" aria-label="${esc(sortHeading)}"`;
+  const choices = group.choices.map((c) => `<label class="fl-choice"><input type="radio" name="${name}" value="${esc(c.value)}"`
+    + `${c.value === group.default ? ' checked' : ''}><span>${esc(c.label)}</span></label>`).join('');
+  return `<div class="fl-group" data-group="${name}"${labelled}>${heading}${choices}</div>`;
+}
+
+/** The filter panel: its bar with cancel and OK, the distance and filter groups, then the sorts. */
+export function panelMarkup(decl: FinderDeclaration): string {
+  const prefix = prefixOf(decl.screen);
+  const sortHeading = decl.sortHeading ?? '智能排序';
+  const groups = [decl.radius ?? RADIUS, ...decl.filters].map((g) => groupMarkup(prefix, g, sortHeading)).join('');
+  const sorts = decl.sorts.length
+    ? `<div class="fl-group-heading fl-sort-heading">${esc(sortHeading)}</div>`
+      + decl.sorts.map((g) => groupMarkup(prefix, g, sortHeading)).join('')
+    : '';
+  return `<div class="fl-panel" data-name="pnl-advance-serarch" style="display:none" aria-hidden="true">`
+    + `<div class="fl-panel-bar">${iconButton('btn-advance-search-cancel', '取消', ICONS.cancel, 'fl-panel-icon')}`
+    + `<span class="fl-panel-title">筛选</span>${iconButton('btn-advance-search-ok', '确定', ICONS.ok, 'fl-panel-icon')}</div>`
+    + `<div class="fl-panel-groups">${groups}${sorts}</div></div>`;
+}
+
+/** What the template of a finder renders besides the list state. */
+export interface FinderView {
+  search: Markup;
+  panel: Markup;
+}
+
+/** Defines the finder's screen from its declaration and its template (holding the card). */
+export function defineFinder(decl: FinderDeclaration, markup: string): void {
+  const view: FinderView = { search: markTrusted(searchMarkup(decl)), panel: markTrusted(panelMarkup(decl)) };
+  defineScreen(decl.screen, markup, function (page: HTMLElement) {
+    const kind = decl.kind();
+    const pagedata: FindListState & Record<string, unknown> = {
+      list: [],
+      total: 0,
+      scrolling: false,
+      initialized: false,
+      header: decl.header,
+      finder: view,
+    };
+    const screen = bindFindList({
+      page,
+      prefix: prefixOf(decl.screen),
+      kind,
+      pagedata,
+      start: startOf(decl, new Date()),
+      prepare(condition, root) {
+        const read = (name: string) => checkedValue(root, name);
+        condition.filter = decl.filter(choicesOf(decl, read), new Date());
+        condition.sortby = sortOf(decl, read);
+      },
+      derive: decl.derive ? (row) => decl.derive!(row, new Date()) : undefined,
+      searcher: decl.searcher,
+    });
+    onControls(page, {
+      'btn-map-search': () => {
+        const keyword = screen.keyword();
+        if (!keyword) {
+          alert('请输入关键字！');
+          return;
+        }
+        changePage('page_map_show', {
+          table_id: kind.table_id,
+          longitude: globals.longitude,
+          latitude: globals.latitude,
+          keyword,
+        }, { transition: 'slide' });
+      },
+      'btn-detail': (_event, card) => {
+        open(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
+      },
+      ...(decl.add ? { add: () => open(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
+      ...(decl.controls?.(screen) ?? {}),
+    });
+  });
+}

@@ -1,0 +1,74 @@
+// What the client carries of the template engine: the screens' templates come compiled from the
+// build, so neither the start-up nor any screen may import the tag reader, the expression parser or
+// the run-time compiler (the engine loads that lazily, for templates the build never saw). And every
+// screen's markup compiles at build time, without elements that only a document's rules would close.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { markupModule } from './codegen';
+import { compileSource, sourcesById } from './compile';
+import { loadBuilt } from './load-built';
+
+const SRC = resolve(import.meta.dirname, '../..');
+const PAGES = join(SRC, 'applications/page');
+const HERE = import.meta.dirname;
+const BUILD_ONLY = ['read.ts', 'parse.ts', 'closures.ts', 'compile.ts', 'codegen.ts', 'load-built.ts'].map((f) => join(HERE, f));
+
+const screenFiles = (ext: string): string[] =>
+  readdirSync(PAGES, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => readdirSync(join(PAGES, d.name)).filter((f) => f.endsWith(ext) && !f.endsWith('.test.ts')).map((f) => join(PAGES, d.name, f)));
+
+/** The files and packages a module reaches by static imports (lazy `import()` left out). */
+function staticImports(entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.ts')) continue;
+    const code = readFileSync(file, 'utf8').replace(/\/\/.*$/gm, '');
+    for (const m of code.matchAll(/^\s*(?:import|export)\s(?!type\s)(?:[^'"`;]*?\sfrom\s)?['"]([^'"]+)['"]/gm)) {
+      const spec = m[1];
+      if (spec.startsWith('virtual:')) continue;
+      if (!spec.startsWith('.')) {
+        seen.add(spec.split('/')[0]);
+        continue;
+      }
+      const [path, query] = spec.split('?');
+      const target = resolve(dirname(file), path);
+      if (query === 'raw' && target.startsWith(PAGES)) {
+        // the build's markup modules bring the run-time helpers and the registry of built templates
+        queue.push(join(HERE, 'runtime.ts'), join(HERE, 'built.ts'));
+        continue;
+      }
+      const found = [target, `${target}.ts`, join(target, 'index.ts')].find((f) => existsSync(f) && statSync(f).isFile());
+      if (found?.endsWith('.ts')) queue.push(found);
+    }
+  }
+  return seen;
+}
+
+describe('the client', () => {
+  it('reaches no tag reader, parser or run-time compiler from its start or any screen', () => {
+    const reached = staticImports([join(SRC, 'main.ts'), ...screenFiles('.ts')]);
+    expect(reached.has(join(SRC, 'framework/template/index.ts'))).toBe(true);
+    expect([...reached].filter((f) => f === 'htmlparser2' || BUILD_ONLY.includes(f))).toEqual([]);
+  });
+});
+
+describe('the screens', () => {
+  const pages = screenFiles('.html');
+
+  it.each(pages.map((f) => [f.slice(PAGES.length + 1), f]))('%s compiles at build time as the run-time compiler reads it', (_name, file) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const markup = readFileSync(file, 'utf8');
+    const { warnings } = markupModule(markup, { runtime: 'runtime', built: 'built' });
+    expect(warnings).toEqual([]);
+    // rendered without data every name is unknown: both compilers leave out the same parts
+    const sources = [...sourcesById(markup).values()];
+    const built = loadBuilt(sources);
+    sources.forEach((source, i) => expect(built[i]({})).toBe(compileSource(source).render({})));
+  });
+});
