@@ -11,6 +11,7 @@ import { contracts as group } from './group';
 import { contracts as im } from './im';
 import { contracts as friend } from './friend';
 import { contracts as contacts } from './contacts';
+import { contracts as people } from './people';
 
 export * from './common';
 
@@ -23,6 +24,7 @@ export const contracts = {
   ...im,
   ...friend,
   ...contacts,
+  ...people,
 } as const;
 
 export type Contracts = typeof contracts;

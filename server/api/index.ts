@@ -11,6 +11,7 @@ import { calls as groupCalls } from './group';
 import { calls as imCalls } from './im';
 import { calls as friendCalls } from './friend';
 import { calls as contactsCalls } from './contacts';
+import { calls as peopleCalls } from './people';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -22,6 +23,7 @@ const areas: Array<Record<string, CallDef>> = [
   imCalls,
   friendCalls,
   contactsCalls,
+  peopleCalls,
 ];
 
 let registered = false;

@@ -5,6 +5,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { seedMessages } from './messages';
+import { seedProfiles } from './profiles';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -19,4 +20,5 @@ export type AreaSeed = (ctx: AreaSeedContext) => Promise<void>;
 
 export const areaSeeds: AreaSeed[] = [
   seedMessages,
+  seedProfiles,
 ];
