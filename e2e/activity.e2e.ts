@@ -497,11 +497,10 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     const brief = database((db) => (db.prepare('SELECT brief FROM activities WHERE id = ?').get(aid) as { brief: string }).brief);
     expect(brief).toBe(`第一行<br/>第二行&nbsp;改${picture}`);
 
-    // The group chat is not built yet: its tab opens the placeholder in the detail's place.
+    // The chat tab opens the activity's group chat.
     await tap(page, `${VIEW} [data-name="news"]`);
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.locator('#page_common_placeholder').innerText()).toContain('此功能尚未开放');
-    expect(await page.locator('#page_common_placeholder .kv-bar-title').innerText()).toBe('群聊');
+    await waitActive(page, 'page_news_news');
+    await page.locator('#page_news_news .kn-tab-active', { hasText: '消息' }).waitFor();
     expect(a.errors).toEqual([]);
   });
 
@@ -518,8 +517,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await tap(page, `${VIEW} [data-name="quit"]`);
     await answerDialog(page, '确定退出活动吗？', '确定');
     await answerDialog(page, '退出活动成功');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
+    await waitActive(page, 'page_news_list');
 
     const own = await created({ activity_name: '消息里解散' });
     await openOn(page, 'page_activity_view', { aid: own, callback: 1 });
@@ -527,8 +525,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await tap(page, `${VIEW} [data-name="delete"]`);
     await answerDialog(page, '确定解散活动吗？', '确定');
     await answerDialog(page, '解散成功');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_news_list');
+    await waitActive(page, 'page_news_list');
     expect(a.errors).toEqual([]);
   });
 

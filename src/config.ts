@@ -40,6 +40,10 @@ export interface Settings {
   mapTileUrl: string;
   /** Further hosts (e.g. "cdn.example.com") whose http(s) media addresses the client shows and plays. */
   mediaHosts: string[];
+  /** Milliseconds between the message centre's and the notice screens' own refreshes. */
+  messageRefreshMs: number;
+  /** Milliseconds between the refreshes of a conversation that is on screen. */
+  chatRefreshMs: number;
 }
 
 function defaults(): Settings {
@@ -58,6 +62,8 @@ function defaults(): Settings {
     jsonp: false,
     mediaHosts: [],
     mapTileUrl: '',
+    messageRefreshMs: 10 * 60 * 1000,
+    chatRefreshMs: 60 * 1000,
   };
 }
 

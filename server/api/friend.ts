@@ -11,6 +11,10 @@ import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
 
+/** A nickname as text inside the stored markup of a system circular. */
+const escapeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
 const WAITING = 0;
 const ACCEPTED = 1;
 const REFUSED = 2;
@@ -51,7 +55,7 @@ export const calls: Record<string, CallDef> = {
       if (await waitingRequest(db, user.id, fid)) return { has_joined: true };
       const at = digits14(now);
       await db.insertInto('friend_requests').values({ from_user_id: user.id, to_user_id: fid, created_at: at }).execute();
-      await notifyUser(db, fid, '好友申请', `${user.nick_name}&nbsp;请求加您为好友`, now);
+      await notifyUser(db, fid, '好友申请', `${escapeText(user.nick_name)}&nbsp;请求加您为好友`, now);
       return { has_joined: true };
     },
   }),

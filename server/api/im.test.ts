@@ -180,7 +180,11 @@ describe('friend requests and the contact lists', () => {
   });
 
   it('refuses a request, which leaves no friendship', async () => {
+    // The asking user's nickname goes into the circular as text, not as markup.
+    s.sqlite.prepare("UPDATE users SET nick_name = '<b>丙</b>' WHERE id = ?").run(C.uid);
     await s.post('api.user.join', as(C, { fid: A.uid }));
+    const told = (await window(A, { target_type: '02', target_id: 0, message_type: '03' })).json.list[0].message_content;
+    expect(told).toBe('&lt;b&gt;丙&lt;/b&gt;&nbsp;请求加您为好友');
     expect((await s.post('api.user.refuse', as(A, { fid: C.uid }))).json).toEqual({ has_refused: true });
     expect((await s.post('api.user.friend_list', as(C, {}))).json.friend_list).toEqual([]);
   });

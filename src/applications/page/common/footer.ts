@@ -4,12 +4,29 @@ import markup from './footer.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
+import { on, raise } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 import { routeLinks } from './targets';
 
-/** Shows or hides every unread badge of every screen by the session's `unread` count. */
+/** The user whose messages the `unread` count was summed for. */
+let unreadOwner = '';
+
+/** Sets the session's unread count for the signed-in user and tells every footer to redraw its dot. */
+export function setUnread(count: number): void {
+  globals.unread = count;
+  unreadOwner = String(globals.uid);
+  for (const footer of Array.from(document.querySelectorAll('[vela-handler="page.common.footer"]'))) raise(footer, 'refresh_msg');
+}
+
+/**
+ * Shows or hides every unread badge of every screen by the session's `unread` count. A count
+ * summed for another user (before a sign-out or a change of user) is dropped first.
+ */
 export function refreshUnreadBadges(): void {
+  if (unreadOwner !== String(globals.uid)) {
+    globals.unread = 0;
+    unreadOwner = String(globals.uid);
+  }
   const show = Number(globals.unread) > 0;
   for (const badge of Array.from(document.querySelectorAll<HTMLElement>('.kv-badge[data-name="unread"]'))) {
     badge.style.display = show ? '' : 'none';
@@ -34,6 +51,7 @@ defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
     }
   }
   routeLinks(footer);
+  refreshUnreadBadges();
   on(footer, 'refresh_msg', () => {
     refreshUnreadBadges();
   });
