@@ -59,7 +59,11 @@ async function findPlayer(page: Page, keyword: string): Promise<void> {
   await waitActive(page, 'page_find_friend');
   const box = page.locator('#page_find_friend input[name="find_friend_q"]');
   await box.fill(keyword);
+  // The keyword's own answer: the first list (all players) may show the player already.
+  const answered = page.waitForResponse((r) => r.url().includes('/geosearch/v3/') && new URL(r.url()).searchParams.get('q') === keyword);
   await box.press('Enter');
+  await answered;
+  await expect.poll(() => page.locator('#page_find_friend .fl-card').evaluateAll((cards, k) => cards.every((c) => c.textContent!.includes(k)), keyword)).toBe(true);
   await page.locator('#page_find_friend .fl-card', { hasText: keyword }).waitFor({ timeout: 15000 });
 }
 
@@ -248,7 +252,8 @@ describe('friendship between two players', () => {
     await waitActive(page, 'page_my_friends');
 
     await tap(page, `${FRIENDS} [data-name="send_message"]`);
-    await page.waitForSelector('.vela-page-active#page_news_news, .vela-page-active[data-intended-target="page_news_news"]');
+    await waitActive(page, 'page_news_news');
+    await expectAccessible(page, '聊天信息');
     await tapBack(page);
     await waitActive(page, 'page_my_friends');
 

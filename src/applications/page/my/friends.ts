@@ -94,7 +94,7 @@ defineScreen('page_my_friends', markup, function (page: HTMLElement) {
       open('page_news_news', {
         target_id: fid(), message_type: '01', target_type: '01', uid: me(),
         target_name: d ? displayName(d.profile.nick_name, d.remark) : '',
-      }, { changeHash: false });
+      }, { transition: 'slide' });
     },
     unfriend: () => confirm('要删除好友吗？', (button) => {
       if (button !== 1) return;

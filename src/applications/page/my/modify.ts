@@ -93,6 +93,7 @@ defineScreen('page_my_modify', markup, function (page: HTMLElement) {
 
   onControls(page, {
     btn_ok: () => save(),
+    'btn-advance-search-ok': () => save(),
     select_sex: (_event, field) => {
       choose(vela_dictionary.list.sex, (text, key) => {
         field.textContent = text;
