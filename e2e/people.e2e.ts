@@ -263,9 +263,18 @@ describe('friendship between two players', () => {
     await prompt.getByRole('button', { name: '确定' }).tap();
     await answerDialog(page, '修改成功');
     await expect.poll(() => page.locator(`${FRIENDS} [data-field="display_name"]`).textContent()).toBe(`${nick}(老甲)`);
-    // The contact list reads the remark from the service.
-    const contacts = await call(service, 'api.user.friend_list', { accessToken: B.token });
-    expect(JSON.stringify(contacts.json)).toContain('老甲');
+    // B's contact list shows the remark; then back to A through the finder.
+    await tapBack(page);
+    await waitActive(page, 'page_find_friend');
+    await page.locator('#page_find_friend .kv-tab[data-tag="contacts"]').tap();
+    await waitActive(page, 'page_contacts_list');
+    await page.locator('#page_contacts_list .kn-entry-name', { hasText: '老甲' }).waitFor();
+    await page.locator('#page_contacts_list .kv-tab[data-tag="find"]').tap();
+    await waitActive(page, 'page_find_guide');
+    await findPlayer(page, nick);
+    await page.locator('#page_find_friend .fl-card', { hasText: nick }).tap();
+    await waitActive(page, 'page_my_friends');
+    await expect.poll(() => page.locator(`${FRIENDS} [data-field="display_name"]`).textContent()).toBe(`${nick}(老甲)`);
 
     await tap(page, `${FRIENDS} [data-name="unfriend"]`);
     await answerDialog(page, '要删除好友吗？');
