@@ -89,6 +89,7 @@ defineScreen('page_my_friends', markup, function (page: HTMLElement) {
     activity: () => open('page_my_myactivity', { fid: fid() }, { transition: 'slide' }),
     detail: (_event, el) => open('page_my_friendsprofile', { uid: Number(el.getAttribute('data-value')) || fid() }, { transition: 'slide' }),
     remark: () => setRemark(),
+    photo: () => open('page_my_photo', { fid: fid() }, { transition: 'slide' }),
     send_message: () => {
       const d = pagedata?.detail;
       open('page_news_news', {
