@@ -313,3 +313,73 @@ describe('friendship between two players', () => {
     }
   });
 });
+
+describe('nobody signed in', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const finder = '#page_find_friend';
+  const choose = async (group: string, value: string) => {
+    await tap(page, `${finder} label:has(input[name="find_friend_${group}"][value="${value}"])`);
+    await expect.poll(() => page.locator(`${finder} input[name="find_friend_${group}"][value="${value}"]`).isChecked()).toBe(true);
+  };
+  /** The panel's OK: answers the search it sent. */
+  const search = async () => {
+    const sent = page.waitForRequest((r) => r.url().includes('/geosearch/v3/'));
+    await tap(page, `${finder} [data-name="btn-advance-search-ok"]`);
+    return new URL((await sent).url()).searchParams;
+  };
+  const openPanel = () => tap(page, `${finder} [data-name="btn-advance-search"]`);
+  const distances = async () => (await page.locator(`${finder} .fl-distance`).allTextContents()).map(Number);
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, service);
+    page = await context.newPage();
+    // The finder needs nobody signed in: the address names it as the start screen.
+    await page.goto('/#page_find_friend');
+    await waitActive(page, 'page_find_friend');
+  });
+  afterAll(async () => context?.close());
+
+  it('the player finder filters by sex and certification, says when nobody fits, and orders by distance', async () => {
+    await expect.poll(() => page.locator(`${finder} .fl-card`).count()).toBe(3);
+    const nearestFirst = await distances();
+    expect(nearestFirst).toEqual([...nearestFirst].sort((x, y) => x - y));
+    expect(nearestFirst[0]).toBeLessThan(nearestFirst[2]!);
+
+    await openPanel();
+    await choose('sex', '|sex:[1]');
+    await choose('approve', '|is_coach:[2]');
+    expect((await search()).get('filter')).toBe('is_del:[0]|sex:[1]|is_coach:[2]');
+    await page.locator(`${finder} .fl-empty`, { hasText: '暂无教练' }).waitFor();
+
+    await openPanel();
+    await choose('sex', '-1');
+    await choose('approve', '|is_ladder:[2]');
+    expect((await search()).get('filter')).toBe('is_del:[0]|is_ladder:[2]');
+    await page.locator(`${finder} .fl-empty`, { hasText: '暂无陪练' }).waitFor();
+
+    await openPanel();
+    await choose('approve', '-1');
+    await choose('sort_distance', 'distance:-1|');
+    expect((await search()).get('sortby')).toBe('distance:-1');
+    await expect.poll(() => distances()).toEqual([...nearestFirst].reverse());
+  });
+
+  it('the my tab asks to sign in, and a player shows no actions', async () => {
+    await page.locator(`${finder} .fl-card`).first().tap();
+    await waitActive(page, 'page_my_friends');
+    await page.locator(`${FRIENDS} [data-name="detail"]`).waitFor();
+    expect(await footerButtons(page)).toEqual([]);
+    await tapBack(page);
+    await waitActive(page, 'page_find_friend');
+
+    await page.locator(`${finder} .kv-tab[data-tag="my"]`).tap();
+    await waitActive(page, 'page_my_friend');
+    await page.locator('#page_my_friend .kp-signed-out', { hasText: '暂未登录' }).waitFor();
+    await expectAccessible(page, '我的（未登录）');
+    await tap(page, '#page_my_friend [data-name="btn_login"]');
+    await signIn(page, C.mobile, C.password);
+    await waitActive(page, 'page_my_friend');
+    await expect.poll(() => page.locator('#page_my_friend .kp-card-name').innerText()).toContain(C.nick);
+  });
+});
