@@ -170,6 +170,20 @@ describe('the own profile and album', () => {
     expect(a.errors).toEqual([]);
   });
 
+  it('A changes the portrait on the my tab, which keeps the full picture', async () => {
+    const { page } = a;
+    const portrait = page.locator('#page_my_friend [data-name="icon"]');
+    const before = await portrait.getAttribute('src');
+    await portrait.tap();
+    await choosePicture(page, 150);
+    await expect.poll(() => portrait.getAttribute('src')).not.toBe(before);
+    const full = (await portrait.getAttribute('src'))!;
+    expect(full).toMatch(/\/uploads\/user\/[^/]+\.jpg$/);
+    expect(full).not.toMatch(/thumb\.jpg$/);
+    expect(await stored(page, 'app.usericon')).toBe(full);
+    expect(database((db) => db.prepare('SELECT icon FROM users WHERE id = ?').get(A.uid))).toEqual({ icon: full });
+  });
+
   it('A uploads two album photos, zooms one, deletes one ticked; the other stays', async () => {
     const { page } = a;
     await entry(page, '我的相册', 'page_my_photo');

@@ -13,8 +13,7 @@ import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { refreshScreen } from '../activity/shared/screens';
-import { certificationLabel, displayName, levelLabel, userPicture } from './shared/people';
+import { certificationLabel, displayName, levelLabel, refreshScreen, userPicture } from './shared/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 

@@ -15,8 +15,7 @@ import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { vela_dictionary } from '../../../services/dictionary';
 import { bindDetail } from '../common/detail';
 import { onControls, readForm } from '../common/controls';
-import { refreshScreen } from '../activity/shared/screens';
-import { certificationLabel, changePicture, dashedDay, userPicture } from './shared/people';
+import { certificationLabel, changePicture, dashedDay, refreshScreen, userPicture } from './shared/people';
 import { editable, profileRequest } from './shared/profileform';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'] & { profile: { sex_name?: string } };

@@ -1,5 +1,6 @@
 // What the people screens share: the level, certification and sex labels of a player, the
 // thumbnail of an album photo, and the change of the signed-in user's picture.
+import { raise } from '../../../../framework/events';
 import { safeUrl } from '../../../../framework/markup';
 import { alert, confirm } from '../../../../shell/dialogs';
 import { getPicture } from '../../../../shell/camera';
@@ -75,7 +76,7 @@ export function roleLines(p: Record<string, unknown>): Record<string, unknown> {
 /** The picture of a user, the client's own when the record has none. */
 export function userPicture(url: unknown): string {
   const text = String(url ?? '');
-  return text === '' ? (images.user_logo ?? '') : text;
+  return text === '' ? (images.user_default ?? '') : text;
 }
 
 /** "yyyyMMdd" as "yyyy-MM-dd" for a date input; "" when it is not a day. */
@@ -88,6 +89,12 @@ export function dashedDay(digits: unknown): string {
 export function birthdayText(digits: unknown): string {
   const d = String(digits ?? '').replace(/-/g, '');
   return /^\d{8}$/.test(d) ? `${d.slice(0, 4)}年${d.slice(4, 6)}月${d.slice(6)}日` : '保密';
+}
+
+/** Asks a loaded screen to reload its data. */
+export function refreshScreen(id: string): void {
+  const el = document.getElementById(id);
+  if (el) raise(el, 'refresh');
 }
 
 /** Every picture on the loaded screens that shows `from` (and the header's user button) shows `to`. */
