@@ -68,6 +68,7 @@ export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: numbe
     const loads = recordLoads(coldPage, ['document', 'script', 'stylesheet', 'image', 'font']);
     await coldPage.goto('/');
     await guideShown(coldPage);
+    loads.stop();
     await coldPage.waitForLoadState('networkidle');
     const files = await loads.settled();
     const gzipBytes = files.reduce((n, f) => n + f.gzip, 0);

@@ -11,6 +11,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { GEOTABLE_IDS } from '../contract/geo';
 import { median } from './measure';
 
 const DEMO_MOBILE = '13800138000';
@@ -84,7 +85,7 @@ async function readRound(s: Service, token: string, aid: number, withLogins: boo
     duration: ROUND_SECONDS,
     requests: [
       { method: 'POST', path: '/api.php?act=api.activity.detail', headers: json, body: JSON.stringify({ aid, accessToken: token }) },
-      { method: 'GET', path: '/geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=10000&filter=is_del:[0]&sortby=distance:1' },
+      { method: 'GET', path: '/geosearch/v3/nearby?ak=kivora-local&geotable_id=${GEOTABLE_IDS.activity}&location=121.446121,31.199719&radius=10000&filter=is_del:[0]&sortby=distance:1' },
       { method: 'POST', path: '/api.php?act=api.user.get_user_by_access_token', headers: json, body: JSON.stringify({ access_token: token }) },
     ],
   });
@@ -156,7 +157,7 @@ export async function benchLoad(): Promise<void> {
     const login = await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     if (login.status !== 200) throw new Error(`demo sign-in failed: ${login.status}`);
     const token = login.json.access_token as string;
-    const nearby = await (await fetch(`${s.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=1001&location=121.446121,31.199719&radius=50000&filter=is_del:[0]`)).json();
+    const nearby = await (await fetch(`${s.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=${GEOTABLE_IDS.activity}&location=121.446121,31.199719&radius=50000&filter=is_del:[0]`)).json();
     const aid = nearby.contents[0].aid as number;
 
     // Warm up, then alternate: reads alone, reads beside the sign-in loops.

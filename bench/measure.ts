@@ -15,11 +15,18 @@ export interface LoadedFile { path: string; type: string; raw: number; gzip: num
  * Starts recording what `page` loads of the given resource types; `settled()` waits for the bodies
  * and answers the files, largest first.
  */
-export function recordLoads(page: Page, types: string[]): { settled(): Promise<LoadedFile[]> } {
+export function recordLoads(page: Page, types: string[]): { stop(): void; settled(): Promise<LoadedFile[]> } {
   const files: LoadedFile[] = [];
   const pending: Promise<void>[] = [];
+  // Requests made after stop() are the client's loading ahead, not what the screen needed.
+  const counted = new WeakSet<object>();
+  let stopped = false;
+  page.on('request', (request) => {
+    if (!stopped) counted.add(request);
+  });
   page.on('response', (response) => {
     if (!response.url().startsWith('http')) return; // blob addresses come from the script itself
+    if (!counted.has(response.request())) return;
     const type = response.request().resourceType();
     if (!types.includes(type)) return;
     pending.push(response.body().then((body) => {
@@ -27,6 +34,9 @@ export function recordLoads(page: Page, types: string[]): { settled(): Promise<L
     }).catch(() => undefined));
   });
   return {
+    stop() {
+      stopped = true;
+    },
     async settled() {
       await Promise.all(pending);
       return files.sort((a, b) => b.gzip - a.gzip);

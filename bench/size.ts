@@ -12,6 +12,7 @@ export async function benchSize(): Promise<{ js: number; css: number }> {
     const loads = recordLoads(page, ['script', 'stylesheet']);
     await page.goto('/');
     await page.waitForSelector('#page_find_guide.vela-page-active, #page_account_login.vela-page-active', { timeout: 20000 });
+    loads.stop();
     await page.waitForLoadState('networkidle');
     const files = await loads.settled();
     const sum = (type: string) => files.filter((f) => f.type === type).reduce((n, f) => n + f.gzip, 0);

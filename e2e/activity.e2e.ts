@@ -262,6 +262,8 @@ describe('an activity from creation to dissolving', () => {
     const other = b.page;
     await tap(other, `${VIEW} [data-name="join"]`);
     await answerDialog(other, '申请提交成功');
+    // The detail reloads after the alert; a pull while that load is in flight would be dropped.
+    await expect.poll(() => buttonNames(other)).toEqual(['已申请加入活动']);
     await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['活动签到', '退出活动']);

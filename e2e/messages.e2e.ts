@@ -171,6 +171,17 @@ describe('friends and a private chat', () => {
     await waitActive(pb, 'page_news_list');
     await expect.poll(() => entry.locator('.kn-count').count()).toBe(0);
     await expect.poll(() => badgeShown(pb)).toBe(false);
+
+    // Behind the message centre the conversation's timer reaches no service: while the centre's
+    // own timer (as short as the chat's) refreshes twice, no window is asked for and nothing is marked.
+    const behind: string[] = [];
+    const watch = (r: { url(): string }) => {
+      if (/act=api\.im\.(get_msg_list|set_read_status)/.test(r.url())) behind.push(r.url());
+    };
+    pb.on('request', watch);
+    for (let i = 0; i < 2; i++) await pb.waitForRequest((r) => r.url().includes('act=api.im.get_all_msg'));
+    pb.off('request', watch);
+    expect(behind).toEqual([]);
   });
 
   it('B types a draft, sends a picture, and the draft is still in the box', async () => {
@@ -274,12 +285,20 @@ describe('an activity\'s group chat and notices', () => {
     await answerDialog(page, '请输入标题');
     await page.fill('#page_news_transmit input[name="message_title"]', '场地变更');
     await page.fill('#page_news_transmit textarea[name="message_content"]', '改到二号馆\n请互相转告');
+    // A picture from the album: the preview shows it and "删除图片" takes the place of "添加图片".
+    await tap(page, '#page_news_transmit [data-name="add"]');
+    const chooser = page.waitForEvent('filechooser');
+    await answerDialog(page, '请选择多媒体来源', '相册');
+    await (await chooser).setFiles({ name: 'hall.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await page.locator('#page_news_transmit [data-name="preview"] img[vela-action="zoom-picture"]').waitFor();
+    expect(await page.locator('#page_news_transmit [data-name="add"]').isVisible()).toBe(false);
     await tap(page, '#page_news_transmit [data-name="btn_ok"]');
     await answerDialog(page, '发送成功');
     await waitActive(page, 'page_news_notice');
     const notice = page.locator('#page_news_notice .kn-notice', { hasText: '场地变更' });
     await notice.waitFor();
     expect(await notice.locator('.kn-notice-body').innerHTML()).toContain('改到二号馆<br>请互相转告');
+    expect(await notice.locator('.kn-notice-body img[vela-action="zoom-picture"]').getAttribute('url')).toMatch(/\/uploads\/forum\/.+\.jpg$/);
     await expectAccessible(page, '公告');
 
     const { page: pb } = b;

@@ -90,7 +90,7 @@ describe('private chats', () => {
   });
 
   it('refuses empty content and a signed-out sender', async () => {
-    expect((await chat(A, B.uid, '   ')).status).toBe(400);
+    for (const empty of ['   ', '&nbsp;&nbsp;<br/>&nbsp;']) expect((await chat(A, B.uid, empty)).status).toBe(400);
     expect((await s.post('api.im.send_message', { message_content: 'x', media_type: '01', tid: B.uid, message_type: '01', target_type: '01' })).status).toBe(401);
   });
 });

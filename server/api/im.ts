@@ -350,8 +350,15 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest):
 const SENT = { result: 1 };
 const REFUSED = { result: 0 };
 
+/** What a reader sees of stored markup: no tags, no-break spaces as spaces, trimmed. */
+function plainOf(markup: string): string {
+  return markup.replace(/<[^>]*>?/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim();
+}
+
 async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: number): Promise<{ result: number }> {
-  if (req.message_content.trim() === '') throw new ApiError(400, '消息内容不能为空');
+  // A text is empty when nothing but breaks and spaces remain; a medium is its fragment.
+  const empty = req.media_type === '01' && req.message_type === CHAT ? plainOf(req.message_content) === '' : req.message_content.trim() === '';
+  if (empty) throw new ApiError(400, '消息内容不能为空');
   const row = {
     sender_id: me,
     target_type: req.target_type,
@@ -381,7 +388,7 @@ async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: n
   if (!gid) return REFUSED;
   const group = await groupInfo(db, gid);
   if (!group || !(await isGroupAdmin(db, group, me))) return REFUSED;
-  if (req.message_title.trim() === '') throw new ApiError(400, '请输入标题');
+  if (plainOf(req.message_title) === '') throw new ApiError(400, '请输入标题');
   await db.insertInto('messages').values({ ...row, target_id: gid, as_group: 1, message_title: req.message_title }).execute();
   return SENT;
 }

@@ -10,7 +10,7 @@ import {
   enhanceWidgets, goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage,
   type ShowOptions,
 } from './toolkit';
-import { createWidgets, refreshScrollersIn } from './scroller';
+import { createWidgets, refreshScrollersIn, scrollerReady } from './scroller';
 import { platform } from './hooks';
 import './framework.css';
 
@@ -437,6 +437,8 @@ function installHandlers(): void {
     const screen = event.target;
     if (!(screen instanceof Element) || !screen.classList.contains('vela-page')) return;
     whenIdle(() => {
+      // the momentum scroller too, which the next list would otherwise wait for
+      void scrollerReady();
       for (const link of Array.from(screen.querySelectorAll('[vela-action="change-page"][vela-target]'))) {
         prefetchScreen(link.getAttribute('vela-target') ?? '');
       }

@@ -16,7 +16,7 @@ vi.mock('../framework/toolkit', () => ({
   toolkitActivePage: () => fw.activeToolkitPage,
   historyIndex: () => 3,
 }));
-vi.mock('../framework/loader', () => ({ isRegisteredPage: (id: string) => fw.registered.has(id) }));
+vi.mock('../framework/loader', () => ({ isRegisteredPage: (id: string) => fw.registered.has(id), prefetchScreen: vi.fn() }));
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: vi.fn() }));
 
 import { decodeArgument, startArguments } from './startup';

@@ -4,7 +4,7 @@
 import { allowedMediaHosts, loadConfig, serverBase } from '../config';
 import { changePage } from '../framework/navigation';
 import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
-import { isRegisteredPage } from '../framework/loader';
+import { isRegisteredPage, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
 import { configureFramework } from '../framework/hooks';
 import { ajax, setDomain } from '../services/ajax';
@@ -297,6 +297,10 @@ export function startShell(): Promise<void> {
       globals.startup = startScreenOf(hash);
       clearFragment();
     }
+    if (toolkitActivePage()) {
+      toolkitReady();
+      return;
+    }
     const poll = setInterval(() => {
       if (toolkitActivePage()) {
         clearInterval(poll);
@@ -304,6 +308,9 @@ export function startShell(): Promise<void> {
       }
     }, 10);
   });
+
+  // The start screen's module loads while the settings and the session are checked.
+  prefetchScreen(startScreenOf(location.hash) || START_SCREEN);
 
   loadConfig().then(() => {
     setAllowedHosts(allowedMediaHosts());

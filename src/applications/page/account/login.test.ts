@@ -40,6 +40,8 @@ const { device } = await import('../../../shell/device');
 const { storageService } = await import('../../../shell/browser/storage');
 await import('./login');
 await import('./register');
+await import('./phonepassword');
+await import('./mailaccount');
 
 registerService('storage', storageService);
 
@@ -205,5 +207,28 @@ describe('registration screen', () => {
     tap(page.querySelector('[data-name="btn-regist"]')!);
     expect(dialogs.alert).toHaveBeenCalledWith('注册失败！');
     expect(nav.changePage).not.toHaveBeenCalled();
+  });
+});
+
+describe('recovery screens', () => {
+  it.each([
+    [1, 'page_account_phonepassword', 'mobile', '13912345678', 'api.user.recover_by_mobile'],
+    [0, 'page_account_phonepassword', 'mobile', '13912345678', 'api.user.recover_by_mobile'],
+    [1, 'page_account_mailaccount', 'email', 'me@example.com', 'api.user.recover_by_mail'],
+    [0, 'page_account_mailaccount', 'email', 'me@example.com', 'api.user.recover_by_mail'],
+  ])('at history entry %i, %s goes back after a recovery, or to the login screen when it was the first', (index, id, field, value, name) => {
+    toolkit.index = index as number;
+    const page = screen(id as string, `<input name="${field}"><button data-name="btn-find"></button>`);
+    fill(page, field as string, value as string);
+    server.answers[name as string] = { has_recovered: true };
+    tap(page.querySelector('[data-name="btn-find"]')!);
+    expect(server.calls).toEqual([[name, { [field as string]: value }]]);
+    if (index) {
+      expect(nav.goBack).toHaveBeenCalled();
+      expect(nav.changePage).not.toHaveBeenCalled();
+    } else {
+      expect(nav.goBack).not.toHaveBeenCalled();
+      expect(nav.changePage).toHaveBeenCalledWith('page_account_login', undefined, { changeHash: false, transition: 'slide' });
+    }
   });
 });

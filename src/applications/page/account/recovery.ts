@@ -1,6 +1,7 @@
 // The two recovery screens share their shape: one field, one check, one call, one answer flag.
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
+import { changePage, goBack } from '../../../framework/navigation';
+import { historyIndex } from '../../../framework/toolkit';
 import { alert } from '../../../shell/dialogs';
 import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
@@ -31,7 +32,10 @@ export function recoveryScreen(page: HTMLElement, recovery: Recovery): void {
       call(recovery.call, { [recovery.field]: value }).then((answer) => {
         if (answer && answer.has_recovered) {
           alert(recovery.success);
-          goBack();
+          // Opened as the client's first screen there is no step back: the login screen, where the
+          // new password is used, takes its place.
+          if (historyIndex() > 0) goBack();
+          else changePage('page_account_login', undefined, { changeHash: false, transition: 'slide' });
         } else {
           alert(recovery.failure);
         }

@@ -20,7 +20,7 @@ import { refreshScroller } from '../../../framework/scroller';
 import { fitRows } from '../../../framework/autoheight';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
-import { call, CallFailure } from '../../../services/call';
+import { call, CallFailure, settle } from '../../../services/call';
 import { html, trim } from '../../../services/text';
 import { config } from '../../../config';
 import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
@@ -152,19 +152,21 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       data.game_id = answer.game_id;
       if (answer.list.length > 0) markRead(data, answer.list[0]!);
     }));
+    // The group's detail and members dress the chat; without them the messages still show.
     if (data.args.target_type === GROUP && data.group_type === GROUP_ACTIVITY) {
-      work.push(groupDetail({ group_type: GROUP_ACTIVITY, idx: data.idx ?? 0 }, 'news').then(({ detail }) => {
+      work.push(settle(groupDetail({ group_type: GROUP_ACTIVITY, idx: data.idx ?? 0 }, 'news'), { detail: data.detail || {} }).then(({ detail }) => {
         data.detail = detail;
-        data.args.gid = Number(detail.gid) || undefined;
+        data.args.gid = Number(detail.gid) || data.args.gid;
       }));
-      work.push(call('api.activity.list_confirmed_member', { aid: data.idx ?? 0 }, { mask: false }).then((answer) => {
-        data.group_member = (answer.list ?? []).map((m) => ({ uid: m.uid, icon: m.icon }));
+      work.push(settle(call('api.activity.list_confirmed_member', { aid: data.idx ?? 0 }, { mask: false }), null).then((answer) => {
+        if (answer) data.group_member = (answer.list ?? []).map((m) => ({ uid: m.uid, icon: m.icon }));
       }));
     } else if (data.args.target_type === GROUP && data.group_type === GROUP_CLUB) {
-      work.push(groupDetail({ group_type: GROUP_CLUB, idx: data.idx ?? 0 }, 'news').then(({ detail, activity }) => {
+      const fallback: { detail: GroupDetail; activity?: unknown[] } = { detail: data.detail || {}, activity: data.activity };
+      work.push(settle(groupDetail({ group_type: GROUP_CLUB, idx: data.idx ?? 0 }, 'news'), fallback).then(({ detail, activity }) => {
         data.detail = detail;
         data.activity = activity;
-        data.args.gid = Number((detail as GroupDetail).gid) || undefined;
+        data.args.gid = Number(detail.gid) || data.args.gid;
       }));
     } else {
       data.detail = {};

@@ -8,12 +8,12 @@ import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert, confirm } from '../../../../shell/dialogs';
 import { globals, signedIn } from '../../../../shell/globals';
-import { call, CallFailure } from '../../../../services/call';
+import { call, CallFailure, settle } from '../../../../services/call';
 import { config } from '../../../../config';
 import { onControls } from '../../common/controls';
 import { open } from '../../common/targets';
 import { contentOf, pulled, timeOf, type Message } from './messages';
-import { groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type Tabs } from './group';
+import { groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
   target_type: string;
@@ -169,7 +169,8 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
         renderDetail(data);
         return;
       }
-      const { detail, activity } = await groupDetail(kind, options.channel, options.mask);
+      // Without the group's detail the list still shows, under no tabs but its own.
+      const { detail, activity } = await settle(groupDetail(kind, options.channel, options.mask), { detail: {} as GroupDetail, activity: undefined });
       if (data !== pagedata) return;
       data.detail = detail;
       if (activity) data.activity = activity;
