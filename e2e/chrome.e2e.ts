@@ -87,8 +87,7 @@ describe('home guide', () => {
     expect(await activeId(page)).toBe('page_find_guide');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_friend');
+    await waitActive(page, 'page_find_friend');
     expect(errors).toEqual([]);
     await context.close();
   });

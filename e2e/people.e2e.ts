@@ -234,6 +234,11 @@ describe('friendship between two players', () => {
 
   it('B finds A, asks; A accepts; B sees the number, chats, names A, and ends the friendship', async () => {
     const nick = database((db) => (db.prepare('SELECT nick_name FROM users WHERE id = ?').get(A.uid) as { nick_name: string }).nick_name);
+    // Nothing waits for A yet: the requests screen has nothing to show and leaves by itself.
+    await openMyTab(a.page);
+    await entry(a.page, '好友申请', 'page_my_apply');
+    await waitActive(a.page, 'page_my_friend');
+
     await findPlayer(b.page, nick);
     const page = b.page;
     await page.locator('#page_find_friend .fl-card', { hasText: nick }).tap();
@@ -245,8 +250,7 @@ describe('friendship between two players', () => {
     await answerDialog(page, '申请成功');
     expect(await footerButtons(page)).toEqual(['加好友']);
 
-    // A answers in the friend requests.
-    await openMyTab(a.page);
+    // A answers in the friend requests, which load afresh at this opening.
     await entry(a.page, '好友申请', 'page_my_apply');
     const request = a.page.locator('#page_my_apply [data-name="approve"]');
     await request.waitFor();

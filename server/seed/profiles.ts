@@ -1,6 +1,7 @@
 // Demo profiles: full names and where people live, an album for the demo account and for many
-// Shanghai players, and remark names on some of the demo account's friends. Runs after the core
-// population and the messages (which send the friend request waiting for the demo account).
+// Shanghai players, remark names on some of the demo account's friends, and the demo account's own
+// request to a coach, still unanswered. Runs after the core population and the messages (which send
+// the friend request waiting for the demo account).
 import { digits14 } from '../api/time';
 import type { AreaSeed } from './areas';
 import { pictureUrl } from './pictures';
@@ -48,4 +49,15 @@ export const seedProfiles: AreaSeed = async ({ db, now, demoUserId }) => {
   for (const [k, f] of friends.slice(0, REMARKS.length).entries()) {
     await db.updateTable('friendships').set({ remark: REMARKS[k]! }).where('user_id', '=', demoUserId).where('friend_id', '=', f.friend_id).execute();
   }
+
+  // The demo account waits for a Shanghai coach to answer its own request.
+  const taken = new Set([demoUserId, ...friends.map((f) => f.friend_id)]);
+  for (const r of await db.selectFrom('friend_requests').select(['from_user_id', 'to_user_id']).execute()) {
+    taken.add(r.from_user_id);
+    taken.add(r.to_user_id);
+  }
+  const coach = await db.selectFrom('users').select('id').where('city', '=', '上海市').where('is_coach', '=', 2)
+    .where('is_del', '=', 0).orderBy('id').execute();
+  const asked = coach.find((c) => !taken.has(c.id));
+  if (asked) await db.insertInto('friend_requests').values({ from_user_id: demoUserId, to_user_id: asked.id, created_at: at(2) }).execute();
 };
