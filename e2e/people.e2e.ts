@@ -236,7 +236,10 @@ describe('friendship between two players', () => {
     const nick = database((db) => (db.prepare('SELECT nick_name FROM users WHERE id = ?').get(A.uid) as { nick_name: string }).nick_name);
     // Nothing waits for A yet: the requests screen has nothing to show and leaves by itself.
     await openMyTab(a.page);
-    await entry(a.page, '好友申请', 'page_my_apply');
+    const loaded = a.page.waitForResponse((r) => r.url().includes('act=api.user.list_unconfirmed'));
+    await a.page.locator('#page_my_friend .kp-entry', { hasText: '好友申请' }).tap();
+    expect((await (await loaded).json()).list).toEqual([]);
+    await expect.poll(async () => (await a.page.locator('#page_my_apply').count()) === 1 && (await activeId(a.page)) === 'page_my_friend').toBe(true);
     await waitActive(a.page, 'page_my_friend');
 
     await findPlayer(b.page, nick);
@@ -365,6 +368,7 @@ describe('nobody signed in', () => {
     expect(nearestFirst[0]).toBeLessThan(nearestFirst[2]!);
 
     await openPanel();
+    await expectAccessible(page, '发现球友的筛选');
     await choose('sex', '|sex:[1]');
     await choose('approve', '|is_coach:[2]');
     expect((await search()).get('filter')).toBe('is_del:[0]|sex:[1]|is_coach:[2]');
