@@ -160,6 +160,11 @@ describe('the own profile and album', () => {
     expect(await card.locator('.fl-card-icon').getAttribute('src')).toBe(portrait);
     expect(await card.innerText()).toContain('性别:\u00a0\u00a0女');
     await expectAccessible(page, '发现球友');
+    // The own card leads to the own profile.
+    await card.tap();
+    await waitActive(page, 'page_my_profile');
+    await tapBack(page);
+    await waitActive(page, 'page_find_friend');
 
     await page.reload();
     await waitActive(page, 'page_find_guide');
