@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, startService, touchDrag, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, withDatabase, type Service } from './harness';
 import { activeId, answerDialog, call, registerUser, signIn, stored, tap, tapBack, waitActive } from './screens';
 
 let service: Service;
@@ -221,6 +221,27 @@ describe('the own profile and album', () => {
     await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(1);
     expect(await page.locator(`${album} .kp-photo input`).getAttribute('value')).toBe(ids[0]);
     expect(await page.locator(`${album} [data-name="batch"]`).count()).toBe(1);
+
+    // Eleven more photos: the album opens with ten, and each pull-up asks for ten more.
+    const kept = database((db) => db.prepare('SELECT album_photo_url FROM photos WHERE user_id = ? AND is_del = 0').get(A.uid) as { album_photo_url: string });
+    database((db) => {
+      for (let n = 0; n < 11; n++) {
+        db.prepare("INSERT INTO photos (user_id, album_photo_url, created_at) VALUES (?, ?, '20260101000000')").run(A.uid, kept.album_photo_url);
+      }
+    });
+    await tapBack(page);
+    await entry(page, '我的相册', 'page_my_photo');
+    await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(10);
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('act=api.user.list_photo')) asked.push(r.postDataJSON().offset); });
+    const scroller = `${album} [data-name="scroller"]`;
+    const box = (await page.locator(scroller).boundingBox())!;
+    for (let i = 0; i < 4 && asked.length === 0; i++) {
+      await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 460);
+      await scrollerAtRest(page, scroller);
+    }
+    await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(12);
+    expect(asked[0]).toBe(20);
     expect(a.errors).toEqual([]);
   });
 });
