@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { name: 'findlist', file: './findlist.ts', fn: 'benchFindlist', needsBuild: true, needsBrowser: true },
   { name: 'geosearch', file: './geosearch.ts', fn: 'benchGeosearch' },
   { name: 'load', file: './load.ts', fn: 'benchLoad' },
+  { name: 'messages', file: './messages.ts', fn: 'benchMessages' },
 ];
 
 const wanted = process.argv.slice(2);

@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service } from './harness';
+import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
 import { answerDialog, backKey, call, registerUser, signIn, tap, waitActive } from './screens';
 
 let service: Service;
@@ -24,10 +24,10 @@ let gid = 0;
 
 const as = (user: User, body: Record<string, unknown>) => ({ accessToken: user.token, ...body });
 
-async function phone(user: User): Promise<Phone> {
+async function phone(user: User, chatRefreshMs = 1200): Promise<Phone> {
   const context = await phoneContext(browser, service);
   // Short refresh intervals: the periodic refreshes show within the journey.
-  await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs: 1200 } }));
+  await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -220,6 +220,48 @@ describe('friends and a private chat', () => {
     await waitActive(page, 'page_news_list');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
+
+  it('a long chat opens at its newest message; a pull at the top brings ten older ones and keeps the view there', async () => {
+    withDatabase(service, (db) => {
+      const insert = db.prepare(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
+        VALUES (?, '01', ?, '01', '01', ?, ?)`);
+      const at = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+      for (let i = 1; i <= 30; i++) insert.run(A.uid, B.uid, `第${i}条`, at);
+    });
+    // A phone whose chat timer stays quiet: each periodic refresh of the latest window scrolls to the end.
+    const reader = await phone(B, 10 * 60 * 1000);
+    const { page } = reader;
+    const chat = '#page_news_news';
+    await footerTab(page, 'news');
+    await page.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: A.nick }).tap();
+    await waitActive(page, 'page_news_news');
+    const floors = page.locator(`${chat} .kn-floor`);
+    await expect.poll(() => floors.count()).toBe(20);
+    /** Whether the floor lies wholly inside the scroller's view. */
+    const inView = (nth: number) => floors.nth(nth).evaluate((floor) => {
+      const area = floor.closest('[data-name="scroller"]')!.getBoundingClientRect();
+      const r = floor.getBoundingClientRect();
+      return r.top >= area.top - 1 && r.bottom <= area.bottom + 1;
+    });
+    await expect.poll(() => inView(19)).toBe(true);
+    expect(await floors.nth(19).innerText()).toContain('第30条');
+
+    const box = (await page.locator(`${chat} [data-name="scroller"]`).boundingBox())!;
+    // Drags down the chat until one pulls past its top.
+    let pulled = false;
+    const older = page.waitForRequest((r) => r.url().includes('act=api.im.get_msg_list') && r.postDataJSON()?.pull === 2);
+    void older.then(() => { pulled = true; }, () => undefined);
+    for (let drag = 0; drag < 6 && !pulled; drag++) {
+      await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + box.height - 20);
+      await scrollerAtRest(page, `${chat} [data-name="scroller"]`);
+    }
+    expect((await older).postDataJSON()).toMatchObject({ pull: 2, limit: 30 });
+    await expect.poll(() => floors.count()).toBe(30);
+    await scrollerAtRest(page, `${chat} [data-name="scroller"]`);
+    expect(await inView(29)).toBe(false);
+    expect(reader.errors).toEqual([]);
+    await reader.context.close();
+  });
 });
 
 describe('an activity\'s group chat and notices', () => {
@@ -240,6 +282,7 @@ describe('an activity\'s group chat and notices', () => {
     await footerTab(page, 'contacts');
     await tap(page, '#page_contacts_list [data-name="contacts-type"][data-value="2"]');
     await page.locator('#page_contacts_list .kn-section-head', { hasText: section }).waitFor();
+    if (section === '我创建的') await expectAccessible(page, '群组');
     await page.locator('#page_contacts_list [data-name="group_message"]', { hasText: ACTIVITY }).tap();
     await waitActive(page, 'page_activity_view');
     await page.locator('#page_activity_view [data-name="news"]').waitFor({ timeout: 15000 });

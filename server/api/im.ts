@@ -148,17 +148,20 @@ async function messageRecords(db: Tx, rows: MessageRow[], viewer: number): Promi
 
 type Request = contract.GetMsgListRequest;
 
+/** How many messages the window holds. */
+function windowLimit(req: Request): number {
+  if (req.pull === 2 && typeof req.end_idx === 'number') {
+    return typeof req.limit === 'number' && req.limit > 0 ? Math.min(req.limit, WINDOW_MAX) : LATEST + 10;
+  }
+  if (req.pull === 3 && typeof req.start_idx === 'number') return WINDOW_MAX;
+  return LATEST;
+}
+
 function windowQuery(db: Tx, req: Request) {
   let q = db.selectFrom('messages').selectAll().where('is_del', '=', 0);
-  if (req.pull === 2 && typeof req.end_idx === 'number') {
-    const limit = typeof req.limit === 'number' && req.limit > 0 ? Math.min(req.limit, WINDOW_MAX) : LATEST + 10;
-    q = q.where('id', '<=', req.end_idx).limit(limit);
-  } else if (req.pull === 3 && typeof req.start_idx === 'number') {
-    q = q.where('id', '>=', req.start_idx).limit(WINDOW_MAX);
-  } else {
-    q = q.limit(LATEST);
-  }
-  return q.orderBy('id', 'desc');
+  if (req.pull === 2 && typeof req.end_idx === 'number') q = q.where('id', '<=', req.end_idx);
+  else if (req.pull === 3 && typeof req.start_idx === 'number') q = q.where('id', '>=', req.start_idx);
+  return q.limit(windowLimit(req)).orderBy('id', 'desc');
 }
 
 const NOT_A_MEMBER = '您不是该群组的成员';
@@ -170,16 +173,16 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
   if (req.target_type === PERSON) {
     if (req.message_type !== CHAT) throw new ApiError(400, '消息类型不正确');
     if (tid === me) return answer;
-    const rows = await windowQuery(db, req)
+    // Each direction comes from the end of its own index; the window is the newest of both.
+    const direction = (from: number, to: number) => windowQuery(db, req)
       .where('target_type', '=', PERSON)
+      .where('target_id', '=', to)
+      .where('sender_id', '=', from)
       .where('message_type', '=', CHAT)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('sender_id', '=', me), eb('target_id', '=', tid)]),
-          eb.and([eb('sender_id', '=', tid), eb('target_id', '=', me), eb('as_group', '=', 0)]),
-        ]),
-      )
+      .where('as_group', '=', 0)
       .execute();
+    const [sent, received] = await Promise.all([direction(me, tid), direction(tid, me)]);
+    const rows = [...sent, ...received].sort((a, b) => b.id - a.id).slice(0, windowLimit(req));
     return { ...answer, list: await messageRecords(db, rows, me) };
   }
   if (tid === SYSTEM_GROUP) {
@@ -225,18 +228,23 @@ interface LastRow extends MessageRow {
 }
 
 async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+  // The user's side and the other side each come by their own index; the unread count of a peer
+  // is a range of the incoming index after the user's read mark.
   const last = await sql<LastRow>`
     WITH mine AS (
-      SELECT id, CASE WHEN sender_id = ${me} THEN target_id ELSE sender_id END AS peer
-      FROM messages
-      WHERE target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
-        AND (sender_id = ${me} OR target_id = ${me}) AND sender_id <> target_id AND sender_id <> 0
+      SELECT id, target_id AS peer FROM messages
+      WHERE sender_id = ${me} AND target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND target_id <> ${me}
+      UNION ALL
+      SELECT id, sender_id AS peer FROM messages
+      WHERE target_type = '01' AND target_id = ${me} AND message_type = '01' AND is_del = 0 AND as_group = 0
+        AND sender_id <> ${me} AND sender_id <> 0
     ),
     latest AS (SELECT peer, max(id) AS id FROM mine GROUP BY peer)
     SELECT m.*, l.peer AS peer,
       (SELECT count(*) FROM messages u
-        WHERE u.target_type = '01' AND u.message_type = '01' AND u.is_del = 0 AND u.as_group = 0
-          AND u.sender_id = l.peer AND u.target_id = ${me}
+        WHERE u.target_type = '01' AND u.target_id = ${me} AND u.sender_id = l.peer AND u.message_type = '01'
+          AND u.is_del = 0 AND u.as_group = 0
           AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
             WHERE r.user_id = ${me} AND r.target_type = '01' AND r.peer_id = l.peer AND r.message_type = '01'), 0)
       ) AS unread
@@ -271,20 +279,32 @@ async function groupConversations(db: Tx, me: number): Promise<contract.Conversa
   // json_each keeps the id lists bound as one parameter each, whatever their length.
   const memberIds = JSON.stringify(member);
   const readerIds = JSON.stringify(reader);
+  // One newest message per channel (a group's chat, notices and circulars, the system's notices and
+  // circulars), each found from the end of its index; unread counts are ranges after the read mark.
   const last = await sql<LastRow>`
-    WITH mine AS (
-      SELECT id, target_id, message_type FROM messages
-      WHERE target_type = '02' AND is_del = 0 AND (
-        (message_type = '01' AND target_id IN (SELECT value FROM json_each(${memberIds})))
-        OR (message_type IN ('02', '03') AND target_id IN (SELECT value FROM json_each(${readerIds})))
-        OR (message_type IN ('02', '03') AND target_id = 0 AND recipient_id IN (0, ${me}))
-      )
+    WITH channels AS (
+      SELECT value AS gid, '01' AS mt FROM json_each(${memberIds})
+      UNION ALL SELECT value, '02' FROM json_each(${readerIds})
+      UNION ALL SELECT value, '03' FROM json_each(${readerIds})
     ),
-    latest AS (SELECT target_id, message_type, max(id) AS id FROM mine GROUP BY target_id, message_type)
+    latest AS (
+      SELECT c.gid AS target_id, c.mt AS message_type,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = c.gid AND x.message_type = c.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1) AS id
+      FROM channels c
+      UNION ALL
+      SELECT 0, s.mt,
+        (SELECT x.id FROM messages x
+          WHERE x.target_type = '02' AND x.target_id = 0 AND x.recipient_id IN (0, ${me}) AND x.message_type = s.mt AND x.is_del = 0
+          ORDER BY x.id DESC LIMIT 1)
+      FROM (SELECT '02' AS mt UNION ALL SELECT '03') s
+    )
     SELECT m.*, l.target_id AS peer,
-      (SELECT count(*) FROM mine u JOIN messages x ON x.id = u.id
-        WHERE u.target_id = l.target_id AND u.message_type = l.message_type
-          AND x.sender_id <> ${me}
+      (SELECT count(*) FROM messages u
+        WHERE u.target_type = '02' AND u.target_id = l.target_id AND u.message_type = l.message_type AND u.is_del = 0
+          AND (l.target_id <> 0 OR u.recipient_id IN (0, ${me}))
+          AND u.sender_id <> ${me}
           AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
             WHERE r.user_id = ${me} AND r.target_type = '02' AND r.peer_id = l.target_id AND r.message_type = l.message_type), 0)
       ) AS unread
