@@ -420,6 +420,13 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await answerDialog(page, '创建成功');
     const rows = database((db) => db.prepare("SELECT cid, activity_end_date, activity_cycle FROM activities WHERE activity_name = '表单测试'").all());
     expect(rows).toEqual([{ cid: clubId, activity_end_date: shanghaiDay(6).replace(/-/g, ''), activity_cycle: 1 }]);
+
+    // Its edit form shows the club row at once, as the stored activity is open to the club's members.
+    const { id } = database((db) => db.prepare("SELECT id FROM activities WHERE activity_name = '表单测试'").get()) as { id: number };
+    await openOn(page, 'page_activity_create', { aid: id });
+    await expect.poll(() => page.locator(`${form} input[name="activity_name"]`).inputValue()).toBe('表单测试');
+    expect(await page.locator(`${form} [data-name="select_club"]`).isVisible()).toBe(true);
+    expect(await page.locator(`${form} [data-name="change_club"]`).innerText()).toContain('甲的球会');
     expect(a.errors).toEqual([]);
   });
 

@@ -226,4 +226,30 @@ describe('regions and the scroller', () => {
     await page.waitForFunction(() => (window as any).fx.log.includes('list:pullup'), undefined, { timeout: 5000 });
     expect(errors).toEqual([]);
   });
+
+  test('an entry the browser brings into view moves the content through the scroller, whose top stays reachable', async () => {
+    await open('page_fx_list');
+    await fx('renderRows', Array.from({ length: 60 }, (_, i) => `第${i + 1}行`));
+    await fx('scrollerReady');
+    await scrollerAtRest(page, '#page_fx_list .fx-area');
+    // what a focused field or a link brought into view does: the browser scrolls the area itself
+    await page.evaluate(() => document.querySelectorAll('#page_fx_list .row')[50]!.scrollIntoView());
+    const moved = () => page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>('#page_fx_list .fx-area')!;
+      const row = document.querySelectorAll('#page_fx_list .row')[50]!.getBoundingClientRect();
+      const box = area.getBoundingClientRect();
+      return { native: area.scrollTop, shown: row.top >= box.top && row.bottom <= box.bottom + 1 };
+    });
+    await expect.poll(moved).toEqual({ native: 0, shown: true });
+    // a long pull down from there reaches the top and goes past it
+    const before = (await log()).filter((l) => l === 'list:pulldown').length;
+    for (let i = 0; i < 8 && (await log()).filter((l) => l === 'list:pulldown').length === before; i++) {
+      await drag(10, 500);
+      await scrollerAtRest(page, '#page_fx_list .fx-area');
+    }
+    expect((await log()).filter((l) => l === 'list:pulldown').length).toBe(before + 1);
+    expect(await page.locator('#page_fx_list .row').first().evaluate((r) => r.getBoundingClientRect().top))
+      .toBeGreaterThanOrEqual(await page.locator('#page_fx_list .fx-area').evaluate((a) => a.getBoundingClientRect().top));
+    expect(errors).toEqual([]);
+  });
 });

@@ -169,6 +169,8 @@ export function shanghaiDay(n = 0): string {
  */
 export async function touchDrag(page: Page, x: number, fromY: number, toY: number, options: { steps?: number; holdMs?: number } = {}): Promise<void> {
   const { steps = 24, holdMs = 350 } = options;
+  // As a finger does, a drag waits until no call holds the busy overlay, which takes all touches.
+  await page.locator('.vela-overlay').waitFor({ state: 'detached' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {

@@ -289,6 +289,19 @@ function create(area: HTMLElement, options: ScrollerOptions): Scroller | null {
     hidePanels(scroller.options);
     if (action) raise(area, action, [], true);
   });
+  // The content moves by transform only. When the browser scrolls the area itself (a focused field
+  // or an element brought into view), that offset moves over to the scroller, so the content shows
+  // the same and the scroller's idea of its position stays true (pulls start from the real top).
+  area.addEventListener('scroll', () => {
+    const dy = area.scrollTop;
+    const dx = area.scrollLeft;
+    if (!dy && !dx) return;
+    area.scrollTop = 0;
+    area.scrollLeft = 0;
+    const y = scrollY ? Math.min(0, Math.max(bs.maxScrollY, bs.y - dy)) : 0;
+    const x = scrollX ? Math.min(0, Math.max(bs.maxScrollX, bs.x - dx)) : 0;
+    bs.scrollTo(x, y, 0);
+  }, { passive: true });
   area.addEventListener('wheel', (event) => {
     // Wheel scrolling for desktop browsers, within the content's bounds.
     const dy = event.deltaY;

@@ -77,6 +77,8 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     set('activity_end_date', pagedata.editable ? d.activity_end_date ?? '' : date_to_str(d.activity_end_date));
     // A stored paid activity shows its fee at once, not only after the charge type is chosen again.
     show('select_charge', isPaid(d.charge_type));
+    // Likewise the club of an activity open to a club's members.
+    show('select_club', String(d.public_target) === '2');
   }
 
   function render(): void {
