@@ -10,7 +10,7 @@ import '../common/footer';
 import '../common/menu';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { changePage } from '../../../framework/navigation';
+import { activePage, changePage } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
@@ -104,7 +104,8 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
       pagedata.isLoading = false;
       return;
     }
-    call('api.im.get_all_msg', { uid }, { mask: !pagedata.initialized })
+    // The busy overlay belongs to a first load or a pull on screen, never to the timer behind another screen.
+    call('api.im.get_all_msg', { uid }, { mask: !pagedata.initialized && activePage() === page })
       .then((answer) => {
         // An answer for a user who has left meanwhile is dropped.
         if (uid !== currentUid()) return;
