@@ -17,6 +17,7 @@ import { contracts as im } from './im';
 import { contracts as friend } from './friend';
 import { contracts as contacts } from './contacts';
 import { contracts as forum } from './forum';
+import { contracts as people } from './people';
 
 export * from './common';
 
@@ -35,6 +36,7 @@ export const contracts = {
   ...friend,
   ...contacts,
   ...forum,
+  ...people,
 } as const;
 
 export type Contracts = typeof contracts;

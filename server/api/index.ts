@@ -17,6 +17,7 @@ import { calls as imCalls } from './im';
 import { calls as friendCalls } from './friend';
 import { calls as contactsCalls } from './contacts';
 import { calls as forumCalls } from './forum';
+import { calls as peopleCalls } from './people';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [
@@ -34,6 +35,7 @@ const areas: Array<Record<string, CallDef>> = [
   friendCalls,
   contactsCalls,
   forumCalls,
+  peopleCalls,
 ];
 
 let registered = false;

@@ -9,6 +9,7 @@ import { seedVenues } from './venues';
 import { seedCoaching } from './coaching';
 import { seedMessages } from './messages';
 import { seedForum } from './forum';
+import { seedProfiles } from './profiles';
 
 export interface AreaSeedContext {
   db: Transaction<Database>;
@@ -27,4 +28,5 @@ export const areaSeeds: AreaSeed[] = [
   seedCoaching,
   seedMessages,
   seedForum,
+  seedProfiles,
 ];

@@ -49,6 +49,8 @@ export interface FinderDeclaration {
   sortHeading?: string;
   /** The filter string from the chosen value of every filter group (by key). */
   filter(choices: Readonly<Record<string, string>>, today: Date): string;
+  /** Render data worked out from the chosen value of every filter group, at every search. */
+  view?(choices: Readonly<Record<string, string>>): Record<string, unknown>;
   /** Fields a card shows beyond the row's own and its `distance`. */
   derive?(row: GeoRow, today: Date): void;
   /** Where a card leads: the screen and its arguments from the card's `data-value`. */
@@ -170,6 +172,7 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       initialized: false,
       header: decl.header,
       finder: view,
+      ...decl.view?.(choicesOf(decl, () => '')),
     };
     const screen = bindFindList({
       page,
@@ -179,7 +182,9 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       start: startOf(decl, new Date()),
       prepare(condition, root) {
         const read = (name: string) => checkedValue(root, name);
-        condition.filter = decl.filter(choicesOf(decl, read), new Date());
+        const choices = choicesOf(decl, read);
+        condition.filter = decl.filter(choices, new Date());
+        if (decl.view) Object.assign(pagedata, decl.view(choices));
         condition.sortby = sortOf(decl, read);
       },
       derive: decl.derive ? (row) => decl.derive!(row, new Date()) : undefined,
