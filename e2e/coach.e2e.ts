@@ -244,8 +244,7 @@ describe('coaches', () => {
     await expectAccessible(l.page, '发现陪练');
     // the own card opens the own profile
     await card.tap();
-    await waitActive(l.page, 'page_common_placeholder'); // until the people's screens are there
-    expect(await l.page.locator('#page_common_placeholder').getAttribute('data-intended-target')).toBe('page_my_profile');
+    await waitActive(l.page, 'page_my_profile');
     await tapBack(l.page);
     await waitActive(l.page, 'page_find_ladder');
 
@@ -328,7 +327,7 @@ describe('coaches', () => {
       coach_area: '<script>x</script>',
     });
     expect(await r.page.locator('#page_manage_coachview b, #page_manage_coachview script').count()).toBe(0);
-    expect(await r.page.locator('#page_manage_coachview .kc-form img').count()).toBe(1); // the applicant's picture only
+    expect(await r.page.locator('#page_manage_coachview .kr-form img').count()).toBe(1); // the applicant's picture only
     expect(await r.page.evaluate(() => (window as any).__hacked)).toBeUndefined();
     expect(r.errors).toEqual([]);
     await r.context.close();
