@@ -161,13 +161,13 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain(`部长:\u00a0\u00a0${A.nick}`);
     expect(await page.locator(`${VIEW} .ka-brief`).innerText()).toBe('俱乐部简介:\u00a0\u00a0每周六下午\n欢迎新人');
     expect(await page.locator(`${VIEW} .ka-photo`).count()).toBe(2);
-    expect(await tabNames(page)).toEqual(['详细', '活动']);
+    expect(await tabNames(page)).toEqual(['评论', '详细', '活动']);
     await expectAccessible(page, 'the club detail');
 
     await tap(page, `${VIEW} [data-name="subscribe"]`);
     await answerDialog(page, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
-    expect(await tabNames(page)).toEqual(['公告', '通知', '详细', '活动']);
+    expect(await tabNames(page)).toEqual(['公告', '评论', '通知', '详细', '活动']);
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('关注人数:\u00a0\u00a01人');
     await tap(page, `${VIEW} [data-name="unsubscribed"]`);
     await answerDialog(page, '取消关注成功');
@@ -197,7 +197,15 @@ describe('a club from creation to dissolving', () => {
 
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['退出俱乐部']);
-    expect(await tabNames(b.page)).toEqual(['公告', '群聊', '通知', '详细', '活动']);
+    expect(await tabNames(b.page)).toEqual(['公告', '群聊', '评论', '通知', '详细', '活动']);
+    // "评论" leads to the club's comment board in the forum (on a page of its own: the board takes
+    // the detail's place in the history)
+    const other = await b.context.newPage();
+    await other.goto(`/?cid=${clubRow().id}#page_club_view`);
+    await detailLoaded(other);
+    await tap(other, `${VIEW} .ka-tab[data-name="comment"]`);
+    await waitActive(other, 'page_forum_special');
+    await other.close();
   });
 
   it('A appoints B administrator, then removes B; the creator\'s own box cannot be removed or demoted, nor by a direct call', async () => {

@@ -144,6 +144,7 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
     news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
     circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
+    comment: () => open('page_forum_special', { fid: detail().gid, group_type: 2, detail: { ...detail(), is_comment: true } }, { changeHash: false }),
     activity: () => open('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
     members: () => open('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),

@@ -2,7 +2,6 @@
 // the tabs of the group tab bar (notices, chat, circulars, detail, match, activities) and where
 // they lead.
 import { call } from '../../../../services/call';
-import { ajax } from '../../../../services/ajax';
 import { alert } from '../../../../shell/dialogs';
 import { open } from '../../common/targets';
 import type { ControlHandler } from '../../common/controls';
@@ -44,13 +43,6 @@ export function groupKind(gid: unknown): Promise<GroupKind> {
   return call('api.group.get_type', { gid: gid as number }, { mask: false });
 }
 
-/** The club detail call, reached by its name: its schema lives with the club screens. */
-function clubDetail(cid: number, mask: boolean): Promise<{ detail?: GroupDetail }> {
-  return new Promise((resolve, reject) => {
-    ajax<{ detail?: GroupDetail }>('api.club.detail', { cid }, resolve, () => reject(new Error('api.club.detail failed')), mask);
-  });
-}
-
 /**
  * The detail of the group's activity or club with the channel's flags set, or an empty record for
  * a kind that has none. A club's detail gets `cid` 0 (its channels are its own) and `activity`.
@@ -62,7 +54,7 @@ export async function groupDetail(kind: GroupKind, channel: Channel, mask = fals
     return { detail: { ...answer.detail, ...flags } };
   }
   if (kind.group_type === GROUP_CLUB) {
-    const answer = await clubDetail(kind.idx, mask);
+    const answer = await call('api.club.detail', { cid: kind.idx }, { mask });
     return { detail: { ...(answer?.detail ?? {}), ...flags, cid: 0 }, activity: [] };
   }
   return { detail: {} };
@@ -80,6 +72,7 @@ export interface Tabs {
   detail: boolean;
   match: boolean;
   activity: boolean;
+  comment: boolean;
 }
 
 /** The tabs a channel's screen shows, from the group's detail and the user's relation to it. */
@@ -94,6 +87,7 @@ export function tabsOf(channel: Channel, data: GroupData): Tabs {
     detail: !!d.is_detail,
     match: data.game_id !== null && data.game_id !== undefined,
     activity: Array.isArray(data.activity),
+    comment: !!d.is_comment,
   };
 }
 
@@ -111,6 +105,11 @@ export function tabControls(current: Channel, data: () => GroupData, uid: () => 
       else alert('未知');
     },
     tab_match: () => open('page_match_view', { aid: data().aid }, { changeHash: false }),
+    // the group's comment board in the forum
+    tab_comment: () => {
+      const d = data();
+      open('page_forum_special', { fid: d.args.target_id, group_type: d.group_type, detail: d.detail || {}, activity: d.activity }, { changeHash: false });
+    },
     tab_activity: () => {
       const d = data().detail || {};
       open('page_my_activitys', { cid: d.idx, uid: d.uid }, { changeHash: false });
