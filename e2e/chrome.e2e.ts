@@ -55,12 +55,9 @@ function menuShown(page: Page): Promise<boolean> {
 }
 
 /** The placeholder's titles of the tiles that may still wait for their screens. */
-const UNBUILT_TITLES: Record<string, string> = {
-  page_find_venue: '找场馆', page_find_training: '找培训', page_find_match: '赛事', page_grading_approve: '青少年考级',
-};
 
 describe('home guide', () => {
-  it('shows its header, six tiles, the Find tab active, and leads to not-yet-open screens through the placeholder', async () => {
+  it('shows its header, six tiles, the Find tab active, and each tile opens its own screen', async () => {
     const { context, page, errors } = await signedIn();
     await expectAccessible(page, '首页'); // also waits for the pictures and the fonts
     await page.screenshot({ path: 'docs/screenshots/guide.png' });
@@ -76,17 +73,14 @@ describe('home guide', () => {
     expect(await page.locator('#page_find_guide .kv-badge').isVisible()).toBe(false);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('#page_find_guide .vela-footer .kv-tabs')!).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
 
-    // A tile whose screen is not built yet (which ones are changes as the areas land).
-    const waiting = page.locator('#page_find_guide .guide-tile[data-intended-target]').first();
-    const intended = (await waiting.getAttribute('data-intended-target'))!;
-    await waiting.tap();
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.locator('#page_common_placeholder .kv-placeholder-text').textContent()).toBe('此功能尚未开放');
-    expect(await page.locator('#page_common_placeholder .kv-bar-title').textContent()).toBe(UNBUILT_TITLES[intended]);
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe(intended);
-    await expectAccessible(page, '尚未开放');
-    await tapBack(page);
-    await waitActive(page, 'page_find_guide');
+    // Every tile opens its own screen; none is left to the "not yet open" screen.
+    expect(await page.locator('#page_find_guide .guide-tile[data-intended-target]').count()).toBe(0);
+    for (const target of ['page_find_activity', 'page_find_venue', 'page_find_training', 'page_find_match', 'page_find_club', 'page_grading_approve']) {
+      await tap(page, `#page_find_guide .guide-tile[vela-target="${target}"]`);
+      await waitActive(page, target);
+      await tapBack(page);
+      await waitActive(page, 'page_find_guide');
+    }
 
     // the Find tab of the screen already shown does nothing
     const entries = await page.evaluate(() => history.length);

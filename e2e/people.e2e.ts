@@ -53,10 +53,11 @@ async function choosePicture(page: Page, shade: number): Promise<void> {
   await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: await picture(shade) });
 }
 
-/** Finds players by keyword on the player finder. */
+/** Finds players by keyword on the player finder, which "发现更多" shows in the find hub. */
 async function findPlayer(page: Page, keyword: string): Promise<void> {
   await tap(page, '#page_find_guide [data-name="enter"]');
-  await waitActive(page, 'page_find_friend');
+  await waitActive(page, 'page_find_list');
+  await page.locator('#page_find_list #page_find_friend').waitFor();
   const box = page.locator('#page_find_friend input[name="find_friend_q"]');
   await box.fill(keyword);
   // The keyword's own answer: the first list (all players) may show the player already.
@@ -164,7 +165,7 @@ describe('the own profile and album', () => {
     await card.tap();
     await waitActive(page, 'page_my_profile');
     await tapBack(page);
-    await waitActive(page, 'page_find_friend');
+    await waitActive(page, 'page_find_list');
 
     await page.reload();
     await waitActive(page, 'page_find_guide');
@@ -312,8 +313,8 @@ describe('friendship between two players', () => {
     await expect.poll(() => page.locator(`${FRIENDS} [data-field="display_name"]`).textContent()).toBe(`${nick}(老甲)`);
     // B's contact list shows the remark; then back to A through the finder.
     await tapBack(page);
-    await waitActive(page, 'page_find_friend');
-    await page.locator('#page_find_friend .kv-tab[data-tag="contacts"]').tap();
+    await waitActive(page, 'page_find_list');
+    await page.locator('#page_find_list > .vela-footer .kv-tab[data-tag="contacts"]').tap();
     await waitActive(page, 'page_contacts_list');
     await page.locator('#page_contacts_list .kn-entry-name', { hasText: '老甲' }).waitFor();
     await page.locator('#page_contacts_list .kv-tab[data-tag="find"]').tap();

@@ -100,10 +100,8 @@ describe('home guide', () => {
       await backKey(page);
       await waitActive(page, 'page_find_guide');
     }
-    // Screens of other issues still reach the placeholder.
-    const waiting = await page.locator('#page_find_guide .guide-tile[data-intended-target]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-intended-target')));
-    expect(waiting.every((t) => t === 'page_find_club' || t === 'page_grading_approve')).toBe(true);
+    // No tile is left to the "not yet open" screen.
+    expect(await page.locator('#page_find_guide .guide-tile[data-intended-target]').count()).toBe(0);
 
     await tap(page, '#page_find_guide [data-name="enter"]');
     await waitActive(page, 'page_find_list');
@@ -411,9 +409,9 @@ describe('find hub and equipment', () => {
     await expectAccessible(page, '发现装备');
     expect(asked).toEqual([]);
     await tap(page, '#page_find_equip .fk-kind[data-value="page_find_coach"]');
-    await waitActive(page, 'page_common_placeholder');
-    expect(await page.getAttribute('#page_common_placeholder', 'data-intended-target')).toBe('page_find_coach');
-    await backKey(page);
+    await waitActive(page, 'page_find_coach');
+    // the coach finder has no back button of its own: the browser's back returns
+    await page.goBack();
     await waitActive(page, 'page_find_equip');
     await tap(page, '#page_find_equip .fk-kind[data-value="page_find_venue"]');
     await waitActive(page, 'page_find_venue');
