@@ -163,6 +163,7 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${VIEW} .ka-photo`).count()).toBe(2);
     expect(await tabNames(page)).toEqual(['评论', '详细', '活动']);
     await expectAccessible(page, 'the club detail');
+    await page.screenshot({ path: 'docs/screenshots/club.png' });
 
     await tap(page, `${VIEW} [data-name="subscribe"]`);
     await answerDialog(page, '关注成功');
