@@ -4,9 +4,9 @@
 import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible, launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
 
 let service: Service;
 let browser: Browser;
@@ -19,27 +19,14 @@ interface User {
   token: string;
   nick: string;
 }
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 const A: User = { mobile: '13977770001', password: 'pass_a1', uid: 0, token: '', nick: '组织者甲' };
 const B: User = { mobile: '13977770002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
 const NAME = '周末畅打测试';
 
 const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 
-async function phone(user: User): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+function phone(user: User): Promise<Phone> {
+  return signedInPhone(browser, service, user);
 }
 
 /** The detail screen's body once it shows the record. */

@@ -5,17 +5,15 @@
 import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, touchDrag, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service, expectAccessible } from './harness';
+import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
 
 let service: Service;
 let browser: Browser;
 let pictures: Buffer[];
 
 interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
 const A: User = { mobile: '13977780001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
 const B: User = { mobile: '13977780002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
 const NAME = '徐汇羽毛球测试会';
@@ -26,15 +24,8 @@ const FINDER = '#page_find_club';
 const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 const clubRow = () => database((db) => db.prepare('SELECT * FROM clubs WHERE club_name LIKE ?').get(`${NAME}%`)) as Record<string, any>;
 
-async function phone(user: User): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+function phone(user: User): Promise<Phone> {
+  return signedInPhone(browser, service, user);
 }
 
 async function openFinder(page: Page): Promise<void> {

@@ -4,17 +4,15 @@
 // refusals for outsiders, a change of user on one phone, and a stored script that stays harmless.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, backKey, call, registerUser, signIn, tap, waitActive } from './screens';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible, launchBrowser, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
+import { answerDialog, backKey, call, registerUser, signIn, signedInPhone, type Phone, tap, waitActive } from './screens';
 
 let service: Service;
 let browser: Browser;
 let picture: Buffer;
 
 interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
 const A: User = { mobile: '13966660001', password: 'pass_a1', uid: 0, token: '', nick: '阿甲球友' };
 const B: User = { mobile: '13966660002', password: 'pass_b2', uid: 0, token: '', nick: '小乙羽毛' };
 const C: User = { mobile: '13966660003', password: 'pass_c3', uid: 0, token: '', nick: '路人丙丁' };
@@ -24,17 +22,11 @@ let gid = 0;
 
 const as = (user: User, body: Record<string, unknown>) => ({ accessToken: user.token, ...body });
 
-async function phone(user: User, chatRefreshMs = 1200): Promise<Phone> {
-  const context = await phoneContext(browser, service);
+function phone(user: User, chatRefreshMs = 1200): Promise<Phone> {
   // Short refresh intervals: the periodic refreshes show within the journey.
-  await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+  return signedInPhone(browser, service, user, async (context) => {
+    await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
+  });
 }
 
 /** Opens a tab of the footer on the screen in front. */

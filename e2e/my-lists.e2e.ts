@@ -4,9 +4,9 @@
 // fragment) shown only as safe pictures.
 import type SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shanghaiDay, startService, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signIn, tap, waitActive } from './screens';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, shanghaiDay, startService, withDatabase, type Service, expectAccessible } from './harness';
+import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
 
 let service: Service;
 let browser: Browser;
@@ -44,15 +44,8 @@ async function activity(name: string, from: number, to: number, cid = 0, who: Us
   return r.json.aid;
 }
 
-async function phone(user: User): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+function phone(user: User): Promise<Phone> {
+  return signedInPhone(browser, service, user);
 }
 
 /** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */

@@ -7,15 +7,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, withDatabase, type Service } from './harness';
-import { activeId, answerDialog, call, registerUser, signIn, stored, tap, tapBack, waitActive } from './screens';
+import { activeId, answerDialog, call, registerUser, signIn, signedInPhone, type Phone, stored, tap, tapBack, waitActive } from './screens';
 
 let service: Service;
 let browser: Browser;
 let picture: (shade: number) => Promise<Buffer>;
 
 interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
 const A: User = { mobile: '13988880001', password: 'pass_a1', uid: 0, token: '', nick: '球友甲' };
 const B: User = { mobile: '13988880002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
 const C: User = { mobile: '13988880003', password: 'pass_c3', uid: 0, token: '', nick: '路人丙' };
@@ -23,15 +21,8 @@ const NEW_NICK = '羽林新星';
 
 const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 
-async function phone(user: User): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+function phone(user: User): Promise<Phone> {
+  return signedInPhone(browser, service, user);
 }
 
 /** The "我的" tab, from the footer of the screen in front. */
