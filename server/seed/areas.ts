@@ -2,25 +2,13 @@
 // courses): each area adds its seeder to `areaSeeds`, run in order inside the seeding
 // transaction after the core rows exist. A seeder reads what it needs from the database and draws
 // its choices from its own seeded generator, so a fresh start always looks the same.
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { AreaSeed } from './context';
 import { seedClubs } from './clubs';
 import { seedVenues } from './venues';
 import { seedCoaching } from './coaching';
 import { seedMessages } from './messages';
 import { seedForum } from './forum';
 import { seedProfiles } from './profiles';
-
-export interface AreaSeedContext {
-  db: Transaction<Database>;
-  /** The moment of seeding and its local midnight. */
-  now: Date;
-  today: Date;
-  dataDir: string;
-  demoUserId: number;
-}
-
-export type AreaSeed = (ctx: AreaSeedContext) => Promise<void>;
 
 export const areaSeeds: AreaSeed[] = [
   seedClubs,

@@ -4,7 +4,7 @@
 import { galleryMarkup } from '../../contract/gallery';
 import { digits14, digits8 } from '../api/time';
 import { GROUP_ACTIVITY, createGroup } from '../api/group';
-import type { AreaSeed } from './areas';
+import type { AreaSeed } from './context';
 import { PICTURE_COUNT, pictureUrl } from './pictures';
 import { seededRandom } from './random';
 

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/password';
 import { digits14 } from '../api/time';
 import { DEMO_VENUES } from './places';
 import { seededRandom } from './random';
-import type { AreaSeedContext } from './areas';
+import type { AreaSeedContext } from './context';
 
 /** The reviewer account: its number and password are settings, shown in the README. */
 export function reviewerAccount(env: Record<string, string | undefined> = process.env): { mobile: string; password: string } {

@@ -2,7 +2,7 @@
 // players of level 9000 and up, the third the region board of match-ups), threads with replies,
 // some with pictures and one with comments closed, and the comment boards of a few activities and
 // clubs. Texts are stored as the client writes them: escaped, line breaks as break tags.
-import type { AreaSeed } from './areas';
+import type { AreaSeed } from './context';
 import { pictureUrl } from './pictures';
 import { seededRandom } from './random';
 import { digits14 } from '../api/time';

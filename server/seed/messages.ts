@@ -3,7 +3,7 @@
 // the system's welcome notice, and a friend request waiting for the demo account. Some of it is
 // unread, so the message centre and the footer show counts at first sight.
 import { digits14 } from '../api/time';
-import type { AreaSeed } from './areas';
+import type { AreaSeed } from './context';
 import { pictureUrl } from './pictures';
 import { seededRandom } from './random';
 

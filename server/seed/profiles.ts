@@ -3,7 +3,7 @@
 // request to a coach, still unanswered. Runs after the core population and the messages (which send
 // the friend request waiting for the demo account).
 import { digits14 } from '../api/time';
-import type { AreaSeed } from './areas';
+import type { AreaSeed } from './context';
 import { pictureUrl } from './pictures';
 import { seededRandom } from './random';
 

@@ -4,7 +4,7 @@
 import { NICKNAMES } from './people';
 import { pictureUrl } from './pictures';
 import { seededRandom, type Random } from './random';
-import type { AreaSeed } from './areas';
+import type { AreaSeed } from './context';
 
 const DAY = 86400000;
 
