@@ -9,6 +9,7 @@ import type { Transaction } from 'kysely';
 import { ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
 import { mayJoin, mayRenew } from './rules';
+import { confirmedMembers, waitingMembers } from './members';
 import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
 import { activityListAnswer, joinedSubscribedRequest } from '../../contract/club';
@@ -282,21 +283,7 @@ export const calls: Record<string, CallDef> = {
     async handler(req, { db }) {
       const activity = await liveActivity(db, req.aid);
       if (!activity) return { list: [] };
-      let q = db
-        .selectFrom('activity_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .select(['u.id as uid', 'u.icon', 'u.nick_name'])
-        .where('m.activity_id', '=', activity.id)
-        .where('m.is_confirmed', '=', CONFIRMED)
-        .orderBy('m.confirmed_time')
-        .orderBy('u.id');
-      // `row` is the page (from 1), `offset` its size.
-      if (typeof req.offset === 'number' && req.offset > 0) {
-        const page = typeof req.row === 'number' && req.row > 0 ? req.row : 1;
-        q = q.limit(Math.min(req.offset, 500)).offset((page - 1) * req.offset);
-      }
-      const rows = await q.execute();
-      return { list: rows.map((r) => ({ ...r, icon: iconOf(r.icon) })) };
+      return { list: await confirmedMembers(db, 'activity', activity.id, req) };
     },
   }),
 
@@ -308,26 +295,7 @@ export const calls: Record<string, CallDef> = {
       const activity = await liveActivity(db, req.aid);
       // Who applied is the administrators' business.
       if (!activity || !user || !(await isAdmin(db, activity, user.id))) return { list: [] };
-      const rows = await db
-        .selectFrom('activity_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .leftJoin('activity_follows as f', (j) => j.onRef('f.activity_id', '=', 'm.activity_id').onRef('f.user_id', '=', 'm.user_id'))
-        .select(['u.id as uid', 'u.icon', 'u.nick_name', 'u.regist_time', 'f.user_id as follower'])
-        .where('m.activity_id', '=', activity.id)
-        .where('m.is_confirmed', '=', WAITING)
-        .orderBy('m.regist_time')
-        .orderBy('u.id')
-        .execute();
-      return {
-        list: rows.map((r) => ({
-          idx: activity.id,
-          uid: r.uid,
-          icon: iconOf(r.icon),
-          nick_name: r.nick_name,
-          regist_time: r.regist_time,
-          is_followed: r.follower ? 1 : 0,
-        })),
-      };
+      return { list: await waitingMembers(db, 'activity', activity.id) };
     },
   }),
 

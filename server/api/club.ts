@@ -9,8 +9,9 @@ import { CLUB_LOGO } from '../../contract/gallery';
 import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
 import {
-  GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, groupInfo, iconOf, isGroupAdmin, removeGroupMembers,
+  GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, groupInfo, isGroupAdmin, removeGroupMembers,
 } from './group';
+import { confirmedMembers, waitingMembers } from './members';
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
@@ -287,21 +288,7 @@ export const calls: Record<string, CallDef> = {
     async handler(req, { db }) {
       const club = await liveClub(db, req.cid);
       if (!club) return { list: [] };
-      let q = db
-        .selectFrom('club_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .select(['u.id as uid', 'u.icon', 'u.nick_name'])
-        .where('m.club_id', '=', club.id)
-        .where('m.is_confirmed', '=', CONFIRMED)
-        .orderBy('m.confirmed_time')
-        .orderBy('u.id');
-      // `row` is the page (from 1), `offset` its size.
-      if (typeof req.offset === 'number' && req.offset > 0) {
-        const page = typeof req.row === 'number' && req.row > 0 ? req.row : 1;
-        q = q.limit(Math.min(req.offset, 500)).offset((page - 1) * req.offset);
-      }
-      const rows = await q.execute();
-      return { list: rows.map((r) => ({ ...r, icon: iconOf(r.icon) })) };
+      return { list: await confirmedMembers(db, 'club', club.id, req) };
     },
   }),
 
@@ -313,26 +300,7 @@ export const calls: Record<string, CallDef> = {
       const club = await liveClub(db, req.cid);
       // Who applied is the administrators' business.
       if (!club || !user || !(await isAdmin(db, club, user.id))) return { list: [] };
-      const rows = await db
-        .selectFrom('club_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .leftJoin('club_follows as f', (j) => j.onRef('f.club_id', '=', 'm.club_id').onRef('f.user_id', '=', 'm.user_id'))
-        .select(['u.id as uid', 'u.icon', 'u.nick_name', 'u.regist_time', 'f.user_id as follower'])
-        .where('m.club_id', '=', club.id)
-        .where('m.is_confirmed', '=', WAITING)
-        .orderBy('m.regist_time')
-        .orderBy('u.id')
-        .execute();
-      return {
-        list: rows.map((r) => ({
-          idx: club.id,
-          uid: r.uid,
-          icon: iconOf(r.icon),
-          nick_name: r.nick_name,
-          regist_time: r.regist_time,
-          is_followed: r.follower ? 1 : 0,
-        })),
-      };
+      return { list: await waitingMembers(db, 'club', club.id) };
     },
   }),
 
