@@ -7,18 +7,18 @@ import type { ActivityForm } from '../../contract/activity';
 import type { ActivityRow, Database } from '../db/schema';
 import type { Transaction } from 'kysely';
 import { ApiError, call, type CallDef } from './dispatch';
-import { GROUP_ACTIVITY, addGroupMember, createGroup, iconOf, remarksOf, removeGroupMembers } from './group';
+import { iconOf, remarksOf, renameGroup } from './group';
 import { mayJoin, mayRenew } from './rules';
-import { confirmedMembers, waitingMembers } from './members';
+import {
+  CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, membership,
+  quit, refuse, relationOf, unfollow, waitingMembers,
+} from './members';
 import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
 import { activityListAnswer, joinedSubscribedRequest } from '../../contract/club';
 import { activityRows } from './club';
 
 type Tx = Transaction<Database>;
-
-const CONFIRMED = 2;
-const WAITING = 1;
 
 // ---- dates ----------------------------------------------------------------------------------
 
@@ -32,33 +32,6 @@ function momentOn(day: string, time17: string): string {
 
 async function liveActivity(db: Tx, aid: number): Promise<ActivityRow | undefined> {
   return db.selectFrom('activities').selectAll().where('id', '=', aid).where('is_del', '=', 0).executeTakeFirst();
-}
-
-async function membership(db: Tx, aid: number, userId: number | undefined) {
-  if (!userId) return undefined;
-  return db
-    .selectFrom('activity_members')
-    .selectAll()
-    .where('activity_id', '=', aid)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
-
-async function confirmedCount(db: Tx, aid: number): Promise<number> {
-  const row = await db
-    .selectFrom('activity_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('activity_id', '=', aid)
-    .where('is_confirmed', '=', CONFIRMED)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Whether the user administers the activity: its creator, or a confirmed member made administrator. */
-async function isAdmin(db: Tx, activity: ActivityRow, userId: number): Promise<boolean> {
-  if (activity.creator_id === userId) return true;
-  const m = await membership(db, activity.id, userId);
-  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
 }
 
 /** Whether the user may join the activity, by its public target and its state. */
@@ -90,10 +63,6 @@ async function joinAllowed(db: Tx, activity: ActivityRow, userId: number, now: n
   });
 }
 
-function isFull(activity: ActivityRow, confirmed: number): boolean {
-  return activity.player_limit > 0 && confirmed >= activity.player_limit;
-}
-
 /** Yuan as the fee field accepts it back: whole amounts bare, others with two decimals. */
 export function chargeText(charge: number): string {
   return Number.isInteger(charge) ? String(charge) : charge.toFixed(2);
@@ -114,28 +83,14 @@ async function mayPublishIn(db: Tx, cid: number, userId: number): Promise<boolea
 }
 
 async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefined): Promise<contract.ActivityDetail> {
-  const [creator, club, mine, followed, members, followers] = await Promise.all([
+  const [creator, club, relation] = await Promise.all([
     db.selectFrom('users').select('nick_name').where('id', '=', activity.creator_id).executeTakeFirst(),
     activity.cid
       ? db.selectFrom('clubs').select('club_name').where('id', '=', activity.cid).executeTakeFirst()
       : Promise.resolve(undefined),
-    membership(db, activity.id, userId),
-    userId
-      ? db.selectFrom('activity_follows').select('user_id').where('activity_id', '=', activity.id).where('user_id', '=', userId).executeTakeFirst()
-      : Promise.resolve(undefined),
-    confirmedCount(db, activity.id),
-    db
-      .selectFrom('activity_follows as f')
-      .leftJoin('activity_members as m', (j) =>
-        j.onRef('m.activity_id', '=', 'f.activity_id').onRef('m.user_id', '=', 'f.user_id').on('m.is_confirmed', '=', CONFIRMED),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('f.activity_id', '=', activity.id)
-      .where('m.user_id', 'is', null)
-      .executeTakeFirst(),
+    relationOf(db, 'activity', activity, userId),
   ]);
-  const isCreator = userId !== undefined && activity.creator_id === userId;
-  const confirmed = mine?.is_confirmed ?? 0;
+  const { mine, ...relations } = relation;
   return {
     idx: activity.id,
     gid: activity.gid,
@@ -158,19 +113,19 @@ async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefine
     latitude: activity.latitude,
     mobile: activity.mobile,
     tel: activity.tel,
-    member_count: members,
+    member_count: relations.member_count,
     player_limit: String(activity.player_limit),
-    subscribe_count_exclude_confirmed: Number(followers?.n ?? 0),
+    subscribe_count_exclude_confirmed: relations.subscribe_count_exclude_confirmed,
     charge: chargeText(activity.charge),
     charge_type: activity.charge_type,
     public_target: activity.public_target,
     signup_start_time: activity.signup_start_time,
     signup_end_time: activity.signup_end_time,
     brief: activity.brief,
-    is_creater: isCreator,
-    is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
-    is_confirmed: confirmed,
-    is_followed: followed ? 1 : 0,
+    is_creater: relations.is_creater,
+    is_admin: relations.is_admin,
+    is_confirmed: relations.is_confirmed,
+    is_followed: relations.is_followed,
     is_signed: mine?.is_signed === 1 ? '1' : '0',
   };
 }
@@ -223,12 +178,7 @@ async function insertActivity(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const gid = await createGroup(db, GROUP_ACTIVITY, inserted.id, form.activity_name, form.icon, creatorId, at);
-  await db.updateTable('activities').set({ gid }).where('id', '=', inserted.id).execute();
-  await db
-    .insertInto('activity_members')
-    .values({ activity_id: inserted.id, user_id: creatorId, is_confirmed: CONFIRMED, is_admin: 1, regist_time: at, confirmed_time: at })
-    .execute();
+  await found(db, 'activity', inserted.id, creatorId, form.activity_name, form.icon, at);
   return inserted.id;
 }
 
@@ -238,21 +188,7 @@ function endBeforeStart(): never {
 
 // ---- calls ----------------------------------------------------------------------------------
 
-type Action = (activity: ActivityRow, db: Tx, userId: number, now: number) => Promise<boolean>;
-
-/** An action on a live activity by the token's user; a missing activity answers false. */
-function action<K extends string>(answer: Parameters<typeof call>[0]['answer'], flag: K, run: Action): CallDef {
-  return call({
-    request: contract.actionRequest,
-    answer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const activity = await liveActivity(db, req.aid);
-      const done = activity ? await run(activity, db, user.id, now) : false;
-      return { [flag]: done } as Record<K, boolean>;
-    },
-  });
-}
+const on = callsOn('aid', liveActivity);
 
 export const calls: Record<string, CallDef> = {
   'api.activity.detail': call({
@@ -276,61 +212,31 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.activity.list_confirmed_member': call({
-    request: contract.listConfirmedMemberRequest,
-    answer: contract.listConfirmedMemberAnswer,
-    auth: 'optional',
-    async handler(req, { db }) {
-      const activity = await liveActivity(db, req.aid);
-      if (!activity) return { list: [] };
-      return { list: await confirmedMembers(db, 'activity', activity.id, req) };
-    },
-  }),
+  'api.activity.list_confirmed_member': on.list(contract.listConfirmedMemberRequest, contract.listConfirmedMemberAnswer,
+    (a, db, _user, req) => confirmedMembers(db, 'activity', a.id, req)),
 
-  'api.activity.list_unconfirmed_member': call({
-    request: contract.listUnconfirmedMemberRequest,
-    answer: contract.listUnconfirmedMemberAnswer,
-    auth: 'optional',
-    async handler(req, { db, user }) {
-      const activity = await liveActivity(db, req.aid);
-      // Who applied is the administrators' business.
-      if (!activity || !user || !(await isAdmin(db, activity, user.id))) return { list: [] };
-      return { list: await waitingMembers(db, 'activity', activity.id) };
-    },
-  }),
+  // Who applied is the administrators' business.
+  'api.activity.list_unconfirmed_member': on.list(contract.listUnconfirmedMemberRequest, contract.listUnconfirmedMemberAnswer,
+    async (a, db, user) => (user && (await isAdmin(db, 'activity', a, user.id)) ? waitingMembers(db, 'activity', a.id) : [])),
 
-  'api.activity.subscribe': action(contract.subscribeAnswer, 'has_subscribed', async (a, db, uid, now) => {
-    await db
-      .insertInto('activity_follows')
-      .values({ activity_id: a.id, user_id: uid, created_at: digits14(now) })
-      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
-      .execute();
-    return true;
-  }),
+  'api.activity.subscribe': on.action(contract.actionRequest, contract.subscribeAnswer, 'has_subscribed',
+    (a, db, uid, now) => follow(db, 'activity', a.id, uid, now)),
 
-  'api.activity.unsubscribe': action(contract.unsubscribeAnswer, 'has_unsubscribed', async (a, db, uid) => {
-    const r = await db.deleteFrom('activity_follows').where('activity_id', '=', a.id).where('user_id', '=', uid).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
-  }),
+  'api.activity.unsubscribe': on.action(contract.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
+    (a, db, uid) => unfollow(db, 'activity', a.id, uid)),
 
-  'api.activity.join': action(contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
-    if (await membership(db, a.id, uid)) return false;
+  'api.activity.join': on.action(contract.actionRequest, contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
+    if (await membership(db, 'activity', a.id, uid)) return false;
     if (!(await joinAllowed(db, a, uid, now))) return false;
-    if (isFull(a, await confirmedCount(db, a.id))) return false;
-    await db.insertInto('activity_members').values({ activity_id: a.id, user_id: uid, is_confirmed: WAITING, regist_time: digits14(now) }).execute();
+    if (isFull(a, await confirmedCount(db, 'activity', a.id))) return false;
+    await apply(db, 'activity', a.id, uid, now);
     return true;
   }),
 
-  'api.activity.quit': action(contract.quitAnswer, 'has_quitted', async (a, db, uid) => {
-    // The creator dissolves instead of quitting.
-    if (a.creator_id === uid || !(await membership(db, a.id, uid))) return false;
-    await db.deleteFrom('activity_members').where('activity_id', '=', a.id).where('user_id', '=', uid).execute();
-    await removeGroupMembers(db, a.gid, [uid]);
-    return true;
-  }),
+  'api.activity.quit': on.action(contract.actionRequest, contract.quitAnswer, 'has_quitted', (a, db, uid) => quit(db, 'activity', a, uid)),
 
-  'api.activity.sign': action(contract.signAnswer, 'has_signed', async (a, db, uid, now) => {
-    const m = await membership(db, a.id, uid);
+  'api.activity.sign': on.action(contract.actionRequest, contract.signAnswer, 'has_signed', async (a, db, uid, now) => {
+    const m = await membership(db, 'activity', a.id, uid);
     if (m?.is_confirmed !== CONFIRMED || m.is_signed === 1) return false;
     await db
       .updateTable('activity_members')
@@ -341,47 +247,13 @@ export const calls: Record<string, CallDef> = {
     return true;
   }),
 
-  'api.activity.delete': action(contract.deleteAnswer, 'has_deleted', async (a, db, uid) => {
-    if (a.creator_id !== uid) return false;
-    await db.updateTable('activities').set({ is_del: 1 }).where('id', '=', a.id).execute();
-    if (a.gid) await db.updateTable('groups').set({ is_del: 1 }).where('id', '=', a.gid).execute();
-    return true;
-  }),
+  'api.activity.delete': on.action(contract.actionRequest, contract.deleteAnswer, 'has_deleted', (a, db, uid) => dissolve(db, 'activity', a, uid)),
 
-  'api.activity.confirm': call({
-    request: contract.confirmRequest,
-    answer: contract.confirmAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const a = await liveActivity(db, req.aid);
-      if (!a || !(await isAdmin(db, a, user.id))) return { is_confirmed: false };
-      const m = await membership(db, a.id, req.mid);
-      if (m?.is_confirmed !== WAITING || isFull(a, await confirmedCount(db, a.id))) return { is_confirmed: false };
-      const at = digits14(now);
-      await db
-        .updateTable('activity_members')
-        .set({ is_confirmed: CONFIRMED, confirmed_time: at })
-        .where('activity_id', '=', a.id)
-        .where('user_id', '=', req.mid)
-        .execute();
-      await addGroupMember(db, a.gid, req.mid, at);
-      return { is_confirmed: true };
-    },
-  }),
+  'api.activity.confirm': on.action(contract.confirmRequest, contract.confirmAnswer, 'is_confirmed',
+    (a, db, uid, now, req) => confirm(db, 'activity', a, uid, req.mid, now)),
 
-  'api.activity.refuse': call({
-    request: contract.confirmRequest,
-    answer: contract.refuseAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const a = await liveActivity(db, req.aid);
-      if (!a || !(await isAdmin(db, a, user.id))) return { is_refused: false };
-      const m = await membership(db, a.id, req.mid);
-      if (m?.is_confirmed !== WAITING) return { is_refused: false };
-      await db.deleteFrom('activity_members').where('activity_id', '=', a.id).where('user_id', '=', req.mid).execute();
-      return { is_refused: true };
-    },
-  }),
+  'api.activity.refuse': on.action(contract.confirmRequest, contract.refuseAnswer, 'is_refused',
+    (a, db, uid, _now, req) => refuse(db, 'activity', a, uid, req.mid)),
 
   'api.activity.list_unsigned_member': call({
     request: contract.listUnsignedMemberRequest,
@@ -389,7 +261,7 @@ export const calls: Record<string, CallDef> = {
     auth: 'user',
     async handler(req, { db, user }) {
       const a = await liveActivity(db, req.aid);
-      if (!a || !(await isAdmin(db, a, user.id))) return { list: [] };
+      if (!a || !(await isAdmin(db, 'activity', a, user.id))) return { list: [] };
       const rows = await db
         .selectFrom('activity_members as m')
         .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -411,7 +283,7 @@ export const calls: Record<string, CallDef> = {
     auth: 'user',
     async handler(req, { db, user, now }) {
       const a = await liveActivity(db, req.aid);
-      if (!a || !(await isAdmin(db, a, user.id))) return { has_signed: false };
+      if (!a || !(await isAdmin(db, 'activity', a, user.id))) return { has_signed: false };
       const ids = [...new Set(req.mid)];
       if (ids.length === 0) return { has_signed: false };
       const members = await db
@@ -471,9 +343,7 @@ export const calls: Record<string, CallDef> = {
         })
         .where('id', '=', a.id)
         .execute();
-      if (a.gid) {
-        await db.updateTable('groups').set({ group_name: form.activity_name, group_icon: form.icon }).where('id', '=', a.gid).execute();
-      }
+      await renameGroup(db, a.gid, form.activity_name, form.icon);
       return { has_updated: true };
     },
   }),
@@ -486,7 +356,7 @@ export const calls: Record<string, CallDef> = {
       // Renewing holds the activity again as a new one of the renewer, with the span of the
       // original; the original stays as it is, so its administrators may renew it too.
       const a = await db.selectFrom('activities').selectAll().where('id', '=', form.aid).executeTakeFirst();
-      if (!a || !mayRenew({ isAdmin: await isAdmin(db, a, user.id), dissolved: a.is_del !== 0 })) return { has_renewed: false };
+      if (!a || !mayRenew({ isAdmin: await isAdmin(db, 'activity', a, user.id), dissolved: a.is_del !== 0 })) return { has_renewed: false };
       if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_renewed: false };
       const start = form.activity_start_date;
       const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));

@@ -8,49 +8,21 @@ import * as contract from '../../contract/club';
 import { CLUB_LOGO } from '../../contract/gallery';
 import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
+import { groupInfo, isGroupAdmin, markGroupAdmins, renameGroup } from './group';
 import {
-  GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, groupInfo, isGroupAdmin, removeGroupMembers,
-} from './group';
-import { confirmedMembers, waitingMembers } from './members';
+  CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, kindOfGroup,
+  markAdmins, membership, quit, refuse, relationOf, removeMembers, unfollow, waitingMembers,
+} from './members';
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
 
-const CONFIRMED = 2;
-const WAITING = 1;
 const REFUSED = { status: 0 };
 
 // ---- records --------------------------------------------------------------------------------
 
 async function liveClub(db: Tx, cid: number): Promise<ClubRow | undefined> {
   return db.selectFrom('clubs').selectAll().where('id', '=', cid).where('is_del', '=', 0).executeTakeFirst();
-}
-
-async function membership(db: Tx, cid: number, userId: number | undefined) {
-  if (!userId) return undefined;
-  return db.selectFrom('club_members').selectAll().where('club_id', '=', cid).where('user_id', '=', userId).executeTakeFirst();
-}
-
-async function confirmedCount(db: Tx, cid: number): Promise<number> {
-  const row = await db
-    .selectFrom('club_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('club_id', '=', cid)
-    .where('is_confirmed', '=', CONFIRMED)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Whether the user administers the club: its creator, or a confirmed member made administrator. */
-async function isAdmin(db: Tx, club: ClubRow, userId: number): Promise<boolean> {
-  if (club.creator_id === userId) return true;
-  const m = await membership(db, club.id, userId);
-  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
-}
-
-/** A limit of 0 means none. */
-function isFull(club: ClubRow, confirmed: number): boolean {
-  return club.player_limit > 0 && confirmed >= club.player_limit;
 }
 
 /** Yuan as the fee field accepts it back: whole amounts bare, others with their decimals. */
@@ -76,25 +48,10 @@ async function joinRefusal(db: Tx, club: ClubRow, userId: number): Promise<strin
 }
 
 async function detailOf(db: Tx, club: ClubRow, userId: number | undefined): Promise<contract.ClubDetail> {
-  const [creator, mine, followed, members, followers] = await Promise.all([
+  const [creator, relation] = await Promise.all([
     db.selectFrom('users').select('nick_name').where('id', '=', club.creator_id).executeTakeFirst(),
-    membership(db, club.id, userId),
-    userId
-      ? db.selectFrom('club_follows').select('user_id').where('club_id', '=', club.id).where('user_id', '=', userId).executeTakeFirst()
-      : Promise.resolve(undefined),
-    confirmedCount(db, club.id),
-    db
-      .selectFrom('club_follows as f')
-      .leftJoin('club_members as m', (j) =>
-        j.onRef('m.club_id', '=', 'f.club_id').onRef('m.user_id', '=', 'f.user_id').on('m.is_confirmed', '=', CONFIRMED),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('f.club_id', '=', club.id)
-      .where('m.user_id', 'is', null)
-      .executeTakeFirst(),
+    relationOf(db, 'club', club, userId),
   ]);
-  const isCreator = userId !== undefined && club.creator_id === userId;
-  const confirmed = mine?.is_confirmed ?? 0;
   return {
     idx: club.id,
     uid: club.creator_id,
@@ -109,17 +66,17 @@ async function detailOf(db: Tx, club: ClubRow, userId: number | undefined): Prom
     latitude: club.latitude,
     mobile: club.mobile,
     tel: club.tel,
-    member_count: members,
+    member_count: relation.member_count,
     player_limit: String(club.player_limit),
     charge: chargeText(club.charge),
     public_target: club.public_target,
-    subscribe_count_exclude_confirmed: Number(followers?.n ?? 0),
+    subscribe_count_exclude_confirmed: relation.subscribe_count_exclude_confirmed,
     brief: club.brief,
     brief_media: club.brief_media,
-    is_creater: isCreator,
-    is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
-    is_confirmed: confirmed,
-    is_followed: followed ? 1 : 0,
+    is_creater: relation.is_creater,
+    is_admin: relation.is_admin,
+    is_confirmed: relation.is_confirmed,
+    is_followed: relation.is_followed,
   };
 }
 
@@ -177,21 +134,7 @@ export async function activityRows(db: Tx, narrow: { cid: number } | { followerO
 
 // ---- calls ----------------------------------------------------------------------------------
 
-type Action = (club: ClubRow, db: Tx, userId: number, now: number) => Promise<boolean>;
-
-/** An action on a live club by the token's user; a missing club answers false. */
-function action<K extends string>(answer: Parameters<typeof call>[0]['answer'], flag: K, run: Action): CallDef {
-  return call({
-    request: contract.actionRequest,
-    answer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const club = await liveClub(db, req.cid);
-      const done = club ? await run(club, db, user.id, now) : false;
-      return { [flag]: done } as Record<K, boolean>;
-    },
-  });
-}
+const on = callsOn('cid', liveClub);
 
 export const calls: Record<string, CallDef> = {
   'api.club.list_created_club': call({
@@ -228,12 +171,7 @@ export const calls: Record<string, CallDef> = {
         .execute();
       if (members.length !== ids.length) return REFUSED;
 
-      await removeGroupMembers(db, group.id, ids);
-      if (group.group_type === GROUP_ACTIVITY) {
-        await db.deleteFrom('activity_members').where('activity_id', '=', group.idx).where('user_id', 'in', ids).execute();
-      } else {
-        await db.deleteFrom('club_members').where('club_id', '=', group.idx).where('user_id', 'in', ids).execute();
-      }
+      await removeMembers(db, kindOfGroup(group.group_type), group.idx, group.id, ids);
       return { status: 1 };
     },
   }),
@@ -254,17 +192,11 @@ export const calls: Record<string, CallDef> = {
       const memberSet = new Set(members);
       for (const uid of wanted) if (!memberSet.has(uid)) return REFUSED;
 
-      const admins = [...wanted];
-      const others = members.filter((m) => !wanted.has(m));
-      await db.updateTable('group_members').set({ is_admin: 1 }).where('group_id', '=', group.id).where('user_id', 'in', admins).execute();
-      if (others.length) {
-        await db.updateTable('group_members').set({ is_admin: 0 }).where('group_id', '=', group.id).where('user_id', 'in', others).execute();
-      }
-      const table = group.group_type === GROUP_ACTIVITY ? 'activity_members' : 'club_members';
-      const key = group.group_type === GROUP_ACTIVITY ? 'activity_id' : 'club_id';
-      await db.updateTable(table).set({ is_admin: 1 }).where(key, '=', group.idx).where('user_id', 'in', admins).execute();
-      if (others.length) {
-        await db.updateTable(table).set({ is_admin: 0 }).where(key, '=', group.idx).where('user_id', 'in', others).execute();
+      // The flags of the group's members and of the activity's or club's members follow each other.
+      const kind = kindOfGroup(group.group_type);
+      for (const [ids, flag] of [[[...wanted], 1], [members.filter((m) => !wanted.has(m)), 0]] as Array<[number[], 0 | 1]>) {
+        await markGroupAdmins(db, group.id, ids, flag);
+        await markAdmins(db, kind, group.idx, ids, flag);
       }
       return { status: 1 };
     },
@@ -281,28 +213,12 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.list_confirmed_member': call({
-    request: contract.listConfirmedMemberRequest,
-    answer: contract.listConfirmedMemberAnswer,
-    auth: 'optional',
-    async handler(req, { db }) {
-      const club = await liveClub(db, req.cid);
-      if (!club) return { list: [] };
-      return { list: await confirmedMembers(db, 'club', club.id, req) };
-    },
-  }),
+  'api.club.list_confirmed_member': on.list(contract.listConfirmedMemberRequest, contract.listConfirmedMemberAnswer,
+    (club, db, _user, req) => confirmedMembers(db, 'club', club.id, req)),
 
-  'api.club.list_unconfirmed_member': call({
-    request: contract.listUnconfirmedMemberRequest,
-    answer: contract.listUnconfirmedMemberAnswer,
-    auth: 'optional',
-    async handler(req, { db, user }) {
-      const club = await liveClub(db, req.cid);
-      // Who applied is the administrators' business.
-      if (!club || !user || !(await isAdmin(db, club, user.id))) return { list: [] };
-      return { list: await waitingMembers(db, 'club', club.id) };
-    },
-  }),
+  // Who applied is the administrators' business.
+  'api.club.list_unconfirmed_member': on.list(contract.listUnconfirmedMemberRequest, contract.listUnconfirmedMemberAnswer,
+    async (club, db, user) => (user && (await isAdmin(db, 'club', club, user.id)) ? waitingMembers(db, 'club', club.id) : [])),
 
   'api.club.list_activity': call({
     request: contract.listActivityRequest,
@@ -337,78 +253,30 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.subscribe': action(contract.subscribeAnswer, 'has_subscribed', async (club, db, uid, now) => {
-    await db
-      .insertInto('club_follows')
-      .values({ club_id: club.id, user_id: uid, created_at: digits14(now) })
-      .onConflict((oc) => oc.columns(['club_id', 'user_id']).doNothing())
-      .execute();
-    return true;
-  }),
+  'api.club.subscribe': on.action(contract.actionRequest, contract.subscribeAnswer, 'has_subscribed',
+    (club, db, uid, now) => follow(db, 'club', club.id, uid, now)),
 
-  'api.club.unsubscribe': action(contract.unsubscribeAnswer, 'has_unsubscribed', async (club, db, uid) => {
-    const r = await db.deleteFrom('club_follows').where('club_id', '=', club.id).where('user_id', '=', uid).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
-  }),
+  'api.club.unsubscribe': on.action(contract.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
+    (club, db, uid) => unfollow(db, 'club', club.id, uid)),
 
-  'api.club.join': action(contract.joinAnswer, 'has_joined', async (club, db, uid, now) => {
-    if (await membership(db, club.id, uid)) return false;
-    if (isFull(club, await confirmedCount(db, club.id))) return false;
+  'api.club.join': on.action(contract.actionRequest, contract.joinAnswer, 'has_joined', async (club, db, uid, now) => {
+    if (await membership(db, 'club', club.id, uid)) return false;
+    if (isFull(club, await confirmedCount(db, 'club', club.id))) return false;
     const refusal = await joinRefusal(db, club, uid);
     if (refusal) throw new ApiError(400, refusal);
-    await db.insertInto('club_members').values({ club_id: club.id, user_id: uid, is_confirmed: WAITING, regist_time: digits14(now) }).execute();
+    await apply(db, 'club', club.id, uid, now);
     return true;
   }),
 
-  'api.club.quit': action(contract.quitAnswer, 'has_quitted', async (club, db, uid) => {
-    // The creator dissolves instead of quitting.
-    if (club.creator_id === uid || !(await membership(db, club.id, uid))) return false;
-    await db.deleteFrom('club_members').where('club_id', '=', club.id).where('user_id', '=', uid).execute();
-    await removeGroupMembers(db, club.gid, [uid]);
-    return true;
-  }),
+  'api.club.quit': on.action(contract.actionRequest, contract.quitAnswer, 'has_quitted', (club, db, uid) => quit(db, 'club', club, uid)),
 
-  'api.club.delete': action(contract.deleteAnswer, 'has_deleted', async (club, db, uid) => {
-    if (club.creator_id !== uid) return false;
-    await db.updateTable('clubs').set({ is_del: 1 }).where('id', '=', club.id).execute();
-    if (club.gid) await db.updateTable('groups').set({ is_del: 1 }).where('id', '=', club.gid).execute();
-    return true;
-  }),
+  'api.club.delete': on.action(contract.actionRequest, contract.deleteAnswer, 'has_deleted', (club, db, uid) => dissolve(db, 'club', club, uid)),
 
-  'api.club.confirm': call({
-    request: contract.confirmRequest,
-    answer: contract.confirmAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const club = await liveClub(db, req.cid);
-      if (!club || !(await isAdmin(db, club, user.id))) return { has_confirmed: false };
-      const m = await membership(db, club.id, req.mid);
-      if (m?.is_confirmed !== WAITING || isFull(club, await confirmedCount(db, club.id))) return { has_confirmed: false };
-      const at = digits14(now);
-      await db
-        .updateTable('club_members')
-        .set({ is_confirmed: CONFIRMED, confirmed_time: at })
-        .where('club_id', '=', club.id)
-        .where('user_id', '=', req.mid)
-        .execute();
-      await addGroupMember(db, club.gid, req.mid, at);
-      return { has_confirmed: true };
-    },
-  }),
+  'api.club.confirm': on.action(contract.confirmRequest, contract.confirmAnswer, 'has_confirmed',
+    (club, db, uid, now, req) => confirm(db, 'club', club, uid, req.mid, now)),
 
-  'api.club.refuse': call({
-    request: contract.confirmRequest,
-    answer: contract.refuseAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const club = await liveClub(db, req.cid);
-      if (!club || !(await isAdmin(db, club, user.id))) return { has_refused: false };
-      const m = await membership(db, club.id, req.mid);
-      if (m?.is_confirmed !== WAITING) return { has_refused: false };
-      await db.deleteFrom('club_members').where('club_id', '=', club.id).where('user_id', '=', req.mid).execute();
-      return { has_refused: true };
-    },
-  }),
+  'api.club.refuse': on.action(contract.confirmRequest, contract.refuseAnswer, 'has_refused',
+    (club, db, uid, _now, req) => refuse(db, 'club', club, uid, req.mid)),
 
   'api.club.create': call({
     request: contract.createRequest,
@@ -421,13 +289,7 @@ export const calls: Record<string, CallDef> = {
         .values({ ...formColumns(form), creator_id: user.id, regist_time: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      // The club's chat group, and its creator as its first member and administrator.
-      const gid = await createGroup(db, GROUP_CLUB, inserted.id, form.club_name, form.icon || CLUB_LOGO, user.id, at);
-      await db.updateTable('clubs').set({ gid }).where('id', '=', inserted.id).execute();
-      await db
-        .insertInto('club_members')
-        .values({ club_id: inserted.id, user_id: user.id, is_confirmed: CONFIRMED, is_admin: 1, regist_time: at, confirmed_time: at })
-        .execute();
+      await found(db, 'club', inserted.id, user.id, form.club_name, form.icon || CLUB_LOGO, at);
       return { has_created: true, cid: inserted.id };
     },
   }),
@@ -441,9 +303,7 @@ export const calls: Record<string, CallDef> = {
       if (!club || club.creator_id !== user.id) return { has_updated: false };
       const columns = formColumns(form);
       await db.updateTable('clubs').set(columns).where('id', '=', club.id).execute();
-      if (club.gid) {
-        await db.updateTable('groups').set({ group_name: columns.club_name, group_icon: columns.icon }).where('id', '=', club.gid).execute();
-      }
+      await renameGroup(db, club.gid, columns.club_name, columns.icon);
       return { has_updated: true };
     },
   }),

@@ -33,16 +33,19 @@ export async function groupInfo(db: Tx, gid: number): Promise<GroupInfo | undefi
   return { ...group, creatorId: owner.creator_id };
 }
 
+function groupMember(db: Tx, gid: number, userId: number) {
+  return db.selectFrom('group_members').select('is_admin').where('group_id', '=', gid).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Whether the user has a row among the group's members. */
+export async function isGroupMember(db: Tx, gid: number, userId: number): Promise<boolean> {
+  return (await groupMember(db, gid, userId)) !== undefined;
+}
+
 /** Whether the user administers the group (its creator always does). */
 export async function isGroupAdmin(db: Tx, group: GroupInfo, userId: number): Promise<boolean> {
   if (group.creatorId === userId) return true;
-  const row = await db
-    .selectFrom('group_members')
-    .select('is_admin')
-    .where('group_id', '=', group.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.is_admin === 1;
+  return (await groupMember(db, group.id, userId))?.is_admin === 1;
 }
 
 /** Creates the chat group of a new activity or club, with its creator as administrator. */
@@ -65,9 +68,20 @@ export async function addGroupMember(db: Tx, gid: number, userId: number, at: st
     .execute();
 }
 
+/** Keeps a chat group's name and picture those of its activity or club. */
+export async function renameGroup(db: Tx, gid: number, name: string, icon: string): Promise<void> {
+  if (gid) await db.updateTable('groups').set({ group_name: name, group_icon: icon }).where('id', '=', gid).execute();
+}
+
 export async function removeGroupMembers(db: Tx, gid: number, userIds: number[]): Promise<void> {
   if (!gid || userIds.length === 0) return;
   await db.deleteFrom('group_members').where('group_id', '=', gid).where('user_id', 'in', userIds).execute();
+}
+
+/** Sets the administrator flag of the group's members; the creator's is kept by the caller. */
+export async function markGroupAdmins(db: Tx, gid: number, userIds: number[], isAdmin: 0 | 1): Promise<void> {
+  if (userIds.length === 0) return;
+  await db.updateTable('group_members').set({ is_admin: isAdmin }).where('group_id', '=', gid).where('user_id', 'in', userIds).execute();
 }
 
 /** The asking user's note names for the given users. */
@@ -97,13 +111,7 @@ export const calls: Record<string, CallDef> = {
       const group = await groupInfo(db, req.gid);
       if (!group) throw new ApiError(400, '群组不存在或已解散');
       // Members and administrators see the members; others learn nothing about the group.
-      const own = await db
-        .selectFrom('group_members')
-        .select('user_id')
-        .where('group_id', '=', group.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (!own && group.creatorId !== user.id) throw new ApiError(400, '您不是该群组的成员');
+      if (!(await isGroupMember(db, group.id, user.id)) && group.creatorId !== user.id) throw new ApiError(400, '您不是该群组的成员');
       const rows = await db
         .selectFrom('group_members as g')
         .innerJoin('users as u', 'u.id', 'g.user_id')

@@ -6,7 +6,8 @@ import { sql, type Transaction } from 'kysely';
 import * as contract from '../../contract/im';
 import type { Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
-import { GROUP_ACTIVITY, groupInfo, iconOf, isGroupAdmin, remarksOf, type GroupInfo } from './group';
+import { GROUP_ACTIVITY, groupInfo, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
+import { followedGroups, isFollowing, kindOfGroup } from './members';
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
@@ -36,18 +37,9 @@ export interface Access {
 export async function groupAccess(db: Tx, gid: number, userId: number): Promise<Access | undefined> {
   const group = await groupInfo(db, gid);
   if (!group) return undefined;
-  const member = await db
-    .selectFrom('group_members')
-    .select('user_id')
-    .where('group_id', '=', group.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const follow =
-    group.group_type === GROUP_ACTIVITY
-      ? db.selectFrom('activity_follows').select('user_id').where('activity_id', '=', group.idx).where('user_id', '=', userId)
-      : db.selectFrom('club_follows').select('user_id').where('club_id', '=', group.idx).where('user_id', '=', userId);
-  const followed = await follow.executeTakeFirst();
-  return { group, member: !!member || group.creatorId === userId, follower: !!followed };
+  const member = await isGroupMember(db, group.id, userId);
+  const follower = await isFollowing(db, kindOfGroup(group.group_type), group.idx, userId);
+  return { group, member: member || group.creatorId === userId, follower };
 }
 
 /** The group's messages of this kind may be read by the user (members; followers for notices and circulars). */
@@ -66,22 +58,8 @@ async function groupsOf(db: Tx, userId: number): Promise<{ member: number[]; rea
       .where('g.is_del', '=', 0)
       .execute()
   ).map((r) => r.id);
-  const followedActivities = await db
-    .selectFrom('activity_follows as f')
-    .innerJoin('activities as a', 'a.id', 'f.activity_id')
-    .select('a.gid')
-    .where('f.user_id', '=', userId)
-    .where('a.is_del', '=', 0)
-    .execute();
-  const followedClubs = await db
-    .selectFrom('club_follows as f')
-    .innerJoin('clubs as c', 'c.id', 'f.club_id')
-    .select('c.gid')
-    .where('f.user_id', '=', userId)
-    .where('c.is_del', '=', 0)
-    .execute();
   const reader = new Set(member);
-  for (const r of [...followedActivities, ...followedClubs]) if (r.gid) reader.add(r.gid);
+  for (const gid of await followedGroups(db, userId)) if (gid) reader.add(gid);
   return { member, reader: [...reader] };
 }
 

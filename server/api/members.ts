@@ -1,22 +1,130 @@
-// The member lists that activities and clubs share: the confirmed members in the order they were
-// accepted, and the applications still waiting with whether the applicant follows. The tables come
-// from the fixed list below, never from a request.
+// Membership of activities and clubs, which follow one set of rules: a user applies and waits,
+// an administrator (the creator, or a confirmed member made administrator) confirms or refuses
+// the application, a confirmed member is also a member of the chat group, anybody may follow,
+// members quit (the creator dissolves instead). Each area keeps its own rules of who may apply.
+// The names of tables and columns come from the fixed list below, never from a request.
 import { sql, type Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import { iconOf } from './group';
+import type { z } from 'zod';
+import type { Database, UserRow } from '../db/schema';
+import { call, type CallDef } from './dispatch';
+import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
+import { digits14 } from './time';
 
-const CONFIRMED = 2;
-const WAITING = 1;
+type Tx = Transaction<Database>;
+
+/** States of a membership row. */
+export const WAITING = 1;
+export const CONFIRMED = 2;
 
 const TABLES = {
-  activity: { members: 'activity_members', follows: 'activity_follows', key: 'activity_id' },
-  club: { members: 'club_members', follows: 'club_follows', key: 'club_id' },
+  activity: { owners: 'activities', members: 'activity_members', follows: 'activity_follows', key: 'activity_id', group: GROUP_ACTIVITY },
+  club: { owners: 'clubs', members: 'club_members', follows: 'club_follows', key: 'club_id', group: GROUP_CLUB },
 } as const;
 
 export type MemberKind = keyof typeof TABLES;
+const KINDS = Object.keys(TABLES) as MemberKind[];
+
+/** What the shared rules read of an activity or a club. */
+export interface Owner {
+  id: number;
+  gid: number;
+  creator_id: number;
+  /** The most confirmed members; 0 means no limit. */
+  player_limit: number;
+}
+
+export interface MemberRow {
+  user_id: number;
+  is_confirmed: number;
+  is_admin: number;
+  regist_time: string;
+  confirmed_time: string | null;
+  /** Activities only. */
+  is_signed?: number;
+}
+
+/** Whether a chat group is an activity's or a club's. */
+export function kindOfGroup(groupType: number): MemberKind {
+  return groupType === GROUP_ACTIVITY ? 'activity' : 'club';
+}
+
+// ---- reading ----------------------------------------------------------------------------------
+
+export async function membership(db: Tx, kind: MemberKind, id: number, userId: number | undefined): Promise<MemberRow | undefined> {
+  if (!userId) return undefined;
+  const t = TABLES[kind];
+  const { rows } = await sql<MemberRow>`
+    SELECT * FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${id} AND user_id = ${userId}`.execute(db);
+  return rows[0];
+}
+
+export async function confirmedCount(db: Tx, kind: MemberKind, id: number): Promise<number> {
+  const t = TABLES[kind];
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${id} AND is_confirmed = ${CONFIRMED}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Whether the user administers it: its creator, or a confirmed member made administrator. */
+export async function isAdmin(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+  if (owner.creator_id === userId) return true;
+  const m = await membership(db, kind, owner.id, userId);
+  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
+}
+
+export function isFull(owner: Owner, confirmed: number): boolean {
+  return owner.player_limit > 0 && confirmed >= owner.player_limit;
+}
+
+export async function isFollowing(db: Tx, kind: MemberKind, id: number, userId: number): Promise<boolean> {
+  const t = TABLES[kind];
+  const { rows } = await sql`
+    SELECT user_id FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${id} AND user_id = ${userId}`.execute(db);
+  return rows.length > 0;
+}
+
+/** The chat groups of the live activities and clubs the user follows, activities first. */
+export async function followedGroups(db: Tx, userId: number): Promise<number[]> {
+  const gids: number[] = [];
+  for (const kind of KINDS) {
+    const t = TABLES[kind];
+    const { rows } = await sql<{ gid: number }>`
+      SELECT o.gid FROM ${sql.table(t.follows)} AS f INNER JOIN ${sql.table(t.owners)} AS o ON o.id = f.${sql.ref(t.key)}
+      WHERE f.user_id = ${userId} AND o.is_del = 0`.execute(db);
+    for (const r of rows) gids.push(r.gid);
+  }
+  return gids;
+}
+
+/** The asking user's relation to it, and its counts, as both detail screens show them. */
+export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId: number | undefined) {
+  const t = TABLES[kind];
+  const [mine, followed, members, followers] = await Promise.all([
+    membership(db, kind, owner.id, userId),
+    userId ? isFollowing(db, kind, owner.id, userId) : Promise.resolve(false),
+    confirmedCount(db, kind, owner.id),
+    // Followers who are not confirmed members.
+    sql<{ n: number }>`
+      SELECT count(*) AS n FROM ${sql.table(t.follows)} AS f
+      LEFT JOIN ${sql.table(t.members)} AS m
+        ON m.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND m.user_id = f.user_id AND m.is_confirmed = ${CONFIRMED}
+      WHERE f.${sql.ref(t.key)} = ${owner.id} AND m.user_id IS NULL`.execute(db),
+  ]);
+  const isCreator = userId !== undefined && owner.creator_id === userId;
+  const confirmed = mine?.is_confirmed ?? 0;
+  return {
+    mine,
+    member_count: members,
+    subscribe_count_exclude_confirmed: Number(followers.rows[0]?.n ?? 0),
+    is_creater: isCreator,
+    is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
+    is_confirmed: confirmed,
+    is_followed: followed ? 1 : 0,
+  };
+}
 
 /** Confirmed members; `offset` > 0 pages them by that size, `row` being the page (from 1). */
-export async function confirmedMembers(db: Transaction<Database>, kind: MemberKind, id: number,
+export async function confirmedMembers(db: Tx, kind: MemberKind, id: number,
   paging: { row?: unknown; offset?: unknown }): Promise<Array<{ uid: number; icon: string; nick_name: string }>> {
   const t = TABLES[kind];
   let page = sql``;
@@ -33,7 +141,7 @@ export async function confirmedMembers(db: Transaction<Database>, kind: MemberKi
 }
 
 /** The applications waiting for an answer, oldest first, with whether each applicant follows. */
-export async function waitingMembers(db: Transaction<Database>, kind: MemberKind, id: number): Promise<Array<{
+export async function waitingMembers(db: Tx, kind: MemberKind, id: number): Promise<Array<{
   idx: number; uid: number; icon: string; nick_name: string; regist_time: string; is_followed: number;
 }>> {
   const t = TABLES[kind];
@@ -47,4 +155,143 @@ export async function waitingMembers(db: Transaction<Database>, kind: MemberKind
   return rows.map((r) => ({
     idx: id, uid: r.uid, icon: iconOf(r.icon), nick_name: r.nick_name, regist_time: r.regist_time, is_followed: r.follower ? 1 : 0,
   }));
+}
+
+// ---- writing ----------------------------------------------------------------------------------
+
+/**
+ * Gives a new activity or club its chat group and its creator as the first confirmed member and
+ * administrator of both.
+ */
+export async function found(db: Tx, kind: MemberKind, id: number, creatorId: number, name: string, icon: string, at: string): Promise<void> {
+  const t = TABLES[kind];
+  const gid = await createGroup(db, t.group, id, name, icon, creatorId, at);
+  await sql`UPDATE ${sql.table(t.owners)} SET gid = ${gid} WHERE id = ${id}`.execute(db);
+  await sql`
+    INSERT INTO ${sql.table(t.members)} (${sql.ref(t.key)}, user_id, is_confirmed, is_admin, regist_time, confirmed_time)
+    VALUES (${id}, ${creatorId}, ${CONFIRMED}, 1, ${at}, ${at})`.execute(db);
+}
+
+/** Follows it; following twice is following. */
+export async function follow(db: Tx, kind: MemberKind, id: number, userId: number, now: number): Promise<true> {
+  const t = TABLES[kind];
+  await sql`
+    INSERT INTO ${sql.table(t.follows)} (${sql.ref(t.key)}, user_id, created_at) VALUES (${id}, ${userId}, ${digits14(now)})
+    ON CONFLICT (${sql.ref(t.key)}, user_id) DO NOTHING`.execute(db);
+  return true;
+}
+
+/** Stops following; false when the user did not follow. */
+export async function unfollow(db: Tx, kind: MemberKind, id: number, userId: number): Promise<boolean> {
+  const t = TABLES[kind];
+  const r = await sql`DELETE FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${id} AND user_id = ${userId}`.execute(db);
+  return Number(r.numAffectedRows ?? 0) > 0;
+}
+
+/** Records an application, which waits for an administrator. The caller checks who may apply. */
+export async function apply(db: Tx, kind: MemberKind, id: number, userId: number, now: number): Promise<void> {
+  const t = TABLES[kind];
+  await sql`
+    INSERT INTO ${sql.table(t.members)} (${sql.ref(t.key)}, user_id, is_confirmed, regist_time)
+    VALUES (${id}, ${userId}, ${WAITING}, ${digits14(now)})`.execute(db);
+}
+
+/** Takes the users' memberships away, in the chat group too. */
+export async function removeMembers(db: Tx, kind: MemberKind, id: number, gid: number, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return;
+  const t = TABLES[kind];
+  await sql`DELETE FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${id} AND user_id IN (${sql.join(userIds)})`.execute(db);
+  await removeGroupMembers(db, gid, userIds);
+}
+
+/** A member or applicant leaves; the creator dissolves instead. */
+export async function quit(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+  if (owner.creator_id === userId || !(await membership(db, kind, owner.id, userId))) return false;
+  await removeMembers(db, kind, owner.id, owner.gid, [userId]);
+  return true;
+}
+
+/** Its creator dissolves it with its chat group. */
+export async function dissolve(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+  if (owner.creator_id !== userId) return false;
+  await sql`UPDATE ${sql.table(TABLES[kind].owners)} SET is_del = 1 WHERE id = ${owner.id}`.execute(db);
+  if (owner.gid) await sql`UPDATE groups SET is_del = 1 WHERE id = ${owner.gid}`.execute(db);
+  return true;
+}
+
+/** An administrator accepts a waiting application, while there is room. */
+export async function confirm(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number, now: number): Promise<boolean> {
+  if (!(await isAdmin(db, kind, owner, adminId))) return false;
+  const m = await membership(db, kind, owner.id, applicant);
+  if (m?.is_confirmed !== WAITING || isFull(owner, await confirmedCount(db, kind, owner.id))) return false;
+  const t = TABLES[kind];
+  const at = digits14(now);
+  await sql`
+    UPDATE ${sql.table(t.members)} SET is_confirmed = ${CONFIRMED}, confirmed_time = ${at}
+    WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${applicant}`.execute(db);
+  await addGroupMember(db, owner.gid, applicant, at);
+  return true;
+}
+
+/** An administrator turns a waiting application down. */
+export async function refuse(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number): Promise<boolean> {
+  if (!(await isAdmin(db, kind, owner, adminId))) return false;
+  const m = await membership(db, kind, owner.id, applicant);
+  if (m?.is_confirmed !== WAITING) return false;
+  const t = TABLES[kind];
+  await sql`DELETE FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${applicant}`.execute(db);
+  return true;
+}
+
+/** Sets the administrator flag of the members, as the chat group's settings decided it. */
+export async function markAdmins(db: Tx, kind: MemberKind, id: number, userIds: number[], isAdminFlag: 0 | 1): Promise<void> {
+  if (userIds.length === 0) return;
+  const t = TABLES[kind];
+  await sql`
+    UPDATE ${sql.table(t.members)} SET is_admin = ${isAdminFlag}
+    WHERE ${sql.ref(t.key)} = ${id} AND user_id IN (${sql.join(userIds)})`.execute(db);
+}
+
+// ---- calls on one activity or club --------------------------------------------------------------
+
+type Named<K extends string> = z.ZodType<Record<K, number>, any>;
+
+/**
+ * Builders of the calls that act on one live activity or club, named by the request field
+ * `key` and looked up with `find`; a missing one answers false, or an empty list.
+ */
+export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) => Promise<O | undefined>) {
+  return {
+    /** An action of the token's user, answered as `{ [flag]: done }`. */
+    action<S extends Named<K>, F extends string>(
+      request: S, answer: z.ZodType, flag: F,
+      run: (owner: O, db: Tx, userId: number, now: number, req: z.output<S>) => Promise<boolean>,
+    ): CallDef {
+      return call({
+        request,
+        answer,
+        auth: 'user',
+        async handler(req, { db, user, now }) {
+          const owner = await find(db, (req as Record<K, number>)[key]);
+          const done = owner ? await run(owner, db, user.id, now, req) : false;
+          return { [flag]: done } as Record<F, boolean>;
+        },
+      });
+    },
+    /** A list anybody may ask for, answered as `{ list }`. */
+    list<S extends Named<K>, A extends z.ZodType<{ list: unknown[] }, any>>(
+      request: S, answer: A,
+      run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>['list']>,
+    ): CallDef {
+      return call({
+        request,
+        answer,
+        auth: 'optional',
+        async handler(req, { db, user }) {
+          const owner = await find(db, (req as Record<K, number>)[key]);
+          return { list: owner ? await run(owner, db, user, req) : [] } as z.input<A>;
+        },
+      });
+    },
+  };
 }
