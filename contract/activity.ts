@@ -1,7 +1,15 @@
 // Calls of the activity area: the detail with the asking user's relation flags, the member lists,
 // the membership and follow actions, the organiser's calls, and create, update and renew.
 import { z } from 'zod';
-import { MOBILE_RULE, id, number, optionalText, text } from './common';
+import { MOBILE_RULE, coordinate, id, idList, looseId, optionalText, text } from './common';
+import {
+  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, quitAnswer, subscribeAnswer,
+  unsubscribeAnswer,
+} from './members';
+
+export {
+  deleteAnswer, idList, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, quitAnswer, subscribeAnswer, unsubscribeAnswer,
+};
 
 // ---- building blocks ------------------------------------------------------------------------
 
@@ -36,13 +44,10 @@ const optionalWhole = (message: string) =>
 const code012 = (message: string) =>
   text(1).pipe(z.string().regex(/^[012]$/, { error: message }).transform(Number));
 
-const coordinate = (min: number, max: number) =>
-  number.pipe(z.number().min(min, { error: '坐标超出范围' }).max(max, { error: '坐标超出范围' }));
-
 /** The acting user as the client names it; the service acts for the token's user only. */
-const actingUid = z.union([id, z.literal(''), z.null()]).optional();
+const actingUid = looseId;
 
-const aidOnly = { aid: id, uid: actingUid, gid: z.union([id, z.literal(''), z.null()]).optional() };
+const aidOnly = { aid: id, uid: actingUid, gid: looseId };
 
 // ---- detail and member lists ----------------------------------------------------------------
 
@@ -89,38 +94,14 @@ export const activityDetail = z.object({
 });
 export const detailAnswer = z.object({ detail: activityDetail });
 
-export const listConfirmedMemberRequest = z.object({
-  ...aidOnly,
-  row: z.union([id, z.literal('')]).optional(),
-  offset: z.union([id, z.literal('')]).optional(),
-});
-export const listConfirmedMemberAnswer = z.object({
-  list: z.array(z.object({ uid: z.number(), icon: z.string(), nick_name: z.string() })),
-});
+export const listConfirmedMemberRequest = z.object({ ...aidOnly, ...memberPaging });
 
 export const listUnconfirmedMemberRequest = z.object(aidOnly);
-export const listUnconfirmedMemberAnswer = z.object({
-  list: z.array(
-    z.object({
-      idx: z.number(),
-      uid: z.number(),
-      icon: z.string(),
-      nick_name: z.string(),
-      regist_time: z.string(),
-      is_followed: z.number(),
-    }),
-  ),
-});
 
 // ---- membership and follow actions ----------------------------------------------------------
 
 export const actionRequest = z.object({ aid: id, uid: actingUid });
-export const subscribeAnswer = z.object({ has_subscribed: z.boolean() });
-export const unsubscribeAnswer = z.object({ has_unsubscribed: z.boolean() });
-export const joinAnswer = z.object({ has_joined: z.boolean() });
-export const quitAnswer = z.object({ has_quitted: z.boolean() });
 export const signAnswer = z.object({ has_signed: z.boolean() });
-export const deleteAnswer = z.object({ has_deleted: z.boolean() });
 
 // ---- the organiser's calls ------------------------------------------------------------------
 
@@ -132,9 +113,6 @@ export const listUnsignedMemberRequest = z.object({ aid: id, uid: actingUid });
 export const listUnsignedMemberAnswer = z.object({
   list: z.array(z.object({ uid: z.number(), icon: z.string(), nick_name: z.string(), remark: z.string() })),
 });
-
-/** One id or several: a form with one ticked box may send it alone. */
-export const idList = z.union([z.array(id).max(1000), id.transform((v) => [v])]);
 
 export const signAllographRequest = z.object({ aid: id, mid: idList, uid: actingUid });
 export const signAllographAnswer = signAnswer;
@@ -164,7 +142,7 @@ const formFields = {
   public_target: code012('公开对象不正确'),
   charge_type: code012('收费方式不正确'),
   charge: fee.transform(Number),
-  cid: z.union([id, z.literal(''), z.null()]).optional().transform((v) => (typeof v === 'number' ? v : 0)),
+  cid: looseId.transform((v) => (typeof v === 'number' ? v : 0)),
   icon: optionalText(400),
   longitude: coordinate(-180, 180),
   latitude: coordinate(-90, 90),

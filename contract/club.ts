@@ -4,15 +4,19 @@
 // user's own clubs and the member settings of a chat group (removing members, appointing
 // administrators).
 import { z } from 'zod';
-import { MOBILE_RULE, id, number, optionalText, text } from './common';
-import { idList } from './activity';
+import { MOBILE_RULE, coordinate, id, idList, looseId, optionalText, text } from './common';
+import {
+  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, quitAnswer, subscribeAnswer,
+  unsubscribeAnswer,
+} from './members';
 import { galleryPictures, isClubLogo } from './gallery';
 
 /** The acting user as the client names it; the service acts for the token's user only. */
-const actingUid = z.union([id, z.literal(''), z.null()]).optional();
-const optionalId = z.union([id, z.literal(''), z.null()]).optional();
+const actingUid = looseId;
 
-const cidOnly = { cid: id, uid: actingUid, gid: optionalId };
+const cidOnly = { cid: id, uid: actingUid, gid: looseId };
+
+export { deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, quitAnswer, subscribeAnswer, unsubscribeAnswer };
 
 // ---- detail and lists -----------------------------------------------------------------------
 
@@ -51,28 +55,9 @@ export const clubDetail = z.object({
 });
 export const detailAnswer = z.object({ detail: clubDetail });
 
-export const listConfirmedMemberRequest = z.object({
-  ...cidOnly,
-  row: z.union([id, z.literal('')]).optional(),
-  offset: z.union([id, z.literal('')]).optional(),
-});
-export const listConfirmedMemberAnswer = z.object({
-  list: z.array(z.object({ uid: z.number(), icon: z.string(), nick_name: z.string() })),
-});
+export const listConfirmedMemberRequest = z.object({ ...cidOnly, ...memberPaging });
 
 export const listUnconfirmedMemberRequest = z.object({ ...cidOnly, club: z.unknown().optional() });
-export const listUnconfirmedMemberAnswer = z.object({
-  list: z.array(
-    z.object({
-      idx: z.number(),
-      uid: z.number(),
-      icon: z.string(),
-      nick_name: z.string(),
-      regist_time: z.string(),
-      is_followed: z.number(),
-    }),
-  ),
-});
 
 /** An activity of the lists outside the nearby search: a club's, and those a user joined or follows. */
 export const activityListRow = z.object({
@@ -114,11 +99,6 @@ export const listJoinedSubscribedClubAnswer = z.object({ list: z.array(clubListR
 // ---- membership and follow actions ----------------------------------------------------------
 
 export const actionRequest = z.object({ cid: id, uid: actingUid });
-export const subscribeAnswer = z.object({ has_subscribed: z.boolean() });
-export const unsubscribeAnswer = z.object({ has_unsubscribed: z.boolean() });
-export const joinAnswer = z.object({ has_joined: z.boolean() });
-export const quitAnswer = z.object({ has_quitted: z.boolean() });
-export const deleteAnswer = z.object({ has_deleted: z.boolean() });
 
 // ---- the administrators' calls --------------------------------------------------------------
 
@@ -135,9 +115,6 @@ const fee = z
   .union([z.string(), z.number().finite().transform((n) => String(n))])
   .pipe(z.string().trim().max(11, { error: '请输入正确的入会费!' }).regex(FEE_RULE, { error: '请输入正确的入会费!' }))
   .transform(Number);
-
-const coordinate = (min: number, max: number) =>
-  number.pipe(z.number().min(min, { error: '坐标超出范围' }).max(max, { error: '坐标超出范围' }));
 
 /** The fields of the club form as the create and modify screens send them (texts escaped). */
 const formFields = {

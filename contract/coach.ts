@@ -2,7 +2,7 @@
 // reviewers' side of coach applications (the waiting list, one applicant, the three decisions).
 // The field rules live here so the forms and the service test the same way.
 import { z } from 'zod';
-import { id, optionalText, unescapeTyped } from './common';
+import { id, looseId, optionalText, unescapeTyped } from './common';
 
 /** 0 or a whole number without a leading zero, with at most two decimals (15, 9.5, 9.95). */
 export const MONEY_RULE = /^(0|[1-9]\d*)(\.\d{1,2})?$/;
@@ -24,8 +24,6 @@ export type Role = 'coach' | 'ladder';
 export const COACH_WAITING = 1;
 export const COACH_APPROVED = 2;
 export const LADDER_PLAYER = 2;
-
-const looseId = z.union([id, z.literal(''), z.null()]).optional();
 
 /** A typed text as it travels (escaped), checked by what it reads as once unescaped. */
 function typed(max: number, rule?: RegExp) {

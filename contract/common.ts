@@ -60,6 +60,16 @@ export const id = z.union([
   z.string().trim().regex(/^-?\d{1,15}$/, { error: '不是有效的编号' }).transform(Number),
 ]);
 
+/** An id the client may also leave empty ("" or null) or out. */
+export const looseId = z.union([id, z.literal(''), z.null()]).optional();
+
+/** One id or several: a form with one ticked box may send it alone. */
+export const idList = z.union([z.array(id).max(1000), id.transform((v) => [v])]);
+
+/** A coordinate in degrees between `min` and `max`. */
+export const coordinate = (min: number, max: number) =>
+  number.pipe(z.number().min(min, { error: '坐标超出范围' }).max(max, { error: '坐标超出范围' }));
+
 /** The envelope's token, carried beside the call's own fields. */
 export const envelope = z.object({ accessToken: z.string().max(256).optional() });
 

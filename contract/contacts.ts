@@ -1,10 +1,10 @@
 // The group lists of the contact screen: the clubs and activities the signed-in user created and
 // joined, each with the picture of its chat group.
 import { z } from 'zod';
-import { id } from './common';
+import { looseId } from './common';
 
 /** `fid` names the user as the client sees it; the lists are always the token's user's. */
-export const ownListRequest = z.object({ fid: z.union([id, z.literal(''), z.null()]).optional() });
+export const ownListRequest = z.object({ fid: looseId });
 
 export const clubEntry = z.object({ idx: z.number(), gid: z.number(), club_name: z.string(), group_icon: z.string() });
 export const clubListAnswer = z.object({ list: z.array(clubEntry) });

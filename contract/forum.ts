@@ -3,7 +3,7 @@
 // replies are stored as the client sends them (escaped text, break tags, media fragments) and are
 // untrusted wherever they are shown.
 import { z } from 'zod';
-import { id, optionalText, text } from './common';
+import { id, looseId, optionalText, text } from './common';
 
 /** Stored sizes: escaped text grows up to six times its typed length, plus a media fragment. */
 export const TITLE_MAX = 800;
@@ -14,9 +14,9 @@ export const REPLY_MAX = 4000;
 export const SECOND_BOARD_LEVEL = 9000;
 
 /** Pages of a list: 0-based page and its size, with a default and a ceiling. */
-const pageIndex = z.union([id, z.literal(''), z.null()]).optional().transform((v) => (typeof v === 'number' && v > 0 ? v : 0));
+const pageIndex = looseId.transform((v) => (typeof v === 'number' && v > 0 ? v : 0));
 const pageSize = (fallback: number, max: number) =>
-  z.union([id, z.literal(''), z.null()]).optional()
+  looseId
     .transform((v) => (typeof v === 'number' && v > 0 ? Math.min(v, max) : fallback));
 
 export const THREADS_PAGE = 30;
@@ -24,7 +24,7 @@ export const REPLIES_PAGE = 20;
 
 // ---- boards -----------------------------------------------------------------------------------
 
-export const listBlockRequest = z.object({ fup: z.union([id, z.literal(''), z.null()]).optional().transform((v) => (typeof v === 'number' ? v : 0)) });
+export const listBlockRequest = z.object({ fup: looseId.transform((v) => (typeof v === 'number' ? v : 0)) });
 export const board = z.object({ idx: z.number(), forum_name: z.string() });
 export const listBlockAnswer = z.object({ list: z.array(board) });
 

@@ -1,9 +1,7 @@
 // Friend requests: asking another user for friendship, the requests waiting for the signed-in
 // user, and accepting or refusing one. Friendship itself is the service's to decide.
 import { z } from 'zod';
-import { id } from './common';
-
-const looseId = z.union([id, z.literal(''), z.null()]).optional();
+import { id, looseId } from './common';
 
 /** `uid` names the acting user as the client sees it; the service acts for the token's user. */
 export const pairRequest = z.object({ uid: looseId, fid: id });

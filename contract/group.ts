@@ -1,12 +1,12 @@
 // The member list of a chat group, for the member settings of an activity or a club.
 import { z } from 'zod';
-import { id } from './common';
+import { id, looseId } from './common';
 
 export const groupUserListRequest = z.object({
   gid: id,
-  idx: z.union([id, z.literal(''), z.null()]).optional(),
+  idx: looseId,
   is_creater: z.unknown().optional(),
-  uid: z.union([id, z.literal(''), z.null()]).optional(),
+  uid: looseId,
 });
 export const groupMember = z.object({
   uid: z.number(),

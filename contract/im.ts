@@ -2,7 +2,7 @@
 // conversation, read marks, sending (chat and notice), the administrator check, deleting a
 // notice, the kind of a group and the friend list of the contact screen.
 import { z } from 'zod';
-import { id, optionalText, text } from './common';
+import { id, looseId, optionalText, text } from './common';
 
 /** Message codes: "01" chat, "02" notice, "03" circular. */
 export const MESSAGE_TYPES = ['01', '02', '03'] as const;
@@ -21,7 +21,6 @@ const code = <T extends readonly [string, ...string[]]>(values: T, message: stri
   text(2).pipe(z.enum(values, { error: message }));
 
 /** An id the client may send empty or leave out (the service works from the token). */
-const looseId = z.union([id, z.literal(''), z.null()]).optional();
 
 const conversation = {
   target_type: code(TARGET_TYPES, '会话类型不正确'),

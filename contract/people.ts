@@ -1,9 +1,7 @@
 // Calls of the people area: a user's record, saving the own profile and picture, the album, and
 // the friend's side of a friendship (its remark name and its end).
 import { z } from 'zod';
-import { MAIL_RULE, id, number, optionalText, text, unescapeTyped } from './common';
-
-const looseId = z.union([id, z.literal(''), z.null()]).optional();
+import { MAIL_RULE, id, looseId, number, optionalText, text, unescapeTyped } from './common';
 
 // ---- the user record ------------------------------------------------------------------------
 

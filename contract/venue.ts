@@ -1,10 +1,10 @@
 // Calls of the venue and training area: the detail of a venue and of a training course, as their
 // detail screens show them. The lists come from the geosearch service.
 import { z } from 'zod';
-import { id } from './common';
+import { id, looseId } from './common';
 
 /** The asking user as the client names it (0 when signed out); the service reads nothing from it. */
-const askingUid = z.union([id, z.literal(''), z.null()]).optional();
+const askingUid = looseId;
 
 export const venueDetailRequest = z.object({ sid: id, uid: askingUid });
 

@@ -1,0 +1,33 @@
+// Schema pieces of the calls that activities and clubs share: the member lists and the answers of
+// the follow and membership actions.
+import { z } from 'zod';
+import { id } from './common';
+
+/** Paging of the confirmed members: `offset` rows a page, `row` the page from 1; both may be left empty. */
+export const memberPaging = {
+  row: z.union([id, z.literal('')]).optional(),
+  offset: z.union([id, z.literal('')]).optional(),
+};
+
+export const listConfirmedMemberAnswer = z.object({
+  list: z.array(z.object({ uid: z.number(), icon: z.string(), nick_name: z.string() })),
+});
+
+export const listUnconfirmedMemberAnswer = z.object({
+  list: z.array(
+    z.object({
+      idx: z.number(),
+      uid: z.number(),
+      icon: z.string(),
+      nick_name: z.string(),
+      regist_time: z.string(),
+      is_followed: z.number(),
+    }),
+  ),
+});
+
+export const subscribeAnswer = z.object({ has_subscribed: z.boolean() });
+export const unsubscribeAnswer = z.object({ has_unsubscribed: z.boolean() });
+export const joinAnswer = z.object({ has_joined: z.boolean() });
+export const quitAnswer = z.object({ has_quitted: z.boolean() });
+export const deleteAnswer = z.object({ has_deleted: z.boolean() });
