@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { MOBILE_RULE, coordinate, id, idList, looseId, optionalText, text } from './common';
 import {
-  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, quitAnswer, subscribeAnswer,
-  unsubscribeAnswer,
+  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, placeFields, quitAnswer, relationFields,
+  subscribeAnswer, unsubscribeAnswer,
 } from './members';
 
 export {
@@ -69,12 +69,7 @@ export const activityDetail = z.object({
   activity_end_date: z.string(),
   activity_duration: z.number(),
   activity_cycle: z.number(),
-  city: z.string(),
-  address: z.string(),
-  longitude: z.number().nullable(),
-  latitude: z.number().nullable(),
-  mobile: z.string(),
-  tel: z.string(),
+  ...placeFields,
   member_count: z.number(),
   /** Text; "0" for no limit. */
   player_limit: z.string(),
@@ -86,10 +81,7 @@ export const activityDetail = z.object({
   signup_start_time: z.string(),
   signup_end_time: z.string(),
   brief: z.string(),
-  is_creater: z.boolean(),
-  is_admin: z.number(),
-  is_confirmed: z.number(),
-  is_followed: z.number(),
+  ...relationFields,
   is_signed: z.string(),
 });
 export const detailAnswer = z.object({ detail: activityDetail });

@@ -6,8 +6,8 @@
 import { z } from 'zod';
 import { MOBILE_RULE, coordinate, id, idList, looseId, optionalText, text } from './common';
 import {
-  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, quitAnswer, subscribeAnswer,
-  unsubscribeAnswer,
+  deleteAnswer, joinAnswer, listConfirmedMemberAnswer, listUnconfirmedMemberAnswer, memberPaging, placeFields, quitAnswer, relationFields,
+  subscribeAnswer, unsubscribeAnswer,
 } from './members';
 import { galleryPictures, isClubLogo } from './gallery';
 
@@ -33,12 +33,7 @@ export const clubDetail = z.object({
   nick_name: z.string(),
   /** Founding date, 14 digits. */
   regist_time: z.string(),
-  city: z.string(),
-  address: z.string(),
-  longitude: z.number().nullable(),
-  latitude: z.number().nullable(),
-  mobile: z.string(),
-  tel: z.string(),
+  ...placeFields,
   member_count: z.number(),
   /** Text; "0" for no limit. */
   player_limit: z.string(),
@@ -48,10 +43,7 @@ export const clubDetail = z.object({
   subscribe_count_exclude_confirmed: z.number(),
   brief: z.string(),
   brief_media: z.string(),
-  is_creater: z.boolean(),
-  is_admin: z.number(),
-  is_confirmed: z.number(),
-  is_followed: z.number(),
+  ...relationFields,
 });
 export const detailAnswer = z.object({ detail: clubDetail });
 

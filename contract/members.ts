@@ -3,6 +3,24 @@
 import { z } from 'zod';
 import { id } from './common';
 
+/** Where an activity or a club takes place and whom to call, as both details carry it. */
+export const placeFields = {
+  city: z.string(),
+  address: z.string(),
+  longitude: z.number().nullable(),
+  latitude: z.number().nullable(),
+  mobile: z.string(),
+  tel: z.string(),
+};
+
+/** The asking user's relation to an activity or a club (membership state 0 none, 1 waiting, 2 confirmed). */
+export const relationFields = {
+  is_creater: z.boolean(),
+  is_admin: z.number(),
+  is_confirmed: z.number(),
+  is_followed: z.number(),
+};
+
 /** Paging of the confirmed members: `offset` rows a page, `row` the page from 1; both may be left empty. */
 export const memberPaging = {
   row: z.union([id, z.literal('')]).optional(),

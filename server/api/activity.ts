@@ -11,7 +11,7 @@ import { iconOf, remarksOf, renameGroup } from './group';
 import { mayJoin, mayRenew } from './rules';
 import {
   CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, membership,
-  quit, refuse, relationOf, unfollow, waitingMembers,
+  placeOf, quit, refuse, relationOf, unfollow, waitingMembers,
 } from './members';
 import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
@@ -43,21 +43,13 @@ async function joinAllowed(db: Tx, activity: ActivityRow, userId: number, now: n
       .where('user_id', '=', userId)
       .where('friend_id', '=', activity.creator_id)
       .executeTakeFirst(),
-    activity.cid
-      ? db
-          .selectFrom('club_members')
-          .select('user_id')
-          .where('club_id', '=', activity.cid)
-          .where('user_id', '=', userId)
-          .where('is_confirmed', '=', CONFIRMED)
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
+    activity.cid ? membership(db, 'club', activity.cid, userId) : Promise.resolve(undefined),
   ]);
   return mayJoin({
     publicTarget: activity.public_target,
     isCreator: activity.creator_id === userId,
     isFriendOfCreator: friend !== undefined,
-    isClubMember: clubMember !== undefined,
+    isClubMember: clubMember?.is_confirmed === CONFIRMED,
     ended: activity.activity_end_date < digits8(now),
     dissolved: activity.is_del !== 0,
   });
@@ -70,27 +62,18 @@ export function chargeText(charge: number): string {
 
 /** The user may publish an activity in the club: its creator or one of its administrators. */
 async function mayPublishIn(db: Tx, cid: number, userId: number): Promise<boolean> {
-  const club = await db.selectFrom('clubs').select(['creator_id']).where('id', '=', cid).where('is_del', '=', 0).executeTakeFirst();
-  if (!club) return false;
-  if (club.creator_id === userId) return true;
-  const m = await db
-    .selectFrom('club_members')
-    .select(['is_admin', 'is_confirmed'])
-    .where('club_id', '=', cid)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
+  const club = await db.selectFrom('clubs').select(['id', 'creator_id']).where('id', '=', cid).where('is_del', '=', 0).executeTakeFirst();
+  return !!club && (await isAdmin(db, 'club', club, userId));
 }
 
 async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefined): Promise<contract.ActivityDetail> {
-  const [creator, club, relation] = await Promise.all([
+  const [creator, club, { mine, shown }] = await Promise.all([
     db.selectFrom('users').select('nick_name').where('id', '=', activity.creator_id).executeTakeFirst(),
     activity.cid
       ? db.selectFrom('clubs').select('club_name').where('id', '=', activity.cid).executeTakeFirst()
       : Promise.resolve(undefined),
     relationOf(db, 'activity', activity, userId),
   ]);
-  const { mine, ...relations } = relation;
   return {
     idx: activity.id,
     gid: activity.gid,
@@ -107,25 +90,15 @@ async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefine
     activity_end_date: activity.activity_end_date,
     activity_duration: activity.activity_duration,
     activity_cycle: activity.activity_cycle,
-    city: activity.city,
-    address: activity.address,
-    longitude: activity.longitude,
-    latitude: activity.latitude,
-    mobile: activity.mobile,
-    tel: activity.tel,
-    member_count: relations.member_count,
+    ...placeOf(activity),
+    ...shown,
     player_limit: String(activity.player_limit),
-    subscribe_count_exclude_confirmed: relations.subscribe_count_exclude_confirmed,
     charge: chargeText(activity.charge),
     charge_type: activity.charge_type,
     public_target: activity.public_target,
     signup_start_time: activity.signup_start_time,
     signup_end_time: activity.signup_end_time,
     brief: activity.brief,
-    is_creater: relations.is_creater,
-    is_admin: relations.is_admin,
-    is_confirmed: relations.is_confirmed,
-    is_followed: relations.is_followed,
     is_signed: mine?.is_signed === 1 ? '1' : '0',
   };
 }

@@ -11,7 +11,7 @@ import { ApiError, call, type CallDef } from './dispatch';
 import { groupInfo, isGroupAdmin, markGroupAdmins, renameGroup } from './group';
 import {
   CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, kindOfGroup,
-  markAdmins, membership, quit, refuse, relationOf, removeMembers, unfollow, waitingMembers,
+  markAdmins, membership, placeOf, quit, refuse, relationOf, removeMembers, unfollow, waitingMembers,
 } from './members';
 import { digits14 } from './time';
 
@@ -48,7 +48,7 @@ async function joinRefusal(db: Tx, club: ClubRow, userId: number): Promise<strin
 }
 
 async function detailOf(db: Tx, club: ClubRow, userId: number | undefined): Promise<contract.ClubDetail> {
-  const [creator, relation] = await Promise.all([
+  const [creator, { shown }] = await Promise.all([
     db.selectFrom('users').select('nick_name').where('id', '=', club.creator_id).executeTakeFirst(),
     relationOf(db, 'club', club, userId),
   ]);
@@ -60,23 +60,13 @@ async function detailOf(db: Tx, club: ClubRow, userId: number | undefined): Prom
     icon: club.icon || CLUB_LOGO,
     nick_name: creator?.nick_name ?? '',
     regist_time: club.regist_time,
-    city: club.city,
-    address: club.address,
-    longitude: club.longitude,
-    latitude: club.latitude,
-    mobile: club.mobile,
-    tel: club.tel,
-    member_count: relation.member_count,
+    ...placeOf(club),
+    ...shown,
     player_limit: String(club.player_limit),
     charge: chargeText(club.charge),
     public_target: club.public_target,
-    subscribe_count_exclude_confirmed: relation.subscribe_count_exclude_confirmed,
     brief: club.brief,
     brief_media: club.brief_media,
-    is_creater: relation.is_creater,
-    is_admin: relation.is_admin,
-    is_confirmed: relation.is_confirmed,
-    is_followed: relation.is_followed,
   };
 }
 

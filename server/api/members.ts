@@ -5,7 +5,7 @@
 // The names of tables and columns come from the fixed list below, never from a request.
 import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { Database, UserRow } from '../db/schema';
+import type { ActivityRow, Database, UserRow } from '../db/schema';
 import { call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
@@ -66,7 +66,7 @@ export async function confirmedCount(db: Tx, kind: MemberKind, id: number): Prom
 }
 
 /** Whether the user administers it: its creator, or a confirmed member made administrator. */
-export async function isAdmin(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+export async function isAdmin(db: Tx, kind: MemberKind, owner: Pick<Owner, 'id' | 'creator_id'>, userId: number): Promise<boolean> {
   if (owner.creator_id === userId) return true;
   const m = await membership(db, kind, owner.id, userId);
   return m?.is_confirmed === CONFIRMED && m.is_admin === 1;
@@ -96,7 +96,10 @@ export async function followedGroups(db: Tx, userId: number): Promise<number[]> 
   return gids;
 }
 
-/** The asking user's relation to it, and its counts, as both detail screens show them. */
+/**
+ * The asking user's relation to it and its counts, as both details show them (`shown`), with the
+ * user's membership row.
+ */
 export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId: number | undefined) {
   const t = TABLES[kind];
   const [mine, followed, members, followers] = await Promise.all([
@@ -114,13 +117,20 @@ export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId:
   const confirmed = mine?.is_confirmed ?? 0;
   return {
     mine,
-    member_count: members,
-    subscribe_count_exclude_confirmed: Number(followers.rows[0]?.n ?? 0),
-    is_creater: isCreator,
-    is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
-    is_confirmed: confirmed,
-    is_followed: followed ? 1 : 0,
+    shown: {
+      member_count: members,
+      subscribe_count_exclude_confirmed: Number(followers.rows[0]?.n ?? 0),
+      is_creater: isCreator,
+      is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
+      is_confirmed: confirmed,
+      is_followed: followed ? 1 : 0,
+    },
   };
+}
+
+/** Where it takes place and whom to call, as both details show it. */
+export function placeOf<P extends Pick<ActivityRow, 'city' | 'address' | 'longitude' | 'latitude' | 'mobile' | 'tel'>>(o: P) {
+  return { city: o.city, address: o.address, longitude: o.longitude, latitude: o.latitude, mobile: o.mobile, tel: o.tel };
 }
 
 /** Confirmed members; `offset` > 0 pages them by that size, `row` being the page (from 1). */
