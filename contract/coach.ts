@@ -20,6 +20,10 @@ export const BRIEF_MAX = 2000;
 
 export type Role = 'coach' | 'ladder';
 
+/** The six fields of a role's data; the user row stores each as `<role>_<field>`. */
+export const ROLE_FIELDS = ['charge', 'teach_age', 'resident_venue_name', 'area', 'brief', 'practice_brief'] as const;
+export type RoleField = (typeof ROLE_FIELDS)[number];
+
 /** Role codes: a coach application waiting, an approved coach; a ladder player. */
 export const COACH_WAITING = 1;
 export const COACH_APPROVED = 2;
@@ -66,7 +70,7 @@ function applyFields<P extends Role>(prefix: P) {
     [`${prefix}_area`]: typed(NAME_MAX, PLAIN_NAME_RULE),
     [`${prefix}_brief`]: typed(BRIEF_MAX),
     [`${prefix}_practice_brief`]: typed(BRIEF_MAX),
-  } as Record<`${P}_${'charge' | 'teach_age' | 'resident_venue_name' | 'area' | 'brief' | 'practice_brief'}`, ReturnType<typeof typed>>;
+  } as Record<`${P}_${RoleField}`, ReturnType<typeof typed>>;
 }
 
 /** A coach application; an evaluation or a grade sent along is not the applicant's to set. */

@@ -3,7 +3,7 @@
 // so a decision shows in the next search. Reviewing is a role the service holds (`reviewers`): the
 // reviewers' calls refuse everybody else, and nobody decides their own application.
 import * as contract from '../../contract/coach';
-import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, type Role } from '../../contract/coach';
+import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../contract/coach';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRow } from '../db/schema';
@@ -39,27 +39,32 @@ async function applicant(db: Trx, fid: number) {
   return db.selectFrom('users').selectAll().where('id', '=', fid).where('is_del', '=', 0).executeTakeFirst();
 }
 
+/**
+ * The applicant of a reviewer's decision when their coach state is one of `states`; a refusal
+ * for a non-reviewer or for one's own application; undefined for anybody else.
+ */
+async function decisionOn(db: Trx, reviewer: UserRow, fid: number, states: number[]): Promise<UserRow | Refusal | undefined> {
+  const refused = await reviewerCheck(db, reviewer, fid);
+  if (refused) return refused;
+  const who = await applicant(db, fid);
+  return who && states.includes(who.is_coach) ? who : undefined;
+}
+
 type Fields = Record<string, string>;
 
+/** A role's six fields as the request names them (`coach_charge`), stored bare (`charge`). */
+function roleFields(role: Role, req: Fields): Record<RoleField, string> {
+  return Object.fromEntries(ROLE_FIELDS.map((f) => [f, req[`${role}_${f}`] ?? ''])) as Record<RoleField, string>;
+}
+
 /** The six fields of a role as columns of the user row. */
-function roleColumns(role: Role, req: Fields): Fields {
-  const out: Fields = {};
-  for (const key of ['charge', 'teach_age', 'resident_venue_name', 'area', 'brief', 'practice_brief']) {
-    out[`${role}_${key}`] = req[`${role}_${key}`] ?? '';
-  }
-  return out;
+function roleColumns<R extends Role>(role: R, req: Fields): Record<`${R}_${RoleField}`, string> {
+  return Object.fromEntries(Object.entries(roleFields(role, req)).map(([f, v]) => [`${role}_${f}`, v])) as Record<`${R}_${RoleField}`, string>;
 }
 
 /** Records an application; a waiting one of the same role is brought up to date instead. */
 async function recordApplication(db: Trx, userId: number, role: Role, req: Fields, status: number, now: number): Promise<void> {
-  const values = {
-    charge: req[`${role}_charge`] ?? '',
-    teach_age: req[`${role}_teach_age`] ?? '',
-    resident_venue_name: req[`${role}_resident_venue_name`] ?? '',
-    area: req[`${role}_area`] ?? '',
-    brief: req[`${role}_brief`] ?? '',
-    practice_brief: req[`${role}_practice_brief`] ?? '',
-  };
+  const values = roleFields(role, req);
   const waiting = await db.selectFrom('role_applications').select('id')
     .where('user_id', '=', userId).where('role', '=', role).where('status', '=', WAITING)
     .orderBy('id', 'desc').executeTakeFirst();
@@ -78,6 +83,30 @@ async function decide(db: Trx, userId: number, from: number, to: number, reviewe
     .where('user_id', '=', userId).where('role', '=', 'coach').where('status', '=', from).execute();
 }
 
+/** What an application sets: the role's flag on the user row, and the state it is recorded in. */
+const APPLYING = {
+  // An application (or a change of an approved coach's data) waits for a reviewer; the evaluation
+  // and the grade stay the reviewers' to set.
+  coach: { flag: 'is_coach', state: COACH_WAITING, status: WAITING },
+  // Ladder play needs no approval: the application makes the user a ladder player.
+  ladder: { flag: 'is_ladder', state: LADDER_PLAYER, status: APPROVED },
+} as const;
+
+function applyCall(role: Role, request: typeof contract.applyCoachRequest | typeof contract.applyLadderRequest): CallDef {
+  const { flag, state, status } = APPLYING[role];
+  return call({
+    request,
+    answer: contract.applyAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const fields = req as unknown as Fields;
+      await db.updateTable('users').set({ ...roleColumns(role, fields), [flag]: state }).where('id', '=', user.id).execute();
+      await recordApplication(db, user.id, role, fields, status, now);
+      return { has_applied: true };
+    },
+  });
+}
+
 export const calls: Record<string, CallDef> = {
   // The token's user's own role data; a `uid` in the request is never read.
   'api.ladder.detail': call({
@@ -85,55 +114,15 @@ export const calls: Record<string, CallDef> = {
     answer: contract.ladderDetailAnswer,
     auth: 'user',
     handler(_req, { user }) {
+      const row = user as unknown as Fields;
       return {
-        detail: {
-          is_coach: user.is_coach,
-          is_ladder: user.is_ladder,
-          coach_charge: user.coach_charge,
-          coach_teach_age: user.coach_teach_age,
-          coach_resident_venue_name: user.coach_resident_venue_name,
-          coach_area: user.coach_area,
-          coach_brief: user.coach_brief,
-          coach_practice_brief: user.coach_practice_brief,
-          ladder_charge: user.ladder_charge,
-          ladder_teach_age: user.ladder_teach_age,
-          ladder_resident_venue_name: user.ladder_resident_venue_name,
-          ladder_area: user.ladder_area,
-          ladder_brief: user.ladder_brief,
-          ladder_practice_brief: user.ladder_practice_brief,
-        },
+        detail: { is_coach: user.is_coach, is_ladder: user.is_ladder, ...roleColumns('coach', row), ...roleColumns('ladder', row) },
       };
     },
   }),
 
-  // An application (or a change of an approved coach's data) waits for a reviewer; the evaluation
-  // and the grade stay the reviewers' to set.
-  'api.user.apply_coach': call({
-    request: contract.applyCoachRequest,
-    answer: contract.applyAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const fields = req as unknown as Fields;
-      await db.updateTable('users').set({ ...roleColumns('coach', fields), is_coach: COACH_WAITING })
-        .where('id', '=', user.id).execute();
-      await recordApplication(db, user.id, 'coach', fields, WAITING, now);
-      return { has_applied: true };
-    },
-  }),
-
-  // Ladder play needs no approval: the application makes the user a ladder player.
-  'api.user.apply_ladder': call({
-    request: contract.applyLadderRequest,
-    answer: contract.applyAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const fields = req as unknown as Fields;
-      await db.updateTable('users').set({ ...roleColumns('ladder', fields), is_ladder: LADDER_PLAYER })
-        .where('id', '=', user.id).execute();
-      await recordApplication(db, user.id, 'ladder', fields, APPROVED, now);
-      return { has_applied: true };
-    },
-  }),
+  'api.user.apply_coach': applyCall('coach', contract.applyCoachRequest),
+  'api.user.apply_ladder': applyCall('ladder', contract.applyLadderRequest),
 
   // Whether the client offers the reviewers' screens; nobody signed in reviews nothing.
   'api.manage.reviewer': call({
@@ -213,10 +202,9 @@ export const calls: Record<string, CallDef> = {
     answer: contract.approveCoachAnswer,
     auth: 'user',
     async handler(req, { db, user, now }) {
-      const refused = await reviewerCheck(db, user, req.fid);
-      if (refused) return refused;
-      const who = await applicant(db, req.fid);
-      if (!who || (who.is_coach !== COACH_WAITING && who.is_coach !== COACH_APPROVED)) return { has_approved: false };
+      const who = await decisionOn(db, user, req.fid, [COACH_WAITING, COACH_APPROVED]);
+      if (who instanceof Refusal) return who;
+      if (!who) return { has_approved: false };
       await db.updateTable('users').set({
         ...roleColumns('coach', req as unknown as Fields),
         coach_evaluate: req.coach_evaluate,
@@ -233,10 +221,9 @@ export const calls: Record<string, CallDef> = {
     answer: contract.refuseCoachAnswer,
     auth: 'user',
     async handler(req, { db, user, now }) {
-      const refused = await reviewerCheck(db, user, req.fid);
-      if (refused) return refused;
-      const who = await applicant(db, req.fid);
-      if (!who || who.is_coach !== COACH_WAITING) return { has_refused: false };
+      const who = await decisionOn(db, user, req.fid, [COACH_WAITING]);
+      if (who instanceof Refusal) return who;
+      if (!who) return { has_refused: false };
       await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
       await decide(db, who.id, WAITING, REFUSED, user.id, now);
       return { has_refused: true };
@@ -249,10 +236,9 @@ export const calls: Record<string, CallDef> = {
     answer: contract.cancelCoachAnswer,
     auth: 'user',
     async handler(req, { db, user, now }) {
-      const refused = await reviewerCheck(db, user, req.fid);
-      if (refused) return refused;
-      const who = await applicant(db, req.fid);
-      if (!who || who.is_coach !== COACH_APPROVED) return { has_cancelled: false };
+      const who = await decisionOn(db, user, req.fid, [COACH_APPROVED]);
+      if (who instanceof Refusal) return who;
+      if (!who) return { has_cancelled: false };
       await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
       await decide(db, who.id, APPROVED, CANCELLED, user.id, now);
       return { has_cancelled: true };
