@@ -5,8 +5,8 @@
 import * as contract from '../../contract/coach';
 import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../contract/coach';
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
-import type { UserRow } from '../db/schema';
+import type { z } from 'zod';
+import type { Database, UserRow, UserUpdate } from '../db/schema';
 import { DEFAULT_USER_ICON } from '../media/defaults';
 import { Refusal, call, type CallDef } from './dispatch';
 import { digits14 } from './time';
@@ -37,17 +37,6 @@ async function reviewerCheck(db: Trx, user: UserRow, fid?: number): Promise<Refu
 
 async function applicant(db: Trx, fid: number) {
   return db.selectFrom('users').selectAll().where('id', '=', fid).where('is_del', '=', 0).executeTakeFirst();
-}
-
-/**
- * The applicant of a reviewer's decision when their coach state is one of `states`; a refusal
- * for a non-reviewer or for one's own application; undefined for anybody else.
- */
-async function decisionOn(db: Trx, reviewer: UserRow, fid: number, states: number[]): Promise<UserRow | Refusal | undefined> {
-  const refused = await reviewerCheck(db, reviewer, fid);
-  if (refused) return refused;
-  const who = await applicant(db, fid);
-  return who && states.includes(who.is_coach) ? who : undefined;
 }
 
 type Fields = Record<string, string>;
@@ -103,6 +92,34 @@ function applyCall(role: Role, request: typeof contract.applyCoachRequest | type
       await db.updateTable('users').set({ ...roleColumns(role, fields), [flag]: state }).where('id', '=', user.id).execute();
       await recordApplication(db, user.id, role, fields, status, now);
       return { has_applied: true };
+    },
+  });
+}
+
+/** A decision's own rule: the coach states it applies to, the user row it writes, the application state it closes. */
+interface DecisionRule<S extends z.ZodType> {
+  from: number[];
+  closes: [from: number, to: number];
+  set: (req: z.output<S>) => UserUpdate;
+}
+
+/**
+ * A reviewer's decision on the applicant `fid`: refused for a non-reviewer and on one's own
+ * application; answered false when the applicant's coach state is not one the rule applies to.
+ */
+function decision<S extends z.ZodType<{ fid: number }, any>, F extends string>(request: S, answer: z.ZodType, flag: F, rule: DecisionRule<S>): CallDef {
+  return call({
+    request,
+    answer,
+    auth: 'user',
+    async handler(req, { db, user, now }) {
+      const refused = await reviewerCheck(db, user, req.fid);
+      if (refused) return refused;
+      const who = await applicant(db, req.fid);
+      if (!who || !rule.from.includes(who.is_coach)) return { [flag]: false } as Record<F, boolean>;
+      await db.updateTable('users').set(rule.set(req)).where('id', '=', who.id).execute();
+      await decide(db, who.id, rule.closes[0], rule.closes[1], user.id, now);
+      return { [flag]: true } as Record<F, boolean>;
     },
   });
 }
@@ -197,51 +214,27 @@ export const calls: Record<string, CallDef> = {
 
   // Grants the qualification with the reviewer's corrections, evaluation and grade; an approved
   // coach's data can be set again the same way.
-  'api.user.approve_grant_coach': call({
-    request: contract.approveCoachRequest,
-    answer: contract.approveCoachAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const who = await decisionOn(db, user, req.fid, [COACH_WAITING, COACH_APPROVED]);
-      if (who instanceof Refusal) return who;
-      if (!who) return { has_approved: false };
-      await db.updateTable('users').set({
-        ...roleColumns('coach', req as unknown as Fields),
-        coach_evaluate: req.coach_evaluate,
-        coach_grade: req.coach_grade,
-        is_coach: COACH_APPROVED,
-      }).where('id', '=', who.id).execute();
-      await decide(db, who.id, WAITING, APPROVED, user.id, now);
-      return { has_approved: true };
-    },
+  'api.user.approve_grant_coach': decision(contract.approveCoachRequest, contract.approveCoachAnswer, 'has_approved', {
+    from: [COACH_WAITING, COACH_APPROVED],
+    closes: [WAITING, APPROVED],
+    set: (req) => ({
+      ...roleColumns('coach', req as unknown as Fields),
+      coach_evaluate: req.coach_evaluate,
+      coach_grade: req.coach_grade,
+      is_coach: COACH_APPROVED,
+    }),
   }),
 
-  'api.user.refuse_grant_coach': call({
-    request: contract.decideCoachRequest,
-    answer: contract.refuseCoachAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const who = await decisionOn(db, user, req.fid, [COACH_WAITING]);
-      if (who instanceof Refusal) return who;
-      if (!who) return { has_refused: false };
-      await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
-      await decide(db, who.id, WAITING, REFUSED, user.id, now);
-      return { has_refused: true };
-    },
+  'api.user.refuse_grant_coach': decision(contract.decideCoachRequest, contract.refuseCoachAnswer, 'has_refused', {
+    from: [COACH_WAITING],
+    closes: [WAITING, REFUSED],
+    set: () => ({ is_coach: 0 }),
   }),
 
   // Withdraws an approved coach's qualification; the data stays, so a new application starts from it.
-  'api.user.cancel_grant_coach': call({
-    request: contract.decideCoachRequest,
-    answer: contract.cancelCoachAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const who = await decisionOn(db, user, req.fid, [COACH_APPROVED]);
-      if (who instanceof Refusal) return who;
-      if (!who) return { has_cancelled: false };
-      await db.updateTable('users').set({ is_coach: 0 }).where('id', '=', who.id).execute();
-      await decide(db, who.id, APPROVED, CANCELLED, user.id, now);
-      return { has_cancelled: true };
-    },
+  'api.user.cancel_grant_coach': decision(contract.decideCoachRequest, contract.cancelCoachAnswer, 'has_cancelled', {
+    from: [COACH_APPROVED],
+    closes: [APPROVED, CANCELLED],
+    set: () => ({ is_coach: 0 }),
   }),
 };
