@@ -4,11 +4,12 @@
 // removes the creator or takes the creator's administrator status away. A refused action answers
 // its flag false (or 400 with the reason) and writes nothing.
 import type { Transaction } from 'kysely';
+import type { z } from 'zod';
 import * as contract from '../../contract/club';
 import { CLUB_LOGO } from '../../contract/gallery';
 import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
-import { groupInfo, isGroupAdmin, markGroupAdmins, renameGroup } from './group';
+import { groupInfo, groupMemberIds, isGroupAdmin, markGroupAdmins, renameGroup, type GroupInfo } from './group';
 import {
   CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, kindOfGroup,
   markAdmins, membership, placeOf, quit, refuse, relationOf, removeMembers, unfollow, waitingMembers,
@@ -16,8 +17,6 @@ import {
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
-
-const REFUSED = { status: 0 };
 
 // ---- records --------------------------------------------------------------------------------
 
@@ -126,6 +125,26 @@ export async function activityRows(db: Tx, narrow: { cid: number } | { followerO
 
 const on = callsOn('cid', liveClub);
 
+/**
+ * A member setting of an activity's or a club's chat group, for its administrators only: `run`
+ * gets the group and its members, and answers whether it was done (`status` 1, else 0).
+ */
+function groupSetting<S extends z.ZodType<{ gid: number }, any>>(
+  request: S, answer: typeof contract.discardUserAnswer,
+  run: (group: GroupInfo, members: number[], db: Tx, userId: number, req: z.output<S>) => Promise<boolean>,
+): CallDef {
+  return call({
+    request,
+    answer,
+    auth: 'user',
+    async handler(req, { db, user }) {
+      const group = await groupInfo(db, req.gid);
+      if (!group || !(await isGroupAdmin(db, group, user.id))) return { status: 0 };
+      return { status: (await run(group, await groupMemberIds(db, group.id), db, user.id, req)) ? 1 : 0 };
+    },
+  });
+}
+
 export const calls: Record<string, CallDef> = {
   'api.club.list_created_club': call({
     request: contract.listCreatedClubRequest,
@@ -143,53 +162,27 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.discard_user': call({
-    request: contract.discardUserRequest,
-    answer: contract.discardUserAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const group = await groupInfo(db, req.gid);
-      if (!group || !(await isGroupAdmin(db, group, user.id))) return REFUSED;
-      const ids = [...new Set(req.uid)];
-      // Nobody removes the creator; an administrator leaves by quitting, not by removing themselves.
-      if (ids.length === 0 || ids.includes(group.creatorId) || ids.includes(user.id)) return REFUSED;
-      const members = await db
-        .selectFrom('group_members')
-        .select('user_id')
-        .where('group_id', '=', group.id)
-        .where('user_id', 'in', ids)
-        .execute();
-      if (members.length !== ids.length) return REFUSED;
-
-      await removeMembers(db, kindOfGroup(group.group_type), group.idx, group.id, ids);
-      return { status: 1 };
-    },
+  'api.club.discard_user': groupSetting(contract.discardUserRequest, contract.discardUserAnswer, async (group, members, db, userId, req) => {
+    const ids = [...new Set(req.uid)];
+    // Nobody removes the creator; an administrator leaves by quitting, not by removing themselves.
+    if (ids.length === 0 || ids.includes(group.creatorId) || ids.includes(userId)) return false;
+    if (!ids.every((id) => members.includes(id))) return false;
+    await removeMembers(db, kindOfGroup(group.group_type), group.idx, group.id, ids);
+    return true;
   }),
 
-  'api.club.set_admin': call({
-    request: contract.setAdminRequest,
-    answer: contract.setAdminAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const group = await groupInfo(db, req.gid);
-      if (!group || !(await isGroupAdmin(db, group, user.id))) return REFUSED;
-      // The request names the complete set of administrators wanted; the creator stays one.
-      const wanted = new Set(req.uid);
-      wanted.add(group.creatorId);
-      const members = (
-        await db.selectFrom('group_members').select('user_id').where('group_id', '=', group.id).execute()
-      ).map((m) => m.user_id);
-      const memberSet = new Set(members);
-      for (const uid of wanted) if (!memberSet.has(uid)) return REFUSED;
-
-      // The flags of the group's members and of the activity's or club's members follow each other.
-      const kind = kindOfGroup(group.group_type);
-      for (const [ids, flag] of [[[...wanted], 1], [members.filter((m) => !wanted.has(m)), 0]] as Array<[number[], 0 | 1]>) {
-        await markGroupAdmins(db, group.id, ids, flag);
-        await markAdmins(db, kind, group.idx, ids, flag);
-      }
-      return { status: 1 };
-    },
+  'api.club.set_admin': groupSetting(contract.setAdminRequest, contract.setAdminAnswer, async (group, members, db, _userId, req) => {
+    // The request names the complete set of administrators wanted; the creator stays one.
+    const wanted = new Set(req.uid);
+    wanted.add(group.creatorId);
+    if (![...wanted].every((id) => members.includes(id))) return false;
+    // The flags of the group's members and of the activity's or club's members follow each other.
+    const kind = kindOfGroup(group.group_type);
+    for (const [ids, flag] of [[[...wanted], 1], [members.filter((m) => !wanted.has(m)), 0]] as Array<[number[], 0 | 1]>) {
+      await markGroupAdmins(db, group.id, ids, flag);
+      await markAdmins(db, kind, group.idx, ids, flag);
+    }
+    return true;
   }),
 
   'api.club.detail': call({

@@ -37,6 +37,11 @@ function groupMember(db: Tx, gid: number, userId: number) {
   return db.selectFrom('group_members').select('is_admin').where('group_id', '=', gid).where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** The ids of the group's members. */
+export async function groupMemberIds(db: Tx, gid: number): Promise<number[]> {
+  return (await db.selectFrom('group_members').select('user_id').where('group_id', '=', gid).execute()).map((m) => m.user_id);
+}
+
 /** Whether the user has a row among the group's members. */
 export async function isGroupMember(db: Tx, gid: number, userId: number): Promise<boolean> {
   return (await groupMember(db, gid, userId)) !== undefined;
