@@ -22,10 +22,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+/** The service on a fresh folder; `seed` fills it with the demo data first, as a developer's start does. */
+export async function startTestService(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
   // Tests register many accounts from one client; the send limits have tests of their own.
-  const app = await buildApp({ dataDir, seed: false, demo: true, logger: false, env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', ...env } });
+  const app = await buildApp({
+    dataDir, seed: options.seed ?? false, demo: true, logger: false,
+    env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', ...env },
+  });
   const sqlite = new SQLite(join(dataDir, 'kivora.db'));
   const service: TestService = {
     app,

@@ -1,29 +1,20 @@
 // The forum's demo data through the calls: the strip with its restricted boards, threads with
 // replies and pictures, a closed thread, and comment boards the demo account can reach.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { startTestService, type TestService } from '../testing';
 
 const ENV = { DEMO_MOBILE: '13912345678', DEMO_PASSWORD: 'demo-secret-1' };
-let app: FastifyInstance;
-let dataDir: string;
+let s: TestService;
 let token = '';
 
 const post = async (act: string, body: object) =>
-  (await app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: { ...body, accessToken: token } })).json();
+  (await s.app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: { ...body, accessToken: token } })).json();
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivora-seed-forum-'));
-  app = await buildApp({ dataDir, seed: true, demo: true, logger: false, env: ENV });
+  s = await startTestService(ENV, { seed: true });
   token = (await post('api.user.login', { mobile: ENV.DEMO_MOBILE, password: ENV.DEMO_PASSWORD })).access_token;
 }, 30000);
-afterAll(async () => {
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => s?.close());
 
 describe('forum demo data', () => {
   it('has boards with threads, pictures that are served, replies and a closed thread', async () => {
@@ -38,7 +29,7 @@ describe('forum demo data', () => {
       for (const t of threads) {
         if (t.image) {
           pictures++;
-          expect((await app.inject({ url: t.image })).statusCode).toBe(200);
+          expect((await s.app.inject({ url: t.image })).statusCode).toBe(200);
         }
         if (t.allow_comment === 0) closed++;
       }
@@ -52,11 +43,9 @@ describe('forum demo data', () => {
 
   it('gives the demo account\'s activities comment boards', async () => {
     const { uid } = await post('api.user.get_user_by_access_token', { access_token: token });
-    const sqlite = (await import('better-sqlite3')).default(join(dataDir, 'kivora.db'), { readonly: true });
-    const { gid } = sqlite.prepare(
+    const { gid } = s.sqlite.prepare(
       'SELECT a.gid FROM activities a JOIN activity_members m ON m.activity_id = a.id WHERE m.user_id = ? ORDER BY a.id LIMIT 1',
     ).get(uid) as { gid: number };
-    sqlite.close();
     const { threads } = await post('api.forum.list_thread', { fid: -gid });
     expect(threads.length).toBeGreaterThan(0);
   });

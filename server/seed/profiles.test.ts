@@ -1,24 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { startTestService, type TestService } from '../testing';
 
 const ENV = { DEMO_MOBILE: '13912345671', DEMO_PASSWORD: 'demo-secret-3', LBS_AK: 'seed-test' };
-let app: FastifyInstance;
-let dataDir: string;
+let s: TestService;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivora-seed-people-'));
-  app = await buildApp({ dataDir, seed: true, demo: true, logger: false, env: ENV });
+  s = await startTestService(ENV, { seed: true });
 }, 30000);
-afterAll(async () => {
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => s?.close());
 
-const post = async (act: string, body: object) => (await app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: body })).json();
+const post = async (act: string, body: object) => (await s.post(act, body)).json;
 
 it('gives the demo account a full profile, an album, and friends, some named, whose numbers it sees', async () => {
   const { access_token: accessToken, uid } = await post('api.user.login', { mobile: ENV.DEMO_MOBILE, password: ENV.DEMO_PASSWORD });

@@ -1,30 +1,17 @@
 // The demo data of the venue area: rich venue and course texts with pictures, more than two pages
 // of Shanghai matches, and activities whose match has a results page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { startTestService, type TestService } from '../testing';
 
-let app: FastifyInstance;
-let dataDir: string;
-let sqlite: SQLite.Database;
+let s: TestService;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivora-seed-venues-'));
-  app = await buildApp({ dataDir, seed: true, demo: true, logger: false });
-  sqlite = new SQLite(join(dataDir, 'kivora.db'), { readonly: true });
+  s = await startTestService({}, { seed: true });
 }, 30000);
-afterAll(async () => {
-  sqlite?.close();
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => s?.close());
 
-const rows = <T>(query: string) => sqlite.prepare(query).all() as T[];
-const post = async (act: string, body: object) => (await app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: body })).json();
+const rows = <T>(query: string) => s.sqlite.prepare(query).all() as T[];
+const post = async (act: string, body: object) => (await s.post(act, body)).json;
 
 describe('demo venues, courses and matches', () => {
   it('gives every venue and course a picture that is served and a rich description with one', async () => {
@@ -35,7 +22,7 @@ describe('demo venues, courses and matches', () => {
       expect(text).toMatch(/^<p>.*<img src="\/uploads\/[^"]+\.jpg".*<\/p>$/);
     }
     for (const address of new Set([...venues.map((v) => v.pic), ...courses.map((c) => c.pic)])) {
-      expect((await app.inject({ url: address })).statusCode).toBe(200);
+      expect((await s.app.inject({ url: address })).statusCode).toBe(200);
     }
   });
 
@@ -53,7 +40,7 @@ describe('demo venues, courses and matches', () => {
       FROM activities a JOIN matches m ON m.id = a.game_id WHERE a.city = '上海市'`);
     expect(linked.length).toBeGreaterThan(3);
     const played = linked.find((l) => l.played > 0)!;
-    const page = await app.inject({ url: `/Game/Index/fightlist/aid/${played.id}.shtml` });
+    const page = await s.app.inject({ url: `/Game/Index/fightlist/aid/${played.id}.shtml` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(played.title);
     expect(page.body).toMatch(/21-\d+/);
