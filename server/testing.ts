@@ -88,3 +88,4 @@ export async function lastCode(service: TestService, mobile: string): Promise<st
   const sent = await service.outbox({ mobile });
   return /(\d{6})/.exec(sent[sent.length - 1]!.text)![1]!;
 }
+

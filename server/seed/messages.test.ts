@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { expect, it } from 'vitest';
+import { useSeededService } from './testing';
 
 const ENV = { DEMO_MOBILE: '13912345670', DEMO_PASSWORD: 'demo-secret-2', LBS_AK: 'seed-test' };
-let s: TestService;
+const service = useSeededService(ENV);
 
-beforeAll(async () => {
-  s = await startTestService(ENV, { seed: true });
-}, 30000);
-afterAll(() => s?.close());
-
-const post = async (act: string, body: object) => (await s.post(act, body)).json;
+const post = async (act: string, body: object) => (await service().post(act, body)).json;
 
 it('gives the demo account chats, group talk, notices, circulars, unread messages and a friend request', async () => {
   const { access_token: accessToken } = await post('api.user.login', { mobile: ENV.DEMO_MOBILE, password: ENV.DEMO_PASSWORD });

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { expect, it } from 'vitest';
+import { useSeededService } from './testing';
 
 const ENV = { DEMO_MOBILE: '13912345671', DEMO_PASSWORD: 'demo-secret-3', LBS_AK: 'seed-test' };
-let s: TestService;
+const service = useSeededService(ENV);
 
-beforeAll(async () => {
-  s = await startTestService(ENV, { seed: true });
-}, 30000);
-afterAll(() => s?.close());
-
-const post = async (act: string, body: object) => (await s.post(act, body)).json;
+const post = async (act: string, body: object) => (await service().post(act, body)).json;
 
 it('gives the demo account a full profile, an album, and friends, some named, whose numbers it sees', async () => {
   const { access_token: accessToken, uid } = await post('api.user.login', { mobile: ENV.DEMO_MOBILE, password: ENV.DEMO_PASSWORD });

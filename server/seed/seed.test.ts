@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { useSeededService } from './testing';
 import { digits8 } from '../api/time';
 import { loadSettings } from '../settings';
 
 const ENV = { DEMO_MOBILE: '13912345678', DEMO_PASSWORD: 'demo-secret-1', LBS_AK: 'seed-test' };
-let s: TestService;
+const service = useSeededService(ENV);
 
-beforeAll(async () => {
-  s = await startTestService(ENV, { seed: true });
-}, 30000);
-afterAll(() => s?.close());
-
-const post = (act: string, body: object) => s.app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: body });
+const post = (act: string, body: object) => service().app.inject({ method: 'POST', url: `/api.php?act=${act}`, payload: body });
 const search = async (mode: string, query: Record<string, string | number>) =>
-  (await s.app.inject({ method: 'GET', url: `/geosearch/v3/${mode}?${new URLSearchParams(Object.entries({ ak: ENV.LBS_AK, ...query }).map(([k, v]) => [k, String(v)]))}` })).json();
+  (await service().app.inject({ method: 'GET', url: `/geosearch/v3/${mode}?${new URLSearchParams(Object.entries({ ak: ENV.LBS_AK, ...query }).map(([k, v]) => [k, String(v)]))}` })).json();
 
 describe('demo data', () => {
   it('has the demo account of the settings, who can sign in', async () => {
@@ -56,7 +51,7 @@ describe('demo data', () => {
   it('serves its pictures', async () => {
     const venue = (await search('nearby', { location: '121.446121,31.199719', radius: 20000, geotable_id: 108301 })).contents[0];
     for (const url of [venue.pic.big, venue.pic.big.replace(/\.jpg$/, 'thumb.jpg')]) {
-      const res = await s.app.inject({ method: 'GET', url });
+      const res = await service().app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\/jpeg/);
     }

@@ -1,17 +1,12 @@
 // The demo data of the venue area: rich venue and course texts with pictures, more than two pages
 // of Shanghai matches, and activities whose match has a results page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { useSeededService } from './testing';
 
-let s: TestService;
+const service = useSeededService();
 
-beforeAll(async () => {
-  s = await startTestService({}, { seed: true });
-}, 30000);
-afterAll(() => s?.close());
-
-const rows = <T>(query: string) => s.sqlite.prepare(query).all() as T[];
-const post = async (act: string, body: object) => (await s.post(act, body)).json;
+const rows = <T>(query: string) => service().sqlite.prepare(query).all() as T[];
+const post = async (act: string, body: object) => (await service().post(act, body)).json;
 
 describe('demo venues, courses and matches', () => {
   it('gives every venue and course a picture that is served and a rich description with one', async () => {
@@ -22,7 +17,7 @@ describe('demo venues, courses and matches', () => {
       expect(text).toMatch(/^<p>.*<img src="\/uploads\/[^"]+\.jpg".*<\/p>$/);
     }
     for (const address of new Set([...venues.map((v) => v.pic), ...courses.map((c) => c.pic)])) {
-      expect((await s.app.inject({ url: address })).statusCode).toBe(200);
+      expect((await service().app.inject({ url: address })).statusCode).toBe(200);
     }
   });
 
@@ -40,7 +35,7 @@ describe('demo venues, courses and matches', () => {
       FROM activities a JOIN matches m ON m.id = a.game_id WHERE a.city = '上海市'`);
     expect(linked.length).toBeGreaterThan(3);
     const played = linked.find((l) => l.played > 0)!;
-    const page = await s.app.inject({ url: `/Game/Index/fightlist/aid/${played.id}.shtml` });
+    const page = await service().app.inject({ url: `/Game/Index/fightlist/aid/${played.id}.shtml` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(played.title);
     expect(page.body).toMatch(/21-\d+/);
