@@ -43,24 +43,50 @@ export interface DemoVenue {
   flag?: number;
 }
 
+/**
+ * A venue of the table below, in its city: name, district, street address, position, opening
+ * hours, telephone, whether it has parking, equipment for hire and a members' card, and 0 last
+ * for one the venue finder does not list.
+ */
+type VenueRow = [
+  title: string, district: string, street: string, lng: number, lat: number, shoptime: string, tel: string,
+  park: number, equip: number, card: number, flag?: number,
+];
+
+function inCity(city: string, rows: VenueRow[]): DemoVenue[] {
+  return rows.map(([title, district, street, lng, lat, shoptime, tel, park, equip, card, flag]) => ({
+    title, city, district, address: district + street, lng, lat, shoptime, tel, park, equip, card, ...(flag === undefined ? {} : { flag }),
+  }));
+}
+
 export const DEMO_VENUES: DemoVenue[] = [
-  { title: '漕溪羽毛球馆', city: '上海市', district: '徐汇区', address: '徐汇区漕溪北路398号', lng: 121.441, lat: 31.193, shoptime: '09:00-22:00', tel: '021-64381120', park: 1, equip: 1, card: 1 },
-  { title: '天钥体育中心羽毛球场', city: '上海市', district: '徐汇区', address: '徐汇区天钥桥路666号', lng: 121.452, lat: 31.187, shoptime: '08:30-22:30', tel: '021-64270316', park: 1, equip: 0, card: 1 },
-  { title: '衡山飞羽馆', city: '上海市', district: '徐汇区', address: '徐汇区衡山路88号', lng: 121.447, lat: 31.207, shoptime: '10:00-23:00', tel: '021-64335588', park: 0, equip: 1, card: 0 },
-  { title: '长宁羽翔球馆', city: '上海市', district: '长宁区', address: '长宁区仙霞路1200号', lng: 121.396, lat: 31.207, shoptime: '09:00-22:00', tel: '021-62751234', park: 1, equip: 1, card: 0 },
-  { title: '静安劲羽会馆', city: '上海市', district: '静安区', address: '静安区延平路135号', lng: 121.443, lat: 31.231, shoptime: '09:00-21:30', tel: '021-62178899', park: 0, equip: 0, card: 1 },
-  { title: '黄浦滨江羽毛球中心', city: '上海市', district: '黄浦区', address: '黄浦区中山南路1029号', lng: 121.498, lat: 31.208, shoptime: '08:00-22:00', tel: '021-63780012', park: 1, equip: 1, card: 1 },
-  { title: '浦东源深羽毛球馆', city: '上海市', district: '浦东新区', address: '浦东新区源深路655号', lng: 121.528, lat: 31.232, shoptime: '09:00-22:00', tel: '021-58305566', park: 1, equip: 1, card: 1 },
-  { title: '闵行莘庄羽球馆', city: '上海市', district: '闵行区', address: '闵行区莘松路380号', lng: 121.386, lat: 31.113, shoptime: '09:00-22:00', tel: '021-64921177', park: 1, equip: 0, card: 0 },
-  { title: '杨浦江湾体育馆', city: '上海市', district: '杨浦区', address: '杨浦区国和路346号', lng: 121.513, lat: 31.303, shoptime: '08:30-21:30', tel: '021-65480023', park: 1, equip: 1, card: 1 },
-  { title: '普陀真如羽毛球馆', city: '上海市', district: '普陀区', address: '普陀区真北路1688号', lng: 121.402, lat: 31.245, shoptime: '10:00-22:00', tel: '021-52801234', park: 0, equip: 1, card: 1 },
-  { title: '徐家汇社区健身苑', city: '上海市', district: '徐汇区', address: '徐汇区宜山路100号', lng: 121.435, lat: 31.184, shoptime: '06:00-21:00', tel: '021-64870021', park: 0, equip: 0, card: 0, flag: 0 },
-  { title: '朝阳星羽羽毛球馆', city: '北京市', district: '朝阳区', address: '朝阳区东三环中路39号', lng: 116.462, lat: 39.914, shoptime: '09:00-22:00', tel: '010-65067788', park: 1, equip: 1, card: 1 },
-  { title: '海淀五道口羽毛球中心', city: '北京市', district: '海淀区', address: '海淀区成府路28号', lng: 116.338, lat: 39.993, shoptime: '08:00-23:00', tel: '010-62553311', park: 0, equip: 1, card: 1 },
-  { title: '西湖文体中心羽毛球馆', city: '杭州市', district: '西湖区', address: '西湖区文三路478号', lng: 120.133, lat: 30.279, shoptime: '09:00-22:00', tel: '0571-88210099', park: 1, equip: 1, card: 0 },
-  { title: '滨江飞扬羽毛球馆', city: '杭州市', district: '滨江区', address: '滨江区江南大道3850号', lng: 120.213, lat: 30.208, shoptime: '09:00-22:00', tel: '0571-86695500', park: 1, equip: 0, card: 1 },
-  { title: '天河体育中心羽毛球馆', city: '广州市', district: '天河区', address: '天河区天河路299号', lng: 113.329, lat: 23.144, shoptime: '08:00-22:00', tel: '020-38790123', park: 1, equip: 1, card: 1 },
-  { title: '海珠江南羽毛球馆', city: '广州市', district: '海珠区', address: '海珠区江南大道中180号', lng: 113.277, lat: 23.108, shoptime: '09:00-22:30', tel: '020-84442266', park: 0, equip: 1, card: 0 },
-  { title: '南山科技园羽毛球馆', city: '深圳市', district: '南山区', address: '南山区科技南十二路2号', lng: 113.953, lat: 22.536, shoptime: '09:00-23:00', tel: '0755-26033388', park: 1, equip: 1, card: 1 },
-  { title: '福田香蜜湖羽毛球中心', city: '深圳市', district: '福田区', address: '福田区香梅路1068号', lng: 114.036, lat: 22.553, shoptime: '08:30-22:00', tel: '0755-83101234', park: 1, equip: 0, card: 1 },
+  ...inCity('上海市', [
+    ['漕溪羽毛球馆', '徐汇区', '漕溪北路398号', 121.441, 31.193, '09:00-22:00', '021-64381120', 1, 1, 1],
+    ['天钥体育中心羽毛球场', '徐汇区', '天钥桥路666号', 121.452, 31.187, '08:30-22:30', '021-64270316', 1, 0, 1],
+    ['衡山飞羽馆', '徐汇区', '衡山路88号', 121.447, 31.207, '10:00-23:00', '021-64335588', 0, 1, 0],
+    ['长宁羽翔球馆', '长宁区', '仙霞路1200号', 121.396, 31.207, '09:00-22:00', '021-62751234', 1, 1, 0],
+    ['静安劲羽会馆', '静安区', '延平路135号', 121.443, 31.231, '09:00-21:30', '021-62178899', 0, 0, 1],
+    ['黄浦滨江羽毛球中心', '黄浦区', '中山南路1029号', 121.498, 31.208, '08:00-22:00', '021-63780012', 1, 1, 1],
+    ['浦东源深羽毛球馆', '浦东新区', '源深路655号', 121.528, 31.232, '09:00-22:00', '021-58305566', 1, 1, 1],
+    ['闵行莘庄羽球馆', '闵行区', '莘松路380号', 121.386, 31.113, '09:00-22:00', '021-64921177', 1, 0, 0],
+    ['杨浦江湾体育馆', '杨浦区', '国和路346号', 121.513, 31.303, '08:30-21:30', '021-65480023', 1, 1, 1],
+    ['普陀真如羽毛球馆', '普陀区', '真北路1688号', 121.402, 31.245, '10:00-22:00', '021-52801234', 0, 1, 1],
+    ['徐家汇社区健身苑', '徐汇区', '宜山路100号', 121.435, 31.184, '06:00-21:00', '021-64870021', 0, 0, 0, 0],
+  ]),
+  ...inCity('北京市', [
+    ['朝阳星羽羽毛球馆', '朝阳区', '东三环中路39号', 116.462, 39.914, '09:00-22:00', '010-65067788', 1, 1, 1],
+    ['海淀五道口羽毛球中心', '海淀区', '成府路28号', 116.338, 39.993, '08:00-23:00', '010-62553311', 0, 1, 1],
+  ]),
+  ...inCity('杭州市', [
+    ['西湖文体中心羽毛球馆', '西湖区', '文三路478号', 120.133, 30.279, '09:00-22:00', '0571-88210099', 1, 1, 0],
+    ['滨江飞扬羽毛球馆', '滨江区', '江南大道3850号', 120.213, 30.208, '09:00-22:00', '0571-86695500', 1, 0, 1],
+  ]),
+  ...inCity('广州市', [
+    ['天河体育中心羽毛球馆', '天河区', '天河路299号', 113.329, 23.144, '08:00-22:00', '020-38790123', 1, 1, 1],
+    ['海珠江南羽毛球馆', '海珠区', '江南大道中180号', 113.277, 23.108, '09:00-22:30', '020-84442266', 0, 1, 0],
+  ]),
+  ...inCity('深圳市', [
+    ['南山科技园羽毛球馆', '南山区', '科技南十二路2号', 113.953, 22.536, '09:00-23:00', '0755-26033388', 1, 1, 1],
+    ['福田香蜜湖羽毛球中心', '福田区', '香梅路1068号', 114.036, 22.553, '08:30-22:00', '0755-83101234', 1, 0, 1],
+  ]),
 ];
