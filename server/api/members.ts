@@ -5,7 +5,7 @@
 // The names of tables and columns come from the fixed list below, never from a request.
 import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { ActivityRow, Database, UserRow } from '../db/schema';
+import type { ActivityRow, Database, MembershipRow, UserRow } from '../db/schema';
 import { call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
@@ -33,15 +33,8 @@ export interface Owner {
   player_limit: number;
 }
 
-export interface MemberRow {
-  user_id: number;
-  is_confirmed: number;
-  is_admin: number;
-  regist_time: string;
-  confirmed_time: string | null;
-  /** Activities only. */
-  is_signed?: number;
-}
+/** A membership row of either kind; `is_signed` is the activities' own. */
+export type MemberRow = MembershipRow & { is_signed?: number };
 
 /** Whether a chat group is an activity's or a club's. */
 export function kindOfGroup(groupType: number): MemberKind {

@@ -1,13 +1,43 @@
 // Row types of the service's tables, as the data-access layer sees them (see migrations/001).
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-export interface UsersTable {
+/** A column that may hold null and may be left out on insert. */
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
+/** Where a club, activity, venue or course is: the city, the address typed, and its position. */
+interface PlaceColumns {
+  city: Generated<string>;
+  address: Generated<string>;
+  longitude: Nullable<number>;
+  latitude: Nullable<number>;
+}
+
+/** A coach's or ladder player's data on the user row, as `coach_charge`, `ladder_charge`, ... */
+type RoleColumns<R extends 'coach' | 'ladder'> = {
+  [F in `${R}_${'charge' | 'teach_age' | 'resident_venue_name' | 'area' | 'brief' | 'practice_brief' | 'evaluate' | 'grade'}`]: Generated<string>;
+};
+
+/** A user's membership of an activity or club: waiting (1) or confirmed (2), and whether an administrator. */
+interface MembershipColumns {
+  user_id: number;
+  is_confirmed: number;
+  is_admin: Generated<number>;
+  regist_time: string;
+  confirmed_time: Nullable<string>;
+}
+
+interface FollowColumns {
+  user_id: number;
+  created_at: string;
+}
+
+export interface UsersTable extends RoleColumns<'coach'>, RoleColumns<'ladder'> {
   id: Generated<number>;
   mobile: string;
   email: Generated<string>;
   password_hash: string;
-  recovery_password_hash: ColumnType<string | null, string | null | undefined, string | null>;
-  recovery_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
+  recovery_password_hash: Nullable<string>;
+  recovery_expires_at: Nullable<number>;
   nick_name: Generated<string>;
   full_name: Generated<string>;
   sex: Generated<string>;
@@ -19,31 +49,15 @@ export interface UsersTable {
   liveness: Generated<number>;
   city: Generated<string>;
   district: Generated<string>;
-  longitude: ColumnType<number | null, number | null | undefined, number | null>;
-  latitude: ColumnType<number | null, number | null | undefined, number | null>;
-  position_time: ColumnType<number | null, number | null | undefined, number | null>;
+  longitude: Nullable<number>;
+  latitude: Nullable<number>;
+  position_time: Nullable<number>;
   is_coach: Generated<number>;
-  coach_charge: Generated<string>;
-  coach_teach_age: Generated<string>;
-  coach_resident_venue_name: Generated<string>;
-  coach_area: Generated<string>;
-  coach_brief: Generated<string>;
-  coach_practice_brief: Generated<string>;
-  coach_evaluate: Generated<string>;
-  coach_grade: Generated<string>;
   is_ladder: Generated<number>;
-  ladder_charge: Generated<string>;
-  ladder_teach_age: Generated<string>;
-  ladder_resident_venue_name: Generated<string>;
-  ladder_area: Generated<string>;
-  ladder_brief: Generated<string>;
-  ladder_practice_brief: Generated<string>;
-  ladder_evaluate: Generated<string>;
-  ladder_grade: Generated<string>;
   is_manager: Generated<number>;
-  qq_id: ColumnType<string | null, string | null | undefined, string | null>;
-  wechat_id: ColumnType<string | null, string | null | undefined, string | null>;
-  sina_id: ColumnType<string | null, string | null | undefined, string | null>;
+  qq_id: Nullable<string>;
+  wechat_id: Nullable<string>;
+  sina_id: Nullable<string>;
   regist_time: string;
   is_del: Generated<number>;
 }
@@ -62,7 +76,7 @@ export interface VerificationCodesTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
-  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+  used_at: Nullable<number>;
   failures: Generated<number>;
 }
 
@@ -121,8 +135,8 @@ export interface RoleApplicationsTable {
   brief: Generated<string>;
   practice_brief: Generated<string>;
   created_at: string;
-  decided_by: ColumnType<number | null, number | null | undefined, number | null>;
-  decided_at: ColumnType<string | null, string | null | undefined, string | null>;
+  decided_by: Nullable<number>;
+  decided_at: Nullable<string>;
 }
 
 export interface ApplicationsTable {
@@ -155,16 +169,12 @@ export interface GroupMembersTable {
   joined_at: string;
 }
 
-export interface ClubsTable {
+export interface ClubsTable extends PlaceColumns {
   id: Generated<number>;
   creator_id: number;
   gid: Generated<number>;
   club_name: string;
   icon: Generated<string>;
-  city: Generated<string>;
-  address: Generated<string>;
-  longitude: ColumnType<number | null, number | null | undefined, number | null>;
-  latitude: ColumnType<number | null, number | null | undefined, number | null>;
   mobile: Generated<string>;
   tel: Generated<string>;
   charge: Generated<number>;
@@ -176,19 +186,12 @@ export interface ClubsTable {
   is_del: Generated<number>;
 }
 
-export interface ClubMembersTable {
+export interface ClubMembersTable extends MembershipColumns {
   club_id: number;
-  user_id: number;
-  is_confirmed: number;
-  is_admin: Generated<number>;
-  regist_time: string;
-  confirmed_time: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export interface ClubFollowsTable {
+export interface ClubFollowsTable extends FollowColumns {
   club_id: number;
-  user_id: number;
-  created_at: string;
 }
 
 export interface MatchesTable {
@@ -200,13 +203,13 @@ export interface MatchesTable {
   is_del: Generated<number>;
 }
 
-export interface ActivitiesTable {
+export interface ActivitiesTable extends PlaceColumns {
   id: Generated<number>;
   creator_id: number;
   cid: Generated<number>;
   gid: Generated<number>;
-  game_id: ColumnType<number | null, number | null | undefined, number | null>;
-  renewed_from: ColumnType<number | null, number | null | undefined, number | null>;
+  game_id: Nullable<number>;
+  renewed_from: Nullable<number>;
   activity_name: string;
   icon: Generated<string>;
   activity_time: string;
@@ -215,10 +218,6 @@ export interface ActivitiesTable {
   activity_end_date: string;
   activity_duration: Generated<number>;
   activity_cycle: Generated<number>;
-  city: Generated<string>;
-  address: Generated<string>;
-  longitude: ColumnType<number | null, number | null | undefined, number | null>;
-  latitude: ColumnType<number | null, number | null | undefined, number | null>;
   mobile: Generated<string>;
   tel: Generated<string>;
   player_limit: Generated<number>;
@@ -232,22 +231,15 @@ export interface ActivitiesTable {
   is_del: Generated<number>;
 }
 
-export interface ActivityMembersTable {
+export interface ActivityMembersTable extends MembershipColumns {
   activity_id: number;
-  user_id: number;
-  is_confirmed: number;
-  is_admin: Generated<number>;
   is_signed: Generated<number>;
-  signed_time: ColumnType<string | null, string | null | undefined, string | null>;
-  signed_by: ColumnType<number | null, number | null | undefined, number | null>;
-  regist_time: string;
-  confirmed_time: ColumnType<string | null, string | null | undefined, string | null>;
+  signed_time: Nullable<string>;
+  signed_by: Nullable<number>;
 }
 
-export interface ActivityFollowsTable {
+export interface ActivityFollowsTable extends FollowColumns {
   activity_id: number;
-  user_id: number;
-  created_at: string;
 }
 
 export interface MessagesTable {
@@ -304,16 +296,12 @@ export interface ForumRepliesTable {
   is_del: Generated<number>;
 }
 
-export interface VenuesTable {
+export interface VenuesTable extends PlaceColumns {
   id: Generated<number>;
   title: string;
   pic: Generated<string>;
   shoptime: Generated<string>;
   tel: Generated<string>;
-  city: Generated<string>;
-  address: Generated<string>;
-  longitude: ColumnType<number | null, number | null | undefined, number | null>;
-  latitude: ColumnType<number | null, number | null | undefined, number | null>;
   park: Generated<number>;
   equip: Generated<number>;
   card: Generated<number>;
@@ -322,7 +310,7 @@ export interface VenuesTable {
   is_del: Generated<number>;
 }
 
-export interface TrainingCoursesTable {
+export interface TrainingCoursesTable extends PlaceColumns {
   id: Generated<number>;
   tname: string;
   pic: Generated<string>;
@@ -332,10 +320,6 @@ export interface TrainingCoursesTable {
   signstarttime: Generated<string>;
   signendtime: Generated<string>;
   charge: Generated<number>;
-  city: Generated<string>;
-  address: Generated<string>;
-  longitude: ColumnType<number | null, number | null | undefined, number | null>;
-  latitude: ColumnType<number | null, number | null | undefined, number | null>;
   coach: Generated<string>;
   studentintake: Generated<number>;
   content: Generated<string>;
@@ -406,3 +390,4 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type ClubRow = Selectable<ClubsTable>;
+export type MembershipRow = Selectable<MembershipColumns>;
