@@ -10,8 +10,7 @@ import { ApiError, call, type CallDef } from './dispatch';
 import { iconOf, remarksOf, renameGroup } from './group';
 import { mayJoin, mayRenew } from './rules';
 import {
-  CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, membership,
-  placeOf, quit, refuse, relationOf, unfollow, waitingMembers,
+  CONFIRMED, apply, callsOn, confirmedCount, found, isAdmin, isFull, membership, membershipCalls, placeOf, relationOf,
 } from './members';
 import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
@@ -185,18 +184,8 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.activity.list_confirmed_member': on.list(contract.listConfirmedMemberRequest, contract.listConfirmedMemberAnswer,
-    (a, db, _user, req) => confirmedMembers(db, 'activity', a.id, req)),
-
-  // Who applied is the administrators' business.
-  'api.activity.list_unconfirmed_member': on.list(contract.listUnconfirmedMemberRequest, contract.listUnconfirmedMemberAnswer,
-    async (a, db, user) => (user && (await isAdmin(db, 'activity', a, user.id)) ? waitingMembers(db, 'activity', a.id) : [])),
-
-  'api.activity.subscribe': on.action(contract.actionRequest, contract.subscribeAnswer, 'has_subscribed',
-    (a, db, uid, now) => follow(db, 'activity', a.id, uid, now)),
-
-  'api.activity.unsubscribe': on.action(contract.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
-    (a, db, uid) => unfollow(db, 'activity', a.id, uid)),
+  // The member lists, following, quitting, dissolving and answering applications, as clubs have them.
+  ...membershipCalls('activity', on, contract, { confirmed: 'is_confirmed', refused: 'is_refused' }),
 
   'api.activity.join': on.action(contract.actionRequest, contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
     if (await membership(db, 'activity', a.id, uid)) return false;
@@ -205,8 +194,6 @@ export const calls: Record<string, CallDef> = {
     await apply(db, 'activity', a.id, uid, now);
     return true;
   }),
-
-  'api.activity.quit': on.action(contract.actionRequest, contract.quitAnswer, 'has_quitted', (a, db, uid) => quit(db, 'activity', a, uid)),
 
   'api.activity.sign': on.action(contract.actionRequest, contract.signAnswer, 'has_signed', async (a, db, uid, now) => {
     const m = await membership(db, 'activity', a.id, uid);
@@ -219,14 +206,6 @@ export const calls: Record<string, CallDef> = {
       .execute();
     return true;
   }),
-
-  'api.activity.delete': on.action(contract.actionRequest, contract.deleteAnswer, 'has_deleted', (a, db, uid) => dissolve(db, 'activity', a, uid)),
-
-  'api.activity.confirm': on.action(contract.confirmRequest, contract.confirmAnswer, 'is_confirmed',
-    (a, db, uid, now, req) => confirm(db, 'activity', a, uid, req.mid, now)),
-
-  'api.activity.refuse': on.action(contract.confirmRequest, contract.refuseAnswer, 'is_refused',
-    (a, db, uid, _now, req) => refuse(db, 'activity', a, uid, req.mid)),
 
   'api.activity.list_unsigned_member': call({
     request: contract.listUnsignedMemberRequest,

@@ -11,8 +11,8 @@ import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
 import { groupInfo, groupMemberIds, isGroupAdmin, markGroupAdmins, renameGroup, type GroupInfo } from './group';
 import {
-  CONFIRMED, apply, callsOn, confirm, confirmedCount, confirmedMembers, dissolve, follow, found, isAdmin, isFull, kindOfGroup,
-  markAdmins, membership, placeOf, quit, refuse, relationOf, removeMembers, unfollow, waitingMembers,
+  CONFIRMED, apply, callsOn, confirmedCount, found, isFull, kindOfGroup, markAdmins, membership, membershipCalls, placeOf, relationOf,
+  removeMembers,
 } from './members';
 import { digits14 } from './time';
 
@@ -196,12 +196,8 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.list_confirmed_member': on.list(contract.listConfirmedMemberRequest, contract.listConfirmedMemberAnswer,
-    (club, db, _user, req) => confirmedMembers(db, 'club', club.id, req)),
-
-  // Who applied is the administrators' business.
-  'api.club.list_unconfirmed_member': on.list(contract.listUnconfirmedMemberRequest, contract.listUnconfirmedMemberAnswer,
-    async (club, db, user) => (user && (await isAdmin(db, 'club', club, user.id)) ? waitingMembers(db, 'club', club.id) : [])),
+  // The member lists, following, quitting, dissolving and answering applications, as activities have them.
+  ...membershipCalls('club', on, contract, { confirmed: 'has_confirmed', refused: 'has_refused' }),
 
   'api.club.list_activity': call({
     request: contract.listActivityRequest,
@@ -236,12 +232,6 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.subscribe': on.action(contract.actionRequest, contract.subscribeAnswer, 'has_subscribed',
-    (club, db, uid, now) => follow(db, 'club', club.id, uid, now)),
-
-  'api.club.unsubscribe': on.action(contract.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
-    (club, db, uid) => unfollow(db, 'club', club.id, uid)),
-
   'api.club.join': on.action(contract.actionRequest, contract.joinAnswer, 'has_joined', async (club, db, uid, now) => {
     if (await membership(db, 'club', club.id, uid)) return false;
     if (isFull(club, await confirmedCount(db, 'club', club.id))) return false;
@@ -250,16 +240,6 @@ export const calls: Record<string, CallDef> = {
     await apply(db, 'club', club.id, uid, now);
     return true;
   }),
-
-  'api.club.quit': on.action(contract.actionRequest, contract.quitAnswer, 'has_quitted', (club, db, uid) => quit(db, 'club', club, uid)),
-
-  'api.club.delete': on.action(contract.actionRequest, contract.deleteAnswer, 'has_deleted', (club, db, uid) => dissolve(db, 'club', club, uid)),
-
-  'api.club.confirm': on.action(contract.confirmRequest, contract.confirmAnswer, 'has_confirmed',
-    (club, db, uid, now, req) => confirm(db, 'club', club, uid, req.mid, now)),
-
-  'api.club.refuse': on.action(contract.confirmRequest, contract.refuseAnswer, 'has_refused',
-    (club, db, uid, _now, req) => refuse(db, 'club', club, uid, req.mid)),
 
   'api.club.create': call({
     request: contract.createRequest,

@@ -5,6 +5,7 @@
 // The names of tables and columns come from the fixed list below, never from a request.
 import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
+import * as contract from '../../contract/members';
 import type { ActivityRow, Database, MembershipRow, UserRow } from '../db/schema';
 import { call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
@@ -265,6 +266,7 @@ type Named<K extends string> = z.ZodType<Record<K, number>, any>;
  */
 export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) => Promise<O | undefined>) {
   return {
+    key,
     /** An action of the token's user, answered as `{ [flag]: done }`. */
     action<S extends Named<K>, F extends string>(
       request: S, answer: z.ZodType, flag: F,
@@ -296,5 +298,43 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
         },
       });
     },
+  };
+}
+
+/** The schemas of an area's membership calls (its contract module). */
+interface MembershipContract<K extends string> {
+  listConfirmedMemberRequest: z.ZodType<Record<K, number> & { row?: unknown; offset?: unknown }, any>;
+  listConfirmedMemberAnswer: typeof contract.listConfirmedMemberAnswer;
+  listUnconfirmedMemberRequest: Named<K>;
+  listUnconfirmedMemberAnswer: typeof contract.listUnconfirmedMemberAnswer;
+  actionRequest: Named<K>;
+  confirmRequest: z.ZodType<Record<K, number> & { mid: number }, any>;
+  confirmAnswer: z.ZodType;
+  refuseAnswer: z.ZodType;
+}
+
+/**
+ * The calls activities and clubs have alike, named `api.<kind>.<call>`: the member lists (the
+ * waiting ones for administrators only), following, quitting, dissolving, and the administrators'
+ * answers to applications, whose flags each area names its own way.
+ */
+export function membershipCalls<K extends string, O extends Owner>(kind: MemberKind, on: ReturnType<typeof callsOn<K, O>>,
+  schemas: MembershipContract<NoInfer<K>>, flags: { confirmed: string; refused: string }): Record<string, CallDef> {
+  const name = (suffix: string): string => `api.${kind}.${suffix}`;
+  return {
+    [name('list_confirmed_member')]: on.list(schemas.listConfirmedMemberRequest, schemas.listConfirmedMemberAnswer,
+      (o, db, _user, req) => confirmedMembers(db, kind, o.id, req)),
+    [name('list_unconfirmed_member')]: on.list(schemas.listUnconfirmedMemberRequest, schemas.listUnconfirmedMemberAnswer,
+      async (o, db, user) => (user && (await isAdmin(db, kind, o, user.id)) ? waitingMembers(db, kind, o.id) : [])),
+    [name('subscribe')]: on.action(schemas.actionRequest, contract.subscribeAnswer, 'has_subscribed',
+      (o, db, uid, now) => follow(db, kind, o.id, uid, now)),
+    [name('unsubscribe')]: on.action(schemas.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
+      (o, db, uid) => unfollow(db, kind, o.id, uid)),
+    [name('quit')]: on.action(schemas.actionRequest, contract.quitAnswer, 'has_quitted', (o, db, uid) => quit(db, kind, o, uid)),
+    [name('delete')]: on.action(schemas.actionRequest, contract.deleteAnswer, 'has_deleted', (o, db, uid) => dissolve(db, kind, o, uid)),
+    [name('confirm')]: on.action(schemas.confirmRequest, schemas.confirmAnswer, flags.confirmed,
+      (o, db, uid, now, req) => confirm(db, kind, o, uid, req.mid, now)),
+    [name('refuse')]: on.action(schemas.confirmRequest, schemas.refuseAnswer, flags.refused,
+      (o, db, uid, _now, req) => refuse(db, kind, o, uid, req.mid)),
   };
 }
