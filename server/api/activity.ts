@@ -163,16 +163,8 @@ function endBeforeStart(): never {
 const on = callsOn('aid', liveActivity);
 
 export const calls: Record<string, CallDef> = {
-  'api.activity.detail': call({
-    request: contract.detailRequest,
-    answer: contract.detailAnswer,
-    auth: 'optional',
-    async handler(req, { db, user }) {
-      const activity = await liveActivity(db, req.aid);
-      if (!activity) throw new ApiError(400, '活动不存在或已解散');
-      return { detail: await detailOf(db, activity, user?.id) };
-    },
-  }),
+  'api.activity.detail': on.read(contract.detailRequest, contract.detailAnswer, '活动不存在或已解散',
+    async (a, db, user) => ({ detail: await detailOf(db, a, user?.id) })),
 
   'api.activity.list_joined_subscribed_activity': call({
     request: joinedSubscribedRequest,

@@ -185,29 +185,13 @@ export const calls: Record<string, CallDef> = {
     return true;
   }),
 
-  'api.club.detail': call({
-    request: contract.detailRequest,
-    answer: contract.detailAnswer,
-    auth: 'optional',
-    async handler(req, { db, user }) {
-      const club = await liveClub(db, req.cid);
-      if (!club) throw new ApiError(400, '俱乐部不存在或已解散');
-      return { detail: await detailOf(db, club, user?.id) };
-    },
-  }),
+  'api.club.detail': on.read(contract.detailRequest, contract.detailAnswer, '俱乐部不存在或已解散',
+    async (club, db, user) => ({ detail: await detailOf(db, club, user?.id) })),
 
   // The member lists, following, quitting, dissolving and answering applications, as activities have them.
   ...membershipCalls('club', on, contract, { confirmed: 'has_confirmed', refused: 'has_refused' }),
 
-  'api.club.list_activity': call({
-    request: contract.listActivityRequest,
-    answer: contract.activityListAnswer,
-    auth: 'optional',
-    async handler(req, { db }) {
-      const club = await liveClub(db, req.cid);
-      return { list: club ? await activityRows(db, { cid: club.id }) : [] };
-    },
-  }),
+  'api.club.list_activity': on.list(contract.listActivityRequest, contract.activityListAnswer, (club, db) => activityRows(db, { cid: club.id })),
 
   'api.club.list_joined_subscribed_club': call({
     request: contract.joinedSubscribedRequest,

@@ -7,7 +7,7 @@ import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import * as contract from '../../contract/members';
 import type { ActivityRow, Database, MembershipRow, UserRow } from '../db/schema';
-import { call, type CallDef } from './dispatch';
+import { ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
 
@@ -262,7 +262,7 @@ type Named<K extends string> = z.ZodType<Record<K, number>, any>;
 
 /**
  * Builders of the calls that act on one live activity or club, named by the request field
- * `key` and looked up with `find`; a missing one answers false, or an empty list.
+ * `key` and looked up with `find`; a missing one answers false, an empty list, or 400 for a read.
  */
 export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) => Promise<O | undefined>) {
   return {
@@ -280,6 +280,22 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
           const owner = await find(db, (req as Record<K, number>)[key]);
           const done = owner ? await run(owner, db, user.id, now, req) : false;
           return { [flag]: done } as Record<F, boolean>;
+        },
+      });
+    },
+    /** What anybody may read of it; a missing one answers 400 with `missing`. */
+    read<S extends Named<K>, A extends z.ZodType>(
+      request: S, answer: A, missing: string,
+      run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>>,
+    ): CallDef {
+      return call({
+        request,
+        answer,
+        auth: 'optional',
+        async handler(req, { db, user }) {
+          const owner = await find(db, (req as Record<K, number>)[key]);
+          if (!owner) throw new ApiError(400, missing);
+          return run(owner, db, user, req);
         },
       });
     },
