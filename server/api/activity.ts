@@ -221,15 +221,11 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.activity.sign_allograph': call({
-    request: contract.signAllographRequest,
-    answer: contract.signAllographAnswer,
-    auth: 'user',
-    async handler(req, { db, user, now }) {
-      const a = await liveActivity(db, req.aid);
-      if (!a || !(await isAdmin(db, 'activity', a, user.id))) return { has_signed: false };
+  'api.activity.sign_allograph': on.action(contract.signAllographRequest, contract.signAllographAnswer, 'has_signed',
+    async (a, db, uid, now, req) => {
+      if (!(await isAdmin(db, 'activity', a, uid))) return false;
       const ids = [...new Set(req.mid)];
-      if (ids.length === 0) return { has_signed: false };
+      if (ids.length === 0) return false;
       const members = await db
         .selectFrom('activity_members')
         .select('user_id')
@@ -238,17 +234,16 @@ export const calls: Record<string, CallDef> = {
         .where('user_id', 'in', ids)
         .execute();
       // Only confirmed members are signed in; one stranger in the list refuses the whole call.
-      if (members.length !== ids.length) return { has_signed: false };
+      if (members.length !== ids.length) return false;
       await db
         .updateTable('activity_members')
-        .set({ is_signed: 1, signed_time: digits14(now), signed_by: user.id })
+        .set({ is_signed: 1, signed_time: digits14(now), signed_by: uid })
         .where('activity_id', '=', a.id)
         .where('user_id', 'in', ids)
         .where('is_signed', '=', 0)
         .execute();
-      return { has_signed: true };
-    },
-  }),
+      return true;
+    }),
 
   'api.activity.create': call({
     request: contract.createRequest,
@@ -265,31 +260,25 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.activity.update': call({
-    request: contract.updateRequest,
-    answer: contract.updateAnswer,
-    auth: 'user',
-    async handler(form, { db, user }) {
-      const a = await liveActivity(db, form.aid);
-      if (!a || a.creator_id !== user.id) return { has_updated: false };
-      if (form.cid && form.cid !== a.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_updated: false };
-      // An edited activity keeps its stored span: moving the start moves the end with it.
-      const start = form.activity_start_date;
-      const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
-      await db
-        .updateTable('activities')
-        .set({
-          ...formColumns(form),
-          cid: form.cid,
-          activity_time: momentOn(start, form.activity_time),
-          activity_start_date: start,
-          activity_end_date: end,
-        })
-        .where('id', '=', a.id)
-        .execute();
-      await renameGroup(db, a.gid, form.activity_name, form.icon);
-      return { has_updated: true };
-    },
+  'api.activity.update': on.action(contract.updateRequest, contract.updateAnswer, 'has_updated', async (a, db, uid, _now, form) => {
+    if (a.creator_id !== uid) return false;
+    if (form.cid && form.cid !== a.cid && !(await mayPublishIn(db, form.cid, uid))) return false;
+    // An edited activity keeps its stored span: moving the start moves the end with it.
+    const start = form.activity_start_date;
+    const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
+    await db
+      .updateTable('activities')
+      .set({
+        ...formColumns(form),
+        cid: form.cid,
+        activity_time: momentOn(start, form.activity_time),
+        activity_start_date: start,
+        activity_end_date: end,
+      })
+      .where('id', '=', a.id)
+      .execute();
+    await renameGroup(db, a.gid, form.activity_name, form.icon);
+    return true;
   }),
 
   'api.activity.renew': call({

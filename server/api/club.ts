@@ -241,17 +241,11 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.club.update': call({
-    request: contract.updateRequest,
-    answer: contract.updateAnswer,
-    auth: 'user',
-    async handler(form, { db, user }) {
-      const club = await liveClub(db, form.cid);
-      if (!club || club.creator_id !== user.id) return { has_updated: false };
-      const columns = formColumns(form);
-      await db.updateTable('clubs').set(columns).where('id', '=', club.id).execute();
-      await renameGroup(db, club.gid, columns.club_name, columns.icon);
-      return { has_updated: true };
-    },
+  'api.club.update': on.action(contract.updateRequest, contract.updateAnswer, 'has_updated', async (club, db, uid, _now, form) => {
+    if (club.creator_id !== uid) return false;
+    const columns = formColumns(form);
+    await db.updateTable('clubs').set(columns).where('id', '=', club.id).execute();
+    await renameGroup(db, club.gid, columns.club_name, columns.icon);
+    return true;
   }),
 };
