@@ -7,7 +7,7 @@ import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import * as contract from '../../contract/members';
 import type { ActivityRow, Database, MembershipRow, UserRow } from '../db/schema';
-import { ApiError, call, type CallDef } from './dispatch';
+import { ApiError, type CallContext, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
 
@@ -265,38 +265,31 @@ type Named<K extends string> = z.ZodType<Record<K, number>, any>;
  * `key` and looked up with `find`; a missing one answers false, an empty list, or 400 for a read.
  */
 export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) => Promise<O | undefined>) {
+  /** A call whose handler gets the live one the request names, or undefined. */
+  function named<S extends Named<K>>(
+    request: S, answer: z.ZodType, auth: 'user' | 'optional',
+    handle: (owner: O | undefined, req: z.output<S>, ctx: CallContext<UserRow | null>) => Promise<unknown>,
+  ): CallDef<S> {
+    return { request, answer, auth, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
+  }
   return {
     key,
     /** An action of the token's user, answered as `{ [flag]: done }`. */
-    action<S extends Named<K>, F extends string>(
-      request: S, answer: z.ZodType, flag: F,
+    action<S extends Named<K>>(
+      request: S, answer: z.ZodType, flag: string,
       run: (owner: O, db: Tx, userId: number, now: number, req: z.output<S>) => Promise<boolean>,
     ): CallDef {
-      return call({
-        request,
-        answer,
-        auth: 'user',
-        async handler(req, { db, user, now }) {
-          const owner = await find(db, (req as Record<K, number>)[key]);
-          const done = owner ? await run(owner, db, user.id, now, req) : false;
-          return { [flag]: done } as Record<F, boolean>;
-        },
-      });
+      return named(request, answer, 'user', async (owner, req, { db, user, now }) =>
+        ({ [flag]: owner ? await run(owner, db, user!.id, now, req) : false }));
     },
     /** What anybody may read of it; a missing one answers 400 with `missing`. */
     read<S extends Named<K>, A extends z.ZodType>(
       request: S, answer: A, missing: string,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>>,
     ): CallDef {
-      return call({
-        request,
-        answer,
-        auth: 'optional',
-        async handler(req, { db, user }) {
-          const owner = await find(db, (req as Record<K, number>)[key]);
-          if (!owner) throw new ApiError(400, missing);
-          return run(owner, db, user, req);
-        },
+      return named(request, answer, 'optional', async (owner, req, { db, user }) => {
+        if (!owner) throw new ApiError(400, missing);
+        return run(owner, db, user, req);
       });
     },
     /** A list anybody may ask for, answered as `{ list }`. */
@@ -304,15 +297,7 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
       request: S, answer: A,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>['list']>,
     ): CallDef {
-      return call({
-        request,
-        answer,
-        auth: 'optional',
-        async handler(req, { db, user }) {
-          const owner = await find(db, (req as Record<K, number>)[key]);
-          return { list: owner ? await run(owner, db, user, req) : [] } as z.input<A>;
-        },
-      });
+      return named(request, answer, 'optional', async (owner, req, { db, user }) => ({ list: owner ? await run(owner, db, user, req) : [] }));
     },
   };
 }
