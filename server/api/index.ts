@@ -2,6 +2,9 @@
 // adds `server/api/<area>.ts` (with its schemas and its `contracts` in `contract/<area>.ts`) and
 // one entry below. Every handler must be the one of a call in the contract table, with the very
 // schemas listed there, so the client's types and the service's checks cannot drift apart.
+// Shared pieces: `dispatch.ts` `call` for one call; `members.ts` for anything with members,
+// followers and a chat group (`callsOn` builds the calls on one live activity or club from the
+// request's id, `membershipCalls` the ones both have alike); `group.ts` for the chat groups.
 import { contracts } from '../../contract/index';
 import { calls as appCalls } from './app';
 import { calls as userCalls } from './user';
