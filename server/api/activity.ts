@@ -21,10 +21,14 @@ type Tx = Transaction<Database>;
 
 // ---- dates ----------------------------------------------------------------------------------
 
-
 /** The start date's eight digits with the time's, so that a moved start keeps its hour. */
 function momentOn(day: string, time17: string): string {
   return day + time17.slice(8);
+}
+
+/** The last day of the activity's span moved to begin on `start`. */
+function endAfter(activity: ActivityRow, start: string): string {
+  return addDays(start, Math.max(0, daysBetween(activity.activity_start_date, activity.activity_end_date)));
 }
 
 // ---- records --------------------------------------------------------------------------------
@@ -265,7 +269,7 @@ export const calls: Record<string, CallDef> = {
     if (form.cid && form.cid !== a.cid && !(await mayPublishIn(db, form.cid, uid))) return false;
     // An edited activity keeps its stored span: moving the start moves the end with it.
     const start = form.activity_start_date;
-    const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
+    const end = endAfter(a, start);
     await db
       .updateTable('activities')
       .set({
@@ -292,7 +296,7 @@ export const calls: Record<string, CallDef> = {
       if (!a || !mayRenew({ isAdmin: await isAdmin(db, 'activity', a, user.id), dissolved: a.is_del !== 0 })) return { has_renewed: false };
       if (form.cid && !(await mayPublishIn(db, form.cid, user.id))) return { has_renewed: false };
       const start = form.activity_start_date;
-      const end = addDays(start, Math.max(0, daysBetween(a.activity_start_date, a.activity_end_date)));
+      const end = endAfter(a, start);
       const time = momentOn(start, form.activity_time);
       const aid = await insertActivity(db, user.id, form, { start, end, time, cycle: a.activity_cycle }, now, a.id);
       return { has_renewed: true, aid };
