@@ -11,8 +11,8 @@ import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
 import { groupInfo, groupMemberIds, isGroupAdmin, markGroupAdmins, renameGroup, type GroupInfo } from './group';
 import {
-  CONFIRMED, apply, callsOn, confirmedCount, found, isFull, kindOfGroup, markAdmins, membership, membershipCalls, placeOf, relationOf,
-  removeMembers,
+  CONFIRMED, apply, callsOn, confirmedCount, found, isFull, joinedOrFollowed, kindOfGroup, markAdmins, membership, membershipCalls,
+  placeOf, relationOf, removeMembers,
 } from './members';
 import { digits14 } from './time';
 
@@ -111,11 +111,7 @@ export async function activityRows(db: Tx, narrow: { cid: number } | { followerO
   if ('cid' in narrow) {
     q = q.where('a.cid', '=', narrow.cid);
   } else {
-    const fid = narrow.followerOrMember;
-    q = q.where((eb) => eb.or([
-      eb('a.id', 'in', eb.selectFrom('activity_members').select('activity_id').where('user_id', '=', fid).where('is_confirmed', '=', CONFIRMED)),
-      eb('a.id', 'in', eb.selectFrom('activity_follows').select('activity_id').where('user_id', '=', fid)),
-    ]));
+    q = q.where('a.id', 'in', joinedOrFollowed('activity', narrow.followerOrMember));
   }
   const rows = await q.orderBy('a.activity_start_date', 'desc').orderBy('a.activity_time', 'desc').orderBy('a.id', 'desc').execute();
   return rows.map((r) => ({ ...r, club_name: String(r.club_name), creater_nick_name: String(r.creater_nick_name), member_count: Number(r.member_count ?? 0) }));
@@ -206,10 +202,7 @@ export const calls: Record<string, CallDef> = {
           eb.fn.coalesce('u.nick_name', eb.val('')).as('creater_nick_name'),
         ])
         .where('c.is_del', '=', 0)
-        .where((eb) => eb.or([
-          eb('c.id', 'in', eb.selectFrom('club_members').select('club_id').where('user_id', '=', req.fid).where('is_confirmed', '=', CONFIRMED)),
-          eb('c.id', 'in', eb.selectFrom('club_follows').select('club_id').where('user_id', '=', req.fid)),
-        ]))
+        .where('c.id', 'in', joinedOrFollowed('club', req.fid))
         .orderBy('c.id')
         .execute();
       return { list: rows.map((r) => ({ ...r, icon: r.icon || CLUB_LOGO, creater_nick_name: String(r.creater_nick_name) })) };

@@ -77,6 +77,14 @@ export async function isFollowing(db: Tx, kind: MemberKind, id: number, userId: 
   return rows.length > 0;
 }
 
+/** The ids of the activities or clubs the user is a confirmed member of or follows, as a subquery. */
+export function joinedOrFollowed(kind: MemberKind, userId: number) {
+  const t = TABLES[kind];
+  return sql<number>`(
+    SELECT ${sql.ref(t.key)} FROM ${sql.table(t.members)} WHERE user_id = ${userId} AND is_confirmed = ${CONFIRMED}
+    UNION SELECT ${sql.ref(t.key)} FROM ${sql.table(t.follows)} WHERE user_id = ${userId})`;
+}
+
 /** The chat groups of the live activities and clubs the user follows, activities first. */
 export async function followedGroups(db: Tx, userId: number): Promise<number[]> {
   const gids: number[] = [];
