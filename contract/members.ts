@@ -3,6 +3,9 @@
 import { z } from 'zod';
 import { id } from './common';
 
+/** Membership states, as a member row stores them and a detail's `is_confirmed` tells the asking user's. */
+export const MEMBERSHIP = { none: 0, waiting: 1, confirmed: 2 } as const;
+
 /** Where an activity or a club takes place and whom to call, as both details carry it. */
 export const placeFields = {
   city: z.string(),

@@ -13,9 +13,8 @@ import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
 
-/** States of a membership row. */
-export const WAITING = 1;
-export const CONFIRMED = 2;
+export const WAITING = contract.MEMBERSHIP.waiting;
+export const CONFIRMED = contract.MEMBERSHIP.confirmed;
 
 const TABLES = {
   activity: { owners: 'activities', members: 'activity_members', follows: 'activity_follows', key: 'activity_id', group: GROUP_ACTIVITY },

@@ -7,6 +7,7 @@ import { GROUP_ACTIVITY, createGroup } from '../api/group';
 import type { AreaSeed } from './context';
 import { PICTURE_COUNT, pictureUrl } from './pictures';
 import { seededRandom } from './random';
+import { MEMBERSHIP } from '../../contract/members';
 
 const DAY = 86400000;
 
@@ -61,12 +62,12 @@ export const seedClubs: AreaSeed = async ({ db, today, demoUserId }) => {
   const waiting = new Set((await db.selectFrom('club_members').select('user_id').where('club_id', '=', own.id).execute()).map((m) => m.user_id));
   const applicants = users.filter((u) => u.city === own.city && !waiting.has(u.id)).slice(-2);
   for (const applicant of applicants) {
-    await db.insertInto('club_members').values({ club_id: own.id, user_id: applicant.id, is_confirmed: 1, regist_time: stamp(-1) }).execute();
+    await db.insertInto('club_members').values({ club_id: own.id, user_id: applicant.id, is_confirmed: MEMBERSHIP.waiting, regist_time: stamp(-1) }).execute();
     waiting.add(applicant.id);
   }
 
   const confirmed = (await db.selectFrom('club_members').select(['user_id', 'is_admin']).where('club_id', '=', own.id)
-    .where('is_confirmed', '=', 2).orderBy('confirmed_time').orderBy('user_id').execute());
+    .where('is_confirmed', '=', MEMBERSHIP.confirmed).orderBy('confirmed_time').orderBy('user_id').execute());
   const admin = confirmed.find((m) => m.is_admin === 1 && m.user_id !== demoUserId)?.user_id ?? demoUserId;
   const people = confirmed.map((m) => m.user_id);
   for (const [k, [offset, span, hour, name, byAdmin]] of CLUB_PLAN.entries()) {
@@ -92,7 +93,7 @@ export const seedClubs: AreaSeed = async ({ db, today, demoUserId }) => {
     const joined = [creator, ...others, ...(creator !== demoUserId && k !== 3 ? [demoUserId] : [])];
     for (const uid of joined) {
       await db.insertInto('activity_members').values({
-        activity_id: activity.id, user_id: uid, is_confirmed: 2, is_admin: uid === creator ? 1 : 0,
+        activity_id: activity.id, user_id: uid, is_confirmed: MEMBERSHIP.confirmed, is_admin: uid === creator ? 1 : 0,
         is_signed: offset + span < 0 ? 1 : 0, regist_time: created, confirmed_time: created,
       }).execute();
       if (uid !== creator) {

@@ -13,6 +13,7 @@ import { COACH_BRIEFS, NICKNAMES } from './people';
 import { drawPictures, pictureUrl } from './pictures';
 import { seededRandom, type Random } from './random';
 import { areaSeeds } from './areas';
+import { MEMBERSHIP } from '../../contract/members';
 
 export interface SeedSettings {
   dataDir: string;
@@ -232,12 +233,12 @@ export async function seedDemo(
       for (const uid of new Set(members)) {
         const isAdmin = admins.includes(uid) ? 1 : 0;
         await trx.insertInto('club_members').values({
-          club_id: club.id, user_id: uid, is_confirmed: 2, is_admin: isAdmin, regist_time: created, confirmed_time: created,
+          club_id: club.id, user_id: uid, is_confirmed: MEMBERSHIP.confirmed, is_admin: isAdmin, regist_time: created, confirmed_time: created,
         }).execute();
         await trx.insertInto('group_members').values({ group_id: group.id, user_id: uid, is_admin: isAdmin, joined_at: created }).execute();
       }
       for (const uid of new Set(waiting.filter((u) => !members.includes(u)))) {
-        await trx.insertInto('club_members').values({ club_id: club.id, user_id: uid, is_confirmed: 1, regist_time: stamp(-2) }).execute();
+        await trx.insertInto('club_members').values({ club_id: club.id, user_id: uid, is_confirmed: MEMBERSHIP.waiting, regist_time: stamp(-2) }).execute();
       }
       clubs.push({ id: club.id, gid: group.id, city, venue, members: [...new Set(members)], admins, name: clubName });
     }
@@ -295,14 +296,14 @@ export async function seedDemo(
         for (const uid of members) {
           const isAdmin = uid === creator ? 1 : 0;
           await trx.insertInto('activity_members').values({
-            activity_id: activity.id, user_id: uid, is_confirmed: 2, is_admin: isAdmin,
+            activity_id: activity.id, user_id: uid, is_confirmed: MEMBERSHIP.confirmed, is_admin: isAdmin,
             is_signed: ended && random.chance(0.8) ? 1 : 0, signed_time: ended ? digits14(start) : null,
             regist_time: created, confirmed_time: created,
           }).execute();
           await trx.insertInto('group_members').values({ group_id: group.id, user_id: uid, is_admin: isAdmin, joined_at: created }).execute();
         }
         for (const uid of pool.slice(count, count + random.int(0, 2)).filter((id) => !members.includes(id))) {
-          await trx.insertInto('activity_members').values({ activity_id: activity.id, user_id: uid, is_confirmed: 1, regist_time: stamp(-1) }).execute();
+          await trx.insertInto('activity_members').values({ activity_id: activity.id, user_id: uid, is_confirmed: MEMBERSHIP.waiting, regist_time: stamp(-1) }).execute();
         }
         activityCount++;
       }
