@@ -21,6 +21,7 @@ defineFinder({
   kind: () => BaiduMapLBSYunV3.activity,
   header: { title: '打球', show_back: true, show_add: true },
   search: { placeholder: '活动名称、俱乐部、地点', label: '搜索活动' },
+  menu: true,
   filters: [
     {
       key: 'status',

@@ -29,6 +29,7 @@ defineFinder({
   kind: () => BaiduMapLBSYunV3.club,
   header: { title: '俱乐部', show_back: true, show_add: true },
   search: { placeholder: '俱乐部名称', label: '搜索俱乐部' },
+  menu: true,
   filters: [
     {
       key: 'charge',

@@ -7,21 +7,27 @@ import '../venue/venue.css';
 import '../common/header';
 import '../common/footer';
 import { defineScreen } from '../../../framework/registry';
+import { markTrusted } from '../../../framework/markup';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { MatchPager, type MatchListState } from '../match/pager';
+import { searchRow, useListFrame } from './frame';
 
 defineScreen('page_find_match', markup, function (page) {
-  const pagedata: MatchListState & { header: Record<string, unknown> } = {
+  const pagedata: MatchListState & { header: Record<string, unknown>} = {
     list: [],
     total: 0,
     scrolling: false,
     initialized: false,
     header: { title: '比赛', show_back: true },
   };
+  useListFrame(page, pagedata, {
+    search: markTrusted(searchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
+    cards: { markup, id: 'page_find_match' },
+  });
   const box = () => page.querySelector<HTMLInputElement>('input[name="find_match_q"]');
   const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
 

@@ -14,6 +14,7 @@ defineFinder({
   kind: () => BaiduMapLBSYunV3.venue,
   header: { title: '场馆', show_back: true, show_menu: true },
   search: { placeholder: '场馆名称', label: '搜索场馆' },
+  menu: true,
   filters: [],
   sorts: [{
     key: 'sort_distance',

@@ -7,16 +7,22 @@ import './grading.css';
 import '../common/header';
 import '../common/footer';
 import { defineScreen } from '../../../framework/registry';
+import { markTrusted } from '../../../framework/markup';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { call } from '../../../services/call';
 import { GradingList, type GradingState } from './paging';
+import { searchRow, useListFrame } from '../find/frame';
 
 defineScreen('page_grading_approve', markup, function (page: HTMLElement) {
-  const pagedata: GradingState & { header: Record<string, unknown> } = {
+  const pagedata: GradingState & { header: Record<string, unknown>} = {
     list: [], total: 0, scrolling: false, initialized: false, header: { title: '考级', show_back: true },
   };
+  useListFrame(page, pagedata, {
+    search: markTrusted(searchRow('grading_approve_q', { placeholder: '考试等级、地点', label: '搜索考级' })),
+    cards: { markup, id: 'page_grading_approve' },
+  });
   const box = () => page.querySelector<HTMLInputElement>('input[name="grading_approve_q"]');
   const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
   const paging = new GradingList(
