@@ -7,8 +7,7 @@
 // Both templates are the ones the build compiled: the client compiles nothing for them.
 import frameMarkup from './frame.html?raw';
 import { markTrusted, type Markup } from '../../../framework/markup';
-import { compileTemplate, setTemplateSource } from '../../../framework/template';
-import { builtSourcesOf } from '../../../framework/template/built';
+import { templateOf, useTemplate } from '../common/templates';
 
 /** What the frame shows besides the screen's render data (its `header` above all). */
 export interface FrameView {
@@ -30,13 +29,6 @@ export interface CardsTemplate {
 const FRAME = 'page_find_frame';
 const NOTHING = markTrusted('');
 
-/** The source of element `id` of `markup` as the build read it. */
-function builtSource(markup: string, id: string): string {
-  const source = builtSourcesOf(markup)?.find(([at]) => at === id)?.[1];
-  if (source === undefined) throw new Error(`the build compiled no template of ${id}`);
-  return source;
-}
-
 /**
  * Gives `page` the list frame before its first rendering, its list region showing `cards` (by
  * default the screen's own template). Sets `pagedata.frame`, which the frame renders.
@@ -46,8 +38,8 @@ export function useListFrame(
   pagedata: object,
   view: { menu?: boolean; search: Markup; panel?: Markup; cards: CardsTemplate },
 ): FrameView {
-  const cards = compileTemplate(builtSource(view.cards.markup, view.cards.id));
-  setTemplateSource(page, builtSource(frameMarkup, FRAME));
+  const cards = templateOf(view.cards.markup, view.cards.id);
+  useTemplate(page, frameMarkup, FRAME);
   const frame: FrameView = {
     menu: view.menu === true,
     search: view.search,

@@ -7,11 +7,10 @@ import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
+import { listFrame, reloadOnPull, renderList } from './shared/lists';
 import { open } from '../common/targets';
 import { activityCards, type ActivityCard } from '../club/shared/lists';
 
@@ -22,6 +21,7 @@ interface FriendActivityData {
 }
 
 defineScreen('page_my_myactivity', markup, function (page: HTMLElement) {
+  const framed = listFrame<FriendActivityData>(page, markup, '暂时没有俱乐部活动');
   let pagedata: FriendActivityData | undefined;
 
   async function reload(): Promise<void> {
@@ -30,19 +30,15 @@ defineScreen('page_my_myactivity', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.activity.list_joined_subscribed_activity', { fid: data.args.fid as number }), null);
     if (!answer || data !== pagedata) return;
     data.list = activityCards(answer.list, Number(globals.uid) || 0, new Date());
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
+    renderList(page, data);
   }
 
   on(page, 'pageinitdata', (_event, args?: { fid?: unknown }) => {
-    pagedata = { list: false, args: { fid: args?.fid }, header: { title: '球友的活动', show_back: true } };
+    pagedata = framed({ list: false, args: { fid: args?.fid }, header: { title: '球友的活动', show_back: true } });
     void reload();
     return pagedata;
   });
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  reloadOnPull(page, () => void reload());
 
   onControls(page, {
     'btn-detail': (_event, card) => {

@@ -7,10 +7,9 @@ import '../find/finder.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
+import { listFrame, reloadOnPull, renderList } from './shared/lists';
 import { open } from '../common/targets';
 import { clubCards, type ClubRow } from '../club/shared/lists';
 
@@ -21,6 +20,7 @@ interface FriendClubData {
 }
 
 defineScreen('page_my_myclub', markup, function (page: HTMLElement) {
+  const framed = listFrame<FriendClubData>(page, markup, '暂时没有俱乐部');
   let pagedata: FriendClubData | undefined;
 
   async function reload(): Promise<void> {
@@ -29,20 +29,16 @@ defineScreen('page_my_myclub', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.club.list_joined_subscribed_club', { fid: data.args.fid as number }), null);
     if (!answer || data !== pagedata) return;
     data.list = clubCards(answer.list);
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
+    renderList(page, data);
   }
 
   on(page, 'pageinitdata', (_event, args?: { fid?: unknown }) => {
     if (pagedata && String(pagedata.args.fid) === String(args?.fid)) return undefined;
-    pagedata = { list: false, args: { fid: args?.fid }, header: { title: '球友的俱乐部', show_back: true } };
+    pagedata = framed({ list: false, args: { fid: args?.fid }, header: { title: '球友的俱乐部', show_back: true } });
     void reload();
     return pagedata;
   });
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  reloadOnPull(page, () => void reload());
 
   onControls(page, {
     view: (_event, card) => {

@@ -13,6 +13,7 @@ import audioIcon from 'lucide-static/icons/mic.svg';
 import videoIcon from 'lucide-static/icons/video.svg';
 import playIcon from 'lucide-static/icons/circle-play.svg';
 import { defineScreen } from '../../../framework/registry';
+import type { Markup } from '../../../framework/markup';
 import { on } from '../../../framework/events';
 import { activePage, adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -29,22 +30,12 @@ import { open } from '../common/targets';
 import {
   CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
-import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
+import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
+import type { ChannelArgs } from './shared/channel';
 import { holdToRecord, takePicture, takeVideo, type MediaOptions } from './shared/media';
 
-interface ChatArgs {
-  target_type: string;
-  target_id: number | string;
-  message_type: string;
-  target_name?: string;
-  uid: number;
-  pull: 1 | 2 | 3;
-  start_idx?: number;
-  end_idx?: number;
-  limit?: number;
-  gid?: number;
-  [key: string]: unknown;
-}
+/** The conversation's arguments are those of the group's other channels. */
+type ChatArgs = ChannelArgs;
 
 interface Row {
   idx: number;
@@ -67,7 +58,7 @@ interface ChatData extends GroupData {
   isUpdatedHeader: boolean;
   keyboard: boolean;
   icons: Record<string, string>;
-  view: { rows: Row[]; members: Array<{ uid: number; icon: string }>; tabs: Partial<Tabs> };
+  view: { rows: Row[]; members: Array<{ uid: number; icon: string }>; tabs: Partial<Tabs>; tabBar: Markup };
 }
 
 const ICONS = { plus: plusIcon, photo: photoIcon, camera: cameraIcon, audio: audioIcon, video: videoIcon };
@@ -95,10 +86,12 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
   const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
 
   function viewOf(data: ChatData): ChatData['view'] {
+    const tabs = hasTabBar(data) ? tabsOf('news', data) : {};
     return {
       rows: rowsOf(data.list, data.uid),
       members: data.group_member ?? [],
-      tabs: hasTabBar(data) ? tabsOf('news', data) : {},
+      tabs,
+      tabBar: tabBar(tabs, 'news'),
     };
   }
 
@@ -199,7 +192,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       isUpdatedHeader: false,
       keyboard: false,
       icons: ICONS,
-      view: { rows: [], members: [], tabs: {} },
+      view: { rows: [], members: [], tabs: {}, tabBar: tabBar({}, 'news') },
     };
     return pagedata;
   });

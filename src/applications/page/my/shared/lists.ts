@@ -1,0 +1,33 @@
+// The list screens of "我的" and of a friend's page (activities, clubs): one frame around each
+// screen's cards, with the header, the scroller, the loading indicator and the empty note; the
+// list region renders again on every answer, and a pull-down loads the list again.
+import frame from './lists.html?raw';
+import { on } from '../../../../framework/events';
+import { markTrusted } from '../../../../framework/markup';
+import { renderTemplate } from '../../../../framework/template';
+import { refreshScroller } from '../../../../framework/scroller';
+import { templateOf, useTemplate } from '../../common/templates';
+
+/**
+ * Gives the screen the frame, its cards from the screen's own template; answers the step that
+ * makes a render data show in it (with `empty` as the empty note).
+ */
+export function listFrame<T extends object>(page: HTMLElement, markup: string, empty: string): (data: T) => T {
+  const cards = templateOf(markup, page.id);
+  useTemplate(page, frame, 'page_my_lists');
+  return (data) => Object.assign(data, { empty, cards: () => markTrusted(cards(data)) });
+}
+
+/** Renders the list region with `data`. */
+export function renderList(page: HTMLElement, data: object): void {
+  const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
+  if (region) renderTemplate(region, data);
+}
+
+/** A pull-down runs `reload`; the scroller offers it once the list shows. */
+export function reloadOnPull(page: HTMLElement, reload: () => void): void {
+  on(page, 'scroll-pulldown', reload);
+  on(page, 'after-enhance', () => {
+    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  });
+}
