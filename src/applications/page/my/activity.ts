@@ -7,13 +7,11 @@ import '../find/finder.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { listFrame, reloadOnPull, renderList } from './shared/lists';
+import { bindOwnList, listFrame, renderList } from './shared/lists';
 import { open } from '../common/targets';
-import { sendToLogin } from '../common/session';
 import { activityBlocks, activityCards, type ActivityCard } from '../club/shared/lists';
 
 interface MyActivityData {
@@ -51,19 +49,9 @@ defineScreen('page_my_activity', markup, function (page: HTMLElement) {
     render(data);
   }
 
-  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
-    const given = args && typeof args === 'object' ? args : {};
-    if (sendToLogin(page.id, given)) return false;
-    pagedata = framed({
-      list: false, blocks: [], args: given, uid: Number(globals.uid) || 0,
-      header: { title: '我的活动', show_back: true, show_add: true },
-    });
-    return pagedata;
-  });
-  // Every show loads the list afresh.
-  on(page, 'pageshow', () => void reload());
-  on(page, 'refresh', () => void reload());
-  reloadOnPull(page, () => void reload());
+  bindOwnList(page, (given) => (pagedata = framed({
+    list: false, blocks: [], args: given, uid: Number(globals.uid) || 0, header: { title: '我的活动', show_back: true, show_add: true },
+  })), () => void reload());
 
   onControls(page, {
     'btn-detail': (_event, card) => {

@@ -7,13 +7,11 @@ import '../find/finder.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { listFrame, reloadOnPull, renderList } from './shared/lists';
+import { bindOwnList, listFrame, renderList } from './shared/lists';
 import { open } from '../common/targets';
-import { sendToLogin } from '../common/session';
 import { clubCards, type ClubRow } from '../club/shared/lists';
 
 interface MyClubData {
@@ -36,16 +34,9 @@ defineScreen('page_my_club', markup, function (page: HTMLElement) {
     renderList(page, data);
   }
 
-  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
-    const given = args && typeof args === 'object' ? args : {};
-    if (sendToLogin(page.id, given)) return false;
-    pagedata = framed({ list: false, args: given, uid: Number(globals.uid) || 0, header: { title: '我的俱乐部', show_back: true, show_add: true } });
-    return pagedata;
-  });
-  // Every show loads the list afresh.
-  on(page, 'pageshow', () => void reload());
-  on(page, 'refresh', () => void reload());
-  reloadOnPull(page, () => void reload());
+  bindOwnList(page, (given) => (pagedata = framed({
+    list: false, args: given, uid: Number(globals.uid) || 0, header: { title: '我的俱乐部', show_back: true, show_add: true },
+  })), () => void reload());
 
   onControls(page, {
     'btn-detail': (_event, card) => {

@@ -28,7 +28,7 @@ import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import {
-  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, senderName, timeOf, videoClip, voiceClip, type Message,
+  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
 import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
 import type { ChannelArgs } from './shared/channel';
@@ -211,14 +211,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     }, () => undefined);
   });
 
-  on(page, 'scroll-pullup', () => {
-    pulled(pagedata.args, pagedata.list, 'bottom');
-    refresh();
-  });
-  on(page, 'scroll-pulldown', () => {
-    pulled(pagedata.args, pagedata.list, 'top');
-    refresh();
-  });
+  refreshOnPulls(page, () => pagedata, () => refresh());
   on(page, 'after-enhance', () => {
     refreshScroller(scroller(), { supportPullDown: true, supportPullUp: true });
     const area = input();

@@ -7,6 +7,7 @@ import { markTrusted } from '../../../../framework/markup';
 import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { templateOf, useTemplate } from '../../common/templates';
+import { sendToLogin } from '../../common/session';
 
 /**
  * Gives the screen the frame, its cards from the screen's own template; answers the step that
@@ -30,4 +31,19 @@ export function reloadOnPull(page: HTMLElement, reload: () => void): void {
   on(page, 'after-enhance', () => {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
   });
+}
+
+/**
+ * A list of the signed-in user's own: signing in first, then the render data that `start` makes
+ * at every opening, the list loaded at every show, on `refresh` and on a pull-down.
+ */
+export function bindOwnList(page: HTMLElement, start: (args: Record<string, unknown>) => object, reload: () => void): void {
+  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
+    const given = args && typeof args === 'object' ? args : {};
+    if (sendToLogin(page.id, given)) return false;
+    return start(given);
+  });
+  on(page, 'pageshow', reload);
+  on(page, 'refresh', reload);
+  reloadOnPull(page, reload);
 }

@@ -15,7 +15,7 @@ import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
 import { useTemplate } from '../../common/templates';
 import { open } from '../../common/targets';
-import { contentOf, pulled, timeOf, type Message } from './messages';
+import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
 import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
@@ -191,14 +191,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
   });
 
   on(page, 'refresh', () => refresh());
-  on(page, 'scroll-pullup', () => {
-    pulled(pagedata.args, pagedata.list, 'bottom');
-    refresh();
-  });
-  on(page, 'scroll-pulldown', () => {
-    pulled(pagedata.args, pagedata.list, 'top');
-    refresh();
-  });
+  refreshOnPulls(page, () => pagedata, () => refresh());
   on(page, 'after-enhance', () => {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true, supportPullUp: true });
   });
