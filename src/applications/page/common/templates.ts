@@ -1,7 +1,7 @@
 // Templates that several screens share, as the build compiled them: a screen renders a shared
 // template instead of its own element's (`useTemplate`), or renders one inside its own (`templateOf`).
 // The build compiles the elements with an id of every markup it reads; nothing is compiled here.
-import { compileTemplate, setTemplateSource } from '../../../framework/template';
+import { compileTemplate, renderTemplate, setTemplateSource } from '../../../framework/template';
 import { builtSourcesOf } from '../../../framework/template/built';
 
 /** The source of element `id` of `markup` as the build read it. */
@@ -19,4 +19,10 @@ export function useTemplate(page: HTMLElement, markup: string, id: string): void
 /** The template of element `id` of `markup` as a function from render data to markup. */
 export function templateOf(markup: string, id: string): (data: unknown) => string {
   return compileTemplate(builtSource(markup, id));
+}
+
+/** Renders the screen's region `id` (its list, by default) with `data`. */
+export function renderRegion(page: HTMLElement, data: object, id = 'list'): void {
+  const region = page.querySelector<HTMLElement>(`[data-template-id="${id}"]`);
+  if (region) renderTemplate(region, data);
 }

@@ -4,9 +4,9 @@
 import frame from './lists.html?raw';
 import { on } from '../../../../framework/events';
 import { markTrusted } from '../../../../framework/markup';
-import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { templateOf, useTemplate } from '../../common/templates';
+export { renderRegion as renderList } from '../../common/templates';
 import { sendToLogin } from '../../common/session';
 
 /**
@@ -17,12 +17,6 @@ export function listFrame<T extends object>(page: HTMLElement, markup: string, e
   const cards = templateOf(markup, page.id);
   useTemplate(page, frame, 'page_my_lists');
   return (data) => Object.assign(data, { empty, cards: () => markTrusted(cards(data)) });
-}
-
-/** Renders the list region with `data`. */
-export function renderList(page: HTMLElement, data: object): void {
-  const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-  if (region) renderTemplate(region, data);
 }
 
 /** A pull-down runs `reload`; the scroller offers it once the list shows. */
