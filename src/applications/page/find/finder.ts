@@ -84,6 +84,18 @@ export const RADIUS: ChoiceGroup = {
   default: '-1',
 };
 
+/** A sort group over `column`, its ascending choice first; `first` is the direction chosen at the start. */
+export function sortGroup(column: string, up: string, down: string, first: 'up' | 'down'): ChoiceGroup {
+  return {
+    key: `sort_${column}`,
+    choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
+    default: first === 'up' ? `${column}:1|` : `${column}:-1|`,
+  };
+}
+
+/** Nearest first or farthest first. */
+export const DISTANCE_SORT: ChoiceGroup = sortGroup('distance', '距离升序', '距离降序', 'up');
+
 export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon };
 
 /** `page_find_club` gives `find_club`, the stem of the screen's control names. */

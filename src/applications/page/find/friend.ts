@@ -15,7 +15,7 @@ import { globals } from '../../../shell/globals';
 import { vela_dictionary } from '../../../services/dictionary';
 import { images } from '../../resource/images';
 import { open } from '../common/targets';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder } from './finder';
 import { certificationLabel, levelLabel } from '../my/shared/people';
 import { OTHER_COLOR, OWN_COLOR, friendFilter, friendMark, searchTypeOf } from './friendfilter';
 
@@ -40,11 +40,7 @@ defineFinder({
       default: '-1',
     },
   ],
-  sorts: [{
-    key: 'sort_distance',
-    choices: [{ value: 'distance:1|', label: '距离升序' }, { value: 'distance:-1|', label: '距离降序' }],
-    default: 'distance:1|',
-  }],
+  sorts: [DISTANCE_SORT],
   filter: (choices) => friendFilter(choices.sex!, choices.approve!),
   view: (choices) => ({ searchType: searchTypeOf(choices.approve!) }),
   derive(row) {

@@ -7,7 +7,7 @@ import '../common/header';
 import '../common/footer';
 import '../common/menu';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder } from './finder';
 
 defineFinder({
   screen: 'page_find_venue',
@@ -16,11 +16,7 @@ defineFinder({
   search: { placeholder: '场馆名称', label: '搜索场馆' },
   menu: true,
   filters: [],
-  sorts: [{
-    key: 'sort_distance',
-    choices: [{ value: 'distance:1|', label: '距离升序' }, { value: 'distance:-1|', label: '距离降序' }],
-    default: 'distance:1|',
-  }],
+  sorts: [DISTANCE_SORT],
   // Only the venues the service lists.
   filter: () => 'flag:[1]',
   card: { target: 'page_venue_view', args: (sid) => ({ sid }) },
