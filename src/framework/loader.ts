@@ -30,13 +30,23 @@ function screenTable(): Promise<Record<string, ModuleLoader>> {
   return table;
 }
 
+/**
+ * Modules already loaded, kept so that opening a screen loaded ahead goes on at once: the browser
+ * answers a repeated `import()` only in a later task, which after a touch waits for the next frame.
+ */
+const loadedModules = new Map<string, unknown>();
+
 function loadModule(id: string): Promise<unknown> {
+  if (loadedModules.has(id)) return Promise.resolve(loadedModules.get(id));
   const own = loaders.get(id);
-  if (own) return own();
-  return screenTable().then((loadersById) => {
+  const loading = own ? own() : screenTable().then((loadersById) => {
     const load = loadersById[id];
     if (!load) throw new Error(`no module for ${id}`);
     return load();
+  });
+  return loading.then((mod) => {
+    loadedModules.set(id, mod);
+    return mod;
   });
 }
 
@@ -49,6 +59,7 @@ const inFlight = new Map<string, Promise<boolean>>();
 export function registerPage(id: string, load: ModuleLoader): void {
   if (!SCREEN_ID.test(id)) throw new Error(`not a screen id: ${id}`);
   loaders.set(id, load);
+  loadedModules.delete(id);
 }
 
 /** Whether `id` names a screen or sub-template that can be loaded. */
