@@ -6,7 +6,9 @@ import { on } from '../../../../framework/events';
 import { markTrusted } from '../../../../framework/markup';
 import { refreshScroller } from '../../../../framework/scroller';
 import { templateOf, useTemplate } from '../../common/templates';
-export { renderRegion as renderList } from '../../common/templates';
+import { renderRegion as renderList } from '../../common/templates';
+
+export { renderList };
 import { sendToLogin } from '../../common/session';
 
 /**
@@ -40,4 +42,43 @@ export function bindOwnList(page: HTMLElement, start: (args: Record<string, unkn
   on(page, 'pageshow', reload);
   on(page, 'refresh', reload);
   reloadOnPull(page, reload);
+}
+
+interface FriendListData<R> {
+  list: R[] | false;
+  args: { fid?: unknown };
+  header: Record<string, unknown>;
+}
+
+/**
+ * A friend's list (their clubs, their activities): the rows `load` answers for the friend given,
+ * loaded at the opening, on a pull-down and by the answered reload (a detail calls it back). With
+ * `keep`, the same friend again shows the list as it was.
+ */
+export function bindFriendList<R>(page: HTMLElement, markup: string, options: {
+  title: string;
+  empty: string;
+  keep?: boolean;
+  load(fid: unknown): Promise<R[] | null>;
+}): () => void {
+  const framed = listFrame<FriendListData<R>>(page, markup, options.empty);
+  let pagedata: FriendListData<R> | undefined;
+
+  async function reload(): Promise<void> {
+    const data = pagedata;
+    if (!data) return;
+    const rows = await options.load(data.args.fid);
+    if (!rows || data !== pagedata) return;
+    data.list = rows;
+    renderList(page, data);
+  }
+
+  on(page, 'pageinitdata', (_event, args?: { fid?: unknown }) => {
+    if (options.keep && pagedata && String(pagedata.args.fid) === String(args?.fid)) return undefined;
+    pagedata = framed({ list: false, args: { fid: args?.fid }, header: { title: options.title, show_back: true } });
+    void reload();
+    return pagedata;
+  });
+  reloadOnPull(page, () => void reload());
+  return () => void reload();
 }
