@@ -30,7 +30,7 @@ import { open } from '../common/targets';
 import {
   CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
-import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
+import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './shared/group';
 import type { ChannelArgs } from './shared/channel';
 import { holdToRecord, takePicture, takeVideo, type MediaOptions } from './shared/media';
 
@@ -138,11 +138,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     const work: Array<Promise<unknown>> = [];
     work.push(call('api.im.get_msg_list', data.args, { mask: false }).then((answer) => {
       if (data !== pagedata) return;
-      data.list = answer.list;
-      data.is_confirmed = answer.is_confirmed;
-      data.is_followed = answer.is_followed;
-      data.aid = answer.aid;
-      data.game_id = answer.game_id;
+      takeMessages(data, answer);
       if (answer.list.length > 0) markRead(data, answer.list[0]!);
     }));
     // The group's detail and members dress the chat; without them the messages still show.

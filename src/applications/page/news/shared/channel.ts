@@ -16,7 +16,7 @@ import { onControls } from '../../common/controls';
 import { useTemplate } from '../../common/templates';
 import { open } from '../../common/targets';
 import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
-import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './group';
+import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
   target_type: string;
@@ -120,11 +120,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
     if (!data) return;
     call('api.im.get_msg_list', data.args, { mask: options.mask }).then((answer) => {
       if (data !== pagedata) return;
-      data.list = answer.list;
-      data.is_confirmed = answer.is_confirmed;
-      data.is_followed = answer.is_followed;
-      data.aid = answer.aid;
-      data.game_id = answer.game_id;
+      takeMessages(data, answer);
       render(data, options.listRegion);
       const newest = answer.list[0];
       // Read marks belong to the screen the user has in front (or is opening).

@@ -35,6 +35,24 @@ export interface GroupData {
   game_id?: number | null;
 }
 
+/** What a message list's answer tells of the reader and the group besides the messages. */
+interface ListAnswer<M> {
+  list: M[];
+  is_confirmed?: boolean;
+  is_followed?: boolean;
+  aid?: number;
+  game_id?: number | null;
+}
+
+/** Takes a message list's answer into the screen's data: the messages and the reader's relation. */
+export function takeMessages<M>(data: GroupData & { list: M[] | false }, answer: ListAnswer<M>): void {
+  data.list = answer.list;
+  data.is_confirmed = answer.is_confirmed;
+  data.is_followed = answer.is_followed;
+  data.aid = answer.aid;
+  data.game_id = answer.game_id;
+}
+
 export interface GroupKind {
   group_type: number;
   idx: number;
