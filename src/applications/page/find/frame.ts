@@ -30,8 +30,9 @@ const FRAME = 'page_find_frame';
 const NOTHING = markTrusted('');
 
 /**
- * Gives `page` the list frame before its first rendering, its list region showing `cards` (by
- * default the screen's own template). Sets `pagedata.frame`, which the frame renders.
+ * Gives `page` the list frame before its first rendering, its list region showing `cards` (mostly
+ * the screen's own template). Sets `pagedata.frame`, which the frame renders; `pagedata` is the one
+ * render data the screen keeps and renders with, and the cards render with it.
  */
 export function useListFrame(
   page: HTMLElement,
