@@ -7,8 +7,8 @@ import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, t
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
 import type { Database, UserRow, UserUpdate } from '../db/schema';
-import { DEFAULT_USER_ICON } from '../media/defaults';
 import { Refusal, call, type CallDef } from './dispatch';
+import { iconOf } from './group';
 import { digits14 } from './time';
 
 type Trx = Transaction<Database>;
@@ -167,7 +167,7 @@ export const calls: Record<string, CallDef> = {
       return {
         list: rows.map((r) => ({
           uid: r.id,
-          profile_photo_url: r.icon || DEFAULT_USER_ICON,
+          profile_photo_url: iconOf(r.icon),
           nick_name: r.nick_name,
           sex: r.sex,
           location: r.location || `${r.city}${r.district}`,
@@ -190,7 +190,7 @@ export const calls: Record<string, CallDef> = {
         detail: {
           profile: {
             uid: who.id,
-            profile_photo_url: who.icon || DEFAULT_USER_ICON,
+            profile_photo_url: iconOf(who.icon),
             nick_name: who.nick_name,
             full_name: who.full_name,
             sex: who.sex,

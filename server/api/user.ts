@@ -10,6 +10,7 @@ import { hashPassword, randomPassword, spendVerification, verifyPassword } from 
 import { issueToken, revokeTokens, userByToken } from '../auth/tokens';
 import { roundUserPosition } from '../geo/distance';
 import { ApiError, Refusal, call, type CallDef } from './dispatch';
+import { iconOf } from './group';
 import { SEND_LIMIT_TEXT, takeSend } from './limits';
 import { digits14 } from './time';
 import { PASSWORD_RULE } from '../../contract/common';
@@ -21,10 +22,6 @@ const RESEND_MS = 60 * 1000;
 const SIGN_IN_LIMIT_TEXT = '登录过于频繁，请稍后再试';
 const PASSWORD_TEXT = '请输入正确的密码!长度在4~18之间，只能包含字母、数字和下划线!';
 const REGISTERED_TEXT = '该手机号已注册，请直接登录';
-
-export function userIcon(user: Pick<UserRow, 'icon'>): string {
-  return user.icon || DEFAULT_USER_ICON;
-}
 
 async function findByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('is_del', '=', 0).executeTakeFirst();
@@ -71,7 +68,7 @@ export const calls: Record<string, CallDef> = {
     async handler(req, { db, now }) {
       const user = req.access_token ? await userByToken(db, req.access_token, now) : undefined;
       if (!user) return { valid: false, uid: 0, usericon: '', liveness: 0, mobile: '' };
-      return { valid: true, uid: user.id, usericon: userIcon(user), liveness: user.liveness, mobile: user.mobile };
+      return { valid: true, uid: user.id, usericon: iconOf(user.icon), liveness: user.liveness, mobile: user.mobile };
     },
   }),
 
@@ -131,7 +128,7 @@ export const calls: Record<string, CallDef> = {
         access_token: token,
         uid: user.id,
         liveness: user.liveness,
-        icon: userIcon(user),
+        icon: iconOf(user.icon),
         mobile: user.mobile,
         nick_name: user.nick_name,
       };
