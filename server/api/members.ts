@@ -280,8 +280,9 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
     return { request, answer, auth, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
   }
   return {
+    /** The request field that names it. */
     key,
-    /** An action of the token's user, answered as `{ [flag]: done }`. */
+    /** An action of the token's user (the dispatcher answers 401 without one), answered as `{ [flag]: done }`. */
     action<S extends Named<K>>(
       request: S, answer: z.ZodType, flag: string,
       run: (owner: O, db: Tx, userId: number, now: number, req: z.output<S>) => Promise<boolean>,
