@@ -1,7 +1,9 @@
 // Every call of the service with its request and answer schema: each area's module lists its
 // calls in `contracts`, merged here. The service validates with the schemas and registers
 // handlers only for names listed here; the client imports the types (`CallAnswer<'api.user.login'>`)
-// through its typed `call`. A new area adds `contract/<area>.ts` and one line below.
+// through its typed `call`. A new area adds `contract/<area>.ts` and one line below. Its schemas
+// build on `common.ts` (texts, ids, `looseId`, `idList`, `coordinate`); anything with members and
+// followers on `members.ts` (membership states, member lists, the follow and membership answers).
 import type { z } from 'zod';
 import { contracts as app } from './app';
 import { contracts as user } from './user';
