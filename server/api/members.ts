@@ -13,7 +13,7 @@ import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
 
-export const WAITING = contract.MEMBERSHIP.waiting;
+const WAITING = contract.MEMBERSHIP.waiting;
 export const CONFIRMED = contract.MEMBERSHIP.confirmed;
 
 const TABLES = {
@@ -135,7 +135,7 @@ export function placeOf<P extends Pick<ActivityRow, 'city' | 'address' | 'longit
 }
 
 /** Confirmed members; `offset` > 0 pages them by that size, `row` being the page (from 1). */
-export async function confirmedMembers(db: Tx, kind: MemberKind, id: number,
+async function confirmedMembers(db: Tx, kind: MemberKind, id: number,
   paging: { row?: unknown; offset?: unknown }): Promise<Array<{ uid: number; icon: string; nick_name: string }>> {
   const t = TABLES[kind];
   let page = sql``;
@@ -152,7 +152,7 @@ export async function confirmedMembers(db: Tx, kind: MemberKind, id: number,
 }
 
 /** The applications waiting for an answer, oldest first, with whether each applicant follows. */
-export async function waitingMembers(db: Tx, kind: MemberKind, id: number): Promise<Array<{
+async function waitingMembers(db: Tx, kind: MemberKind, id: number): Promise<Array<{
   idx: number; uid: number; icon: string; nick_name: string; regist_time: string; is_followed: number;
 }>> {
   const t = TABLES[kind];
@@ -184,7 +184,7 @@ export async function found(db: Tx, kind: MemberKind, id: number, creatorId: num
 }
 
 /** Follows it; following twice is following. */
-export async function follow(db: Tx, kind: MemberKind, id: number, userId: number, now: number): Promise<true> {
+async function follow(db: Tx, kind: MemberKind, id: number, userId: number, now: number): Promise<true> {
   const t = TABLES[kind];
   await sql`
     INSERT INTO ${sql.table(t.follows)} (${sql.ref(t.key)}, user_id, created_at) VALUES (${id}, ${userId}, ${digits14(now)})
@@ -193,7 +193,7 @@ export async function follow(db: Tx, kind: MemberKind, id: number, userId: numbe
 }
 
 /** Stops following; false when the user did not follow. */
-export async function unfollow(db: Tx, kind: MemberKind, id: number, userId: number): Promise<boolean> {
+async function unfollow(db: Tx, kind: MemberKind, id: number, userId: number): Promise<boolean> {
   const t = TABLES[kind];
   const r = await sql`DELETE FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${id} AND user_id = ${userId}`.execute(db);
   return Number(r.numAffectedRows ?? 0) > 0;
@@ -216,14 +216,14 @@ export async function removeMembers(db: Tx, kind: MemberKind, id: number, gid: n
 }
 
 /** A member or applicant leaves; the creator dissolves instead. */
-export async function quit(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+async function quit(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
   if (owner.creator_id === userId || !(await membership(db, kind, owner.id, userId))) return false;
   await removeMembers(db, kind, owner.id, owner.gid, [userId]);
   return true;
 }
 
 /** Its creator dissolves it with its chat group. */
-export async function dissolve(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
+async function dissolve(db: Tx, kind: MemberKind, owner: Owner, userId: number): Promise<boolean> {
   if (owner.creator_id !== userId) return false;
   await sql`UPDATE ${sql.table(TABLES[kind].owners)} SET is_del = 1 WHERE id = ${owner.id}`.execute(db);
   if (owner.gid) await sql`UPDATE groups SET is_del = 1 WHERE id = ${owner.gid}`.execute(db);
@@ -231,7 +231,7 @@ export async function dissolve(db: Tx, kind: MemberKind, owner: Owner, userId: n
 }
 
 /** An administrator accepts a waiting application, while there is room. */
-export async function confirm(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number, now: number): Promise<boolean> {
+async function confirm(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number, now: number): Promise<boolean> {
   if (!(await isAdmin(db, kind, owner, adminId))) return false;
   const m = await membership(db, kind, owner.id, applicant);
   if (m?.is_confirmed !== WAITING || isFull(owner, await confirmedCount(db, kind, owner.id))) return false;
@@ -245,7 +245,7 @@ export async function confirm(db: Tx, kind: MemberKind, owner: Owner, adminId: n
 }
 
 /** An administrator turns a waiting application down. */
-export async function refuse(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number): Promise<boolean> {
+async function refuse(db: Tx, kind: MemberKind, owner: Owner, adminId: number, applicant: number): Promise<boolean> {
   if (!(await isAdmin(db, kind, owner, adminId))) return false;
   const m = await membership(db, kind, owner.id, applicant);
   if (m?.is_confirmed !== WAITING) return false;
