@@ -1,6 +1,5 @@
 // The controller of the activity form, shared by its three screens: loading in the order the
 // modes need, the choosers, the logo, validation, geocoding and the submit call.
-import formSource from './form.html?raw';
 import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
@@ -25,11 +24,6 @@ import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
-
-/** The markup of one of the three screens. */
-export function formMarkup(screen: FormScreen): string {
-  return formSource.replace('__ID__', `page_activity_${screen}`).replace('__LOADER__', `page.activity.${screen}`);
-}
 
 interface FormData {
   screen: FormScreen;
