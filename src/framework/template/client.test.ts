@@ -71,7 +71,9 @@ describe('the screens', () => {
   it.each(pages.map((f) => [f.slice(PAGES.length + 1), f]))('%s compiles at build time as the run-time compiler reads it', (_name, file) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const written = readFileSync(file, 'utf8');
-    const markup = file.includes(`${sep}shared${sep}`) ? screenMarkup(written, 'page_shared_screen') : written;
+    // a screen's markup that several screens share has no id of its own (pieces have theirs)
+    const shared = file.includes(`${sep}shared${sep}`) && !/^\s*<[a-z][^>]*\sid=/i.test(written);
+    const markup = shared ? screenMarkup(written, 'page_shared_screen') : written;
     if (markup !== written) expect([...sourcesById(markup).keys()]).toEqual(['page_shared_screen']);
     const { warnings } = markupModule(markup, { runtime: 'runtime', built: 'built' });
     expect(warnings).toEqual([]);
