@@ -10,16 +10,16 @@ import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { choose } from '../../../../framework/form';
 import { safeUrl } from '../../../../framework/markup';
-import { alert, confirm } from '../../../../shell/dialogs';
-import { exec } from '../../../../shell/bridge';
-import { getPicture } from '../../../../shell/camera';
+import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure } from '../../../../services/call';
-import { thumbnailOf, upload } from '../../../../services/upload';
+import { thumbnailOf } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
 import { activityIcon } from './screens';
 import { sendToLogin } from '../../common/session';
+import { pickPicture } from '../../common/picture';
+import { locatePlace } from '../../common/place';
 import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
@@ -131,21 +131,11 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
   page.addEventListener('submit', (event) => event.preventDefault());
 
   function chooseLogo(): void {
-    confirm('请选择徽标来源', (button) => {
-      if (button !== 1 && button !== 2) return;
-      getPicture(button === 1 ? 'library' : 'camera', (path) => {
-        const filetype = path.slice(path.lastIndexOf('.') + 1);
-        upload(path, 'activity', filetype, (answer?: { url?: string }) => {
-          if (!answer?.url) {
-            alert('上传失败，请重试！');
-            return;
-          }
-          pagedata.detail.icon = thumbnailOf(answer.url);
-          const img = control('activity_icon') as HTMLImageElement | null;
-          if (img) img.src = safeUrl(pagedata.detail.icon);
-        }, () => alert('上传失败，请重试！'));
-      }, () => { /* cancelled: nothing to show */ });
-    }, '创建活动', ['相册', '拍照', '取消']);
+    pickPicture('activity', '请选择徽标来源', '创建活动', (url) => {
+      pagedata.detail.icon = thumbnailOf(url);
+      const img = control('activity_icon') as HTMLImageElement | null;
+      if (img) img.src = safeUrl(pagedata.detail.icon);
+    });
   }
 
   function finish(): void {
@@ -161,16 +151,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       alert(checked.alert, finish);
       return;
     }
-    // The geocoder gets the plain texts; escaped ones ("&nbsp;") would geocode nowhere.
-    const city = String(values.city ?? '').trim();
-    const address = String(values.address ?? '').trim();
-    exec('location', 'getGeoPosition', [city, address], (result?: { status?: string; point?: { lng?: unknown; lat?: unknown } }) => {
-      const lng = Number(result?.point?.lng);
-      const lat = Number(result?.point?.lat);
-      if (result?.status !== 'OK' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
-        alert('地址错误！无法取得坐标', finish);
-        return;
-      }
+    locatePlace(values.city, values.address, (lng, lat) => {
       const request = buildRequest(values, {
         screen, mode: pagedata.mode, args: pagedata.args, dates: checked.dates,
         icon: String(pagedata.detail.icon ?? DEFAULT_ICON), pictures: pagedata.detail.pictures ?? [],
@@ -193,7 +174,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
           goBack();
         });
       }, () => finish());
-    }, () => alert('地址错误！无法取得坐标', finish));
+    }, finish);
   }
 
   onControls(page, {
