@@ -9,9 +9,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { choose } from '../../../framework/form';
-import { safeUrl } from '../../../framework/markup';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
@@ -21,6 +19,7 @@ import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { pickPicture } from '../common/picture';
 import { locatePlace } from '../common/place';
+import { formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
 import { clubIcon } from './shared/detail';
@@ -102,19 +101,12 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
     }
     return data;
   });
-  on(page, 'template-finished', (event) => {
-    if (event.target === page) fill();
-  });
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
-  });
-  page.addEventListener('submit', (event) => event.preventDefault());
+  formRules(page, fill);
 
   function chooseLogo(): void {
     pickPicture('club', '请选择徽标来源', '创建俱乐部', (url) => {
       pagedata.detail.icon = thumbnailOf(url);
-      const img = control('club_icon') as HTMLImageElement | null;
-      if (img) img.src = safeUrl(pagedata.detail.icon);
+      showPicture(page, 'club_icon', pagedata.detail.icon);
       setProgress(0);
     });
   }

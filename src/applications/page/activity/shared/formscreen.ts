@@ -7,9 +7,7 @@ import '../../../resource/images';
 import { on, raise } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
-import { refreshScroller } from '../../../../framework/scroller';
 import { choose } from '../../../../framework/form';
-import { safeUrl } from '../../../../framework/markup';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure } from '../../../../services/call';
@@ -20,6 +18,7 @@ import { activityIcon } from './screens';
 import { sendToLogin } from '../../common/session';
 import { pickPicture } from '../../common/picture';
 import { locatePlace } from '../../common/place';
+import { formRules, showPicture } from '../../common/screenrules';
 import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
@@ -122,19 +121,12 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     load(pagedata).catch(ignoreFailure);
     return pagedata;
   });
-  on(page, 'template-finished', (event) => {
-    if (event.target === page) fill();
-  });
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
-  });
-  page.addEventListener('submit', (event) => event.preventDefault());
+  formRules(page, fill);
 
   function chooseLogo(): void {
     pickPicture('activity', '请选择徽标来源', '创建活动', (url) => {
       pagedata.detail.icon = thumbnailOf(url);
-      const img = control('activity_icon') as HTMLImageElement | null;
-      if (img) img.src = safeUrl(pagedata.detail.icon);
+      showPicture(page, 'activity_icon', pagedata.detail.icon);
     });
   }
 

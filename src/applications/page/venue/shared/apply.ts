@@ -4,7 +4,6 @@
 import type { ScreenController } from '../../../../framework/registry';
 import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
-import { safeUrl } from '../../../../framework/markup';
 import { alert } from '../../../../shell/dialogs';
 import { call, settle } from '../../../../services/call';
 import { html } from '../../../../services/text';
@@ -12,6 +11,7 @@ import { thumbnailOf } from '../../../../services/upload';
 import { onControls, readForm } from '../../common/controls';
 import { sendToLogin } from '../../common/session';
 import { pickPicture } from '../../common/picture';
+import { showPicture } from '../../common/screenrules';
 
 export interface ApplyForm {
   /** The screen id, `page_<area>_modify`. */
@@ -74,8 +74,7 @@ export function applyForm(form: ApplyForm): ScreenController {
         const thumb = thumbnailOf(url);
         const input = field('icon');
         if (input) input.value = thumb;
-        const img = page.querySelector<HTMLImageElement>('img[data-name="icon"]');
-        if (img) img.src = safeUrl(thumb);
+        showPicture(page, 'icon', thumb);
       });
     }
 
