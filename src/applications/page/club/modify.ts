@@ -6,10 +6,9 @@ import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on, raise } from '../../../framework/events';
+import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
-import { choose } from '../../../framework/form';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
@@ -19,10 +18,11 @@ import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { pickPicture } from '../common/picture';
 import { locatePlace } from '../common/place';
-import { formRules, showPicture } from '../common/screenrules';
+import { chooseInto, formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
 import { clubIcon } from './shared/detail';
+import { refreshScreen } from '../activity/shared/screens';
 
 interface ModifyData {
   args: { cid?: unknown };
@@ -181,10 +181,7 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
         alert(modify ? '修改成功' : '创建成功', () => {
           finish();
           // The screens that show clubs load them again.
-          for (const id of modify ? ['page_club_view', 'page_my_club'] : ['page_find_club', 'page_my_club']) {
-            const target = document.getElementById(id);
-            if (target) raise(target, 'refresh');
-          }
+          for (const id of modify ? ['page_club_view', 'page_my_club'] : ['page_find_club', 'page_my_club']) refreshScreen(id);
           goBack();
         });
       });
@@ -192,15 +189,10 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
   }
 
   onControls(page, {
-    public_target_name: (_event, el) => {
-      choose(vela_dictionary.list.public_target_club, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('public_target');
-        if (input) input.value = String(key);
-        pagedata.detail.public_target = String(key);
-        pagedata.detail.public_target_name = text;
-      });
-    },
+    public_target_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.public_target_club, 'public_target', (key, text) => {
+      pagedata.detail.public_target = String(key);
+      pagedata.detail.public_target_name = text;
+    }),
     club_icon: chooseLogo,
     add: addPicture,
     del: (_event, el) => removePicture(Number(el.getAttribute('data-value'))),

@@ -4,21 +4,20 @@ import '../../../resource/style/kivora.css';
 import './activity.css';
 import '../../common/header';
 import '../../../resource/images';
-import { on, raise } from '../../../../framework/events';
+import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
-import { choose } from '../../../../framework/form';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure } from '../../../../services/call';
 import { thumbnailOf } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
-import { activityIcon } from './screens';
+import { activityIcon, refreshScreen } from './screens';
 import { sendToLogin } from '../../common/session';
 import { pickPicture } from '../../common/picture';
 import { locatePlace } from '../../common/place';
-import { formRules, showPicture } from '../../common/screenrules';
+import { chooseInto, formRules, showPicture } from '../../common/screenrules';
 import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
@@ -161,8 +160,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
           const refreshed = name === 'api.activity.create'
             ? (screen === 'edit' ? 'page_my_activitys' : 'page_my_activity')
             : 'page_activity_view';
-          const target = document.getElementById(refreshed);
-          if (target) raise(target, 'refresh');
+          refreshScreen(refreshed);
           goBack();
         });
       }, () => finish());
@@ -170,29 +168,13 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
   }
 
   onControls(page, {
-    public_target_name: (_event, el) => {
-      choose(vela_dictionary.list.public_target, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('public_target');
-        if (input) input.value = String(key);
-        show('select_club', String(key) === '2');
-      });
-    },
-    change_club: (_event, el) => {
-      choose(pagedata.clubs, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('cid');
-        if (input) input.value = String(key);
-      });
-    },
-    charge_type_name: (_event, el) => {
-      choose(vela_dictionary.list.charge_type, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('charge_type');
-        if (input) input.value = String(key);
-        show('select_charge', isPaid(key));
-      });
-    },
+    public_target_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.public_target, 'public_target', (key) => {
+      show('select_club', String(key) === '2');
+    }),
+    change_club: (_event, el) => chooseInto(page, el, pagedata.clubs, 'cid'),
+    charge_type_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.charge_type, 'charge_type', (key) => {
+      show('select_charge', isPaid(key));
+    }),
     activity_icon: chooseLogo,
     btn_ok: submit,
     'btn-advance-search-ok': submit,
