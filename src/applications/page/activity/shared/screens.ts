@@ -1,4 +1,4 @@
-// Small helpers the activity screens share.
+// Small helpers the activity screens share, and the club screens with them.
 import { raise } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { open } from '../../common/targets';
