@@ -525,26 +525,6 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     expect(a.errors).toEqual([]);
   });
 
-  it('the three forms and the other activity screens show with the templates the build compiled, without the run-time compiler', async () => {
-    const fresh = await phone(A);
-    const { page } = fresh;
-    const loads: string[] = [];
-    page.on('request', (r) => { if (/\/assets\/compile-[^/]*\.js$/.test(r.url())) loads.push(page.url()); });
-    const aid = await created({ activity_name: '预编译活动' });
-    const gid = (await call(service, 'api.activity.detail', { aid, accessToken: A.token })).json.detail.gid;
-    for (const [screen, args] of [
-      ['page_activity_create', {}], ['page_activity_create', { aid }], ['page_activity_edit', { cid: clubId }],
-      ['page_activity_againcreate', { aid }], ['page_activity_view', { aid }], ['page_activity_apply', { aid }],
-      ['page_activity_kick', { gid, idx: aid }], ['page_activity_sign', { aid }],
-    ] as const) {
-      await openOn(page, screen, args);
-      await page.waitForLoadState('networkidle');
-    }
-    expect(loads).toEqual([]);
-    expect(fresh.errors).toEqual([]);
-    await fresh.context.close();
-  });
-
   it('refuses organiser calls from a user who is not the organiser, and changes nothing', async () => {
     const aid = await created({ activity_name: '权限活动' });
     const gid = (await call(service, 'api.activity.detail', { aid, accessToken: A.token })).json.detail.gid;

@@ -244,14 +244,21 @@ describe('the lists', () => {
     await f.context.close();
   });
 
-  it('every club and list screen shows with the templates the build compiled, without the run-time compiler', async () => {
+  it('every club, activity and list screen shows with the templates the build compiled, without the run-time compiler', async () => {
     const a = await phone(A);
     const { page } = a;
     const loads: string[] = [];
     page.on('request', (r) => { if (/\/assets\/compile-[^/]*\.js$/.test(r.url())) loads.push(page.url()); });
     const gid = database((db) => (db.prepare('SELECT gid FROM clubs WHERE id = ?').get(clubId) as { gid: number }).gid);
+    const { aid, activityGid } = database((db) => db.prepare("SELECT id AS aid, gid AS activityGid FROM activities WHERE activity_name = '下周的局'")
+      .get() as { aid: number; activityGid: number });
     for (const [screen, args] of [
       ['page_find_club', {}], ['page_club_view', { cid: clubId }], ['page_club_modify', { cid: clubId }], ['page_club_kick', { gid, idx: clubId }],
+      ['page_club_apply', { cid: clubId, club: 'true' }],
+      ['page_activity_create', {}], ['page_activity_create', { aid }], ['page_activity_edit', { cid: clubId }],
+      ['page_activity_againcreate', { aid }], ['page_activity_view', { aid }], ['page_activity_apply', { aid }],
+      ['page_activity_kick', { gid: activityGid, idx: aid }], ['page_activity_sign', { aid }],
+      ['page_venue_modify', {}], ['page_class_modify', {}], ['page_match_modify', {}], ['page_venue_list', {}],
       ['page_my_club', {}], ['page_my_myclub', { fid: M.uid }], ['page_my_activity', {}], ['page_my_myactivity', { fid: M.uid }],
       ['page_my_activitys', { cid: clubId, uid: A.uid }], ['page_my_member', { idx: clubId, club_member: 'true' }],
     ] as const) {
