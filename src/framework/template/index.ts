@@ -7,10 +7,8 @@
 // of compiling. Only a template the build did not see needs the run-time compiler, which the client
 // loads on first need; tests load it at once.
 import { raise } from '../events';
-import { markTrusted } from '../markup';
 import { builtSourcesOf, builtTemplate, isBuilt } from './built';
 import type { CompiledTemplate } from './compile';
-import { setTemplateGlobal } from './scope';
 
 export { templateGlobals, setTemplateGlobal } from './scope';
 export { textOf } from './runtime';
@@ -106,26 +104,9 @@ export function compileTemplate(source: string): (data: unknown) => string {
   return (data) => render(asData(data));
 }
 
-/**
- * Sub-templates written as markup and offered to every template as functions: each element with an
- * id in `markup` becomes the template global of that name, which renders the element's content and
- * answers trusted markup. `params` names a piece's arguments in order, as its content reads them:
- * with `{ detailCard: ['icon', 'name'] }`, `${detailCard(view.icon, detail.club_name)}` renders the
- * card with `icon` and `name` (a piece without names takes its render data as the one argument).
- * A piece sees its arguments and the globals, nothing of the template that calls it. The markup
- * comes from a module the build compiled; elsewhere (tests) the run-time compiler reads it.
- */
-export function definePieces(markup: string, params: Record<string, readonly string[]> = {}): void {
-  const ids = builtSourcesOf(markup) ?? [...runtimeCompiler().sourcesById(markup)];
-  for (const [id, source] of ids) {
-    const names = Object.hasOwn(params, id) ? params[id] : null;
-    let render: ((data: unknown) => string) | undefined;
-    setTemplateGlobal(id, (...args: unknown[]) => {
-      render ??= compileTemplate(source);
-      const data = names ? Object.fromEntries(names.map((name, i) => [name, args[i]])) : args[0];
-      return markTrusted(render(data));
-    });
-  }
+/** The sources of the elements with an id in `markup`: the build's, else read by the run-time compiler. */
+export function sourcesOf(markup: string): Array<[string, string]> {
+  return builtSourcesOf(markup) ?? [...runtimeCompiler().sourcesById(markup)];
 }
 
 function asData(data: unknown): any {

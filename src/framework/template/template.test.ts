@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../events';
 import { markTrusted } from '../markup';
 import { compileSource } from './compile';
-import { compileTemplate, definePieces, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
+import { compileTemplate, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
 import { loadBuilt } from './load-built';
+import { definePieces } from './pieces';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,7 +5,8 @@
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
 import markup from './detail.html?raw';
-import { definePieces, setTemplateGlobal } from '../../../../framework/template';
+import { setTemplateGlobal } from '../../../../framework/template';
+import { definePieces } from '../../../../framework/template/pieces';
 
 setTemplateGlobal('followIcons', { follow: followIcon, unfollow: unfollowIcon });
 definePieces(markup, {
