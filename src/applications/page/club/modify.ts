@@ -2,6 +2,7 @@
 // OK validates in the form's order, geocodes the place through the shell and sends the form once.
 import markup from './modify.html?raw';
 import '../../resource/style/kivora.css';
+import '../../resource/style/forms.css';
 import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';

@@ -1,6 +1,7 @@
 // The controller of the activity form, shared by its three screens: loading in the order the
 // modes need, the choosers, the logo, validation, geocoding and the submit call.
 import '../../../resource/style/kivora.css';
+import '../../../resource/style/forms.css';
 import './activity.css';
 import '../../common/header';
 import '../../../resource/images';
