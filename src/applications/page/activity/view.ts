@@ -102,7 +102,7 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
   const leave = (callOpener: boolean) => leaveDetail(callback, callOpener, 'activity detail');
   const group = () => {
     const d = pagedata.detail as ActivityDetail;
-    return { uid: uid(), gid: d.gid, name: d.activity_name };
+    return { type: 1 as const, uid: uid(), gid: d.gid, name: d.activity_name, detail: d };
   };
 
   onControls(page, {
@@ -129,10 +129,6 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
     allograph: () => open('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
     ...groupTabControls(group),
     view_match: () => open('page_match_view', { aid: aid() }, { changeHash: false }),
-    comment: () => {
-      const d = pagedata.detail as ActivityDetail;
-      open('page_forum_special', { fid: d.gid, group_type: 1, detail: { ...d, is_comment: true } }, { changeHash: false });
-    },
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

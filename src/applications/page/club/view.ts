@@ -106,7 +106,7 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
 
   const group = () => {
     const d = detail();
-    return { uid: uid(), gid: d.gid, name: d.club_name };
+    return { type: 2 as const, uid: uid(), gid: d.gid, name: d.club_name, detail: d };
   };
 
   onControls(page, {
@@ -122,7 +122,6 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     },
     apply: () => open('page_club_apply', { cid: cid(), club: true }, { transition: 'slide' }),
     ...groupTabControls(group),
-    comment: () => open('page_forum_special', { fid: detail().gid, group_type: 2, detail: { ...detail(), is_comment: true } }, { changeHash: false }),
     activity: () => open('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
     members: () => open('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),

@@ -50,15 +50,21 @@ export function leaveDetail(callback: unknown, callOpener: boolean, what: string
   }
 }
 
-/** The group of an activity or a club, as its message screens are opened. */
+/** The group of an activity (`type` 1) or a club (2), as the screens of its tabs are opened. */
 export interface GroupOf {
+  type: 1 | 2;
   uid: number;
   gid: unknown;
   name: string;
+  /** The record of the activity or club, which the comment board shows. */
+  detail: object;
 }
 
-/** The tabs "公告", "群聊" and "通知": the group's screens of message types 02, 01 and 03. */
-export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news' | 'circular', ControlHandler> {
+/**
+ * The group tabs "公告", "群聊", "评论" and "通知": the group's message screens of types 02, 01 and
+ * 03, and its comment board.
+ */
+export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news' | 'comment' | 'circular', ControlHandler> {
   const args = (messageType: string) => {
     const g = group();
     return { target_type: '02', uid: g.uid, target_id: g.gid, message_type: messageType, target_name: g.name };
@@ -66,6 +72,10 @@ export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news'
   return {
     notice: () => open('page_news_notice', args('02'), { changeHash: false }),
     news: () => open('page_news_news', args('01'), { changeHash: false }),
+    comment: () => {
+      const g = group();
+      open('page_forum_special', { fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true } }, { changeHash: false });
+    },
     circular: () => open('page_news_circular', args('03'), { changeHash: false }),
   };
 }
