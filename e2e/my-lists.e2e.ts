@@ -270,6 +270,30 @@ describe('the lists', () => {
     await a.context.close();
   });
 
+  it('the screens that render a shared frame or template show it with the build\'s templates, titled as before', async () => {
+    const a = await phone(A);
+    const { page } = a;
+    const loads: string[] = [];
+    page.on('request', (r) => { if (/\/assets\/compile-[^/]*\.js$/.test(r.url())) loads.push(page.url()); });
+    for (const [screen, title] of [
+      ['page_find_activity', '打球'], ['page_find_coach', '发现教练'], ['page_find_ladder', '发现陪练'], ['page_find_venue', '场馆'],
+      ['page_find_training', '训练'], ['page_find_friend', '发现球友'], ['page_find_match', '比赛'], ['page_grading_approve', '考级'],
+      ['page_my_coach', '申请教练'], ['page_my_ladder', '申请陪练'], ['page_news_notice', '公告'], ['page_news_circular', '通知'],
+      ['page_news_list', '消息'], ['page_contacts_list', '圈子'],
+    ] as const) {
+      await openOn(page, screen);
+      await page.waitForLoadState('networkidle');
+      await expect.poll(() => page.locator(`#${screen} .vela-header .kv-bar-title`).textContent()).toBe(title);
+    }
+    // The role forms name their controls after the role.
+    await openOn(page, 'page_my_ladder');
+    await page.locator('#page_my_ladder textarea[name="ladder_brief"]').waitFor({ state: 'attached' });
+    expect(await page.locator('#page_my_ladder .kr-field-label').allTextContents()).toContain('陪练简介:');
+    expect(loads).toEqual([]);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+
   it('the club form sends once however fast OK is tapped', async () => {
     const a = await phone(A);
     const { page } = a;

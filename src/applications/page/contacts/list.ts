@@ -33,6 +33,14 @@ interface GroupRow {
   group_icon: string;
 }
 
+/** A foldable section of the groups: those the user created, then those they joined. */
+interface Section {
+  key: 'created' | 'joined';
+  title: string;
+  collapsed: boolean;
+  rows: GroupRow[];
+}
+
 interface ContactsData {
   tab: 0 | 1 | 2;
   uid: number;
@@ -45,7 +53,7 @@ interface ContactsData {
   joinedCollapsed: boolean;
   header: Record<string, unknown>;
   icons: Record<string, string>;
-  view: { created: GroupRow[]; joined: GroupRow[]; groupsLoaded: boolean; noGroups: boolean };
+  view: { sections: Section[]; groupsLoaded: boolean; noGroups: boolean };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -94,7 +102,7 @@ defineScreen('page_contacts_list', markup, function (page: HTMLElement) {
     joinedCollapsed: false,
     header: { title: '圈子', show_icon: true, show_menu: true },
     icons: { down: downIcon, right: rightIcon },
-    view: { created: [], joined: [], groupsLoaded: false, noGroups: false },
+    view: { sections: [], groupsLoaded: false, noGroups: false },
   };
   const uid = () => (signedIn() ? Number(globals.uid) || 0 : 0);
 
@@ -103,7 +111,11 @@ defineScreen('page_contacts_list', markup, function (page: HTMLElement) {
     const created = groupRows(d.cc_list, d.ca_list);
     const joined = groupRows(d.jc_list, d.ja_list);
     const groupsLoaded = d.cc_list !== false && d.ca_list !== false && d.jc_list !== false && d.ja_list !== false;
-    return { created, joined, groupsLoaded, noGroups: created.length + joined.length === 0 };
+    const sections: Section[] = [
+      { key: 'created', title: '我创建的', collapsed: d.createdCollapsed, rows: created },
+      { key: 'joined', title: '我参加的', collapsed: d.joinedCollapsed, rows: joined },
+    ];
+    return { sections, groupsLoaded, noGroups: created.length + joined.length === 0 };
   }
 
   function render(regions?: string[]): void {

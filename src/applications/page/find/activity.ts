@@ -7,20 +7,15 @@ import '../common/header';
 import '../common/footer';
 import '../common/menu';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder, sortGroup } from './finder';
 import { activeNameColor, activityFilter, activityTimeText } from './activityfilter';
-
-const sort = (column: string, up: string, down: string, first: 'up' | 'down') => ({
-  key: `sort_${column}`,
-  choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
-  default: first === 'up' ? `${column}:1|` : `${column}:-1|`,
-});
 
 defineFinder({
   screen: 'page_find_activity',
   kind: () => BaiduMapLBSYunV3.activity,
   header: { title: '打球', show_back: true, show_add: true },
   search: { placeholder: '活动名称、俱乐部、地点', label: '搜索活动' },
+  menu: true,
   filters: [
     {
       key: 'status',
@@ -52,10 +47,10 @@ defineFinder({
     },
   ],
   sorts: [
-    sort('activity_start_date', '活动日期升序', '活动日期降序', 'up'),
-    sort('distance', '距离升序', '距离降序', 'up'),
-    sort('activity_duration', '活动时长升序', '活动时长降序', 'down'),
-    sort('member_count', '规模升序', '规模降序', 'down'),
+    sortGroup('activity_start_date', '活动日期升序', '活动日期降序', 'up'),
+    DISTANCE_SORT,
+    sortGroup('activity_duration', '活动时长升序', '活动时长降序', 'down'),
+    sortGroup('member_count', '规模升序', '规模降序', 'down'),
   ],
   filter: (choices, today) => activityFilter({
     status: choices.status!, duration: choices.duration!, member_count: choices.member_count!,

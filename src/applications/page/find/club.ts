@@ -8,13 +8,7 @@ import '../common/footer';
 import '../common/menu';
 import { on } from '../../../framework/events';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
-import { defineFinder, type ChoiceGroup } from './finder';
-
-const sort = (column: string, up: string, down: string, first: 'up' | 'down'): ChoiceGroup => ({
-  key: `sort_${column}`,
-  choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
-  default: first === 'up' ? `${column}:1|` : `${column}:-1|`,
-});
+import { DISTANCE_SORT, defineFinder, sortGroup } from './finder';
 
 /** The filter string: live clubs, then the fee and size ranges chosen. */
 export function clubFilter(choices: Readonly<Record<string, string>>): string {
@@ -29,6 +23,7 @@ defineFinder({
   kind: () => BaiduMapLBSYunV3.club,
   header: { title: '俱乐部', show_back: true, show_add: true },
   search: { placeholder: '俱乐部名称', label: '搜索俱乐部' },
+  menu: true,
   filters: [
     {
       key: 'charge',
@@ -47,9 +42,9 @@ defineFinder({
     },
   ],
   sorts: [
-    sort('distance', '距离升序', '距离降序', 'up'),
-    sort('charge', '入会费升序', '入会费降序', 'up'),
-    sort('member_count', '规模升序', '规模降序', 'down'),
+    DISTANCE_SORT,
+    sortGroup('charge', '入会费升序', '入会费降序', 'up'),
+    sortGroup('member_count', '规模升序', '规模降序', 'down'),
   ],
   filter: (choices) => clubFilter(choices),
   card: {

@@ -4,8 +4,8 @@
 // values, and the controller wired to the find-list pattern. A new finder is a declaration, a
 // template holding its card, and nothing else.
 //
-// The template shows `${finder.search}` and `${finder.panel}` where the search row and the panel
-// stand, and its card list in the `data-template-id="list"` region (see find/activity.html).
+// The screen's template holds only its list: the empty note and the cards (see find/activity.html);
+// the list frame around it (frame.ts) shows the search row and the panel made here.
 import mapIcon from 'lucide-static/icons/map.svg';
 import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
@@ -13,13 +13,14 @@ import okIcon from 'lucide-static/icons/check.svg';
 import './finder.css';
 import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
-import { markTrusted, type Markup } from '../../../framework/markup';
+import { markTrusted } from '../../../framework/markup';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
 import { onControls, type ControlHandler } from '../common/controls';
 import { open } from '../common/targets';
+import { esc, searchRow, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
   value: string;
@@ -41,6 +42,10 @@ export interface FinderDeclaration {
   kind: () => KindSettings;
   header: Record<string, unknown>;
   search: { placeholder: string; label: string; map?: boolean };
+  /** Whether the screen has the side menu. */
+  menu?: boolean;
+  /** The cards, where several finders share them; by default the screen's own template. */
+  cards?: CardsTemplate;
   /** The distance group; `RADIUS` unless the finder has its own. */
   radius?: ChoiceGroup;
   filters: readonly ChoiceGroup[];
@@ -79,6 +84,18 @@ export const RADIUS: ChoiceGroup = {
   default: '-1',
 };
 
+/** A sort group over `column`, its ascending choice first; `first` is the direction chosen at the start. */
+export function sortGroup(column: string, up: string, down: string, first: 'up' | 'down'): ChoiceGroup {
+  return {
+    key: `sort_${column}`,
+    choices: [{ value: `${column}:1|`, label: up }, { value: `${column}:-1|`, label: down }],
+    default: first === 'up' ? `${column}:1|` : `${column}:-1|`,
+  };
+}
+
+/** Nearest first or farthest first. */
+export const DISTANCE_SORT: ChoiceGroup = sortGroup('distance', '距离升序', '距离降序', 'up');
+
 export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon };
 
 /** `page_find_club` gives `find_club`, the stem of the screen's control names. */
@@ -106,13 +123,6 @@ export function startOf(decl: FinderDeclaration, today: Date): Pick<SearchCondit
   return { filter: decl.filter(choicesOf(decl, none), today), sortby: sortOf(decl, none) };
 }
 
-const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes a declared text for markup (labels and values are ours, but stay text all the same). */
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ATTRIBUTE_ESCAPES[c]!);
-}
-
 function iconButton(name: string, label: string, icon: string, cls: string): string {
   return `<span class="${cls}" data-name="${name}" role="button" aria-label="${esc(label)}" tabindex="0">`
     + `<img href="${esc(icon)}" alt=""></span>`;
@@ -122,10 +132,7 @@ function iconButton(name: string, label: string, icon: string, cls: string): str
 export function searchMarkup(decl: FinderDeclaration): string {
   const prefix = prefixOf(decl.screen);
   const map = decl.search.map === false ? '' : iconButton('btn-map-search', '地图搜索', ICONS.map, 'fl-search-icon');
-  return `<form class="fl-search" action="#" role="search" autocomplete="off">${map}`
-    + `<input class="fl-search-box" type="search" name="${prefix}_q" placeholder="${esc(decl.search.placeholder)}"`
-    + ` enterkeyhint="search" aria-label="${esc(decl.search.label)}">`
-    + `${iconButton('btn-advance-search', '筛选', ICONS.filter, 'fl-search-icon')}</form>`;
+  return searchRow(`${prefix}_q`, decl.search, map, iconButton('btn-advance-search', '筛选', ICONS.filter, 'fl-search-icon'));
 }
 
 function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): string {
@@ -154,15 +161,10 @@ export function panelMarkup(decl: FinderDeclaration): string {
     + `<div class="fl-panel-groups">${groups}${sorts}</div></div>`;
 }
 
-/** What the template of a finder renders besides the list state. */
-export interface FinderView {
-  search: Markup;
-  panel: Markup;
-}
-
-/** Defines the finder's screen from its declaration and its template (holding the card). */
+/** Defines the finder's screen from its declaration and its template (holding the cards). */
 export function defineFinder(decl: FinderDeclaration, markup: string): void {
-  const view: FinderView = { search: markTrusted(searchMarkup(decl)), panel: markTrusted(panelMarkup(decl)) };
+  const search = markTrusted(searchMarkup(decl));
+  const panel = markTrusted(panelMarkup(decl));
   defineScreen(decl.screen, markup, function (page: HTMLElement) {
     const kind = decl.kind();
     const pagedata: FindListState & Record<string, unknown> = {
@@ -171,9 +173,9 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       scrolling: false,
       initialized: false,
       header: decl.header,
-      finder: view,
       ...decl.view?.(choicesOf(decl, () => '')),
     };
+    useListFrame(page, pagedata, { menu: decl.menu, search, panel, cards: decl.cards ?? { markup, id: decl.screen } });
     const screen = bindFindList({
       page,
       prefix: prefixOf(decl.screen),

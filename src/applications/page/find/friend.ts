@@ -15,11 +15,15 @@ import { globals } from '../../../shell/globals';
 import { vela_dictionary } from '../../../services/dictionary';
 import { images } from '../../resource/images';
 import { open } from '../common/targets';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder } from './finder';
 import { certificationLabel, levelLabel } from '../my/shared/people';
 import { OTHER_COLOR, OWN_COLOR, friendFilter, friendMark, searchTypeOf } from './friendfilter';
 
 const MARKS = { coach: coachMark, ladder: ladderMark, member: memberMark };
+/** A card's mark, and the name before its role's lines. */
+const MARK_NAMES = { coach: '教练', ladder: '陪练', member: '球友' };
+/** What the empty list says, by the certification chosen. */
+const EMPTY = ['暂无球友', '暂无教练', '暂无陪练'];
 
 defineFinder({
   screen: 'page_find_friend',
@@ -40,19 +44,16 @@ defineFinder({
       default: '-1',
     },
   ],
-  sorts: [{
-    key: 'sort_distance',
-    choices: [{ value: 'distance:1|', label: '距离升序' }, { value: 'distance:-1|', label: '距离降序' }],
-    default: 'distance:1|',
-  }],
+  sorts: [DISTANCE_SORT],
   filter: (choices) => friendFilter(choices.sex!, choices.approve!),
-  view: (choices) => ({ searchType: searchTypeOf(choices.approve!) }),
+  view: (choices) => ({ empty: EMPTY[searchTypeOf(choices.approve!)] }),
   derive(row) {
     const own = Number(row.user_id) === Number(globals.uid) && Number(globals.uid) !== 0;
     row.is_me = own;
     row.nick_name_color = own ? OWN_COLOR : OTHER_COLOR;
     row.mark = friendMark(row.is_coach, row.is_ladder);
     row.mark_icon = MARKS[row.mark as keyof typeof MARKS];
+    row.mark_name = MARK_NAMES[row.mark as keyof typeof MARK_NAMES];
     row.sex_text = vela_dictionary.sex[String(row.sex ?? '')] ?? '';
     row.certification = certificationLabel(row.is_coach, row.is_ladder);
     row.level = levelLabel(row.liveness);

@@ -7,12 +7,13 @@ import '../venue/venue.css';
 import '../common/header';
 import '../common/footer';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller, scrollToTop } from '../../../framework/scroller';
+import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
-import { call, settle } from '../../../services/call';
+import { call } from '../../../services/call';
 import { MatchPager, type MatchListState } from '../match/pager';
+import { renderRegion } from '../common/templates';
+import { searchRow, useListFrame } from './frame';
+import { bindServicePages } from './paged';
 
 defineScreen('page_find_match', markup, function (page) {
   const pagedata: MatchListState & { header: Record<string, unknown> } = {
@@ -22,38 +23,21 @@ defineScreen('page_find_match', markup, function (page) {
     initialized: false,
     header: { title: '比赛', show_back: true },
   };
-  const box = () => page.querySelector<HTMLInputElement>('input[name="find_match_q"]');
-  const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
-
+  useListFrame(page, pagedata, {
+    search: markTrusted(searchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
+    cards: { markup, id: 'page_find_match' },
+  });
   const pager = new MatchPager(
     pagedata,
     String(globals.city ?? ''),
     (request) => call('api.match.list_match', request, { mask: pagedata.list.length === 0 }),
-    () => {
-      const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-      if (region) renderTemplate(region, pagedata);
-    },
+    () => renderRegion(page, pagedata),
   );
-  const run = (load: Promise<void> | undefined) => {
-    if (load) void settle(load, undefined);
-  };
-
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined : pagedata));
-  on(page, 'pageshow', () => run(pager.firstShow()));
-  on(page, 'scroll-pulldown', () => run(pager.pullDown()));
-  on(page, 'scroll-pullup', () => run(pager.pullUp()));
-  on(page, 'after-enhance', () => {
-    if (pagedata.list.length === 0) return;
-    const area = scroller();
-    if (!area) return;
-    refreshScroller(area, { supportPullDown: true, supportPullUp: false });
-    if (pager.query.page_index === 0) scrollToTop(area);
-  });
-  page.addEventListener('submit', (event) => {
-    const input = box();
-    if (!input || !(event.target as Element | null)?.contains(input)) return;
-    event.preventDefault();
-    run(pager.search(input.value));
-    input.blur();
+  bindServicePages(page, pagedata, 'find_match_q', {
+    shown: () => pager.firstShow(),
+    search: (text) => pager.search(text),
+    pullDown: () => pager.pullDown(),
+    pullUp: () => pager.pullUp(),
+    atFirstPage: () => pager.query.page_index === 0,
   });
 });

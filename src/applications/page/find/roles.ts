@@ -1,6 +1,7 @@
 // The coach and ladder finders: twin declarations over the users geotable, narrowed by a fixed
 // filter to approved, undeleted coaches or ladder players, nearest first, then best rated, highest
-// graded and cheapest. Everything but the names, texts and the field prefix is shared.
+// graded and cheapest. Everything but the names, texts and the field prefix is shared, the cards too.
+import cards from './rolecards.html?raw';
 import { BaiduMapLBSYunV3, type GeoRow } from '../../../services/geosearch';
 import { vela_dictionary } from '../../../services/dictionary';
 import { globals } from '../../../shell/globals';
@@ -56,9 +57,9 @@ function blankAsNone(value: unknown): string {
   return text === '' ? '暂无' : text;
 }
 
-const TEXTS: Record<RoleKind, { title: string; search: string; back: boolean }> = {
-  coach: { title: '发现教练', search: '搜索教练', back: false },
-  ladder: { title: '发现陪练', search: '搜索陪练', back: true },
+const TEXTS: Record<RoleKind, { title: string; search: string; empty: string; back: boolean }> = {
+  coach: { title: '发现教练', search: '搜索教练', empty: '暂无教练', back: false },
+  ladder: { title: '发现陪练', search: '搜索陪练', empty: '暂无陪练', back: true },
 };
 
 /** Everything of a role finder's declaration but its screen id. */
@@ -69,6 +70,10 @@ export function roleFinder(kind: RoleKind): Omit<FinderDeclaration, 'screen'> {
     header: { title: texts.title, show_back: texts.back, show_menu: true },
     // The users geotable is no map layer: people are not shown on a map.
     search: { placeholder: '昵称', label: texts.search, map: false },
+    menu: true,
+    // The cards read the kind's own columns (`coach_charge`, `ladder_charge`, …) through `role`.
+    cards: { markup: cards, id: 'page_find_rolecards' },
+    view: () => ({ role: kind, empty: texts.empty }),
     radius: RADIUS,
     filters: [SEX],
     sorts: [

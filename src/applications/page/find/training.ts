@@ -6,7 +6,7 @@ import '../../resource/images';
 import '../common/header';
 import '../common/footer';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder } from './finder';
 
 defineFinder({
   screen: 'page_find_training',
@@ -14,11 +14,7 @@ defineFinder({
   header: { title: '训练', show_back: true, show_add: true },
   search: { placeholder: '培训名称', label: '搜索培训' },
   filters: [],
-  sorts: [{
-    key: 'sort_distance',
-    choices: [{ value: 'distance:1|', label: '距离升序' }, { value: 'distance:-1|', label: '距离降序' }],
-    default: 'distance:1|',
-  }],
+  sorts: [DISTANCE_SORT],
   // Every course of the geotable within the radius.
   filter: () => '',
   card: { target: 'page_training_view', args: (tid) => ({ tid }) },

@@ -7,19 +7,16 @@ import '../common/header';
 import '../common/footer';
 import '../common/menu';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
-import { defineFinder } from './finder';
+import { DISTANCE_SORT, defineFinder } from './finder';
 
 defineFinder({
   screen: 'page_find_venue',
   kind: () => BaiduMapLBSYunV3.venue,
   header: { title: '场馆', show_back: true, show_menu: true },
   search: { placeholder: '场馆名称', label: '搜索场馆' },
+  menu: true,
   filters: [],
-  sorts: [{
-    key: 'sort_distance',
-    choices: [{ value: 'distance:1|', label: '距离升序' }, { value: 'distance:-1|', label: '距离降序' }],
-    default: 'distance:1|',
-  }],
+  sorts: [DISTANCE_SORT],
   // Only the venues the service lists.
   filter: () => 'flag:[1]',
   card: { target: 'page_venue_view', args: (sid) => ({ sid }) },

@@ -57,7 +57,8 @@ defineScreen('page_forum_special', markup, function (page: HTMLElement) {
         post_message2: plainTextOf(t.post_message),
         image: firstPictureOf(t.post_message) || THREAD_PICTURE,
       }));
-      region(kindOf(data) === GROUP_CLUB ? 'club_header_template' : 'activity_header_template');
+      // A club's bar has its activities, an activity's its match (groupTabs sets one of them at most).
+      region('group_tabs');
       region('threads');
       refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
     });

@@ -7,43 +7,33 @@ import './grading.css';
 import '../common/header';
 import '../common/footer';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller, scrollToTop } from '../../../framework/scroller';
+import { markTrusted } from '../../../framework/markup';
 import { call } from '../../../services/call';
 import { GradingList, type GradingState } from './paging';
+import { renderRegion } from '../common/templates';
+import { searchRow, useListFrame } from '../find/frame';
+import { bindServicePages } from '../find/paged';
 
 defineScreen('page_grading_approve', markup, function (page: HTMLElement) {
   const pagedata: GradingState & { header: Record<string, unknown> } = {
     list: [], total: 0, scrolling: false, initialized: false, header: { title: '考级', show_back: true },
   };
-  const box = () => page.querySelector<HTMLInputElement>('input[name="grading_approve_q"]');
-  const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
+  useListFrame(page, pagedata, {
+    search: markTrusted(searchRow('grading_approve_q', { placeholder: '考试等级、地点', label: '搜索考级' })),
+    cards: { markup, id: 'page_grading_approve' },
+  });
   const paging = new GradingList(
     pagedata,
     // The first page of a list holds the busy overlay; further pages load behind the scroller's panel.
     (request) => call('api.grading.list_grading', request, { mask: request.page === 1 && pagedata.list.length === 0 }),
-    () => {
-      const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-      if (region) renderTemplate(region, pagedata);
-    },
+    () => renderRegion(page, pagedata),
   );
 
-  // Later visits show the list as it was left.
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined : pagedata));
-  on(page, 'pageshow', () => paging.shown());
-  on(page, 'after-enhance', () => {
-    if (pagedata.list.length === 0) return;
-    const area = scroller();
-    if (!area) return;
-    refreshScroller(area, { supportPullDown: true, supportPullUp: false });
-    if (paging.page_index === 0) scrollToTop(area);
-  });
-  on(page, 'scroll-pulldown', () => paging.pullDown());
-  on(page, 'scroll-pullup', () => paging.pullUp());
-  page.addEventListener('submit', (event) => {
-    event.preventDefault();
-    paging.search(box()?.value ?? '');
-    box()?.blur();
+  bindServicePages(page, pagedata, 'grading_approve_q', {
+    shown: () => paging.shown(),
+    search: (text) => paging.search(text),
+    pullDown: () => paging.pullDown(),
+    pullUp: () => paging.pullUp(),
+    atFirstPage: () => paging.page_index === 0,
   });
 });

@@ -7,20 +7,17 @@ import '../find/finder.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
+import { bindOwnList, listFrame, renderList } from './shared/lists';
 import { open } from '../common/targets';
-import { sendToLogin } from '../common/session';
 import { activityBlocks, activityCards, type ActivityCard } from '../club/shared/lists';
 
 interface MyActivityData {
   list: ActivityCard[] | false;
-  list1: ActivityCard[];
-  list2: ActivityCard[];
+  /** Those to come or running today, then those that ended. */
+  blocks: Array<{ name: 'coming' | 'past'; rows: ActivityCard[] }>;
   args: Record<string, unknown>;
   uid: number;
   header: Record<string, unknown>;
@@ -33,12 +30,11 @@ export function openCopy(aid: string, cid: string): void {
 }
 
 defineScreen('page_my_activity', markup, function (page: HTMLElement) {
+  const framed = listFrame<MyActivityData>(page, markup, '暂时没有活动');
   let pagedata: MyActivityData | undefined;
 
   function render(data: MyActivityData): void {
-    if (data !== pagedata) return;
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
+    if (data === pagedata) renderList(page, data);
   }
 
   async function reload(): Promise<void> {
@@ -48,26 +44,14 @@ defineScreen('page_my_activity', markup, function (page: HTMLElement) {
     if (!answer) return;
     const today = new Date();
     const cards = activityCards(answer.list, data.uid, today);
-    Object.assign(data, activityBlocks(cards, today), { list: cards });
+    const { list1, list2 } = activityBlocks(cards, today);
+    Object.assign(data, { list: cards, blocks: [{ name: 'coming', rows: list1 }, { name: 'past', rows: list2 }] });
     render(data);
   }
 
-  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
-    const given = args && typeof args === 'object' ? args : {};
-    if (sendToLogin(page.id, given)) return false;
-    pagedata = {
-      list: false, list1: [], list2: [], args: given, uid: Number(globals.uid) || 0,
-      header: { title: '我的活动', show_back: true, show_add: true },
-    };
-    return pagedata;
-  });
-  // Every show loads the list afresh.
-  on(page, 'pageshow', () => void reload());
-  on(page, 'refresh', () => void reload());
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  bindOwnList(page, (given) => (pagedata = framed({
+    list: false, blocks: [], args: given, uid: Number(globals.uid) || 0, header: { title: '我的活动', show_back: true, show_add: true },
+  })), () => void reload());
 
   onControls(page, {
     'btn-detail': (_event, card) => {

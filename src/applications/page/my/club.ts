@@ -7,14 +7,11 @@ import '../find/finder.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
+import { bindOwnList, listFrame, renderList } from './shared/lists';
 import { open } from '../common/targets';
-import { sendToLogin } from '../common/session';
 import { clubCards, type ClubRow } from '../club/shared/lists';
 
 interface MyClubData {
@@ -25,6 +22,7 @@ interface MyClubData {
 }
 
 defineScreen('page_my_club', markup, function (page: HTMLElement) {
+  const framed = listFrame<MyClubData>(page, markup, '暂时没有俱乐部');
   let pagedata: MyClubData | undefined;
 
   async function reload(): Promise<void> {
@@ -33,23 +31,12 @@ defineScreen('page_my_club', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.club.list_joined_subscribed_club', { fid: data.uid }), null);
     if (!answer || data !== pagedata) return;
     data.list = clubCards(answer.list);
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
+    renderList(page, data);
   }
 
-  on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
-    const given = args && typeof args === 'object' ? args : {};
-    if (sendToLogin(page.id, given)) return false;
-    pagedata = { list: false, args: given, uid: Number(globals.uid) || 0, header: { title: '我的俱乐部', show_back: true, show_add: true } };
-    return pagedata;
-  });
-  // Every show loads the list afresh.
-  on(page, 'pageshow', () => void reload());
-  on(page, 'refresh', () => void reload());
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  bindOwnList(page, (given) => (pagedata = framed({
+    list: false, args: given, uid: Number(globals.uid) || 0, header: { title: '我的俱乐部', show_back: true, show_add: true },
+  })), () => void reload());
 
   onControls(page, {
     'btn-detail': (_event, card) => {

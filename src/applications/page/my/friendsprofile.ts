@@ -10,7 +10,7 @@ import { on } from '../../../framework/events';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { certificationLabel, roleLines, sexText, userPicture } from './shared/people';
+import { profileLines, roleLines } from './shared/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -28,12 +28,7 @@ defineScreen('page_my_friendsprofile', markup, function (page: HTMLElement) {
     prepare(data) {
       const d = data.detail;
       data.view = d
-        ? {
-          picture: userPicture(d.profile.profile_photo_url),
-          sex: sexText(d.profile.sex),
-          certification: certificationLabel(d.property.is_coach, d.property.is_ladder),
-          ...roleLines(d.property),
-        }
+        ? { ...profileLines(d), ...roleLines(d.property) }
         : {};
     },
     async load(data) {

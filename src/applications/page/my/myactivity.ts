@@ -6,47 +6,24 @@ import '../find/finder.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { activityCards, type ActivityCard } from '../club/shared/lists';
-
-interface FriendActivityData {
-  list: ActivityCard[] | false;
-  args: { fid?: unknown };
-  header: Record<string, unknown>;
-}
+import { activityCards } from '../club/shared/lists';
+import { bindFriendList } from './shared/lists';
 
 defineScreen('page_my_myactivity', markup, function (page: HTMLElement) {
-  let pagedata: FriendActivityData | undefined;
-
-  async function reload(): Promise<void> {
-    const data = pagedata;
-    if (!data) return;
-    const answer = await settle(call('api.activity.list_joined_subscribed_activity', { fid: data.args.fid as number }), null);
-    if (!answer || data !== pagedata) return;
-    data.list = activityCards(answer.list, Number(globals.uid) || 0, new Date());
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
-  }
-
-  on(page, 'pageinitdata', (_event, args?: { fid?: unknown }) => {
-    pagedata = { list: false, args: { fid: args?.fid }, header: { title: '球友的活动', show_back: true } };
-    void reload();
-    return pagedata;
-  });
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  const reload = bindFriendList(page, markup, {
+    title: '球友的活动',
+    empty: '暂时没有俱乐部活动',
+    load: (fid) => settle(call('api.activity.list_joined_subscribed_activity', { fid: fid as number }), null)
+      .then((answer) => answer && activityCards(answer.list, Number(globals.uid) || 0, new Date())),
   });
 
   onControls(page, {
     'btn-detail': (_event, card) => {
-      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
     },
   });
 });

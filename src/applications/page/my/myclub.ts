@@ -6,47 +6,24 @@ import '../activity/shared/activity.css';
 import '../find/finder.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
-import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { clubCards, type ClubRow } from '../club/shared/lists';
-
-interface FriendClubData {
-  list: ClubRow[] | false;
-  args: { fid?: unknown };
-  header: Record<string, unknown>;
-}
+import { clubCards } from '../club/shared/lists';
+import { bindFriendList } from './shared/lists';
 
 defineScreen('page_my_myclub', markup, function (page: HTMLElement) {
-  let pagedata: FriendClubData | undefined;
-
-  async function reload(): Promise<void> {
-    const data = pagedata;
-    if (!data) return;
-    const answer = await settle(call('api.club.list_joined_subscribed_club', { fid: data.args.fid as number }), null);
-    if (!answer || data !== pagedata) return;
-    data.list = clubCards(answer.list);
-    const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-    if (region) renderTemplate(region, data);
-  }
-
-  on(page, 'pageinitdata', (_event, args?: { fid?: unknown }) => {
-    if (pagedata && String(pagedata.args.fid) === String(args?.fid)) return undefined;
-    pagedata = { list: false, args: { fid: args?.fid }, header: { title: '球友的俱乐部', show_back: true } };
-    void reload();
-    return pagedata;
-  });
-  on(page, 'scroll-pulldown', () => void reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
+  const reload = bindFriendList(page, markup, {
+    title: '球友的俱乐部',
+    empty: '暂时没有俱乐部',
+    keep: true,
+    load: (fid) => settle(call('api.club.list_joined_subscribed_club', { fid: fid as number }), null)
+      .then((answer) => answer && clubCards(answer.list)),
   });
 
   onControls(page, {
     view: (_event, card) => {
-      open('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+      open('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
     },
   });
 });

@@ -10,13 +10,11 @@ import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert, confirm } from '../../../shell/dialogs';
-import { getPicture } from '../../../shell/camera';
 import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
-import { upload } from '../../../services/upload';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { photoThumb, tickedIds } from './shared/people';
+import { photoThumb, tickedIds, uploadPicture } from './shared/people';
 
 type Photo = CallAnswer<'api.user.list_photo'>['list'][number] & { thumb: string };
 
@@ -84,22 +82,12 @@ defineScreen('page_my_photo', markup, function (page: HTMLElement) {
   });
 
   function addPhoto(): void {
-    confirm('请选择照片来源', (button) => {
-      if (button !== 1 && button !== 2) return;
-      getPicture(button === 1 ? 'library' : 'camera', (path) => {
-        const filetype = path.slice(path.lastIndexOf('.') + 1);
-        upload(path, 'user', filetype, (answer?: { url?: string }) => {
-          if (!answer?.url) {
-            alert('上传失败，请重试！');
-            return;
-          }
-          call('api.user.add_photo', { album_photo_url: answer.url }).then((added) => {
-            if (added.has_added) refresh();
-            else alert('上传失败，请重试！');
-          }, ignoreFailure);
-        }, () => alert('上传失败，请重试！'));
-      }, () => { /* nothing chosen */ });
-    }, '相册', ['相册', '拍照', '取消']);
+    uploadPicture('请选择照片来源', '相册', (url) => {
+      call('api.user.add_photo', { album_photo_url: url }).then((added) => {
+        if (added.has_added) refresh();
+        else alert('上传失败，请重试！');
+      }, ignoreFailure);
+    });
   }
 
   function deletePhotos(): void {

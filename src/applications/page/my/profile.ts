@@ -12,7 +12,7 @@ import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { open } from '../common/targets';
-import { birthdayText, certificationLabel, sexText, userPicture } from './shared/people';
+import { birthdayText, profileLines } from './shared/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -31,12 +31,7 @@ defineScreen('page_my_profile', markup, function (page: HTMLElement) {
     prepare(data) {
       const d = data.detail;
       data.view = d
-        ? {
-          picture: userPicture(d.profile.profile_photo_url),
-          sex: sexText(d.profile.sex),
-          birthday: birthdayText(d.profile.birthday),
-          certification: certificationLabel(d.property.is_coach, d.property.is_ladder),
-        }
+        ? { ...profileLines(d), birthday: birthdayText(d.profile.birthday) }
         : {};
     },
     async load(data) {

@@ -1,5 +1,6 @@
 // The coach and ladder application forms: the role data the service holds, loaded at every
 // opening and put into the controls as values; the checks; the confirmation; the answer.
+import markup from './shared/roleform.html?raw';
 import '../../resource/style/kivora.css';
 import './role.css';
 import '../common/header';
@@ -12,6 +13,7 @@ import { call } from '../../../services/call';
 import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, type Role, type RoleDetail } from '../../../../contract/coach';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
+import { useTemplate } from '../common/templates';
 import { fillControls, roleChecks, runChecks } from './rolechecks';
 
 interface RoleFormData {
@@ -22,11 +24,14 @@ interface RoleFormData {
   uid: string;
   /** Where the user's application stands. */
   state_text: string;
+  /** The stem of the form's control names, and the label of the role's own brief. */
+  role: Role;
+  brief_label: string;
 }
 
-const TEXTS: Record<Role, { title: string; applied: string; changed: string }> = {
-  coach: { title: '申请教练', applied: '申请成功', changed: '教练资料成功修改，正在审核。' },
-  ladder: { title: '申请陪练', applied: '恭喜你，成为陪练', changed: '陪练资料成功修改。' },
+const TEXTS: Record<Role, { title: string; brief: string; applied: string; changed: string }> = {
+  coach: { title: '申请教练', brief: '教练简介', applied: '申请成功', changed: '教练资料成功修改，正在审核。' },
+  ladder: { title: '申请陪练', brief: '陪练简介', applied: '恭喜你，成为陪练', changed: '陪练资料成功修改。' },
 };
 
 const FIELDS = ['charge', 'teach_age', 'resident_venue_name', 'area', 'brief', 'practice_brief'];
@@ -48,6 +53,8 @@ export function bindRoleForm(page: HTMLElement, role: Role): void {
   const fields = FIELDS.map((f) => `${role}_${f}`);
   let pagedata: RoleFormData | undefined;
   let submitting = false;
+  // Both roles' screens show the one form, its controls named after the role.
+  useTemplate(page, markup, 'page_my_roleform');
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {
     if (sendToLogin(page.id, args ?? {})) return false;
@@ -55,7 +62,9 @@ export function bindRoleForm(page: HTMLElement, role: Role): void {
     const uid = String(globals.uid);
     // The service's data at every opening: a second visit shows what it holds now.
     return call('api.ladder.detail', { uid }).then(({ detail }) => {
-      pagedata = { args, header: { title: texts.title, show_back: true, show_ok: true }, detail, uid, state_text: stateText(role, detail) };
+      pagedata = {
+        args, header: { title: texts.title, show_back: true, show_ok: true }, detail, uid, state_text: stateText(role, detail), role, brief_label: texts.brief,
+      };
       return pagedata;
     });
   });

@@ -9,7 +9,7 @@ import { channelScreen } from './shared/channel';
 
 defineScreen('page_news_circular', markup, function (page: HTMLElement) {
   channelScreen(page, {
-    channel: 'circular', title: '通知', mask: true, admin: false,
-    headerRegion: 'news_circular_header', listRegion: 'news_circular_message',
+    channel: 'circular', title: '通知', empty: '暂无通知', mask: true, admin: false,
+    headerRegion: 'channel_header', listRegion: 'channel_list',
   });
 });

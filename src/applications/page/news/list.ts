@@ -2,6 +2,7 @@
 // and the system's messages), their unread counts summed into the session's count behind the
 // footer's dot, refreshed on every showing, on a pull and every few minutes while signed in.
 import markup from './list.html?raw';
+import conversationsMarkup from './shared/conversations.html?raw';
 import '../../resource/style/kivora.css';
 import './shared/news.css';
 import '../../resource/images';
@@ -17,7 +18,9 @@ import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, CallFailure } from '../../../services/call';
 import { config } from '../../../config';
+import { markTrusted, type Markup } from '../../../framework/markup';
 import { onControls } from '../common/controls';
+import { templateOf } from '../common/templates';
 import { open } from '../common/targets';
 import { setUnread } from '../common/footer';
 import { CHAT, badgeOf, openingOf, pictureOf, summaryOf, timeOf, withRemark, type Entry } from './shared/messages';
@@ -40,7 +43,11 @@ interface ListData {
   initialized: boolean;
   isLoading: boolean;
   view: { user: Row[]; system: Row[] };
+  /** A pane's conversations (both panes show them alike), with the loading and the empty note. */
+  conversations(rows: Row[]): Markup;
 }
+
+const conversations = templateOf(conversationsMarkup, 'page_news_conversations');
 
 const currentUid = (): number => (signedIn() ? Number(globals.uid) || 0 : 0);
 
@@ -73,6 +80,7 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
     initialized: false,
     isLoading: false,
     view: { user: [], system: [] },
+    conversations: (rows) => markTrusted(conversations({ list: pagedata.list, rows })),
   };
 
   function render(): void {

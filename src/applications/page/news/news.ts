@@ -13,6 +13,7 @@ import audioIcon from 'lucide-static/icons/mic.svg';
 import videoIcon from 'lucide-static/icons/video.svg';
 import playIcon from 'lucide-static/icons/circle-play.svg';
 import { defineScreen } from '../../../framework/registry';
+import type { Markup } from '../../../framework/markup';
 import { on } from '../../../framework/events';
 import { activePage, adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
@@ -27,24 +28,14 @@ import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import {
-  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, senderName, timeOf, videoClip, voiceClip, type Message,
+  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
-import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './shared/group';
+import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './shared/group';
+import type { ChannelArgs } from './shared/channel';
 import { holdToRecord, takePicture, takeVideo, type MediaOptions } from './shared/media';
 
-interface ChatArgs {
-  target_type: string;
-  target_id: number | string;
-  message_type: string;
-  target_name?: string;
-  uid: number;
-  pull: 1 | 2 | 3;
-  start_idx?: number;
-  end_idx?: number;
-  limit?: number;
-  gid?: number;
-  [key: string]: unknown;
-}
+/** The conversation's arguments are those of the group's other channels. */
+type ChatArgs = ChannelArgs;
 
 interface Row {
   idx: number;
@@ -67,7 +58,7 @@ interface ChatData extends GroupData {
   isUpdatedHeader: boolean;
   keyboard: boolean;
   icons: Record<string, string>;
-  view: { rows: Row[]; members: Array<{ uid: number; icon: string }>; tabs: Partial<Tabs> };
+  view: { rows: Row[]; members: Array<{ uid: number; icon: string }>; tabs: Partial<Tabs>; tabBar: Markup };
 }
 
 const ICONS = { plus: plusIcon, photo: photoIcon, camera: cameraIcon, audio: audioIcon, video: videoIcon };
@@ -95,10 +86,12 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
   const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]');
 
   function viewOf(data: ChatData): ChatData['view'] {
+    const tabs = hasTabBar(data) ? tabsOf('news', data) : {};
     return {
       rows: rowsOf(data.list, data.uid),
       members: data.group_member ?? [],
-      tabs: hasTabBar(data) ? tabsOf('news', data) : {},
+      tabs,
+      tabBar: tabBar(tabs, 'news'),
     };
   }
 
@@ -145,11 +138,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     const work: Array<Promise<unknown>> = [];
     work.push(call('api.im.get_msg_list', data.args, { mask: false }).then((answer) => {
       if (data !== pagedata) return;
-      data.list = answer.list;
-      data.is_confirmed = answer.is_confirmed;
-      data.is_followed = answer.is_followed;
-      data.aid = answer.aid;
-      data.game_id = answer.game_id;
+      takeMessages(data, answer);
       if (answer.list.length > 0) markRead(data, answer.list[0]!);
     }));
     // The group's detail and members dress the chat; without them the messages still show.
@@ -199,7 +188,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       isUpdatedHeader: false,
       keyboard: false,
       icons: ICONS,
-      view: { rows: [], members: [], tabs: {} },
+      view: { rows: [], members: [], tabs: {}, tabBar: tabBar({}, 'news') },
     };
     return pagedata;
   });
@@ -218,14 +207,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     }, () => undefined);
   });
 
-  on(page, 'scroll-pullup', () => {
-    pulled(pagedata.args, pagedata.list, 'bottom');
-    refresh();
-  });
-  on(page, 'scroll-pulldown', () => {
-    pulled(pagedata.args, pagedata.list, 'top');
-    refresh();
-  });
+  refreshOnPulls(page, () => pagedata, () => refresh());
   on(page, 'after-enhance', () => {
     refreshScroller(scroller(), { supportPullDown: true, supportPullUp: true });
     const area = input();

@@ -9,5 +9,5 @@ import { defineScreen } from '../../../framework/registry';
 import { channelScreen } from './shared/channel';
 
 defineScreen('page_news_notice', markup, function (page: HTMLElement) {
-  channelScreen(page, { channel: 'notice', title: '公告', mask: false, admin: true });
+  channelScreen(page, { channel: 'notice', title: '公告', empty: '暂无公告', mask: false, admin: true });
 });

@@ -79,6 +79,18 @@ export function userPicture(url: unknown): string {
   return text === '' ? (images.user_default ?? '') : text;
 }
 
+/** What both profiles show of a user alike: the picture, the sex and the member type. */
+export function profileLines(d: {
+  profile: { profile_photo_url?: unknown; sex?: unknown };
+  property: { is_coach?: unknown; is_ladder?: unknown };
+}): { picture: string; sex: string; certification: string } {
+  return {
+    picture: userPicture(d.profile.profile_photo_url),
+    sex: sexText(d.profile.sex),
+    certification: certificationLabel(d.property.is_coach, d.property.is_ladder),
+  };
+}
+
 /** "yyyyMMdd" as "yyyy-MM-dd" for a date input; "" when it is not a day. */
 export function dashedDay(digits: unknown): string {
   const d = String(digits ?? '').replace(/-/g, '');
@@ -119,7 +131,28 @@ export function replacePictures(from: string, to: string): void {
  * `changed` gets the stored address.
  */
 export function changePicture(store: 'full' | 'thumb', current: () => string, changed: (url: string) => void): void {
-  confirm('请选择头像来源', (button) => {
+  uploadPicture('请选择头像来源', '我的', (uploaded) => {
+    const url = store === 'thumb' ? thumbnailOf(uploaded) : uploaded;
+    const before = current();
+    call('api.user.update_icon', { uid: Number(globals.uid) || 0, profile_photo_url: url }).then((result) => {
+      if (!result.has_modified) {
+        alert('更新失败，请重试');
+        return;
+      }
+      globals.usericon = url;
+      saveData();
+      replacePictures(before, url);
+      changed(url);
+    }, () => undefined);
+  });
+}
+
+/**
+ * A picture of the user's, from the album or the camera as they answer `question` (under
+ * `title`), uploaded; `uploaded` gets its address. A failed upload says so; choosing nothing ends it.
+ */
+export function uploadPicture(question: string, title: string, uploaded: (url: string) => void): void {
+  confirm(question, (button) => {
     if (button !== 1 && button !== 2) return;
     getPicture(button === 1 ? 'library' : 'camera', (path) => {
       const filetype = path.slice(path.lastIndexOf('.') + 1);
@@ -128,19 +161,8 @@ export function changePicture(store: 'full' | 'thumb', current: () => string, ch
           alert('上传失败，请重试！');
           return;
         }
-        const url = store === 'thumb' ? thumbnailOf(answer.url) : answer.url;
-        const before = current();
-        call('api.user.update_icon', { uid: Number(globals.uid) || 0, profile_photo_url: url }).then((result) => {
-          if (!result.has_modified) {
-            alert('更新失败，请重试');
-            return;
-          }
-          globals.usericon = url;
-          saveData();
-          replacePictures(before, url);
-          changed(url);
-        }, () => undefined);
+        uploaded(answer.url);
       }, () => alert('上传失败，请重试！'));
     }, () => { /* nothing chosen */ });
-  }, '我的', ['相册', '拍照', '取消']);
+  }, title, ['相册', '拍照', '取消']);
 }

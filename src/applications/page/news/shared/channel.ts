@@ -1,7 +1,8 @@
 // The two read-only channels of a group, notices and circulars: the list newest first with title,
 // content, time and sender, read marks, the pulls of the conversation, the group tab bar, and on the
 // notice screen the administrator's delete and "发送公告". The system's channels (group 0) have no
-// group: they start with an empty detail and show no tab bar.
+// group: they start with an empty detail and show no tab bar. Both screens render channel.html.
+import markup from './channel.html?raw';
 import { on, raise } from '../../../../framework/events';
 import { activePage } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
@@ -10,10 +11,12 @@ import { alert, confirm } from '../../../../shell/dialogs';
 import { globals, signedIn } from '../../../../shell/globals';
 import { call, CallFailure, settle } from '../../../../services/call';
 import { config } from '../../../../config';
+import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
+import { useTemplate } from '../../common/templates';
 import { open } from '../../common/targets';
-import { contentOf, pulled, timeOf, type Message } from './messages';
-import { groupDetail, groupKind, hasTabBar, tabControls, tabsOf, type GroupData, type GroupDetail, type Tabs } from './group';
+import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
+import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
   target_type: string;
@@ -44,7 +47,7 @@ export interface ChannelData extends GroupData {
   header: Record<string, unknown>;
   list: Message[] | false;
   is_admin?: { is_admin: number };
-  view: { rows: Row[]; tabs: Partial<Tabs>; hasTabs: boolean; admin: boolean };
+  view: { rows: Row[]; tabs: Partial<Tabs>; tabBar: Markup; hasTabs: boolean; admin: boolean; empty: string; composer: boolean };
 }
 
 export function noticeRows(list: Message[] | false): Row[] {
@@ -63,26 +66,34 @@ export function noticeRows(list: Message[] | false): Row[] {
 export interface ChannelOptions {
   channel: 'notice' | 'circular';
   title: string;
+  /** Shown when the channel holds nothing. */
+  empty: string;
   /** Regions re-rendered by the detail's and by the list's answers; none: the whole screen. */
   headerRegion?: string;
   listRegion?: string;
   /** The list and its read marks behind the busy overlay. */
   mask: boolean;
+  /** Whether the group's administrators delete and send here (the screen has the composer bar). */
   admin: boolean;
 }
 
 export function channelScreen(page: HTMLElement, options: ChannelOptions): void {
+  useTemplate(page, markup, 'page_news_channel');
   let pagedata: ChannelData;
   const uid = () => (signedIn() ? Number(globals.uid) || 0 : 0);
   const inFront = () => activePage() === page;
 
   function viewOf(data: ChannelData): ChannelData['view'] {
     const hasTabs = hasTabBar(data) && !!data.detail;
+    const tabs = hasTabs ? tabsOf(options.channel, data) : {};
     return {
       rows: noticeRows(data.list),
       hasTabs,
-      tabs: hasTabs ? tabsOf(options.channel, data) : {},
+      tabs,
+      tabBar: tabBar(tabs, options.channel),
       admin: options.admin && data.is_admin?.is_admin === 1,
+      empty: options.empty,
+      composer: options.admin,
     };
   }
 
@@ -109,11 +120,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
     if (!data) return;
     call('api.im.get_msg_list', data.args, { mask: options.mask }).then((answer) => {
       if (data !== pagedata) return;
-      data.list = answer.list;
-      data.is_confirmed = answer.is_confirmed;
-      data.is_followed = answer.is_followed;
-      data.aid = answer.aid;
-      data.game_id = answer.game_id;
+      takeMessages(data, answer);
       render(data, options.listRegion);
       const newest = answer.list[0];
       // Read marks belong to the screen the user has in front (or is opening).
@@ -150,7 +157,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
       list: false,
       // The system's channels have no group whose detail could load.
       detail: system ? {} : false,
-      view: { rows: [], tabs: {}, hasTabs: false, admin: false },
+      view: { rows: [], tabs: {}, tabBar: tabBar({}, options.channel), hasTabs: false, admin: false, empty: options.empty, composer: options.admin },
     };
     refresh(true);
     pagedata.view = viewOf(pagedata);
@@ -180,14 +187,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
   });
 
   on(page, 'refresh', () => refresh());
-  on(page, 'scroll-pullup', () => {
-    pulled(pagedata.args, pagedata.list, 'bottom');
-    refresh();
-  });
-  on(page, 'scroll-pulldown', () => {
-    pulled(pagedata.args, pagedata.list, 'top');
-    refresh();
-  });
+  refreshOnPulls(page, () => pagedata, () => refresh());
   on(page, 'after-enhance', () => {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true, supportPullUp: true });
   });

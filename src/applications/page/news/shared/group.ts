@@ -1,6 +1,7 @@
 // The group side of the message screens: the kind of a group, its activity's or club's detail,
 // the tabs of the group tab bar (notices, chat, circulars, detail, match, activities) and where
 // they lead.
+import { markTrusted, type Markup } from '../../../../framework/markup';
 import { call } from '../../../../services/call';
 import { alert } from '../../../../shell/dialogs';
 import { open } from '../../common/targets';
@@ -32,6 +33,24 @@ export interface GroupData {
   is_followed?: boolean;
   aid?: number;
   game_id?: number | null;
+}
+
+/** What a message list's answer tells of the reader and the group besides the messages. */
+interface ListAnswer<M> {
+  list: M[];
+  is_confirmed?: boolean;
+  is_followed?: boolean;
+  aid?: number;
+  game_id?: number | null;
+}
+
+/** Takes a message list's answer into the screen's data: the messages and the reader's relation. */
+export function takeMessages<M>(data: GroupData & { list: M[] | false }, answer: ListAnswer<M>): void {
+  data.list = answer.list;
+  data.is_confirmed = answer.is_confirmed;
+  data.is_followed = answer.is_followed;
+  data.aid = answer.aid;
+  data.game_id = answer.game_id;
 }
 
 export interface GroupKind {
@@ -73,6 +92,21 @@ export interface Tabs {
   match: boolean;
   activity: boolean;
   comment: boolean;
+}
+
+/** The tab bar's tabs in their order, with their names. */
+const TAB_NAMES: ReadonlyArray<[keyof Tabs, string]> = [
+  ['notice', '公告'], ['news', '群聊'], ['comment', '评论'], ['circular', '通知'], ['detail', '详细'], ['match', '观赛'], ['activity', '活动'],
+];
+
+/**
+ * The tabs of the bar that `tabs` shows: the screen's own is marked (the chat's is "消息" on its own
+ * screen), every other one is the control `tab_<name>` of `tabControls`.
+ */
+export function tabBar(tabs: Partial<Tabs>, current: Channel): Markup {
+  return markTrusted(TAB_NAMES.filter(([key]) => tabs[key]).map(([key, name]) => (key === current
+    ? `<span class="kn-tab kn-tab-active" aria-current="page">${key === 'news' ? '消息' : name}</span>`
+    : `<span class="kn-tab" data-name="tab_${key}" role="link">${name}</span>`)).join(''));
 }
 
 /** The tabs a channel's screen shows, from the group's detail and the user's relation to it. */

@@ -5,6 +5,7 @@ import type { CallAnswer } from '../../../../services/call';
 import { formatDate } from '../../../../services/date';
 import { thumbnailOf } from '../../../../services/upload';
 import { markMedia } from '../../../../framework/sanitize';
+import { on } from '../../../../framework/events';
 import { markTrusted, type Markup } from '../../../../framework/markup';
 import { images } from '../../../resource/images';
 
@@ -112,6 +113,20 @@ export function pulled(args: PagingArgs, list: Array<{ idx: number }> | false, w
     args.limit = list.length + 10;
     args.end_idx = list[0]!.idx;
   }
+}
+
+/** The pulls of a message window: the paging fields for the place pulled at, then `refresh`. */
+export function refreshOnPulls(page: HTMLElement, current: () => { args: PagingArgs; list: Array<{ idx: number }> | false }, refresh: () => void): void {
+  on(page, 'scroll-pullup', () => {
+    const data = current();
+    pulled(data.args, data.list, 'bottom');
+    refresh();
+  });
+  on(page, 'scroll-pulldown', () => {
+    const data = current();
+    pulled(data.args, data.list, 'top');
+    refresh();
+  });
 }
 
 export const timeOf = (t: string, pattern: string): string => formatDate(t, pattern);
