@@ -1,42 +1,28 @@
 // Journeys of activities with two users in two phones: A organises (creates with a logo, accepts,
 // signs in, appoints, removes, edits, dissolves), B finds, follows, applies and quits; the forms'
 // alerts; and the service's refusals of organiser calls from someone else.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, shanghaiDay } from './harness';
+import { answerDialog, call, registerUser, tap, waitActive } from './screens';
+import {
+  detailButtons, detailShown, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type User,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 let logo: Buffer;
 
-interface User {
-  mobile: string;
-  password: string;
-  uid: number;
-  token: string;
-  nick: string;
-}
-const A: User = { mobile: '13977770001', password: 'pass_a1', uid: 0, token: '', nick: '组织者甲' };
-const B: User = { mobile: '13977770002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const A = user('13977770001', 'pass_a1', '组织者甲');
+const B = user('13977770002', 'pass_b2', '球友乙');
 const NAME = '周末畅打测试';
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
-
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
-
 /** The detail screen's body once it shows the record. */
-async function detailLoaded(page: Page): Promise<void> {
-  await waitActive(page, 'page_activity_view');
-  await page.locator('#page_activity_view .ka-card-name').waitFor({ timeout: 15000 });
-}
+const detailLoaded = (page: Page) => detailShown(page, 'page_activity_view');
 
 const VIEW = '#page_activity_view';
-const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+const buttonNames = (page: Page) => detailButtons(page, 'page_activity_view');
 
 async function chooseOption(page: Page, text: string): Promise<void> {
   await page.locator('.vela-selector .vela-selector-item', { hasText: text }).first().tap();
@@ -44,55 +30,19 @@ async function chooseOption(page: Page, text: string): Promise<void> {
 }
 
 /** A real touch pull on the detail's body, past its top: the detail reloads. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 40;
-  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.activity.detail'));
-  await touchDrag(page, x, y0, y0 + 400);
-  await reloaded;
-}
+const pullDown = (page: Page) => pullToReload(page, VIEW, 'api.activity.detail');
 
-/** Opens the finder from the home guide and waits for its list to settle. */
-async function openFinder(page: Page): Promise<void> {
-  await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
-  await waitActive(page, 'page_find_activity');
-}
+/** Opens the finder from the home guide. */
+const openFinder = (page: Page) => openFromGuide(page, 'page_find_activity');
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-  }
-  database((db) => {
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(A.nick, A.uid);
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(B.nick, B.uid);
-  });
+  await registerUsers(journey.service, [A, B]);
   logo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 16, g: 163, b: 127 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('an activity from creation to dissolving', () => {
-  let a: Phone;
-  let b: Phone;
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
   let aid = 0;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
 
   it('A creates an activity with a logo, a place that geocodes and a fee paid offline; it shows in the finder', async () => {
     const { page } = a;
@@ -117,9 +67,7 @@ describe('an activity from creation to dissolving', () => {
 
     // The logo: the source dialog, then the file chooser of the photo library, both by touch.
     await tap(page, `${form} [data-name="activity_icon"]`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: logo });
+    await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} [data-name="activity_icon"]`).getAttribute('src')).toMatch(/\/uploads\/activity\/.+thumb\.jpg$/);
 
     const geocoded: URL[] = [];
@@ -323,25 +271,13 @@ async function created(over: Record<string, unknown> = {}, who: User = A): Promi
   return r.json.aid;
 }
 
-/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
-async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
-  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-  await page.goto('about:blank');
-  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
-  await waitActive(page, screen);
-}
-
 describe('the forms, renewing, applications and the service\'s rights', () => {
-  let a: Phone;
+  const { a } = usePhones({ a: () => phone(A) });
   let clubId = 0;
 
   beforeAll(async () => {
-    a = await phone(A);
     clubId = database((db) => Number(db.prepare("INSERT INTO clubs (creator_id, club_name, regist_time) VALUES (?, '甲的球会', '20250101')")
       .run(A.uid).lastInsertRowid));
-  });
-  afterAll(async () => {
-    await a?.context.close();
   });
 
   async function okAlerts(page: Page, form: string, steps: Array<[() => Promise<void>, string]>): Promise<void> {

@@ -2,94 +2,53 @@
 // finds it by keyword, follows, unfollows and applies; A accepts, appoints and removes B, creates
 // a club activity, modifies and dissolves the club; and the service refuses a stranger everything
 // an administrator or the creator may do.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shanghaiDay, expectAccessible } from './harness';
+import { answerDialog, call, registerUser, tap, waitActive } from './screens';
+import {
+  detailButtons, detailShown, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 let pictures: Buffer[];
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13977780001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
-const B: User = { mobile: '13977780002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const A = user('13977780001', 'pass_a1', '部长甲');
+const B = user('13977780002', 'pass_b2', '球友乙');
 const NAME = '徐汇羽毛球测试会';
 const VIEW = '#page_club_view';
 const FORM = '#page_club_modify';
 const FINDER = '#page_find_club';
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 const clubRow = () => database((db) => db.prepare('SELECT * FROM clubs WHERE club_name LIKE ?').get(`${NAME}%`)) as Record<string, any>;
 
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
+const openFinder = (page: Page) => openFromGuide(page, 'page_find_club');
+const detailLoaded = (page: Page) => detailShown(page, 'page_club_view');
 
-async function openFinder(page: Page): Promise<void> {
-  await tap(page, '#page_find_guide [vela-target="page_find_club"]');
-  await waitActive(page, 'page_find_club');
-}
-
-async function detailLoaded(page: Page): Promise<void> {
-  await waitActive(page, 'page_club_view');
-  await page.locator(`${VIEW} .ka-card-name`).waitFor({ timeout: 15000 });
-}
-
-const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+const buttonNames = (page: Page) => detailButtons(page, 'page_club_view');
 const tabNames = (page: Page) => page.locator(`${VIEW} .ka-tab`).allTextContents();
 
 /** A real touch pull on the detail's body: it reloads. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
-  await touchDrag(page, box.x + box.width / 2, box.y + 40, box.y + 440);
-  await reloaded;
-}
+const pullDown = (page: Page) => pullToReload(page, VIEW, 'api.club.detail');
 
 /** The source dialog, then a picture from the photo library. */
 async function choosePicture(page: Page, control: string, picture: Buffer): Promise<void> {
   await tap(page, control);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await pictureFromAlbum(page, picture);
 }
 
 const galleryCount = (page: Page) => page.locator(`${FORM} .kc-preview-item`).count();
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
-  }
+  await registerUsers(service, [A, B]);
   pictures = await Promise.all([[16, 163, 127], [220, 120, 40], [60, 90, 200]].map(([r, g, b]) =>
     sharp({ create: { width: 320, height: 240, channels: 3, background: { r: r!, g: g!, b: b! } } }).jpeg().toBuffer()));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('a club from creation to dissolving', () => {
-  let a: Phone;
-  let b: Phone;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
 
   it('A creates a club with a logo, two gallery pictures and a place that geocodes; it shows in the finder with its thumbnail', async () => {
     const { page } = a;
@@ -269,18 +228,14 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${list} [data-name="copy"]`).count()).toBe(1);
     await expectAccessible(page, 'the club activities');
 
-    await page.goto('about:blank');
-    await page.goto('/#page_my_activity');
-    await waitActive(page, 'page_my_activity');
+    await openOn(page, 'page_my_activity');
     const mine = page.locator('#page_my_activity [data-block="coming"] .fl-card', { hasText: '俱乐部周末局' });
     await mine.waitFor();
     expect(await mine.locator('.fl-card-name').getAttribute('style')).toBe('color:#0C8810');
     expect(await mine.innerText()).toContain(`俱乐部:\u00a0\u00a0${NAME}`);
 
     const other = b.page;
-    await other.goto('about:blank');
-    await other.goto(`/?fid=${A.uid}#page_my_myactivity`);
-    await waitActive(other, 'page_my_myactivity');
+    await openOn(other, 'page_my_myactivity', { fid: A.uid });
     await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).waitFor();
     expect(await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).innerText()).toContain('活动地点:\u00a0\u00a0徐汇区\u00a0体育馆');
     expect(await other.locator('#page_my_myactivity [data-name="copy"]').count()).toBe(0);
@@ -324,21 +279,15 @@ describe('a club from creation to dissolving', () => {
   });
 });
 
-describe('around a club', () => {
-  let a: Phone;
-  let cid = 0;
-  const form = (name: string) => ({
-    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
-    charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-  });
+/** A club form the service accepts, for clubs made straight through the service. */
+const form = (name: string) => ({
+  club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
+  charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
+});
 
-  /** Starts A's client afresh on `screen` with `args`. */
-  async function openOn(screen: string, args: Record<string, string | number>): Promise<void> {
-    const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-    await a.page.goto('about:blank');
-    await a.page.goto(`/?${query}#${screen}`);
-    await waitActive(a.page, screen);
-  }
+describe('around a club', () => {
+  const { a } = usePhones({ a: () => phone(A) });
+  let cid = 0;
 
   /** The message centre, or the placeholder standing in for it until it is built. */
   async function onMessageCentre(page: Page): Promise<void> {
@@ -349,18 +298,14 @@ describe('around a club', () => {
   }
 
   beforeAll(async () => {
-    a = await phone(A);
     cid = (await call(service, 'api.club.create', { ...form('长宁申请测试会'), accessToken: A.token })).json.cid;
-  });
-  afterAll(async () => {
-    await a?.context.close();
   });
 
   it('refusing the last applicant alerts "已拒绝" and returns to the detail, refreshed; the list reloads at every opening', async () => {
     const { page } = a;
     const C = await registerUser(service, '13977780005', 'pass_c5');
     await call(service, 'api.club.join', { cid, accessToken: B.token });
-    await openOn('page_club_view', { cid });
+    await openOn(a.page, 'page_club_view', { cid });
     await tap(page, `${VIEW} [data-name="apply"]`);
     await waitActive(page, 'page_club_apply');
     await page.locator('#page_club_apply .ka-apply').first().waitFor();
@@ -383,7 +328,7 @@ describe('around a club', () => {
 
   it('the club form alerts for a place that does not geocode and sends nothing', async () => {
     const { page } = a;
-    await openOn('page_club_modify', { cid });
+    await openOn(a.page, 'page_club_modify', { cid });
     await expect.poll(() => page.locator(`${FORM} input[name="club_name"]`).inputValue()).toBe('长宁申请测试会');
     const sent: string[] = [];
     page.on('request', (r) => { if (r.url().includes('act=api.club.update')) sent.push(r.url()); });
@@ -404,13 +349,13 @@ describe('around a club', () => {
     await call(service, 'api.club.join', { cid: other, accessToken: A.token });
     await call(service, 'api.club.confirm', { cid: other, mid: A.uid, accessToken: E.token });
 
-    await openOn('page_club_view', { cid: other, callback: 1 });
+    await openOn(a.page, 'page_club_view', { cid: other, callback: 1 });
     await tap(page, `${VIEW} [data-name="quit"]`);
     await answerDialog(page, '确定退出俱乐部吗？', '确定');
     await answerDialog(page, '退出俱乐部成功');
     await onMessageCentre(page);
 
-    await openOn('page_club_view', { cid, callback: 1 });
+    await openOn(a.page, 'page_club_view', { cid, callback: 1 });
     await tap(page, `${VIEW} [data-name="delete"]`);
     await answerDialog(page, '确定解散俱乐部吗？', '确定');
     await answerDialog(page, '解散成功');
@@ -422,11 +367,7 @@ describe('around a club', () => {
 
 describe('the service\'s rights on a club', () => {
   it('refuses a stranger update, delete, confirm, refuse, remove and set-admin, and changes nothing', async () => {
-    const form = {
-      club_name: '权限球会', city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
-      charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-    };
-    const created = await call(service, 'api.club.create', { ...form, accessToken: A.token });
+    const created = await call(service, 'api.club.create', { ...form('权限球会'), accessToken: A.token });
     const cid = created.json.cid as number;
     const gid = (await call(service, 'api.club.detail', { cid, accessToken: A.token })).json.detail.gid as number;
     await call(service, 'api.club.join', { cid, accessToken: B.token });
@@ -441,7 +382,7 @@ describe('the service\'s rights on a club', () => {
     }));
     const before = snapshot();
     for (const [act, body, answer] of [
-      ['api.club.update', { ...form, club_name: '改掉', cid }, { has_updated: false }],
+      ['api.club.update', { ...form('改掉'), cid }, { has_updated: false }],
       ['api.club.delete', { cid, uid: A.uid }, { has_deleted: false }],
       ['api.club.confirm', { cid, mid: D.uid, uid: A.uid }, { has_confirmed: false }],
       ['api.club.refuse', { cid, mid: D.uid, uid: A.uid }, { has_refused: false }],
