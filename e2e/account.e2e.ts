@@ -1,32 +1,25 @@
 // Journeys of sign-in, registration, password change and recovery: the built client in Chromium
 // (phone viewport, touch) against the local service on a temporary database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, watchErrors, withDatabase, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, shanghaiDay, withDatabase } from './harness';
 import {
-  activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
+  activeId, answerDialog, backKey, call, lastCode, outbox, registerUser, signIn, stored, tap, waitActive,
 } from './screens';
+import { openOn, useJourney } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service } = journey;
 
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  browser = await launchBrowser();
-});
+/** A phone on which nobody signed in yet. */
+const fresh = () => journey.blankPhone();
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  watchErrors(page);
-  return { context, page, errors };
+/** The registration screen, from the login screen the client starts on. */
+async function openRegistration(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitActive(page, 'page_account_login');
+  await tap(page, '#page_account_login [data-name="btn-register"]');
+  await waitActive(page, 'page_account_register');
 }
 
 /** The code sent to `mobile`, once the outbox has it. */
@@ -82,10 +75,7 @@ describe('registration', () => {
 
   it('a nickname with spaces and an ampersand, within 16 typed characters, registers and shows as typed', async () => {
     const { context, page, errors } = await fresh();
-    await page.goto('/');
-    await waitActive(page, 'page_account_login');
-    await tap(page, '#page_account_login [data-name="btn-register"]');
-    await waitActive(page, 'page_account_register');
+    await openRegistration(page);
     const mobile = '13912340001';
     const nick = 'Tom & Jerry 打球';
     await page.fill('#page_account_register input[name="mobile"]', mobile);
@@ -106,9 +96,7 @@ describe('registration', () => {
       longitude: 121.44, latitude: 31.2, brief: '简介',
     });
     expect(made.status, made.text).toBe(200);
-    await page.goto('about:blank');
-    await page.goto(`/?aid=${made.json.aid}#page_activity_view`);
-    await waitActive(page, 'page_activity_view');
+    await openOn(page, 'page_activity_view', { aid: made.json.aid });
     const lines = page.locator('#page_activity_view .ka-lines');
     await expect.poll(async () => (await lines.innerText().catch(() => '')).replace(/\u00a0/g, ' ')).toContain(`组织者:  ${nick}`);
     expect(errors).toEqual([]);
@@ -117,10 +105,7 @@ describe('registration', () => {
 
   it('a code requested for one number does not register another', async () => {
     const { context, page } = await fresh();
-    await page.goto('/');
-    await waitActive(page, 'page_account_login');
-    await tap(page, '#page_account_login [data-name="btn-register"]');
-    await waitActive(page, 'page_account_register');
+    await openRegistration(page);
     await tap(page, '#page_account_register [data-name="btn-send-code"]');
     await answerDialog(page, '请输入手机号码！');
     await page.fill('#page_account_register input[name="mobile"]', '13911110000');
@@ -167,12 +152,8 @@ describe('sign-in', () => {
   it('a call answered 401 shows the server text and opens the login screen, which leads to the home guide', async () => {
     const mobile = '13944440000';
     await registerUser(service, mobile, 'pass_444');
-    const { context, page } = await fresh();
-    await page.goto('/');
-    await signIn(page, mobile, 'pass_444');
-    await waitActive(page, 'page_find_guide');
-    await openAt(page, 'page_account_changepassword');
-    await waitActive(page, 'page_account_changepassword');
+    const { context, page } = await journey.phone({ mobile, password: 'pass_444' });
+    await openOn(page, 'page_account_changepassword');
     // the token dies behind the client's back: the password is changed elsewhere
     const token = String(await stored(page, 'app.accessToken'));
     const elsewhere = await call(service, 'api.user.modify_password', { accessToken: token, old_password: 'pass_444', password: 'pass_445', password2: 'pass_445' });
@@ -193,13 +174,9 @@ describe('password change', () => {
   it('refuses with each alert in its order, then changes the password and keeps the new token', async () => {
     const mobile = '13955550000';
     await registerUser(service, mobile, 'pass_555');
-    const { context, page, errors } = await fresh();
-    await page.goto('/');
-    await signIn(page, mobile, 'pass_555');
-    await waitActive(page, 'page_find_guide');
+    const { context, page, errors } = await journey.phone({ mobile, password: 'pass_555' });
     const oldToken = String(await stored(page, 'app.accessToken'));
-    await openAt(page, 'page_account_changepassword');
-    await waitActive(page, 'page_account_changepassword');
+    await openOn(page, 'page_account_changepassword');
     await expectAccessible(page, '修改密码');
 
     const screen = '#page_account_changepassword';

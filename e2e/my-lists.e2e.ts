@@ -2,21 +2,19 @@
 // copies, a club's activities as a member sees them with the portraits of the first, one's own and
 // a friend's clubs, the member overview; and untrusted markup (a stored gallery, a portraits
 // fragment) shown only as safe pictures.
-import type SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shanghaiDay, startService, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shanghaiDay, expectAccessible } from './harness';
+import { answerDialog, call, tap, waitActive } from './screens';
+import { openOn, registerUsers, useJourney, user, type User } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13977790001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
-const M: User = { mobile: '13977790002', password: 'pass_m2', uid: 0, token: '', nick: '会员乙' };
-const F: User = { mobile: '13977790003', password: 'pass_f3', uid: 0, token: '', nick: '球友丙' };
+const A = user('13977790001', 'pass_a1', '部长甲');
+const M = user('13977790002', 'pass_m2', '会员乙');
+const F = user('13977790003', 'pass_f3', '球友丙');
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 const day8 = (n: number) => shanghaiDay(n).replace(/-/g, '');
 let clubId = 0;
 let otherClub = 0;
@@ -44,28 +42,10 @@ async function activity(name: string, from: number, to: number, cid = 0, who: Us
   return r.json.aid;
 }
 
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
-
-/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
-async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
-  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-  await page.goto('about:blank');
-  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
-  await waitActive(page, screen);
-}
-
 const names = (page: Page, selector: string) => page.locator(`${selector} .fl-card-name`).allTextContents();
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, M, F]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
-  }
+  await registerUsers(service, [A, M, F]);
   clubId = (await call(service, 'api.club.create', { ...clubForm('长宁周末球会'), accessToken: A.token })).json.cid;
   otherClub = (await call(service, 'api.club.create', { ...clubForm('静安白领球会'), accessToken: A.token })).json.cid;
   await call(service, 'api.club.join', { cid: clubId, accessToken: M.token });
@@ -78,12 +58,6 @@ beforeAll(async () => {
   // M plays in the club's next activity, so that its group shows two portraits.
   await call(service, 'api.activity.join', { aid: next, accessToken: M.token });
   expect((await call(service, 'api.activity.confirm', { aid: next, mid: M.uid, accessToken: A.token })).json?.is_confirmed).toBe(true);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('the lists', () => {

@@ -18,8 +18,8 @@ export interface Phone { context: BrowserContext; page: Page; errors: string[] }
 export interface PhoneOptions {
   /** Sets up the context before its page opens (routes that stand in for the settings, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
-  /** Watches the page before it loads anything (a listener of its own). */
-  watch?: (page: Page) => void;
+  /** Watches the page before it loads anything; what it notes in `errors` counts as the page's errors. */
+  watch?: (page: Page, errors: string[]) => void;
   /** `errors` also collects the console's errors, not only the page's uncaught ones. */
   consoleErrors?: boolean;
 }
@@ -36,7 +36,7 @@ export async function blankPhone(browser: Browser, service: Service, options: Ph
     errors = [];
     page.on('pageerror', (err) => errors.push(String(err)));
   }
-  options.watch?.(page);
+  options.watch?.(page, errors);
   return { context, page, errors };
 }
 

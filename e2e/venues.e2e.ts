@@ -1,71 +1,30 @@
 // Journeys of the venue, training and match screens, the apply forms and the find hub: the built
 // client in Chromium (phone viewport, touch, position granted) against the local service with its
 // demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { expectAccessible, touchDrag, withDatabase } from './harness';
 import { activeId, answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
+import { dragList, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: true });
+const { service } = journey;
 const MOBILE = '13977770001';
 const PASSWORD = 'pass_777';
 let uid = 0;
 let logo: Buffer;
 
 beforeAll(async () => {
-  service = await startService({ seed: true });
   uid = (await registerUser(service, MOBILE, PASSWORD)).uid;
   logo = await sharp({ create: { width: 200, height: 200, channels: 3, background: { r: 224, g: 122, b: 63 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function phone(): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  return { context, page, errors: watchErrors(page) };
-}
+/** A phone on which nobody signed in yet; its errors include the console's. */
+const phone = (): Promise<Phone> => journey.blankPhone({ consoleErrors: true });
 
 /** Signs in from the start and waits for the home guide. */
-async function signedIn(): Promise<Phone> {
-  const p = await phone();
-  await p.page.goto('/');
-  await signIn(p.page, MOBILE, PASSWORD);
-  await waitActive(p.page, 'page_find_guide');
-  return p;
-}
-
-/** Geosearch requests of the page, with their answers. */
-function watchSearches(page: Page): Array<{ kind: string; params: URLSearchParams; answer: Promise<any> }> {
-  const searches: Array<{ kind: string; params: URLSearchParams; answer: Promise<any> }> = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const m = /\/geosearch\/v3\/(nearby|local)$/.exec(url.pathname);
-    if (m) searches.push({ kind: m[1]!, params: url.searchParams, answer: request.response().then((r) => r?.json()).catch(() => null) });
-  });
-  return searches;
-}
-
-/** Requests of one call, with their bodies. */
-function watchCalls(page: Page, act: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request) => {
-    if (request.url().includes(`act=${act}`)) bodies.push(JSON.parse(request.postData() ?? '{}'));
-  });
-  return bodies;
-}
+const signedIn = (): Promise<Phone> => journey.phone({ mobile: MOBILE, password: PASSWORD }, { consoleErrors: true });
 
 /** Drags the list of `screen` up past its bottom until `done` holds. */
 async function pullUpUntil(page: Page, scroller: string, done: () => boolean, times = 6): Promise<void> {
@@ -80,12 +39,7 @@ async function pullUpUntil(page: Page, scroller: string, done: () => boolean, ti
 }
 
 /** Drags the scroller down from its top, as far as a pull-down goes, and waits until it rests. */
-async function pullDown(page: Page, scroller: string): Promise<void> {
-  const box = await page.locator(scroller).boundingBox();
-  if (!box) throw new Error('no scroller');
-  await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 320);
-  await scrollerAtRest(page, scroller);
-}
+const pullDown = (page: Page, scroller: string) => dragList(page, scroller, 300, 20);
 
 describe('home guide', () => {
   it('each tile whose screen exists opens it, and "发现更多" opens the find hub', async () => {
@@ -115,8 +69,7 @@ describe('venues', () => {
   it('lists venues nearest first with distances, a keyword narrows them, and a card opens the detail whose picture zooms', async () => {
     const { context, page, errors } = await signedIn();
     const searches = watchSearches(page);
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_venue"]');
-    await waitActive(page, 'page_find_venue');
+    await openFromGuide(page, 'page_find_venue');
     await expect.poll(() => searches.length).toBe(1);
     expect(searches[0]!.kind).toBe('nearby');
     expect(Object.fromEntries(['radius', 'filter', 'sortby', 'page_index', 'page_size'].map((k) => [k, searches[0]!.params.get(k)])))
@@ -134,11 +87,7 @@ describe('venues', () => {
     expect(searches.length).toBe(1);
 
     // The header's menu button opens the side menu.
-    await tap(page, '#page_find_venue [data-name="menu"]');
-    await page.waitForFunction(() => {
-      const el = document.querySelector<HTMLElement>('#page_find_venue .kv-menu');
-      return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
-    });
+    await openSideMenu(page, 'page_find_venue');
     await page.touchscreen.tap(40, 300); // the dimmed part of the screen
     await expect.poll(() => page.locator('#page_find_venue .kv-menu').isVisible()).toBe(false);
 
@@ -212,8 +161,7 @@ describe('training', () => {
   it('lists courses with an empty filter; a card opens the detail with its periods as sent', async () => {
     const { context, page, errors } = await signedIn();
     const searches = watchSearches(page);
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_training"]');
-    await waitActive(page, 'page_find_training');
+    await openFromGuide(page, 'page_find_training');
     await expect.poll(() => searches.length).toBe(1);
     expect(searches[0]!.params.get('filter') ?? '').toBe('');
     const first = await searches[0]!.answer;
@@ -238,8 +186,7 @@ describe('matches', () => {
   it('pages the city\'s matches by pull-up and narrows them by keyword, without a map icon', async () => {
     const { context, page, errors } = await signedIn();
     const requests = watchCalls(page, 'api.match.list_match');
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_match"]');
-    await waitActive(page, 'page_find_match');
+    await openFromGuide(page, 'page_find_match');
     await expect.poll(() => page.locator('#page_find_match .vn-match').count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '上海市', keyword: '' });
     expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(0);
@@ -315,9 +262,7 @@ describe('apply forms', () => {
     await answerDialog(page, '请上传徽标');
 
     await tap(page, `${form} [data-name="icon"]`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: logo });
+    await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} input[name="icon"]`).inputValue()).toMatch(/^\/uploads\/icon\/.+thumb\.jpg$/);
     expect(await page.locator(`${form} img[data-name="icon"]`).getAttribute('src')).toBe(await page.locator(`${form} input[name="icon"]`).inputValue());
 
@@ -389,8 +334,7 @@ describe('find hub and equipment', () => {
     await page.locator('.vela-toast', { hasText: '再点击一次退出!' }).waitFor();
     await tap(page, '#page_find_list > .vela-footer .kv-tab[data-tag="find"]');
     await waitActive(page, 'page_find_guide');
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_venue"]');
-    await waitActive(page, 'page_find_venue');
+    await openFromGuide(page, 'page_find_venue');
     await expect.poll(() => page.locator('#page_find_venue > .vela-header .kv-bar-title').isVisible()).toBe(true);
     expect(await page.locator('#page_find_venue').evaluate((el) => el.parentElement === document.body)).toBe(true);
     await expect.poll(() => page.locator('#page_find_venue .fl-card-name').allTextContents()).toEqual(names);
