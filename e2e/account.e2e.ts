@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay, withDatabase } from './harness';
 import {
-  activeId, answerDialog, backKey, call, lastCode, outbox, registerUser, signIn, stored, tap, waitActive,
+  activeId, backKey, call, lastCode, outbox, registerUser, signIn, stored, tap, tapAndAnswer, waitActive,
 } from './screens';
-import { openOn, useJourney } from './steps';
+import { fillFields, openOn, useJourney } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service } = journey;
@@ -106,16 +106,14 @@ describe('registration', () => {
   it('a code requested for one number does not register another', async () => {
     const { context, page } = await fresh();
     await openRegistration(page);
-    await tap(page, '#page_account_register [data-name="btn-send-code"]');
-    await answerDialog(page, '请输入手机号码！');
+    await tapAndAnswer(page, '#page_account_register [data-name="btn-send-code"]', '请输入手机号码！');
     await page.fill('#page_account_register input[name="mobile"]', '13911110000');
     await tap(page, '#page_account_register [data-name="btn-send-code"]');
     await page.fill('#page_account_register input[name="mobile"]', '13922220000');
     await page.fill('#page_account_register input[name="code"]', '123456');
     let registered = false;
     page.on('request', (r) => { if (r.url().includes('act=api.user.regist')) registered = true; });
-    await tap(page, '#page_account_register [data-name="btn-regist"]');
-    await answerDialog(page, '注册时的手机号码与发送验证码的手机号码不一致！');
+    await tapAndAnswer(page, '#page_account_register [data-name="btn-regist"]', '注册时的手机号码与发送验证码的手机号码不一致！');
     expect(registered).toBe(false);
     expect(await activeId(page)).toBe('page_account_register');
     await context.close();
@@ -159,11 +157,10 @@ describe('sign-in', () => {
     const elsewhere = await call(service, 'api.user.modify_password', { accessToken: token, old_password: 'pass_444', password: 'pass_445', password2: 'pass_445' });
     expect(elsewhere.json?.has_modified).toBe(true);
 
-    await page.fill('#page_account_changepassword input[name="old_password"]', 'pass_445');
-    await page.fill('#page_account_changepassword input[name="password"]', 'pass_446');
-    await page.fill('#page_account_changepassword input[name="password2"]', 'pass_446');
-    await tap(page, '#page_account_changepassword [data-name="btn_ok"]');
-    await answerDialog(page, '登录已过期，请重新登录');
+    await fillFields(page, '#page_account_changepassword', {
+      old_password: 'pass_445', password: 'pass_446', password2: 'pass_446',
+    });
+    await tapAndAnswer(page, '#page_account_changepassword [data-name="btn_ok"]', '登录已过期，请重新登录');
     await signIn(page, mobile, 'pass_445');
     await waitActive(page, 'page_find_guide');
     await context.close();
@@ -191,17 +188,15 @@ describe('password change', () => {
     let calls = 0;
     page.on('request', (r) => { if (r.url().includes('act=api.user.modify_password')) calls += 1; });
     for (const [fields, alertText] of steps) {
-      for (const [name, value] of Object.entries(fields)) await page.fill(`${screen} input[name="${name}"]`, value);
+      await fillFields(page, screen, fields);
       // the confirm button's picture counts as the button
-      await tap(page, `${screen} [data-name="btn-advance-search-ok"]`);
-      await answerDialog(page, alertText);
+      await tapAndAnswer(page, `${screen} [data-name="btn-advance-search-ok"]`, alertText);
     }
     expect(calls).toBe(0);
 
     await page.fill(`${screen} input[name="password"]`, 'pass_556');
     await page.fill(`${screen} input[name="password2"]`, 'pass_556');
-    await tap(page, `${screen} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改密码成功！');
+    await tapAndAnswer(page, `${screen} [data-name="btn_ok"]`, '修改密码成功！');
     // the screen was the client's first: the home guide takes its place
     await waitActive(page, 'page_find_guide');
     expect(await page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_find_guide');
@@ -235,15 +230,12 @@ describe('recovery', () => {
     await tap(page, '#page_account_login [data-name="btn-phonepassword"]');
     await waitActive(page, 'page_account_phonepassword');
     await expectAccessible(page, '找回密码');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '请输入手机号!');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '请输入手机号!');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '1396666');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '请输入正确的手机号!');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '请输入正确的手机号!');
     const textsBefore = (await outbox(service, { mobile })).length;
     await page.fill('#page_account_phonepassword input[name="mobile"]', mobile);
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '密码找回成功！新密码已通过短信方式发送给你！');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '密码找回成功！新密码已通过短信方式发送给你！');
     await waitActive(page, 'page_account_login');
     const texts = await outbox(service, { mobile });
     expect(texts.length).toBe(textsBefore + 1);
@@ -253,11 +245,9 @@ describe('recovery', () => {
     await waitActive(page, 'page_account_mailaccount');
     await expectAccessible(page, '忘记账号');
     await page.fill('#page_account_mailaccount input[name="email"]', 'not-a-mail');
-    await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
-    await answerDialog(page, '请输入正确的邮箱!');
+    await tapAndAnswer(page, '#page_account_mailaccount [data-name="btn-find"]', '请输入正确的邮箱!');
     await page.fill('#page_account_mailaccount input[name="email"]', email);
-    await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
-    await answerDialog(page, '账户找回成功！账户名已通过电子邮件方式发送给你！');
+    await tapAndAnswer(page, '#page_account_mailaccount [data-name="btn-find"]', '账户找回成功！账户名已通过电子邮件方式发送给你！');
     await waitActive(page, 'page_account_login');
     const mails = await outbox(service, { email });
     expect(mails.length).toBe(1);
@@ -268,8 +258,7 @@ describe('recovery', () => {
     await waitActive(page, 'page_account_phonepassword');
     expect(await page.inputValue('#page_account_phonepassword input[name="mobile"]')).toBe('');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '13966669999');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '密码找回失败！');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '密码找回失败！');
     expect(errors).toEqual([]);
     await context.close();
   });

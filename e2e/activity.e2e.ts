@@ -5,9 +5,10 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
-import { answerDialog, call, registerUser, tap, waitActive } from './screens';
+import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type User,
+  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
+  type User,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -52,13 +53,10 @@ describe('an activity from creation to dissolving', () => {
     const form = '#page_activity_create';
     await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
     await expectAccessible(page, '创建活动');
-    await page.fill(`${form} input[name="activity_name"]`, NAME);
-    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
-    await page.fill(`${form} input[name="activity_time_hm"]`, '19:30');
-    await page.fill(`${form} input[name="activity_duration"]`, '2');
-    await page.fill(`${form} input[name="city"]`, '上海市');
-    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${form} input[name="player_limit"]`, '');
+    await fillFields(page, form, {
+      activity_name: NAME, activity_start_date: shanghaiDay(2), activity_time_hm: '19:30', activity_duration: '2', city: '上海市',
+      address: '徐汇区 体育馆', player_limit: '',
+    });
     await tap(page, `${form} [data-name="charge_type_name"]`);
     await chooseOption(page, '线下付费');
     await expect(page.locator(`${form} [data-name="select_charge"]`).isVisible()).resolves.toBe(true);
@@ -72,8 +70,7 @@ describe('an activity from creation to dissolving', () => {
 
     const geocoded: URL[] = [];
     page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_activity');
     // The geocoder got the plain texts; the service the escaped ones.
     expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
@@ -101,16 +98,13 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['评论', '详细']);
     await expectAccessible(page, '活动详细');
 
-    await tap(page, `${VIEW} [data-name="subscribe"]`);
-    await answerDialog(page, '关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="subscribe"]`, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
     expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['公告', '评论', '通知', '详细']);
-    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
-    await answerDialog(page, '取消关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="unsubscribed"]`, '取消关注成功');
     await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
 
-    await tap(page, `${VIEW} [data-name="join"]`);
-    await answerDialog(page, '申请提交成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="join"]`, '申请提交成功');
     await expect.poll(() => buttonNames(page)).toEqual(['已申请加入活动']);
     expect(await page.locator(`${VIEW} button:has-text("已申请加入活动")`).isDisabled()).toBe(true);
     expect(b.errors).toEqual([]);
@@ -141,11 +135,9 @@ describe('an activity from creation to dissolving', () => {
     const rows = page.locator('#page_activity_sign .kv-member-row');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
     await expectAccessible(page, '代签');
-    await tap(page, '#page_activity_sign [data-name="sign_user"]');
-    await answerDialog(page, '请选择代签成员');
+    await tapAndAnswer(page, '#page_activity_sign [data-name="sign_user"]', '请选择代签成员');
     await rows.filter({ hasText: B.nick }).locator('input[name="mid"]').tap();
-    await tap(page, '#page_activity_sign [data-name="sign_user"]');
-    await answerDialog(page, '代签成功');
+    await tapAndAnswer(page, '#page_activity_sign [data-name="sign_user"]', '代签成功');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick]);
     const signed = database((db) => db.prepare('SELECT is_signed, signed_by FROM activity_members WHERE activity_id = ? AND user_id = ?').get(aid, B.uid));
     expect(signed).toEqual({ is_signed: 1, signed_by: A.uid });
@@ -164,16 +156,14 @@ describe('an activity from creation to dissolving', () => {
     // "踢人": neither the creator (oneself here) can be ticked.
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     expect(await row(A.nick).innerText()).toContain('我');
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '至少选择一个成员');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '至少选择一个成员');
 
     await tap(page, `${kick} [data-name="tab"][data-value="2"]`);
     await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     expect(await row(B.nick).locator('input').isChecked()).toBe(false);
     await row(B.nick).locator('input').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '设定成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '设定成功');
     await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
 
     // B's detail, reloaded by a pull or a fresh opening, shows the administrator's buttons.
@@ -183,8 +173,7 @@ describe('an activity from creation to dissolving', () => {
 
     await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
     await row(B.nick).locator('input:not([disabled])').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '踢出成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '踢出成功');
     await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
 
     await pullDown(other);
@@ -195,16 +184,13 @@ describe('an activity from creation to dissolving', () => {
 
   it('B, once a member again, quits after the confirmation and is taken back', async () => {
     const other = b.page;
-    await tap(other, `${VIEW} [data-name="join"]`);
-    await answerDialog(other, '申请提交成功');
+    await tapAndAnswer(other, `${VIEW} [data-name="join"]`, '申请提交成功');
     // The detail reloads after the alert; a pull while that load is in flight would be dropped.
     await expect.poll(() => buttonNames(other)).toEqual(['已申请加入活动']);
     await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['活动签到', '退出活动']);
-    await tap(other, `${VIEW} [data-name="quit"]`);
-    await answerDialog(other, '确定退出活动吗？', '确定');
-    await answerDialog(other, '退出活动成功');
+    await tapAndAnswer(other, `${VIEW} [data-name="quit"]`, '确定退出活动吗？', '退出活动成功');
     await waitActive(other, 'page_find_activity');
     expect(b.errors).toEqual([]);
   });
@@ -228,8 +214,7 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${form} [data-name="select_charge"]`).isVisible()).toBe(true);
     expect(await page.locator(`${form} input[name="charge"]`).inputValue()).toBe('30');
     await page.fill(`${form} input[name="activity_start_date"]`, `${month}10`);
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_activity_view');
     const row = database((db) => db.prepare('SELECT activity_start_date, activity_end_date, activity_time, brief, address FROM activities WHERE id = ?').get(aid));
     const m = month.replace(/-/g, '');
@@ -242,9 +227,7 @@ describe('an activity from creation to dissolving', () => {
 
   it('A dissolves the activity after the confirmation and it leaves the finder', async () => {
     const { page } = a;
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散活动吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散活动吗？', '解散成功');
     await waitActive(page, 'page_find_activity');
     const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
     const answer = await nearby.json();
@@ -283,8 +266,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
   async function okAlerts(page: Page, form: string, steps: Array<[() => Promise<void>, string]>): Promise<void> {
     for (const [change, text] of steps) {
       await change();
-      await tap(page, `${form} [data-name="btn_ok"]`);
-      await answerDialog(page, text);
+      await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, text);
     }
   }
 
@@ -423,8 +405,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await waitActive(page, 'page_activity_create');
     await expect.poll(() => page.locator('#page_activity_create textarea[name="brief"]').inputValue()).toBe('第一行\n第二行');
     await page.fill('#page_activity_create textarea[name="brief"]', '第一行\n第二行 改');
-    await tap(page, '#page_activity_create [data-name="btn_ok"]');
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, '#page_activity_create [data-name="btn_ok"]', '修改成功');
     await waitActive(page, 'page_activity_view');
     const brief = database((db) => (db.prepare('SELECT brief FROM activities WHERE id = ?').get(aid) as { brief: string }).brief);
     expect(brief).toBe(`第一行<br/>第二行&nbsp;改${picture}`);
@@ -446,17 +427,13 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
 
     await openOn(page, 'page_activity_view', { aid: joined, callback: 1 });
     await page.locator(`${VIEW} [data-name="quit"]`).waitFor();
-    await tap(page, `${VIEW} [data-name="quit"]`);
-    await answerDialog(page, '确定退出活动吗？', '确定');
-    await answerDialog(page, '退出活动成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="quit"]`, '确定退出活动吗？', '退出活动成功');
     await waitActive(page, 'page_news_list');
 
     const own = await created({ activity_name: '消息里解散' });
     await openOn(page, 'page_activity_view', { aid: own, callback: 1 });
     await page.locator(`${VIEW} [data-name="delete"]`).waitFor();
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散活动吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散活动吗？', '解散成功');
     await waitActive(page, 'page_news_list');
     expect(a.errors).toEqual([]);
   });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, phoneContext, settled, startService, type Service } from './harness';
-import { activeId, answerDialog, backKey, registerUser, stored, tap, tapBack, waitActive } from './screens';
+import { activeId, answerDialog, backKey, registerUser, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import { openOn, openSideMenu, signedInPhone, useJourney, type Phone } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -127,8 +127,7 @@ describe('side menu', () => {
     expect(await stored(page, 'app.uid')).not.toBe('0');
 
     await openMenu(page);
-    await tap(page, `${menu} [data-name="exit_login"][data-session="in"]`);
-    await answerDialog(page, '确定要切换账号吗？');
+    await tapAndAnswer(page, `${menu} [data-name="exit_login"][data-session="in"]`, '确定要切换账号吗？');
     await waitActive(page, 'page_account_login');
     expect(await stored(page, 'app.uid')).toBe('0');
     expect(await stored(page, 'app.accessToken')).toBe('');
@@ -158,8 +157,7 @@ describe('side menu', () => {
   it('the update check answers "已经是最新版本！" for the same version and offers a newer one', async () => {
     const same = await signedIn(service);
     await openMenu(same.page);
-    await tap(same.page, `${menu} [data-name="update_app"]`);
-    await answerDialog(same.page, '已经是最新版本！');
+    await tapAndAnswer(same.page, `${menu} [data-name="update_app"]`, '已经是最新版本！');
     await same.context.close();
 
     const other = await signedIn(newer);

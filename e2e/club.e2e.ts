@@ -6,9 +6,9 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, tap, waitActive } from './screens';
+import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
+  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -62,11 +62,7 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${FORM} [data-name="preview"]`).innerText()).toBe('预览区域');
     await expectAccessible(page, 'the club form');
 
-    await page.fill(`${FORM} input[name="club_name"]`, NAME);
-    await page.fill(`${FORM} input[name="city"]`, '上海市');
-    await page.fill(`${FORM} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${FORM} input[name="charge"]`, '100');
-    await page.fill(`${FORM} textarea[name="brief"]`, '每周六下午\n欢迎新人');
+    await fillFields(page, FORM, { club_name: NAME, city: '上海市', address: '徐汇区 体育馆', charge: '100', brief: '每周六下午\n欢迎新人' });
 
     await choosePicture(page, `${FORM} [data-name="club_icon"]`, pictures[0]!);
     await expect.poll(() => page.locator(`${FORM} [data-name="club_icon"]`).getAttribute('src')).toMatch(/\/uploads\/club\/.+thumb\.jpg$/);
@@ -82,8 +78,7 @@ describe('a club from creation to dissolving', () => {
 
     const geocoded: URL[] = [];
     page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_club');
     expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
 
@@ -115,17 +110,14 @@ describe('a club from creation to dissolving', () => {
     await expectAccessible(page, 'the club detail');
     await page.screenshot({ path: 'docs/screenshots/club.png' });
 
-    await tap(page, `${VIEW} [data-name="subscribe"]`);
-    await answerDialog(page, '关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="subscribe"]`, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
     expect(await tabNames(page)).toEqual(['公告', '评论', '通知', '详细', '活动']);
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('关注人数:\u00a0\u00a01人');
-    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
-    await answerDialog(page, '取消关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="unsubscribed"]`, '取消关注成功');
     await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
 
-    await tap(page, `${VIEW} [data-name="join"]`);
-    await answerDialog(page, '申请提交成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="join"]`, '申请提交成功');
     await expect.poll(() => buttonNames(page)).toEqual(['已申请加入俱乐部']);
     expect(b.errors).toEqual([]);
   });
@@ -176,8 +168,7 @@ describe('a club from creation to dissolving', () => {
     await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     await row(B.nick).locator('input').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '设定成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '设定成功');
     await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['设定', '退出俱乐部']);
@@ -190,8 +181,7 @@ describe('a club from creation to dissolving', () => {
 
     await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
     await row(B.nick).locator('input:not([disabled])').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '踢出成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '踢出成功');
     await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['加入俱乐部']);
@@ -210,15 +200,11 @@ describe('a club from creation to dissolving', () => {
     await waitActive(page, 'page_activity_edit');
     const form = '#page_activity_edit';
     await expect.poll(() => page.locator(`${form} [data-name="select_club"]`).innerText()).toContain(NAME);
-    await page.fill(`${form} input[name="activity_name"]`, '俱乐部周末局');
-    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
-    await page.fill(`${form} input[name="activity_time_hm"]`, '14:00');
-    await page.fill(`${form} input[name="activity_duration"]`, '2');
-    await page.fill(`${form} input[name="city"]`, '上海市');
-    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${form} textarea[name="brief"]`, '会员专场');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    await fillFields(page, form, {
+      activity_name: '俱乐部周末局', activity_start_date: shanghaiDay(2), activity_time_hm: '14:00', activity_duration: '2', city: '上海市',
+      address: '徐汇区 体育馆', brief: '会员专场',
+    });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_my_activitys');
     const card = page.locator(`${list} .fl-card`, { hasText: '俱乐部周末局' });
     await card.waitFor();
@@ -263,15 +249,12 @@ describe('a club from creation to dissolving', () => {
     await page.locator(`${FORM} [data-name="del"]`).first().tap();
     await expect.poll(() => galleryCount(page)).toBe(1);
     await page.fill(`${FORM} textarea[name="brief"]`, '每周日上午');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_club_view');
     await expect.poll(() => page.locator(`${VIEW} .ka-brief`).innerText()).toBe('俱乐部简介:\u00a0\u00a0每周日上午');
     expect(await page.locator(`${VIEW} .ka-photo`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([kept]);
 
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散俱乐部吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散俱乐部吗？', '解散成功');
     await waitActive(page, 'page_find_club');
     await expect.poll(() => page.locator(`${FINDER} .fl-card`, { hasText: NAME }).count()).toBe(0);
     expect(clubRow().is_del).toBe(1);
@@ -317,8 +300,7 @@ describe('around a club', () => {
     await waitActive(page, 'page_club_apply');
     await expect.poll(() => page.locator('#page_club_apply .ka-apply').count()).toBe(2);
     for (const uid of [B.uid, C.uid]) {
-      await tap(page, `#page_club_apply [data-name="refuse"][data-value="${uid}"]`);
-      await answerDialog(page, '已拒绝');
+      await tapAndAnswer(page, `#page_club_apply [data-name="refuse"][data-value="${uid}"]`, '已拒绝');
     }
     await waitActive(page, 'page_club_view');
     await expect.poll(() => buttonNames(page)).toEqual(['编辑', '解散', '设定']);
@@ -333,11 +315,9 @@ describe('around a club', () => {
     const sent: string[] = [];
     page.on('request', (r) => { if (r.url().includes('act=api.club.update')) sent.push(r.url()); });
     await page.fill(`${FORM} input[name="city"]`, '火星市');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '地址错误！无法取得坐标');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '地址错误！无法取得坐标');
     await page.fill(`${FORM} input[name="club_name"]`, ' ');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '请输入俱乐部名称!');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '请输入俱乐部名称!');
     expect(sent).toEqual([]);
     expect(await page.locator(`${FORM} input[name="city"]`).inputValue()).toBe('火星市');
   });
@@ -350,15 +330,11 @@ describe('around a club', () => {
     await call(service, 'api.club.confirm', { cid: other, mid: A.uid, accessToken: E.token });
 
     await openOn(a.page, 'page_club_view', { cid: other, callback: 1 });
-    await tap(page, `${VIEW} [data-name="quit"]`);
-    await answerDialog(page, '确定退出俱乐部吗？', '确定');
-    await answerDialog(page, '退出俱乐部成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="quit"]`, '确定退出俱乐部吗？', '退出俱乐部成功');
     await onMessageCentre(page);
 
     await openOn(a.page, 'page_club_view', { cid, callback: 1 });
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散俱乐部吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散俱乐部吗？', '解散成功');
     await onMessageCentre(page);
     expect(database((db) => db.prepare('SELECT is_del FROM clubs WHERE id = ?').get(cid))).toEqual({ is_del: 1 });
     expect(a.errors).toEqual([]);

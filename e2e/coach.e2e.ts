@@ -5,8 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, expectAccessible, withDatabase } from './harness';
-import { answerDialog, openAt, registerUser, signIn, tap, tapBack, waitActive } from './screens';
-import { dragList, openFromGuide, openSideMenu, useJourney, watchCalls, type Phone } from './steps';
+import { answerDialog, openAt, registerUser, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import { dragList, fillFields, openFromGuide, openSideMenu, useJourney, watchCalls, type Phone } from './steps';
 import { getDistance } from '../src/services/geosearch';
 
 const journey = useJourney({ seed: true });
@@ -49,9 +49,7 @@ function values(page: Page, screen: string, names: string[]): Promise<Record<str
     (document.querySelector<HTMLInputElement>(`#${screen} [name="${n}"]`)?.value ?? '<missing>')])), { screen, names });
 }
 
-async function fill(page: Page, screen: string, fields: Record<string, string>): Promise<void> {
-  for (const [name, value] of Object.entries(fields)) await page.fill(`#${screen} [name="${name}"]`, value);
-}
+const fill = (page: Page, screen: string, fields: Record<string, string>) => fillFields(page, `#${screen}`, fields);
 
 /** Clears a user's roles, so that a journey run again starts where it started the first time. */
 function clearRoles(uid: number): void {
@@ -84,15 +82,12 @@ describe('coaches', () => {
 
     // the checks run in order on what was typed
     await fill(a.page, 'page_my_coach', { ...COACH_FORM, coach_charge: '015' });
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '请输入正确的费用!');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '请输入正确的费用!');
     await fill(a.page, 'page_my_coach', { coach_charge: '180', coach_resident_venue_name: '徐汇 游泳馆' });
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '请输入正确的常驻场馆!');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '请输入正确的常驻场馆!');
     await fill(a.page, 'page_my_coach', COACH_FORM);
     const sent = a.page.waitForRequest((r) => r.url().includes('act=api.user.apply_coach'));
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '确定要申请吗？');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '确定要申请吗？');
     const body = JSON.parse((await sent).postData() ?? '{}');
     expect(body.coach_brief).toBe('国家二级运动员<br/>擅长双打战术<br/>周末有空');
     await answerDialog(a.page, '申请成功');
@@ -123,15 +118,11 @@ describe('coaches', () => {
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_brief'])).toEqual({ coach_brief: COACH_FORM.coach_brief });
     expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('审核中');
     await expectAccessible(r.page, '审核教练');
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '请输入评价!');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '请输入评价!');
     await fill(r.page, 'page_manage_coachview', { coach_evaluate: '4.55', coach_grade: '3' });
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '请输入正确的评价!');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '请输入正确的评价!');
     await fill(r.page, 'page_manage_coachview', { coach_evaluate: '4.9', coach_grade: '5', coach_charge: '200' });
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '确定要同意吗？');
-    await answerDialog(r.page, '同意成功');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '确定要同意吗？', '同意成功');
     await waitActive(r.page, 'page_manage_coachapply');
     await expect.poll(() => applicant.count()).toBe(0);
 
@@ -170,9 +161,7 @@ describe('coaches', () => {
     await waitActive(r.page, 'page_manage_coachview');
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_evaluate'])).toEqual({ coach_evaluate: '4.9' });
     expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('已通过');
-    await tap(r.page, '#page_manage_coachview [data-name="cancel"]');
-    await answerDialog(r.page, '确定要取消其资格吗？');
-    await answerDialog(r.page, '取消资格成功');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="cancel"]', '确定要取消其资格吗？', '取消资格成功');
     await waitActive(r.page, 'page_manage_coachapply');
     await expect.poll(() => applicant.count()).toBe(0);
     expect(row(ids.A!).is_coach).toBe(0);
@@ -198,9 +187,7 @@ describe('coaches', () => {
       ladder_charge: '90', ladder_teach_age: '3', ladder_resident_venue_name: '静安体育中心', ladder_area: '静安区',
       ladder_brief: '业余一级，陪练单打', ladder_practice_brief: '周末全天可约',
     });
-    await tap(l.page, '#page_my_ladder [data-name="btn_ok"]');
-    await answerDialog(l.page, '确定要申请吗？');
-    await answerDialog(l.page, '恭喜你，成为陪练');
+    await tapAndAnswer(l.page, '#page_my_ladder [data-name="btn_ok"]', '确定要申请吗？', '恭喜你，成为陪练');
     await waitActive(l.page, 'page_find_guide');
 
     await openFromGuide(l.page, 'page_find_ladder');

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, screenEvents, shanghaiDay, withDatabase } from './harness';
-import { answerDialog, backKey, registerUser, tap, waitActive } from './screens';
+import { answerDialog, backKey, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import { dragList, openFromGuide, useJourney, watchSearches, type Phone, type Search } from './steps';
 import { getDistance } from '../src/services/geosearch';
 
@@ -284,8 +284,7 @@ describe('map search', () => {
   it('the map icon with a keyword opens the map with markers for the matching activities; blanks alert', async () => {
     const { context, page, errors, searches } = await openFinder();
     await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill('   ');
-    await tap(page, `${SCREEN} [data-name="btn-map-search"]`);
-    await answerDialog(page, '请输入关键字！');
+    await tapAndAnswer(page, `${SCREEN} [data-name="btn-map-search"]`, '请输入关键字！');
     expect(searches.length).toBe(1);
 
     await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill(OWN_NAME);

@@ -6,8 +6,11 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
-import { answerDialog, call, openAt, signIn, tap, tapBack, waitActive } from './screens';
-import { dragList, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user, type Phone, type User } from './steps';
+import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import {
+  dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user, type Phone,
+  type User,
+} from './steps';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
 const journey = useJourney({ seed: false });
@@ -154,8 +157,7 @@ describe('the forum', () => {
       await page.locator(`${POST} [data-name="del"]`).waitFor();
       await expect.poll(() => page.locator(`${POST} [data-name="preview"] img`).getAttribute('src')).toMatch(/\/uploads\/forum\/.+thumb\.jpg$/);
       await expectAccessible(page, '发帖');
-      await tap(page, `${POST} [data-name="btn_ok"]`);
-      await answerDialog(page, '发送成功');
+      await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
       await waitActive(page, 'page_forum_blocklist');
       await expect.poll(() => titles(page)).toEqual([TITLE, '打完球去哪吃']);
       await expect.poll(() => page.locator(`${BOARDS} .kf-entry-picture`).first().getAttribute('src')).toMatch(/^\/uploads\/forum\/.+thumb\.jpg$/);
@@ -216,11 +218,9 @@ describe('the forum', () => {
       const sent: string[] = [];
       page.on('request', (r) => { if (r.url().includes('api.forum.reply_thread')) sent.push(r.url()); });
       await page.fill(`${THREAD} textarea[name="comment_content"]`, '      ');
-      await tap(page, `${THREAD} [data-name="send"]`);
-      await answerDialog(page, '评论内容不能为空！');
+      await tapAndAnswer(page, `${THREAD} [data-name="send"]`, '评论内容不能为空！');
       await page.fill(`${THREAD} textarea[name="comment_content"]`, 'abcd');
-      await tap(page, `${THREAD} [data-name="send"]`);
-      await answerDialog(page, '您的评论内容长度不符合要求，系统限制:5字节以上');
+      await tapAndAnswer(page, `${THREAD} [data-name="send"]`, '您的评论内容长度不符合要求，系统限制:5字节以上');
       expect(sent).toEqual([]);
       expect(replyRows()).toBe(before);
     });
@@ -462,11 +462,9 @@ describe('the forum', () => {
     await tap(page, `${POST} [data-name="del"]`);
     await expect.poll(async () => (await page.locator(`${POST} [data-name="preview"]`).textContent())?.trim()).toBe('预览区域');
     expect(await page.locator(`${POST} [data-name="add"]`).isVisible()).toBe(true);
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, TITLE_FORMAT_TEXT);
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, TITLE_FORMAT_TEXT);
     await page.fill(`${POST} input[name="title"]`, '【上海】汤臣附近约战');
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
     await waitActive(page, 'page_forum_blocklist');
     await expect.poll(() => titles(page)).toContain('【上海】汤臣附近约战');
     const row = database((db) => db.prepare('SELECT fid, uid, post_message, image FROM forum_threads WHERE title = ?').get('【上海】汤臣附近约战'));
@@ -491,15 +489,12 @@ describe('the forum', () => {
     await page.locator(`${BOARDS} .kv-menu-item[data-name="create_forum"]`).tap();
     await waitActive(page, 'page_forum_modify');
     await page.fill('#page_forum_modify input[name="proposer"]', '   ');
-    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
-    await answerDialog(page, '请输入申请人');
-    await page.fill('#page_forum_modify input[name="proposer"]', '张 三');
-    await page.fill('#page_forum_modify input[name="phone"]', '13955550001');
-    await page.fill('#page_forum_modify input[name="address"]', '上海市徐汇区漕溪北路');
-    await page.fill('#page_forum_modify textarea[name="comment"]', '想开一个装备评测专题\n每周更新');
+    await tapAndAnswer(page, '#page_forum_modify [data-name="btn_ok"]', '请输入申请人');
+    await fillFields(page, '#page_forum_modify', {
+      proposer: '张 三', phone: '13955550001', address: '上海市徐汇区漕溪北路', comment: '想开一个装备评测专题\n每周更新',
+    });
     await expectAccessible(page, '创建专题');
-    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
-    await answerDialog(page, '提交申请成功');
+    await tapAndAnswer(page, '#page_forum_modify [data-name="btn_ok"]', '提交申请成功');
     await waitActive(page, 'page_forum_blocklist');
     expect(applications().slice(before)).toEqual([{
       user_id: A.uid, apply_type: 4, proposer: '张&nbsp;三', phone: '13955550001', address: '上海市徐汇区漕溪北路',
@@ -539,8 +534,7 @@ describe('the forum', () => {
     await page.fill(`${POST} input[name="title"]`, '活动很尽兴');
     await page.fill(`${POST} textarea[name="post_message"]`, '下次还来 <b>真的</b>');
     await page.locator(`${POST} input[name="allow_comment"][value="0"]`).tap();
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
     await waitActive(page, 'page_forum_special');
     await expect.poll(() => titles(page, SPECIAL)).toEqual(['活动很尽兴']);
     expect(await page.locator(`${SPECIAL} .kf-entry-message`).textContent()).toBe('下次还来\u00a0<b>真的</b>');

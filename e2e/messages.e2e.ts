@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
-import { answerDialog, backKey, call, signIn, tap, waitActive } from './screens';
+import { answerDialog, backKey, call, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import { footerTab, registerUsers, useJourney, usePhones, user, type Phone, type User } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -281,8 +281,7 @@ describe('an activity\'s group chat and notices', () => {
     await tap(page, '#page_news_notice [data-name="send_notice"]');
     await waitActive(page, 'page_news_transmit');
     await expectAccessible(page, '发送公告');
-    await tap(page, '#page_news_transmit [data-name="btn_ok"]');
-    await answerDialog(page, '请输入标题');
+    await tapAndAnswer(page, '#page_news_transmit [data-name="btn_ok"]', '请输入标题');
     await page.fill('#page_news_transmit input[name="message_title"]', '场地变更');
     await page.fill('#page_news_transmit textarea[name="message_content"]', '改到二号馆\n请互相转告');
     // A picture from the album: the preview shows it and "删除图片" takes the place of "添加图片".
@@ -292,8 +291,7 @@ describe('an activity\'s group chat and notices', () => {
     await (await chooser).setFiles({ name: 'hall.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.locator('#page_news_transmit [data-name="preview"] img[vela-action="zoom-picture"]').waitFor();
     expect(await page.locator('#page_news_transmit [data-name="add"]').isVisible()).toBe(false);
-    await tap(page, '#page_news_transmit [data-name="btn_ok"]');
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, '#page_news_transmit [data-name="btn_ok"]', '发送成功');
     await waitActive(page, 'page_news_notice');
     const notice = page.locator('#page_news_notice .kn-notice', { hasText: '场地变更' });
     await notice.waitFor();

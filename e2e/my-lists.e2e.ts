@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, tap, waitActive } from './screens';
-import { openOn, registerUsers, useJourney, user, type User } from './steps';
+import { fillFields, openOn, registerUsers, useJourney, user, type User } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service, database, phone } = journey;
@@ -243,10 +243,7 @@ describe('the lists', () => {
     await openOn(page, 'page_club_modify');
     const form = '#page_club_modify';
     await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
-    await page.fill(`${form} input[name="club_name"]`, '连点测试球会');
-    await page.fill(`${form} input[name="address"]`, '长宁区球馆');
-    await page.fill(`${form} input[name="charge"]`, '0');
-    await page.fill(`${form} textarea[name="brief"]`, '简介');
+    await fillFields(page, form, { club_name: '连点测试球会', address: '长宁区球馆', charge: '0', brief: '简介' });
     await page.evaluate(() => {
       const ok = document.querySelector('#page_club_modify [data-name="btn_ok"]')!;
       for (let i = 0; i < 3; i++) ok.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));

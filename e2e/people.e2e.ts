@@ -6,8 +6,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
-import { activeId, answerDialog, call, signIn, stored, tap, tapBack, waitActive } from './screens';
-import { dragList, footerTab, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone } from './steps';
+import { activeId, answerDialog, call, signIn, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import {
+  dragList, fillFields, footerTab, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
+} from './steps';
 
 const journey = useJourney({ seed: false });
 const { service, database, phone } = journey;
@@ -97,11 +99,8 @@ describe('the own profile and album', () => {
     await tap(page, `${form} [data-name="select_sex"]`);
     await page.locator('.vela-selector .vela-selector-item', { hasText: '女' }).first().tap();
     await expect.poll(() => page.locator(`${form} input[name="sex"]`).inputValue()).toBe('2');
-    await page.fill(`${form} input[name="birthday"]`, '1995-06-18');
-    await page.fill(`${form} input[name="location"]`, '上海市徐汇区漕溪北路');
-    await page.fill(`${form} textarea[name="brief"]`, '周末打双打\n欢迎约球');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await fillFields(page, form, { birthday: '1995-06-18', location: '上海市徐汇区漕溪北路', brief: '周末打双打\n欢迎约球' });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_my_profile');
 
     const profile = '#page_my_profile';
@@ -177,12 +176,9 @@ describe('the own profile and album', () => {
 
     await tap(page, `${album} [data-name="batch"]`);
     await page.locator(`${album} .kp-photo input`).first().waitFor({ state: 'visible' });
-    await tap(page, `${album} [data-name="delete"]`);
-    await answerDialog(page, '未选择照片');
+    await tapAndAnswer(page, `${album} [data-name="delete"]`, '未选择照片');
     await page.locator(`${album} .kp-photo input`).nth(1).tap();
-    await tap(page, `${album} [data-name="delete"]`);
-    await answerDialog(page, '确定删除吗?');
-    await answerDialog(page, '删除成功');
+    await tapAndAnswer(page, `${album} [data-name="delete"]`, '确定删除吗?', '删除成功');
     await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(1);
     expect(await page.locator(`${album} .kp-photo input`).getAttribute('value')).toBe(ids[0]);
     expect(await page.locator(`${album} [data-name="batch"]`).count()).toBe(1);
@@ -227,8 +223,7 @@ describe('friendship between two players', () => {
     await expect.poll(() => footerButtons(page)).toEqual(['加好友']);
     expect(await page.locator(`${FRIENDS} [data-name="remark"]`).count()).toBe(0);
     await expectAccessible(page, '球友的信息');
-    await tap(page, `${FRIENDS} [data-name="add_friend"]`);
-    await answerDialog(page, '申请成功');
+    await tapAndAnswer(page, `${FRIENDS} [data-name="add_friend"]`, '申请成功');
     expect(await footerButtons(page)).toEqual(['加好友']);
 
     // A answers in the friend requests, which load afresh at this opening.
@@ -275,9 +270,7 @@ describe('friendship between two players', () => {
     await waitActive(page, 'page_my_friends');
     await expect.poll(() => page.locator(`${FRIENDS} [data-field="display_name"]`).textContent()).toBe(`${nick}(老甲)`);
 
-    await tap(page, `${FRIENDS} [data-name="unfriend"]`);
-    await answerDialog(page, '要删除好友吗？');
-    await answerDialog(page, '删除成功');
+    await tapAndAnswer(page, `${FRIENDS} [data-name="unfriend"]`, '要删除好友吗？', '删除成功');
     await expect.poll(() => footerButtons(page)).toEqual(['加好友']);
     await tap(page, `${FRIENDS} [data-name="detail"]`);
     await waitActive(page, 'page_my_friendsprofile');

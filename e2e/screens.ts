@@ -33,6 +33,12 @@ export async function answerDialog(page: Page, text: string, button = '确定'):
   await expect.poll(() => answered?.evaluate((el) => el.isConnected) ?? false).toBe(false);
 }
 
+/** Taps `selector`, then answers each dialog it leads to in turn, by its text, with "确定". */
+export async function tapAndAnswer(page: Page, selector: string, ...texts: string[]): Promise<void> {
+  await tap(page, selector);
+  for (const text of texts) await answerDialog(page, text);
+}
+
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => {
     const raw = localStorage.getItem(k);

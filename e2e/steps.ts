@@ -176,6 +176,11 @@ export function detailButtons(page: Page, screen: string): Promise<string[]> {
   return page.locator(`#${screen} .ka-actions button, #${screen} .ka-manage button`).allTextContents();
 }
 
+/** Types `fields` into the text fields and text areas of `form` by their names, in the order given. */
+export async function fillFields(page: Page, form: string, fields: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(fields)) await page.fill(`${form} :is(input, textarea)[name="${name}"]`, value);
+}
+
 // ---- lists and pictures -------------------------------------------------------------------------
 
 /**

@@ -5,8 +5,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
 import { expectAccessible, touchDrag, withDatabase } from './harness';
-import { activeId, answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
-import { dragList, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone } from './steps';
+import { activeId, backKey, registerUser, signIn, tap, tapAndAnswer, waitActive } from './screens';
+import {
+  dragList, fillFields, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
+} from './steps';
 
 const journey = useJourney({ seed: true });
 const { service } = journey;
@@ -252,22 +254,16 @@ describe('apply forms', () => {
     await page.screenshot({ path: 'docs/screenshots/apply.png' });
 
     await page.fill(`${form} input[name="proposer"]`, '   ');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '请输入申请人');
-    await page.fill(`${form} input[name="proposer"]`, ' 张 三 ');
-    await page.fill(`${form} input[name="phone"]`, '13900001111');
-    await page.fill(`${form} input[name="address"]`, '徐汇区<漕溪>路');
-    await page.fill(`${form} textarea[name="comment"]`, '想开一家球馆\n八片场地');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '请上传徽标');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '请输入申请人');
+    await fillFields(page, form, { proposer: ' 张 三 ', phone: '13900001111', address: '徐汇区<漕溪>路', comment: '想开一家球馆\n八片场地' });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '请上传徽标');
 
     await tap(page, `${form} [data-name="icon"]`);
     await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} input[name="icon"]`).inputValue()).toMatch(/^\/uploads\/icon\/.+thumb\.jpg$/);
     expect(await page.locator(`${form} img[data-name="icon"]`).getAttribute('src')).toBe(await page.locator(`${form} input[name="icon"]`).inputValue());
 
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '提交申请成功');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '提交申请成功');
     await waitActive(page, 'page_find_venue');
     const row = withDatabase(service, (db) => db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC').get(uid)) as Record<string, any>;
     expect(row).toMatchObject({ apply_type: 2, proposer: '张&nbsp;三', address: '徐汇区&lt;漕溪&gt;路', comment: '想开一家球馆<br/>八片场地' });
