@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
-  type User,
+  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones,
+  user, watchCalls, type User,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -311,8 +311,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await okAlerts(page, form, [[async () => {}, '请选择俱乐部!']]);
     await tap(page, `${form} [data-name="change_club"]`);
     await chooseOption(page, '甲的球会');
-    const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.activity.create')) sent.push(r.url()); });
+    const sent = watchCalls(page, 'api.activity.create');
     await okAlerts(page, form, [[fill('brief', '火星上打球'), '地址错误！无法取得坐标']]);
     expect(sent).toEqual([]);
 

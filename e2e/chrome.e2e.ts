@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, phoneContext, settled, startService, type Service } from './harness';
 import { activeId, answerDialog, backKey, registerUser, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
-import { openOn, openSideMenu, signedInPhone, useJourney, type Phone } from './steps';
+import { openFindHub, openOn, openSideMenu, signedInPhone, useJourney, type Phone } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service } = journey;
@@ -73,8 +73,7 @@ describe('home guide', () => {
     expect(await activeId(page)).toBe('page_find_guide');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     // "发现更多" opens the find hub on finding players
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     expect(await page.locator('#page_find_list .fk-current').textContent()).toBe('球友');
     expect(errors).toEqual([]);
     await context.close();

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
+  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones,
+  user, watchCalls,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -312,8 +313,7 @@ describe('around a club', () => {
     const { page } = a;
     await openOn(a.page, 'page_club_modify', { cid });
     await expect.poll(() => page.locator(`${FORM} input[name="club_name"]`).inputValue()).toBe('长宁申请测试会');
-    const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.club.update')) sent.push(r.url()); });
+    const sent = watchCalls(page, 'api.club.update');
     await page.fill(`${FORM} input[name="city"]`, '火星市');
     await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '地址错误！无法取得坐标');
     await page.fill(`${FORM} input[name="club_name"]`, ' ');

@@ -8,8 +8,8 @@ import { chromium, type Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
-  dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user, type Phone,
-  type User,
+  dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user, watchCalls,
+  type Phone, type User,
 } from './steps';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
@@ -215,8 +215,7 @@ describe('the forum', () => {
     it('a reply made of spaces alerts and sends nothing', async () => {
       const { page } = b;
       const before = replyRows();
-      const sent: string[] = [];
-      page.on('request', (r) => { if (r.url().includes('api.forum.reply_thread')) sent.push(r.url()); });
+      const sent = watchCalls(page, 'api.forum.reply_thread');
       await page.fill(`${THREAD} textarea[name="comment_content"]`, '      ');
       await tapAndAnswer(page, `${THREAD} [data-name="send"]`, '评论内容不能为空！');
       await page.fill(`${THREAD} textarea[name="comment_content"]`, 'abcd');

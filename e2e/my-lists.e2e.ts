@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, tap, waitActive } from './screens';
-import { fillFields, openOn, registerUsers, useJourney, user, type User } from './steps';
+import { fillFields, openOn, registerUsers, useJourney, user, watchCalls, type User } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service, database, phone } = journey;
@@ -122,8 +122,7 @@ describe('the lists', () => {
     await expectAccessible(page, 'a club\'s activities');
 
     // Back to the detail and again to the same club: only the tab bar is asked for again.
-    const lists: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.club.list_activity')) lists.push(r.url()); });
+    const lists = watchCalls(page, 'api.club.list_activity');
     await tap(page, `${screen} [vela-action="back"]`);
     await waitActive(page, 'page_club_view');
     const detail = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
 import { activeId, answerDialog, call, signIn, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
-  dragList, fillFields, footerTab, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
+  dragList, fillFields, footerTab, openFindHub, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -38,8 +38,7 @@ async function choosePicture(page: Page, shade: number): Promise<void> {
 
 /** Finds players by keyword on the player finder, which "发现更多" shows in the find hub. */
 async function findPlayer(page: Page, keyword: string): Promise<void> {
-  await tap(page, '#page_find_guide [data-name="enter"]');
-  await waitActive(page, 'page_find_list');
+  await openFindHub(page);
   await page.locator('#page_find_list #page_find_friend').waitFor();
   const box = page.locator('#page_find_friend input[name="find_friend_q"]');
   await box.fill(keyword);

@@ -156,6 +156,12 @@ export async function footerTab(page: Page, tag: keyof typeof TAB_SCREENS): Prom
   await waitActive(page, TAB_SCREENS[tag]);
 }
 
+/** "发现更多" on the home guide: the find hub. */
+export async function openFindHub(page: Page): Promise<void> {
+  await tap(page, '#page_find_guide [data-name="enter"]');
+  await waitActive(page, 'page_find_list');
+}
+
 /** Opens the side menu of `screen` by its header button and waits until it has slid in all the way. */
 export async function openSideMenu(page: Page, screen: string): Promise<void> {
   await tap(page, `#${screen} [data-name="menu"]`);

@@ -7,7 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import { expectAccessible, touchDrag, withDatabase } from './harness';
 import { activeId, backKey, registerUser, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  dragList, fillFields, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
+  dragList, fillFields, openFindHub, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
 } from './steps';
 
 const journey = useJourney({ seed: true });
@@ -59,8 +59,7 @@ describe('home guide', () => {
     // No tile is left to the "not yet open" screen.
     expect(await page.locator('#page_find_guide .guide-tile[data-intended-target]').count()).toBe(0);
 
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     expect(await page.locator('#page_find_list > .vela-header .fk-current').textContent()).toBe('球友');
     expect(errors).toEqual([]);
     await context.close();
@@ -290,8 +289,7 @@ describe('apply forms', () => {
 describe('find hub and equipment', () => {
   it('every kind of the strip opens under it; an embedded finder keeps its list after a detail', async () => {
     const { context, page, errors } = await signedIn();
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     const stage = '#page_find_list [data-name="stage"]';
     const kinds = await page.locator('#page_find_list > .vela-header .fk-kind').evaluateAll((els) => els.map((e) => [e.getAttribute('data-value'), e.textContent]));
     expect(kinds.map((k) => k[1])).toEqual(['场馆', '培训班', '装备', '比赛', '俱乐部', '活动', '球友', '陪练', '教练']);
