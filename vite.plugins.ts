@@ -5,40 +5,52 @@ import { markupModule } from './src/framework/template/codegen.ts';
 
 const PAGES = resolve(import.meta.dirname, 'src/applications/page');
 const SCREENS_ID = 'virtual:kivora-screens';
+const TABLE_ID = 'virtual:kivora-screen-table';
 const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
 /** A definition: `defineScreen('page_x_y', …)` or `defineFinder({ screen: 'page_x_y', …`. */
 const DEFINED_ID = /\bdefineScreen\(\s*'(page_[^']+)'|\bdefineFinder\(\s*\{\s*screen:\s*'(page_[^']+)'/;
+
+/** The screen modules: each page/<area>/<name>.ts that defines a screen, by id. */
+function screenModules(): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const area of existsSync(PAGES) ? readdirSync(PAGES, { withFileTypes: true }) : []) {
+    if (!area.isDirectory()) continue;
+    for (const file of readdirSync(join(PAGES, area.name))) {
+      const m = /^([a-z0-9]+)\.ts$/.exec(file);
+      if (!m) continue;
+      const path = join(PAGES, area.name, file);
+      const source = readFileSync(path, 'utf8');
+      const defined = DEFINED_ID.exec(source);
+      if (!defined && !SCREEN_MODULE.test(source)) continue;
+      const id = `page_${area.name}_${m[1]}`;
+      // A definition names its screen once; the file it stands in must agree.
+      const named = defined?.[1] ?? defined?.[2];
+      if (named && named !== id) throw new Error(`${area.name}/${file} defines ${named}, but its path makes it ${id}`);
+      modules.set(id, path);
+    }
+  }
+  return new Map([...modules].sort(([a], [b]) => (a < b ? -1 : 1)));
+}
 
 /**
  * `virtual:kivora-screens`: the ids of the screens, i.e. the modules page/<area>/<name>.ts that
  * define a screen (or, in the older form, export their `markup`). Helper modules in the same
  * folders are not screens, so an address fragment naming one never reaches the loader.
+ * `virtual:kivora-screen-table`: a loader by id for each of them. The entry holds only the ids; the
+ * table, with every chunk's address and the chunks it needs, is a chunk of its own that the client
+ * fetches once it has shown its first screen.
  */
 export function screenList(): Plugin {
   return {
     name: 'kivora-screens',
     resolveId(id) {
-      return id === SCREENS_ID ? `\0${SCREENS_ID}` : null;
+      return id === SCREENS_ID || id === TABLE_ID ? `\0${id}` : null;
     },
     load(id) {
-      if (id !== `\0${SCREENS_ID}`) return null;
-      const ids: string[] = [];
-      for (const area of existsSync(PAGES) ? readdirSync(PAGES, { withFileTypes: true }) : []) {
-        if (!area.isDirectory()) continue;
-        for (const file of readdirSync(join(PAGES, area.name))) {
-          const m = /^([a-z0-9]+)\.ts$/.exec(file);
-          if (!m) continue;
-          const source = readFileSync(join(PAGES, area.name, file), 'utf8');
-          const defined = DEFINED_ID.exec(source);
-          if (!defined && !SCREEN_MODULE.test(source)) continue;
-          const id = `page_${area.name}_${m[1]}`;
-          // A definition names its screen once; the file it stands in must agree.
-          const named = defined?.[1] ?? defined?.[2];
-          if (named && named !== id) throw new Error(`${area.name}/${file} defines ${named}, but its path makes it ${id}`);
-          ids.push(id);
-        }
-      }
-      return `export default ${JSON.stringify(ids.sort())};`;
+      if (id === `\0${SCREENS_ID}`) return `export default ${JSON.stringify([...screenModules().keys()])};`;
+      if (id !== `\0${TABLE_ID}`) return null;
+      const rows = [...screenModules()].map(([screen, path]) => `  ${screen}: () => import(${JSON.stringify(path)}),`);
+      return `export default {\n${rows.join('\n')}\n};`;
     },
   };
 }

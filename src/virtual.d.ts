@@ -3,3 +3,8 @@ declare module 'virtual:kivora-screens' {
   const screens: string[];
   export default screens;
 }
+declare module 'virtual:kivora-screen-table' {
+  /** The module of each screen, by id. */
+  const table: Record<string, () => Promise<unknown>>;
+  export default table;
+}

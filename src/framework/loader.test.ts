@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isRegisteredPage } from './loader';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { isRegisteredPage, loadScreen, prefetchScreen, registerPage } from './loader';
 
 describe('screen loader', () => {
   it.each([
@@ -18,5 +19,31 @@ describe('screen loader', () => {
     [42, false],
   ])('%s is a screen: %s', (id, expected) => {
     expect(isRegisteredPage(id)).toBe(expected);
+  });
+});
+
+describe('loading a screen', () => {
+  it('finds a screen the entry did not register in the table of screens', async () => {
+    expect(await loadScreen('page_common_placeholder')).toBe(true);
+    expect(document.getElementById('page_common_placeholder')).not.toBeNull();
+  });
+
+  it('takes a loader registered by hand before the table', async () => {
+    registerPage('page_find_guide', async () => ({ markup: '<div id="page_find_guide" class="vela-page">by hand</div>' }));
+    expect(await loadScreen('page_find_guide')).toBe(true);
+    expect(document.getElementById('page_find_guide')!.textContent).toBe('by hand');
+  });
+
+  it('opens a screen loaded ahead from the module it kept, without importing it again', async () => {
+    let imports = 0;
+    registerPage('page_ahead_one', async () => {
+      imports += 1;
+      return { markup: '<div id="page_ahead_one" class="vela-page">ahead</div>' };
+    });
+    prefetchScreen('page_ahead_one');
+    await vi.waitFor(() => expect(imports).toBe(1));
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(await loadScreen('page_ahead_one')).toBe(true);
+    expect(imports).toBe(1);
   });
 });

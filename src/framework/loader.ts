@@ -12,33 +12,59 @@ export interface ScreenModule {
 
 type ModuleLoader = () => Promise<unknown>;
 
-const globbed: Record<string, ModuleLoader> = import.meta.glob([
-  '../applications/page/*/*.ts',
-  '!../applications/page/*/*.test.ts',
-]);
+/**
+ * The defined screens' ids are known at once; their loaders come in a table of their own, fetched
+ * with the first screen that needs it (the client's start-up registers its start screens by hand,
+ * so showing the first screen waits for no table).
+ */
+const screenIds = new Set<string>(screens);
+/** Loaders registered by hand: screens the entry brings along, test fixtures, a shell's screens. */
+const loaders = new Map<string, ModuleLoader>();
+let table: Promise<Record<string, ModuleLoader>> | null = null;
+
+function screenTable(): Promise<Record<string, ModuleLoader>> {
+  table ??= import('virtual:kivora-screen-table').then((m) => m.default, (err) => {
+    table = null;
+    throw err;
+  });
+  return table;
+}
 
 /**
- * Loaders by screen id: the screen modules found at build time (those that export their markup;
- * the folders also hold helper modules, which are no screens), plus those registered by hand.
+ * Modules already loaded, kept so that opening a screen loaded ahead goes on at once: the browser
+ * answers a repeated `import()` only in a later task, which after a touch waits for the next frame.
  */
-const loaders = new Map<string, ModuleLoader>();
-const screenIds = new Set(screens);
-for (const [path, load] of Object.entries(globbed)) {
-  const m = /\/page\/([a-z0-9]+)\/([a-z0-9]+)\.ts$/.exec(path);
-  if (m && screenIds.has(`page_${m[1]}_${m[2]}`)) loaders.set(`page_${m[1]}_${m[2]}`, load);
+const loadedModules = new Map<string, unknown>();
+
+function loadModule(id: string): Promise<unknown> {
+  if (loadedModules.has(id)) return Promise.resolve(loadedModules.get(id));
+  const own = loaders.get(id);
+  const loading = own ? own() : screenTable().then((loadersById) => {
+    const load = loadersById[id];
+    if (!load) throw new Error(`no module for ${id}`);
+    return load();
+  });
+  return loading.then((mod) => {
+    loadedModules.set(id, mod);
+    return mod;
+  });
 }
 
 const inFlight = new Map<string, Promise<boolean>>();
 
-/** Adds a screen that is not in applications/page (test fixtures, screens of a native shell). */
+/**
+ * Adds a screen's loader by hand: one that is not in applications/page (test fixtures, screens of a
+ * native shell), or one whose module is to load without waiting for the table of screens.
+ */
 export function registerPage(id: string, load: ModuleLoader): void {
   if (!SCREEN_ID.test(id)) throw new Error(`not a screen id: ${id}`);
   loaders.set(id, load);
+  loadedModules.delete(id);
 }
 
 /** Whether `id` names a screen or sub-template that can be loaded. */
 export function isRegisteredPage(id: unknown): boolean {
-  return typeof id === 'string' && SCREEN_ID.test(id) && loaders.has(id);
+  return typeof id === 'string' && SCREEN_ID.test(id) && (loaders.has(id) || screenIds.has(id));
 }
 
 function appendMarkup(id: string, markup: string): boolean {
@@ -72,7 +98,7 @@ export function prefetchScreen(id: string): void {
   if (prefetched.has(id) || !isRegisteredPage(id)) return;
   if (typeof document !== 'undefined' && document.getElementById(id)) return;
   prefetched.add(id);
-  loaders.get(id)!().catch(() => prefetched.delete(id));
+  loadModule(id).catch(() => prefetched.delete(id));
 }
 
 /**
@@ -81,14 +107,13 @@ export function prefetchScreen(id: string): void {
  */
 export function loadScreen(id: string): Promise<boolean> {
   if (typeof document !== 'undefined' && document.getElementById(id)) return Promise.resolve(true);
-  const load = isRegisteredPage(id) ? loaders.get(id) : undefined;
-  if (!load) {
+  if (!isRegisteredPage(id)) {
     console.error(`unknown screen: ${String(id)}`);
     return Promise.resolve(false);
   }
   let pending = inFlight.get(id);
   if (!pending) {
-    pending = load().then(
+    pending = loadModule(id).then(
       (mod) => {
         const markup = (mod as ScreenModule | null)?.markup ?? definedMarkup(id);
         if (typeof markup !== 'string') {

@@ -4,7 +4,7 @@ import { raise } from '../framework/events';
 import { abandonPendingChanges, activePage, clickEvent } from '../framework/navigation';
 import { abortMaskedCalls, server } from '../services/ajax';
 import { toast } from '../services/toast';
-import { cleanupTemporaryFiles } from './camera';
+import { cleanupTemporaryFiles } from './localfiles';
 import { exitApp } from './device';
 import { cancelDialog, dialogOpen } from './dialogs';
 import { closeVideo, videoOpen } from './browser/services';

@@ -3,7 +3,7 @@
 // kept as local files whose pseudo paths `upload` accepts.
 import { localFiles } from './localfiles';
 
-export { localFiles, fileNameOf } from './localfiles';
+export { localFiles, fileNameOf, cleanupTemporaryFiles } from './localfiles';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -201,9 +201,4 @@ export function recordAudio(success: (path: string, durationMs: number) => void,
     if (recorder && recorder.state !== 'inactive') recorder.stop();
   };
   return { stop: () => end('stop'), cancel: () => end('cancel') };
-}
-
-/** Releases the temporary files of pictures and recordings (done when the client exits). */
-export function cleanupTemporaryFiles(): void {
-  localFiles.clear();
 }

@@ -56,3 +56,8 @@ export const localFiles = {
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** Releases the temporary files of pictures and recordings (done when the client exits). */
+export function cleanupTemporaryFiles(): void {
+  localFiles.clear();
+}

@@ -9,7 +9,7 @@ import { activePage, changePage, clickEvent } from '../../../framework/navigatio
 import { globals, saveData } from '../../../shell/globals';
 import { alert, confirm } from '../../../shell/dialogs';
 import { exec } from '../../../shell/bridge';
-import { cleanupTemporaryFiles } from '../../../shell/camera';
+import { cleanupTemporaryFiles } from '../../../shell/localfiles';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
 import { server } from '../../../services/ajax';
