@@ -2,11 +2,11 @@
 // (phone viewport, touch) against the local service on a temporary database.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, shanghaiDay, withDatabase } from './harness';
+import { expectAccessible, withDatabase } from './harness';
 import {
   activeId, backKey, call, lastCode, outbox, registerUser, signIn, stored, tap, tapAndAnswer, waitActive,
 } from './screens';
-import { fillFields, openOn, useJourney } from './steps';
+import { activityForm, fillFields, openOn, useJourney } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service } = journey;
@@ -88,12 +88,8 @@ describe('registration', () => {
     await waitActive(page, 'page_find_guide');
 
     // The organiser's line of an activity shows the nickname as it was typed.
-    const day = shanghaiDay(3).replace(/-/g, '');
     const made = await call(service, 'api.activity.create', {
-      accessToken: await stored(page, 'app.accessToken'), activity_name: '昵称活动', activity_start_date: day, activity_end_date: day,
-      activity_time: `${day}100000000`, activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆',
-      mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-      longitude: 121.44, latitude: 31.2, brief: '简介',
+      accessToken: await stored(page, 'app.accessToken'), ...activityForm(mobile, { activity_name: '昵称活动' }),
     });
     expect(made.status, made.text).toBe(200);
     await openOn(page, 'page_activity_view', { aid: made.json.aid });

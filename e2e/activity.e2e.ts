@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones,
-  user, watchCalls, type User,
+  activityForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
+  usePhones, user, watchCalls, type User,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -236,16 +236,8 @@ describe('an activity from creation to dissolving', () => {
   });
 });
 
-/** A form that the service accepts, for activities made straight through the service. */
-function serviceForm(over: Record<string, unknown> = {}): Record<string, unknown> {
-  const start = shanghaiDay(3).replace(/-/g, '');
-  return {
-    activity_name: '直接创建的活动', activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
-    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile,
-    tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-    longitude: 121.44, latitude: 31.2, brief: '简介', ...over,
-  };
-}
+/** A form that the service accepts, for activities of A's made straight through the service. */
+const serviceForm = (over: Record<string, unknown> = {}) => activityForm(A.mobile, over);
 
 async function created(over: Record<string, unknown> = {}, who: User = A): Promise<number> {
   const r = await call(service, 'api.activity.create', { ...serviceForm(over), accessToken: who.token });

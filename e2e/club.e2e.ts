@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
-  detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones,
-  user, watchCalls,
+  clubForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
+  usePhones, user, watchCalls,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -263,11 +263,8 @@ describe('a club from creation to dissolving', () => {
   });
 });
 
-/** A club form the service accepts, for clubs made straight through the service. */
-const form = (name: string) => ({
-  club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
-  charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-});
+/** A form of A's that the service accepts, for clubs made straight through the service. */
+const form = (name: string) => clubForm(name, A.mobile);
 
 describe('around a club', () => {
   const { a } = usePhones({ a: () => phone(A) });

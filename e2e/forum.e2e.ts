@@ -8,8 +8,8 @@ import { chromium, type Page } from 'playwright-core';
 import { expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
-  dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user, watchCalls,
-  type Phone, type User,
+  activityForm, dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user,
+  watchCalls, type Phone, type User,
 } from './steps';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
@@ -506,11 +506,12 @@ describe('the forum', () => {
   it('the 评论 tab of an activity\'s detail opens its comment board; a thread posted there shows on that board only', async () => {
     const day = shanghaiDay(3).replace(/-/g, '');
     const activity = (name: string) => call(service, 'api.activity.create', {
-      activity_name: name, activity_start_date: day, activity_end_date: day, activity_time: `${day}190000000`,
-      activity_time_hm: '19:00', activity_duration: '2', activity_cycle: '1', city: '上海市', address: '徐汇区体育馆',
-      mobile: A.mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-      longitude: 121.446121, latitude: 31.199719, brief: '一起打球', signup_start_time: '20000101000000000',
-      signup_end_time: '20501231235900000', signup_start_time_hm: '00:00', signup_end_time_hm: '23:59', accessToken: A.token,
+      ...activityForm(A.mobile, {
+        activity_name: name, activity_time: `${day}190000000`, activity_time_hm: '19:00', activity_cycle: '1', address: '徐汇区体育馆',
+        longitude: 121.446121, latitude: 31.199719, brief: '一起打球', signup_start_time: '20000101000000000',
+        signup_end_time: '20501231235900000', signup_start_time_hm: '00:00', signup_end_time_hm: '23:59',
+      }),
+      accessToken: A.token,
     });
     const aid = (await activity('评论板测试活动')).json?.aid;
     const otherAid = (await activity('另一个活动')).json?.aid;

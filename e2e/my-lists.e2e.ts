@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, tap, waitActive } from './screens';
-import { fillFields, openOn, registerUsers, useJourney, user, watchCalls, type User } from './steps';
+import { activityForm, clubForm, fillFields, openOn, registerUsers, useJourney, user, watchCalls, type User } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service, database, phone } = journey;
@@ -19,21 +19,18 @@ const day8 = (n: number) => shanghaiDay(n).replace(/-/g, '');
 let clubId = 0;
 let otherClub = 0;
 
-function clubForm(name: string): Record<string, unknown> {
-  return {
-    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '', charge: '50',
-    player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-  };
-}
+/** A club of A's with a fee of 50. */
+const clubOfA = (name: string) => clubForm(name, A.mobile, { charge: '50' });
 
 /** An activity of A's (of the club when `cid` is given) running from `from` to `to` days from today. */
 async function activity(name: string, from: number, to: number, cid = 0, who: User = A): Promise<number> {
   const start = day8(Math.max(from, 1));
   const r = await call(service, 'api.activity.create', {
-    activity_name: name, activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
-    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile, tel: '',
-    player_limit: '', public_target: cid ? '2' : '0', charge_type: '0', charge: '0', cid, icon: '', longitude: 121.44,
-    latitude: 31.2, brief: '简介', accessToken: who.token,
+    ...activityForm(A.mobile, {
+      activity_name: name, activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
+      public_target: cid ? '2' : '0', cid,
+    }),
+    accessToken: who.token,
   });
   expect(r.json?.has_created, r.text).toBe(true);
   // Dates in the past are set straight: the form takes only days to come.
@@ -46,8 +43,8 @@ const names = (page: Page, selector: string) => page.locator(`${selector} .fl-ca
 
 beforeAll(async () => {
   await registerUsers(service, [A, M, F]);
-  clubId = (await call(service, 'api.club.create', { ...clubForm('长宁周末球会'), accessToken: A.token })).json.cid;
-  otherClub = (await call(service, 'api.club.create', { ...clubForm('静安白领球会'), accessToken: A.token })).json.cid;
+  clubId = (await call(service, 'api.club.create', { ...clubOfA('长宁周末球会'), accessToken: A.token })).json.cid;
+  otherClub = (await call(service, 'api.club.create', { ...clubOfA('静安白领球会'), accessToken: A.token })).json.cid;
   await call(service, 'api.club.join', { cid: clubId, accessToken: M.token });
   await call(service, 'api.club.confirm', { cid: clubId, mid: M.uid, accessToken: A.token });
   await call(service, 'api.club.subscribe', { cid: otherClub, accessToken: M.token });

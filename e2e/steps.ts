@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type SQLite from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser, phoneContext, registerUser, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service,
+  launchBrowser, phoneContext, registerUser, scrollerAtRest, shanghaiDay, startService, touchDrag, watchErrors, withDatabase, type Service,
 } from './harness';
 import { signIn, tap, waitActive } from './screens';
 
@@ -109,7 +109,7 @@ export function usePhones<K extends string>(open: Record<K, () => Promise<Phone>
   return phones;
 }
 
-// ---- users made through the service -----------------------------------------------------------
+// ---- users, activities and clubs made through the service ----------------------------------------
 
 /** A user of a journey: the sign-in, and what the service answered to the registration. */
 export interface User { mobile: string; password: string; uid: number; token: string; nick: string }
@@ -127,6 +127,32 @@ export async function registerUsers(service: Service, users: User[]): Promise<vo
     u.token = made.token;
     if (u.nick) withDatabase(service, (db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(u.nick, u.uid));
   }
+}
+
+/**
+ * An activity form the service accepts, for activities made straight through the service: three
+ * days from today at 10:00 for two hours, at a hall in Changning, free and open to all, organised
+ * by the holder of `mobile`; `over` changes or adds fields.
+ */
+export function activityForm(mobile: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  const start = shanghaiDay(3).replace(/-/g, '');
+  return {
+    activity_name: '直接创建的活动', activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
+    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile,
+    tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
+    longitude: 121.44, latitude: 31.2, brief: '简介', ...over,
+  };
+}
+
+/**
+ * A club form the service accepts, for clubs made straight through the service: a free club at a
+ * hall in Changning, open to all, reached at `mobile`; `over` changes or adds fields.
+ */
+export function clubForm(name: string, mobile: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile, tel: '',
+    charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2, ...over,
+  };
 }
 
 // ---- ways to a screen ---------------------------------------------------------------------------
