@@ -1,6 +1,6 @@
-// Steps the journeys share: the service and the browser of a file, users made through the service,
-// the phones of a group of tests, and the ways to a screen, a list's drag and a picture from the
-// library. `harness.ts` has the service and the browser themselves; `screens.ts` the single taps,
+// Steps the journeys share: the service and the browser of a file, the phones of a group of tests,
+// users, activities and clubs made through the service, the ways to a screen, a form filled in, a
+// list's pull and drag, a picture from the library, and what the page asked. `harness.ts` has the service and the browser themselves; `screens.ts` the single taps,
 // dialogs and waits these steps are made of.
 import { afterAll, beforeAll } from 'vitest';
 import type SQLite from 'better-sqlite3';
@@ -208,12 +208,12 @@ export function detailButtons(page: Page, screen: string): Promise<string[]> {
   return page.locator(`#${screen} .ka-actions button, #${screen} .ka-manage button`).allTextContents();
 }
 
+// ---- forms, lists and pictures ------------------------------------------------------------------
+
 /** Types `fields` into the text fields and text areas of `form` by their names, in the order given. */
 export async function fillFields(page: Page, form: string, fields: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(fields)) await page.fill(`${form} :is(input, textarea)[name="${name}"]`, value);
 }
-
-// ---- lists and pictures -------------------------------------------------------------------------
 
 /**
  * A real touch pull on the scroller of `screen`, down from `from` pixels below its top by `distance`;
