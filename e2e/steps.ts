@@ -1,7 +1,8 @@
 // Steps the journeys share: the service and the browser of a file, the phones of a group of tests,
 // users, activities and clubs made through the service, the ways to a screen, a form filled in, a
-// list's pull and drag, a picture from the library, and what the page asked. `harness.ts` has the service and the browser themselves; `screens.ts` the single taps,
-// dialogs and waits these steps are made of.
+// list's pull and drag, a picture from the library, and what the page asked. `harness.ts` has the
+// service and the browser themselves; `screens.ts` the single taps, dialogs and waits these steps
+// are made of.
 import { afterAll, beforeAll } from 'vitest';
 import type SQLite from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
