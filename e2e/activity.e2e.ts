@@ -8,7 +8,7 @@ import { expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
   activityForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
-  usePhones, user, watchCalls, type User,
+  usePhones, user, watchCalls, watchGeocoding, type User,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -68,8 +68,7 @@ describe('an activity from creation to dissolving', () => {
     await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} [data-name="activity_icon"]`).getAttribute('src')).toMatch(/\/uploads\/activity\/.+thumb\.jpg$/);
 
-    const geocoded: URL[] = [];
-    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
+    const geocoded = watchGeocoding(page);
     await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_activity');
     // The geocoder got the plain texts; the service the escaped ones.

@@ -9,7 +9,7 @@ import { shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
 import {
   clubForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
-  usePhones, user, watchCalls,
+  usePhones, user, watchCalls, watchGeocoding,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -77,8 +77,7 @@ describe('a club from creation to dissolving', () => {
     await expect.poll(() => galleryCount(page)).toBe(2);
     const shown = await page.locator(`${FORM} .kc-preview-item img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
 
-    const geocoded: URL[] = [];
-    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
+    const geocoded = watchGeocoding(page);
     await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_club');
     expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);

@@ -278,3 +278,12 @@ export function watchCalls(page: Page, act: string): Array<Record<string, unknow
   });
   return bodies;
 }
+
+/** Collects the addresses of the page's requests to the geocoder (a place turned into its position), in order. */
+export function watchGeocoding(page: Page): URL[] {
+  const asked: URL[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/geocoder/v2/forward')) asked.push(new URL(request.url()));
+  });
+  return asked;
+}
