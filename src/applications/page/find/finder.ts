@@ -13,6 +13,7 @@ import okIcon from 'lucide-static/icons/check.svg';
 import './finder.css';
 import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
+import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
@@ -67,6 +68,8 @@ export interface FinderDeclaration {
   searcher?: Searcher;
   /** False: the list does not start again on a pull-down. */
   pullDown?: boolean;
+  /** The screen is remembered as the session's last finder (`last_find`) whenever it is shown. */
+  remembered?: boolean;
 }
 
 /** The distance group most finders share. */
@@ -193,6 +196,7 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       searcher: decl.searcher,
       pullDown: decl.pullDown,
     });
+    if (decl.remembered) on(page, 'pageshow', () => { globals.last_find = decl.screen; });
     onControls(page, {
       'btn-map-search': () => {
         const keyword = screen.keyword();

@@ -71,6 +71,7 @@ export function roleFinder(kind: RoleKind): Omit<FinderDeclaration, 'screen'> {
     // The users geotable is no map layer: people are not shown on a map.
     search: { placeholder: '昵称', label: texts.search, map: false },
     menu: true,
+    remembered: true,
     // The cards read the kind's own columns (`coach_charge`, `ladder_charge`, …) through `role`.
     cards: { markup: cards, id: 'page_find_rolecards' },
     view: () => ({ role: kind, empty: texts.empty }),
