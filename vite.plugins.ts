@@ -56,6 +56,20 @@ export function screenList(): Plugin {
 }
 
 /**
+ * The markup of a screen that shares its markup file with others (`?screen=page_x_y&raw`): the
+ * file's first element, which carries no id of its own, gets the screen's id. Its loader name
+ * follows from the id, so the screens differ only in their controllers.
+ */
+export function screenMarkup(markup: string, screen: string): string {
+  if (!/^page_[a-z0-9]+_[a-z0-9]+$/.test(screen)) throw new Error(`not a screen id: ${screen}`);
+  const tag = /<([a-z][a-z0-9-]*)\b[^>]*>/i.exec(markup);
+  if (!tag) throw new Error(`no element to give the id ${screen}`);
+  if (/\sid\s*=/i.test(tag[0])) throw new Error(`the shared markup for ${screen} has an id of its own`);
+  const at = tag.index + 1 + tag[1].length;
+  return `${markup.slice(0, at)} id="${screen}"${markup.slice(at)}`;
+}
+
+/**
  * Screen markup (`import markup from './view.html?raw'` under applications/page) comes with its
  * templates compiled: the module still gives the markup text as its default export, and hands the
  * template engine the compiled functions of the markup's elements with an id and of their regions,
@@ -70,10 +84,13 @@ export function templateModules(): Plugin {
     name: 'kivora-templates',
     enforce: 'pre',
     load(id) {
-      const [file, query] = id.split('?', 2);
-      if (query !== 'raw' || !file.endsWith('.html') || !file.startsWith(PAGES + sep)) return null;
+      const [file, query = ''] = id.split('?', 2);
+      const params = new URLSearchParams(query);
+      if (!params.has('raw') || !file.endsWith('.html') || !file.startsWith(PAGES + sep)) return null;
       this.addWatchFile(file);
-      const { code, warnings } = markupModule(readFileSync(file, 'utf8'), paths);
+      const written = readFileSync(file, 'utf8');
+      const screen = params.get('screen');
+      const { code, warnings } = markupModule(screen ? screenMarkup(written, screen) : written, paths);
       for (const w of warnings) this.warn(`${relative(import.meta.dirname, file)}: ${w}`);
       return { code, map: null };
     },

@@ -1,32 +1,25 @@
 // Journeys of sign-in, registration, password change and recovery: the built client in Chromium
 // (phone viewport, touch) against the local service on a temporary database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, shanghaiDay, startService, watchErrors, withDatabase, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, withDatabase } from './harness';
 import {
-  activeId, answerDialog, backKey, call, lastCode, openAt, outbox, registerUser, signIn, stored, tap, waitActive,
+  activeId, backKey, call, lastCode, outbox, registerUser, signIn, stored, tap, tapAndAnswer, waitActive,
 } from './screens';
+import { activityForm, fillFields, openOn, useJourney } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service } = journey;
 
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  browser = await launchBrowser();
-});
+/** A phone on which nobody signed in yet. */
+const fresh = () => journey.blankPhone();
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  watchErrors(page);
-  return { context, page, errors };
+/** The registration screen, from the login screen the client starts on. */
+async function openRegistration(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitActive(page, 'page_account_login');
+  await tap(page, '#page_account_login [data-name="btn-register"]');
+  await waitActive(page, 'page_account_register');
 }
 
 /** The code sent to `mobile`, once the outbox has it. */
@@ -82,10 +75,7 @@ describe('registration', () => {
 
   it('a nickname with spaces and an ampersand, within 16 typed characters, registers and shows as typed', async () => {
     const { context, page, errors } = await fresh();
-    await page.goto('/');
-    await waitActive(page, 'page_account_login');
-    await tap(page, '#page_account_login [data-name="btn-register"]');
-    await waitActive(page, 'page_account_register');
+    await openRegistration(page);
     const mobile = '13912340001';
     const nick = 'Tom & Jerry 打球';
     await page.fill('#page_account_register input[name="mobile"]', mobile);
@@ -98,17 +88,11 @@ describe('registration', () => {
     await waitActive(page, 'page_find_guide');
 
     // The organiser's line of an activity shows the nickname as it was typed.
-    const day = shanghaiDay(3).replace(/-/g, '');
     const made = await call(service, 'api.activity.create', {
-      accessToken: await stored(page, 'app.accessToken'), activity_name: '昵称活动', activity_start_date: day, activity_end_date: day,
-      activity_time: `${day}100000000`, activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆',
-      mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-      longitude: 121.44, latitude: 31.2, brief: '简介',
+      accessToken: await stored(page, 'app.accessToken'), ...activityForm(mobile, { activity_name: '昵称活动' }),
     });
     expect(made.status, made.text).toBe(200);
-    await page.goto('about:blank');
-    await page.goto(`/?aid=${made.json.aid}#page_activity_view`);
-    await waitActive(page, 'page_activity_view');
+    await openOn(page, 'page_activity_view', { aid: made.json.aid });
     const lines = page.locator('#page_activity_view .ka-lines');
     await expect.poll(async () => (await lines.innerText().catch(() => '')).replace(/\u00a0/g, ' ')).toContain(`组织者:  ${nick}`);
     expect(errors).toEqual([]);
@@ -117,20 +101,15 @@ describe('registration', () => {
 
   it('a code requested for one number does not register another', async () => {
     const { context, page } = await fresh();
-    await page.goto('/');
-    await waitActive(page, 'page_account_login');
-    await tap(page, '#page_account_login [data-name="btn-register"]');
-    await waitActive(page, 'page_account_register');
-    await tap(page, '#page_account_register [data-name="btn-send-code"]');
-    await answerDialog(page, '请输入手机号码！');
+    await openRegistration(page);
+    await tapAndAnswer(page, '#page_account_register [data-name="btn-send-code"]', '请输入手机号码！');
     await page.fill('#page_account_register input[name="mobile"]', '13911110000');
     await tap(page, '#page_account_register [data-name="btn-send-code"]');
     await page.fill('#page_account_register input[name="mobile"]', '13922220000');
     await page.fill('#page_account_register input[name="code"]', '123456');
     let registered = false;
     page.on('request', (r) => { if (r.url().includes('act=api.user.regist')) registered = true; });
-    await tap(page, '#page_account_register [data-name="btn-regist"]');
-    await answerDialog(page, '注册时的手机号码与发送验证码的手机号码不一致！');
+    await tapAndAnswer(page, '#page_account_register [data-name="btn-regist"]', '注册时的手机号码与发送验证码的手机号码不一致！');
     expect(registered).toBe(false);
     expect(await activeId(page)).toBe('page_account_register');
     await context.close();
@@ -167,22 +146,17 @@ describe('sign-in', () => {
   it('a call answered 401 shows the server text and opens the login screen, which leads to the home guide', async () => {
     const mobile = '13944440000';
     await registerUser(service, mobile, 'pass_444');
-    const { context, page } = await fresh();
-    await page.goto('/');
-    await signIn(page, mobile, 'pass_444');
-    await waitActive(page, 'page_find_guide');
-    await openAt(page, 'page_account_changepassword');
-    await waitActive(page, 'page_account_changepassword');
+    const { context, page } = await journey.phone({ mobile, password: 'pass_444' });
+    await openOn(page, 'page_account_changepassword');
     // the token dies behind the client's back: the password is changed elsewhere
     const token = String(await stored(page, 'app.accessToken'));
     const elsewhere = await call(service, 'api.user.modify_password', { accessToken: token, old_password: 'pass_444', password: 'pass_445', password2: 'pass_445' });
     expect(elsewhere.json?.has_modified).toBe(true);
 
-    await page.fill('#page_account_changepassword input[name="old_password"]', 'pass_445');
-    await page.fill('#page_account_changepassword input[name="password"]', 'pass_446');
-    await page.fill('#page_account_changepassword input[name="password2"]', 'pass_446');
-    await tap(page, '#page_account_changepassword [data-name="btn_ok"]');
-    await answerDialog(page, '登录已过期，请重新登录');
+    await fillFields(page, '#page_account_changepassword', {
+      old_password: 'pass_445', password: 'pass_446', password2: 'pass_446',
+    });
+    await tapAndAnswer(page, '#page_account_changepassword [data-name="btn_ok"]', '登录已过期，请重新登录');
     await signIn(page, mobile, 'pass_445');
     await waitActive(page, 'page_find_guide');
     await context.close();
@@ -193,13 +167,9 @@ describe('password change', () => {
   it('refuses with each alert in its order, then changes the password and keeps the new token', async () => {
     const mobile = '13955550000';
     await registerUser(service, mobile, 'pass_555');
-    const { context, page, errors } = await fresh();
-    await page.goto('/');
-    await signIn(page, mobile, 'pass_555');
-    await waitActive(page, 'page_find_guide');
+    const { context, page, errors } = await journey.phone({ mobile, password: 'pass_555' });
     const oldToken = String(await stored(page, 'app.accessToken'));
-    await openAt(page, 'page_account_changepassword');
-    await waitActive(page, 'page_account_changepassword');
+    await openOn(page, 'page_account_changepassword');
     await expectAccessible(page, '修改密码');
 
     const screen = '#page_account_changepassword';
@@ -214,17 +184,15 @@ describe('password change', () => {
     let calls = 0;
     page.on('request', (r) => { if (r.url().includes('act=api.user.modify_password')) calls += 1; });
     for (const [fields, alertText] of steps) {
-      for (const [name, value] of Object.entries(fields)) await page.fill(`${screen} input[name="${name}"]`, value);
+      await fillFields(page, screen, fields);
       // the confirm button's picture counts as the button
-      await tap(page, `${screen} [data-name="btn-advance-search-ok"]`);
-      await answerDialog(page, alertText);
+      await tapAndAnswer(page, `${screen} [data-name="btn-advance-search-ok"]`, alertText);
     }
     expect(calls).toBe(0);
 
     await page.fill(`${screen} input[name="password"]`, 'pass_556');
     await page.fill(`${screen} input[name="password2"]`, 'pass_556');
-    await tap(page, `${screen} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改密码成功！');
+    await tapAndAnswer(page, `${screen} [data-name="btn_ok"]`, '修改密码成功！');
     // the screen was the client's first: the home guide takes its place
     await waitActive(page, 'page_find_guide');
     expect(await page.evaluate(() => (history.state as { velaPage?: string } | null)?.velaPage)).toBe('page_find_guide');
@@ -258,15 +226,12 @@ describe('recovery', () => {
     await tap(page, '#page_account_login [data-name="btn-phonepassword"]');
     await waitActive(page, 'page_account_phonepassword');
     await expectAccessible(page, '找回密码');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '请输入手机号!');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '请输入手机号!');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '1396666');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '请输入正确的手机号!');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '请输入正确的手机号!');
     const textsBefore = (await outbox(service, { mobile })).length;
     await page.fill('#page_account_phonepassword input[name="mobile"]', mobile);
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '密码找回成功！新密码已通过短信方式发送给你！');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '密码找回成功！新密码已通过短信方式发送给你！');
     await waitActive(page, 'page_account_login');
     const texts = await outbox(service, { mobile });
     expect(texts.length).toBe(textsBefore + 1);
@@ -276,11 +241,9 @@ describe('recovery', () => {
     await waitActive(page, 'page_account_mailaccount');
     await expectAccessible(page, '忘记账号');
     await page.fill('#page_account_mailaccount input[name="email"]', 'not-a-mail');
-    await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
-    await answerDialog(page, '请输入正确的邮箱!');
+    await tapAndAnswer(page, '#page_account_mailaccount [data-name="btn-find"]', '请输入正确的邮箱!');
     await page.fill('#page_account_mailaccount input[name="email"]', email);
-    await tap(page, '#page_account_mailaccount [data-name="btn-find"]');
-    await answerDialog(page, '账户找回成功！账户名已通过电子邮件方式发送给你！');
+    await tapAndAnswer(page, '#page_account_mailaccount [data-name="btn-find"]', '账户找回成功！账户名已通过电子邮件方式发送给你！');
     await waitActive(page, 'page_account_login');
     const mails = await outbox(service, { email });
     expect(mails.length).toBe(1);
@@ -291,8 +254,7 @@ describe('recovery', () => {
     await waitActive(page, 'page_account_phonepassword');
     expect(await page.inputValue('#page_account_phonepassword input[name="mobile"]')).toBe('');
     await page.fill('#page_account_phonepassword input[name="mobile"]', '13966669999');
-    await tap(page, '#page_account_phonepassword [data-name="btn-find"]');
-    await answerDialog(page, '密码找回失败！');
+    await tapAndAnswer(page, '#page_account_phonepassword [data-name="btn-find"]', '密码找回失败！');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,42 +1,29 @@
 // Journeys of activities with two users in two phones: A organises (creates with a logo, accepts,
 // signs in, appoints, removes, edits, dissolves), B finds, follows, applies and quits; the forms'
 // alerts; and the service's refusals of organiser calls from someone else.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, shanghaiDay } from './harness';
+import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
+import {
+  activityForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
+  usePhones, user, watchCalls, watchGeocoding, type User,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 let logo: Buffer;
 
-interface User {
-  mobile: string;
-  password: string;
-  uid: number;
-  token: string;
-  nick: string;
-}
-const A: User = { mobile: '13977770001', password: 'pass_a1', uid: 0, token: '', nick: '组织者甲' };
-const B: User = { mobile: '13977770002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const A = user('13977770001', 'pass_a1', '组织者甲');
+const B = user('13977770002', 'pass_b2', '球友乙');
 const NAME = '周末畅打测试';
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
-
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
-
 /** The detail screen's body once it shows the record. */
-async function detailLoaded(page: Page): Promise<void> {
-  await waitActive(page, 'page_activity_view');
-  await page.locator('#page_activity_view .ka-card-name').waitFor({ timeout: 15000 });
-}
+const detailLoaded = (page: Page) => detailShown(page, 'page_activity_view');
 
 const VIEW = '#page_activity_view';
-const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+const buttonNames = (page: Page) => detailButtons(page, 'page_activity_view');
 
 async function chooseOption(page: Page, text: string): Promise<void> {
   await page.locator('.vela-selector .vela-selector-item', { hasText: text }).first().tap();
@@ -44,55 +31,19 @@ async function chooseOption(page: Page, text: string): Promise<void> {
 }
 
 /** A real touch pull on the detail's body, past its top: the detail reloads. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 40;
-  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.activity.detail'));
-  await touchDrag(page, x, y0, y0 + 400);
-  await reloaded;
-}
+const pullDown = (page: Page) => pullToReload(page, VIEW, 'api.activity.detail');
 
-/** Opens the finder from the home guide and waits for its list to settle. */
-async function openFinder(page: Page): Promise<void> {
-  await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
-  await waitActive(page, 'page_find_activity');
-}
+/** Opens the finder from the home guide. */
+const openFinder = (page: Page) => openFromGuide(page, 'page_find_activity');
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-  }
-  database((db) => {
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(A.nick, A.uid);
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(B.nick, B.uid);
-  });
+  await registerUsers(journey.service, [A, B]);
   logo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 16, g: 163, b: 127 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('an activity from creation to dissolving', () => {
-  let a: Phone;
-  let b: Phone;
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
   let aid = 0;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
 
   it('A creates an activity with a logo, a place that geocodes and a fee paid offline; it shows in the finder', async () => {
     const { page } = a;
@@ -102,13 +53,10 @@ describe('an activity from creation to dissolving', () => {
     const form = '#page_activity_create';
     await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
     await expectAccessible(page, '创建活动');
-    await page.fill(`${form} input[name="activity_name"]`, NAME);
-    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
-    await page.fill(`${form} input[name="activity_time_hm"]`, '19:30');
-    await page.fill(`${form} input[name="activity_duration"]`, '2');
-    await page.fill(`${form} input[name="city"]`, '上海市');
-    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${form} input[name="player_limit"]`, '');
+    await fillFields(page, form, {
+      activity_name: NAME, activity_start_date: shanghaiDay(2), activity_time_hm: '19:30', activity_duration: '2', city: '上海市',
+      address: '徐汇区 体育馆', player_limit: '',
+    });
     await tap(page, `${form} [data-name="charge_type_name"]`);
     await chooseOption(page, '线下付费');
     await expect(page.locator(`${form} [data-name="select_charge"]`).isVisible()).resolves.toBe(true);
@@ -117,15 +65,11 @@ describe('an activity from creation to dissolving', () => {
 
     // The logo: the source dialog, then the file chooser of the photo library, both by touch.
     await tap(page, `${form} [data-name="activity_icon"]`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: logo });
+    await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} [data-name="activity_icon"]`).getAttribute('src')).toMatch(/\/uploads\/activity\/.+thumb\.jpg$/);
 
-    const geocoded: URL[] = [];
-    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    const geocoded = watchGeocoding(page);
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_activity');
     // The geocoder got the plain texts; the service the escaped ones.
     expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
@@ -153,16 +97,13 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['评论', '详细']);
     await expectAccessible(page, '活动详细');
 
-    await tap(page, `${VIEW} [data-name="subscribe"]`);
-    await answerDialog(page, '关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="subscribe"]`, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
     expect(await page.locator(`${VIEW} .ka-tab`).allTextContents()).toEqual(['公告', '评论', '通知', '详细']);
-    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
-    await answerDialog(page, '取消关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="unsubscribed"]`, '取消关注成功');
     await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
 
-    await tap(page, `${VIEW} [data-name="join"]`);
-    await answerDialog(page, '申请提交成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="join"]`, '申请提交成功');
     await expect.poll(() => buttonNames(page)).toEqual(['已申请加入活动']);
     expect(await page.locator(`${VIEW} button:has-text("已申请加入活动")`).isDisabled()).toBe(true);
     expect(b.errors).toEqual([]);
@@ -193,11 +134,9 @@ describe('an activity from creation to dissolving', () => {
     const rows = page.locator('#page_activity_sign .kv-member-row');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick, B.nick]);
     await expectAccessible(page, '代签');
-    await tap(page, '#page_activity_sign [data-name="sign_user"]');
-    await answerDialog(page, '请选择代签成员');
+    await tapAndAnswer(page, '#page_activity_sign [data-name="sign_user"]', '请选择代签成员');
     await rows.filter({ hasText: B.nick }).locator('input[name="mid"]').tap();
-    await tap(page, '#page_activity_sign [data-name="sign_user"]');
-    await answerDialog(page, '代签成功');
+    await tapAndAnswer(page, '#page_activity_sign [data-name="sign_user"]', '代签成功');
     await expect.poll(() => rows.allInnerTexts()).toEqual([A.nick]);
     const signed = database((db) => db.prepare('SELECT is_signed, signed_by FROM activity_members WHERE activity_id = ? AND user_id = ?').get(aid, B.uid));
     expect(signed).toEqual({ is_signed: 1, signed_by: A.uid });
@@ -216,16 +155,14 @@ describe('an activity from creation to dissolving', () => {
     // "踢人": neither the creator (oneself here) can be ticked.
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     expect(await row(A.nick).innerText()).toContain('我');
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '至少选择一个成员');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '至少选择一个成员');
 
     await tap(page, `${kick} [data-name="tab"][data-value="2"]`);
     await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     expect(await row(B.nick).locator('input').isChecked()).toBe(false);
     await row(B.nick).locator('input').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '设定成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '设定成功');
     await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
 
     // B's detail, reloaded by a pull or a fresh opening, shows the administrator's buttons.
@@ -235,8 +172,7 @@ describe('an activity from creation to dissolving', () => {
 
     await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
     await row(B.nick).locator('input:not([disabled])').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '踢出成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '踢出成功');
     await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
 
     await pullDown(other);
@@ -247,16 +183,13 @@ describe('an activity from creation to dissolving', () => {
 
   it('B, once a member again, quits after the confirmation and is taken back', async () => {
     const other = b.page;
-    await tap(other, `${VIEW} [data-name="join"]`);
-    await answerDialog(other, '申请提交成功');
+    await tapAndAnswer(other, `${VIEW} [data-name="join"]`, '申请提交成功');
     // The detail reloads after the alert; a pull while that load is in flight would be dropped.
     await expect.poll(() => buttonNames(other)).toEqual(['已申请加入活动']);
     await call(service, 'api.activity.confirm', { aid, mid: B.uid, accessToken: A.token });
     await pullDown(other);
     await expect.poll(() => buttonNames(other)).toEqual(['活动签到', '退出活动']);
-    await tap(other, `${VIEW} [data-name="quit"]`);
-    await answerDialog(other, '确定退出活动吗？', '确定');
-    await answerDialog(other, '退出活动成功');
+    await tapAndAnswer(other, `${VIEW} [data-name="quit"]`, '确定退出活动吗？', '退出活动成功');
     await waitActive(other, 'page_find_activity');
     expect(b.errors).toEqual([]);
   });
@@ -280,8 +213,7 @@ describe('an activity from creation to dissolving', () => {
     expect(await page.locator(`${form} [data-name="select_charge"]`).isVisible()).toBe(true);
     expect(await page.locator(`${form} input[name="charge"]`).inputValue()).toBe('30');
     await page.fill(`${form} input[name="activity_start_date"]`, `${month}10`);
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_activity_view');
     const row = database((db) => db.prepare('SELECT activity_start_date, activity_end_date, activity_time, brief, address FROM activities WHERE id = ?').get(aid));
     const m = month.replace(/-/g, '');
@@ -294,9 +226,7 @@ describe('an activity from creation to dissolving', () => {
 
   it('A dissolves the activity after the confirmation and it leaves the finder', async () => {
     const { page } = a;
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散活动吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散活动吗？', '解散成功');
     await waitActive(page, 'page_find_activity');
     const nearby = await fetch(`${service.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=20076&location=121.446121,31.199719&radius=50000&filter=${encodeURIComponent('is_del:[0]')}`);
     const answer = await nearby.json();
@@ -305,16 +235,8 @@ describe('an activity from creation to dissolving', () => {
   });
 });
 
-/** A form that the service accepts, for activities made straight through the service. */
-function serviceForm(over: Record<string, unknown> = {}): Record<string, unknown> {
-  const start = shanghaiDay(3).replace(/-/g, '');
-  return {
-    activity_name: '直接创建的活动', activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
-    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile,
-    tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-    longitude: 121.44, latitude: 31.2, brief: '简介', ...over,
-  };
-}
+/** A form that the service accepts, for activities of A's made straight through the service. */
+const serviceForm = (over: Record<string, unknown> = {}) => activityForm(A.mobile, over);
 
 async function created(over: Record<string, unknown> = {}, who: User = A): Promise<number> {
   const r = await call(service, 'api.activity.create', { ...serviceForm(over), accessToken: who.token });
@@ -323,32 +245,19 @@ async function created(over: Record<string, unknown> = {}, who: User = A): Promi
   return r.json.aid;
 }
 
-/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
-async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
-  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-  await page.goto('about:blank');
-  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
-  await waitActive(page, screen);
-}
-
 describe('the forms, renewing, applications and the service\'s rights', () => {
-  let a: Phone;
+  const { a } = usePhones({ a: () => phone(A) });
   let clubId = 0;
 
   beforeAll(async () => {
-    a = await phone(A);
     clubId = database((db) => Number(db.prepare("INSERT INTO clubs (creator_id, club_name, regist_time) VALUES (?, '甲的球会', '20250101')")
       .run(A.uid).lastInsertRowid));
-  });
-  afterAll(async () => {
-    await a?.context.close();
   });
 
   async function okAlerts(page: Page, form: string, steps: Array<[() => Promise<void>, string]>): Promise<void> {
     for (const [change, text] of steps) {
       await change();
-      await tap(page, `${form} [data-name="btn_ok"]`);
-      await answerDialog(page, text);
+      await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, text);
     }
   }
 
@@ -393,8 +302,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await okAlerts(page, form, [[async () => {}, '请选择俱乐部!']]);
     await tap(page, `${form} [data-name="change_club"]`);
     await chooseOption(page, '甲的球会');
-    const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.activity.create')) sent.push(r.url()); });
+    const sent = watchCalls(page, 'api.activity.create');
     await okAlerts(page, form, [[fill('brief', '火星上打球'), '地址错误！无法取得坐标']]);
     expect(sent).toEqual([]);
 
@@ -487,8 +395,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     await waitActive(page, 'page_activity_create');
     await expect.poll(() => page.locator('#page_activity_create textarea[name="brief"]').inputValue()).toBe('第一行\n第二行');
     await page.fill('#page_activity_create textarea[name="brief"]', '第一行\n第二行 改');
-    await tap(page, '#page_activity_create [data-name="btn_ok"]');
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, '#page_activity_create [data-name="btn_ok"]', '修改成功');
     await waitActive(page, 'page_activity_view');
     const brief = database((db) => (db.prepare('SELECT brief FROM activities WHERE id = ?').get(aid) as { brief: string }).brief);
     expect(brief).toBe(`第一行<br/>第二行&nbsp;改${picture}`);
@@ -510,17 +417,13 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
 
     await openOn(page, 'page_activity_view', { aid: joined, callback: 1 });
     await page.locator(`${VIEW} [data-name="quit"]`).waitFor();
-    await tap(page, `${VIEW} [data-name="quit"]`);
-    await answerDialog(page, '确定退出活动吗？', '确定');
-    await answerDialog(page, '退出活动成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="quit"]`, '确定退出活动吗？', '退出活动成功');
     await waitActive(page, 'page_news_list');
 
     const own = await created({ activity_name: '消息里解散' });
     await openOn(page, 'page_activity_view', { aid: own, callback: 1 });
     await page.locator(`${VIEW} [data-name="delete"]`).waitFor();
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散活动吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散活动吗？', '解散成功');
     await waitActive(page, 'page_news_list');
     expect(a.errors).toEqual([]);
   });

@@ -1,60 +1,44 @@
 // Journeys of the frame: the home guide with its tiles and tab footer, the side menu with sign-out,
 // the update check and the back key, and the picture zoom.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, settled, startService, type Service } from './harness';
-import { activeId, answerDialog, backKey, registerUser, signIn, stored, tap, tapBack, waitActive } from './screens';
+import type { Page } from 'playwright-core';
+import { expectAccessible, phoneContext, settled, startService, type Service } from './harness';
+import { activeId, answerDialog, backKey, registerUser, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import { openFindHub, openOn, openSideMenu, signedInPhone, useJourney, type Phone } from './steps';
 
-let service: Service;
+const journey = useJourney({ seed: false });
+const { service } = journey;
+/** A service that offers a newer version of the app. */
 let newer: Service;
-let browser: Browser;
 const MOBILE = '13977770000';
 const PASSWORD = 'pass_777';
 
 beforeAll(async () => {
-  [service, newer] = await Promise.all([
-    startService({ seed: false }),
-    startService({ seed: false, env: { APP_VERSION_ANDROID: '1.0.1.0001', APP_DOWNLOAD_URL: 'https://download.kivora.example/kivora-1.0.1.apk' } }),
-  ]);
+  newer = await startService({ seed: false, env: { APP_VERSION_ANDROID: '1.0.1.0001', APP_DOWNLOAD_URL: 'https://download.kivora.example/kivora-1.0.1.apk' } });
   await registerUser(service, MOBILE, PASSWORD);
   await registerUser(newer, MOBILE, PASSWORD);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
   await newer?.close();
 });
 
-async function signedIn(on: Service = service): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, on);
-  // a deployment's config.json names the download host
-  await context.route('**/config.json', (route) => route.fulfill({ json: { downloadHost: 'download.kivora.example' } }));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, MOBILE, PASSWORD);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
+function signedIn(on: Service = service): Promise<Phone> {
+  return signedInPhone(journey.browser, on, { mobile: MOBILE, password: PASSWORD }, {
+    // a deployment's config.json names the download host
+    prepare: async (context) => {
+      await context.route('**/config.json', (route) => route.fulfill({ json: { downloadHost: 'download.kivora.example' } }));
+    },
+  });
 }
 
 const menu = '#page_find_guide .kv-menu';
 
-async function openMenu(page: Page): Promise<void> {
-  await tap(page, '#page_find_guide [data-name="menu"]');
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
-  }, menu);
-}
+const openMenu = (page: Page) => openSideMenu(page, 'page_find_guide');
 
 function menuShown(page: Page): Promise<boolean> {
   return page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).display !== 'none', menu);
 }
-
-/** The placeholder's titles of the tiles that may still wait for their screens. */
 
 describe('home guide', () => {
   it('shows its header, six tiles, the Find tab active, and each tile opens its own screen', async () => {
@@ -89,8 +73,7 @@ describe('home guide', () => {
     expect(await activeId(page)).toBe('page_find_guide');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     // "发现更多" opens the find hub on finding players
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     expect(await page.locator('#page_find_list .fk-current').textContent()).toBe('球友');
     expect(errors).toEqual([]);
     await context.close();
@@ -143,8 +126,7 @@ describe('side menu', () => {
     expect(await stored(page, 'app.uid')).not.toBe('0');
 
     await openMenu(page);
-    await tap(page, `${menu} [data-name="exit_login"][data-session="in"]`);
-    await answerDialog(page, '确定要切换账号吗？');
+    await tapAndAnswer(page, `${menu} [data-name="exit_login"][data-session="in"]`, '确定要切换账号吗？');
     await waitActive(page, 'page_account_login');
     expect(await stored(page, 'app.uid')).toBe('0');
     expect(await stored(page, 'app.accessToken')).toBe('');
@@ -174,8 +156,7 @@ describe('side menu', () => {
   it('the update check answers "已经是最新版本！" for the same version and offers a newer one', async () => {
     const same = await signedIn(service);
     await openMenu(same.page);
-    await tap(same.page, `${menu} [data-name="update_app"]`);
-    await answerDialog(same.page, '已经是最新版本！');
+    await tapAndAnswer(same.page, `${menu} [data-name="update_app"]`, '已经是最新版本！');
     await same.context.close();
 
     const other = await signedIn(newer);
@@ -192,15 +173,13 @@ describe('side menu', () => {
 
 describe('picture zoom', () => {
   it('centres a wide picture at its starting scale, and pinching stays within the bounds', async () => {
-    const context = await phoneContext(browser, service);
+    const context = await phoneContext(journey.browser, service);
     await context.route('**/zoom-sample.svg', (route) => route.fulfill({
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="1000"><rect width="1500" height="1000" fill="#4a9"/></svg>',
     }));
     const page = await context.newPage();
-    await page.goto('about:blank');
-    await page.goto('/?src=zoom-sample.svg#page_common_zoom');
-    await waitActive(page, 'page_common_zoom');
+    await openOn(page, 'page_common_zoom', { src: 'zoom-sample.svg' });
     const img = page.locator('#page_common_zoom img[data-name="image"]');
     await expect.poll(() => img.getAttribute('data-scale')).toBe(String(0.8 * 375 / 1500));
     const box = await page.evaluate(() => {
@@ -231,7 +210,7 @@ describe('picture zoom', () => {
 
 describe('the accessibility check of the journeys', () => {
   it('fails on a serious finding of the screen in front and names it; hidden screens are not checked', async () => {
-    const context = await phoneContext(browser, service);
+    const context = await phoneContext(journey.browser, service);
     const page = await context.newPage();
     await page.goto('/');
     await waitActive(page, 'page_account_login');

@@ -2,94 +2,54 @@
 // finds it by keyword, follows, unfollows and applies; A accepts, appoints and removes B, creates
 // a club activity, modifies and dissolves the club; and the service refuses a stranger everything
 // an administrator or the creator may do.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shanghaiDay, startService, touchDrag, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shanghaiDay, expectAccessible } from './harness';
+import { answerDialog, call, registerUser, tap, tapAndAnswer, waitActive } from './screens';
+import {
+  clubForm, detailButtons, detailShown, fillFields, openFromGuide, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney,
+  usePhones, user, watchCalls, watchGeocoding,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 let pictures: Buffer[];
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13977780001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
-const B: User = { mobile: '13977780002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
+const A = user('13977780001', 'pass_a1', '部长甲');
+const B = user('13977780002', 'pass_b2', '球友乙');
 const NAME = '徐汇羽毛球测试会';
 const VIEW = '#page_club_view';
 const FORM = '#page_club_modify';
 const FINDER = '#page_find_club';
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 const clubRow = () => database((db) => db.prepare('SELECT * FROM clubs WHERE club_name LIKE ?').get(`${NAME}%`)) as Record<string, any>;
 
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
+const openFinder = (page: Page) => openFromGuide(page, 'page_find_club');
+const detailLoaded = (page: Page) => detailShown(page, 'page_club_view');
 
-async function openFinder(page: Page): Promise<void> {
-  await tap(page, '#page_find_guide [vela-target="page_find_club"]');
-  await waitActive(page, 'page_find_club');
-}
-
-async function detailLoaded(page: Page): Promise<void> {
-  await waitActive(page, 'page_club_view');
-  await page.locator(`${VIEW} .ka-card-name`).waitFor({ timeout: 15000 });
-}
-
-const buttonNames = (page: Page) => page.locator(`${VIEW} .ka-actions button, ${VIEW} .ka-manage button`).allTextContents();
+const buttonNames = (page: Page) => detailButtons(page, 'page_club_view');
 const tabNames = (page: Page) => page.locator(`${VIEW} .ka-tab`).allTextContents();
 
 /** A real touch pull on the detail's body: it reloads. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(`${VIEW} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
-  await touchDrag(page, box.x + box.width / 2, box.y + 40, box.y + 440);
-  await reloaded;
-}
+const pullDown = (page: Page) => pullToReload(page, VIEW, 'api.club.detail');
 
 /** The source dialog, then a picture from the photo library. */
 async function choosePicture(page: Page, control: string, picture: Buffer): Promise<void> {
   await tap(page, control);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await pictureFromAlbum(page, picture);
 }
 
 const galleryCount = (page: Page) => page.locator(`${FORM} .kc-preview-item`).count();
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
-  }
+  await registerUsers(service, [A, B]);
   pictures = await Promise.all([[16, 163, 127], [220, 120, 40], [60, 90, 200]].map(([r, g, b]) =>
     sharp({ create: { width: 320, height: 240, channels: 3, background: { r: r!, g: g!, b: b! } } }).jpeg().toBuffer()));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('a club from creation to dissolving', () => {
-  let a: Phone;
-  let b: Phone;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
 
   it('A creates a club with a logo, two gallery pictures and a place that geocodes; it shows in the finder with its thumbnail', async () => {
     const { page } = a;
@@ -103,11 +63,7 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${FORM} [data-name="preview"]`).innerText()).toBe('预览区域');
     await expectAccessible(page, 'the club form');
 
-    await page.fill(`${FORM} input[name="club_name"]`, NAME);
-    await page.fill(`${FORM} input[name="city"]`, '上海市');
-    await page.fill(`${FORM} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${FORM} input[name="charge"]`, '100');
-    await page.fill(`${FORM} textarea[name="brief"]`, '每周六下午\n欢迎新人');
+    await fillFields(page, FORM, { club_name: NAME, city: '上海市', address: '徐汇区 体育馆', charge: '100', brief: '每周六下午\n欢迎新人' });
 
     await choosePicture(page, `${FORM} [data-name="club_icon"]`, pictures[0]!);
     await expect.poll(() => page.locator(`${FORM} [data-name="club_icon"]`).getAttribute('src')).toMatch(/\/uploads\/club\/.+thumb\.jpg$/);
@@ -121,10 +77,8 @@ describe('a club from creation to dissolving', () => {
     await expect.poll(() => galleryCount(page)).toBe(2);
     const shown = await page.locator(`${FORM} .kc-preview-item img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
 
-    const geocoded: URL[] = [];
-    page.on('request', (r) => { if (r.url().includes('/geocoder/v2/forward')) geocoded.push(new URL(r.url())); });
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    const geocoded = watchGeocoding(page);
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_find_club');
     expect(geocoded.map((u) => [u.searchParams.get('city'), u.searchParams.get('address')])).toEqual([['上海市', '徐汇区 体育馆']]);
 
@@ -156,17 +110,14 @@ describe('a club from creation to dissolving', () => {
     await expectAccessible(page, 'the club detail');
     await page.screenshot({ path: 'docs/screenshots/club.png' });
 
-    await tap(page, `${VIEW} [data-name="subscribe"]`);
-    await answerDialog(page, '关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="subscribe"]`, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();
     expect(await tabNames(page)).toEqual(['公告', '评论', '通知', '详细', '活动']);
     expect(await page.locator(`${VIEW} .ka-lines`).innerText()).toContain('关注人数:\u00a0\u00a01人');
-    await tap(page, `${VIEW} [data-name="unsubscribed"]`);
-    await answerDialog(page, '取消关注成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="unsubscribed"]`, '取消关注成功');
     await page.locator(`${VIEW} [data-name="subscribe"]`).waitFor();
 
-    await tap(page, `${VIEW} [data-name="join"]`);
-    await answerDialog(page, '申请提交成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="join"]`, '申请提交成功');
     await expect.poll(() => buttonNames(page)).toEqual(['已申请加入俱乐部']);
     expect(b.errors).toEqual([]);
   });
@@ -217,8 +168,7 @@ describe('a club from creation to dissolving', () => {
     await expect.poll(() => row(A.nick).locator('input').isChecked()).toBe(true);
     expect(await row(A.nick).locator('input').isDisabled()).toBe(true);
     await row(B.nick).locator('input').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '设定成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '设定成功');
     await expect.poll(() => row(B.nick).innerText()).toContain('管理员');
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['设定', '退出俱乐部']);
@@ -231,8 +181,7 @@ describe('a club from creation to dissolving', () => {
 
     await tap(page, `${kick} [data-name="tab"][data-value="1"]`);
     await row(B.nick).locator('input:not([disabled])').tap();
-    await tap(page, `${kick} [data-name="btn_ok"]`);
-    await answerDialog(page, '踢出成功');
+    await tapAndAnswer(page, `${kick} [data-name="btn_ok"]`, '踢出成功');
     await expect.poll(() => page.locator(`${kick} .kv-member-row`).count()).toBe(1);
     await pullDown(b.page);
     await expect.poll(() => buttonNames(b.page)).toEqual(['加入俱乐部']);
@@ -251,15 +200,11 @@ describe('a club from creation to dissolving', () => {
     await waitActive(page, 'page_activity_edit');
     const form = '#page_activity_edit';
     await expect.poll(() => page.locator(`${form} [data-name="select_club"]`).innerText()).toContain(NAME);
-    await page.fill(`${form} input[name="activity_name"]`, '俱乐部周末局');
-    await page.fill(`${form} input[name="activity_start_date"]`, shanghaiDay(2));
-    await page.fill(`${form} input[name="activity_time_hm"]`, '14:00');
-    await page.fill(`${form} input[name="activity_duration"]`, '2');
-    await page.fill(`${form} input[name="city"]`, '上海市');
-    await page.fill(`${form} input[name="address"]`, '徐汇区 体育馆');
-    await page.fill(`${form} textarea[name="brief"]`, '会员专场');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '创建成功');
+    await fillFields(page, form, {
+      activity_name: '俱乐部周末局', activity_start_date: shanghaiDay(2), activity_time_hm: '14:00', activity_duration: '2', city: '上海市',
+      address: '徐汇区 体育馆', brief: '会员专场',
+    });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '创建成功');
     await waitActive(page, 'page_my_activitys');
     const card = page.locator(`${list} .fl-card`, { hasText: '俱乐部周末局' });
     await card.waitFor();
@@ -269,18 +214,14 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${list} [data-name="copy"]`).count()).toBe(1);
     await expectAccessible(page, 'the club activities');
 
-    await page.goto('about:blank');
-    await page.goto('/#page_my_activity');
-    await waitActive(page, 'page_my_activity');
+    await openOn(page, 'page_my_activity');
     const mine = page.locator('#page_my_activity [data-block="coming"] .fl-card', { hasText: '俱乐部周末局' });
     await mine.waitFor();
     expect(await mine.locator('.fl-card-name').getAttribute('style')).toBe('color:#0C8810');
     expect(await mine.innerText()).toContain(`俱乐部:\u00a0\u00a0${NAME}`);
 
     const other = b.page;
-    await other.goto('about:blank');
-    await other.goto(`/?fid=${A.uid}#page_my_myactivity`);
-    await waitActive(other, 'page_my_myactivity');
+    await openOn(other, 'page_my_myactivity', { fid: A.uid });
     await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).waitFor();
     expect(await other.locator('#page_my_myactivity .fl-card', { hasText: '俱乐部周末局' }).innerText()).toContain('活动地点:\u00a0\u00a0徐汇区\u00a0体育馆');
     expect(await other.locator('#page_my_myactivity [data-name="copy"]').count()).toBe(0);
@@ -308,15 +249,12 @@ describe('a club from creation to dissolving', () => {
     await page.locator(`${FORM} [data-name="del"]`).first().tap();
     await expect.poll(() => galleryCount(page)).toBe(1);
     await page.fill(`${FORM} textarea[name="brief"]`, '每周日上午');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_club_view');
     await expect.poll(() => page.locator(`${VIEW} .ka-brief`).innerText()).toBe('俱乐部简介:\u00a0\u00a0每周日上午');
     expect(await page.locator(`${VIEW} .ka-photo`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([kept]);
 
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散俱乐部吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散俱乐部吗？', '解散成功');
     await waitActive(page, 'page_find_club');
     await expect.poll(() => page.locator(`${FINDER} .fl-card`, { hasText: NAME }).count()).toBe(0);
     expect(clubRow().is_del).toBe(1);
@@ -324,21 +262,12 @@ describe('a club from creation to dissolving', () => {
   });
 });
 
-describe('around a club', () => {
-  let a: Phone;
-  let cid = 0;
-  const form = (name: string) => ({
-    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
-    charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-  });
+/** A form of A's that the service accepts, for clubs made straight through the service. */
+const form = (name: string) => clubForm(name, A.mobile);
 
-  /** Starts A's client afresh on `screen` with `args`. */
-  async function openOn(screen: string, args: Record<string, string | number>): Promise<void> {
-    const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-    await a.page.goto('about:blank');
-    await a.page.goto(`/?${query}#${screen}`);
-    await waitActive(a.page, screen);
-  }
+describe('around a club', () => {
+  const { a } = usePhones({ a: () => phone(A) });
+  let cid = 0;
 
   /** The message centre, or the placeholder standing in for it until it is built. */
   async function onMessageCentre(page: Page): Promise<void> {
@@ -349,18 +278,14 @@ describe('around a club', () => {
   }
 
   beforeAll(async () => {
-    a = await phone(A);
     cid = (await call(service, 'api.club.create', { ...form('长宁申请测试会'), accessToken: A.token })).json.cid;
-  });
-  afterAll(async () => {
-    await a?.context.close();
   });
 
   it('refusing the last applicant alerts "已拒绝" and returns to the detail, refreshed; the list reloads at every opening', async () => {
     const { page } = a;
     const C = await registerUser(service, '13977780005', 'pass_c5');
     await call(service, 'api.club.join', { cid, accessToken: B.token });
-    await openOn('page_club_view', { cid });
+    await openOn(a.page, 'page_club_view', { cid });
     await tap(page, `${VIEW} [data-name="apply"]`);
     await waitActive(page, 'page_club_apply');
     await page.locator('#page_club_apply .ka-apply').first().waitFor();
@@ -372,8 +297,7 @@ describe('around a club', () => {
     await waitActive(page, 'page_club_apply');
     await expect.poll(() => page.locator('#page_club_apply .ka-apply').count()).toBe(2);
     for (const uid of [B.uid, C.uid]) {
-      await tap(page, `#page_club_apply [data-name="refuse"][data-value="${uid}"]`);
-      await answerDialog(page, '已拒绝');
+      await tapAndAnswer(page, `#page_club_apply [data-name="refuse"][data-value="${uid}"]`, '已拒绝');
     }
     await waitActive(page, 'page_club_view');
     await expect.poll(() => buttonNames(page)).toEqual(['编辑', '解散', '设定']);
@@ -383,16 +307,13 @@ describe('around a club', () => {
 
   it('the club form alerts for a place that does not geocode and sends nothing', async () => {
     const { page } = a;
-    await openOn('page_club_modify', { cid });
+    await openOn(a.page, 'page_club_modify', { cid });
     await expect.poll(() => page.locator(`${FORM} input[name="club_name"]`).inputValue()).toBe('长宁申请测试会');
-    const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.club.update')) sent.push(r.url()); });
+    const sent = watchCalls(page, 'api.club.update');
     await page.fill(`${FORM} input[name="city"]`, '火星市');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '地址错误！无法取得坐标');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '地址错误！无法取得坐标');
     await page.fill(`${FORM} input[name="club_name"]`, ' ');
-    await tap(page, `${FORM} [data-name="btn_ok"]`);
-    await answerDialog(page, '请输入俱乐部名称!');
+    await tapAndAnswer(page, `${FORM} [data-name="btn_ok"]`, '请输入俱乐部名称!');
     expect(sent).toEqual([]);
     expect(await page.locator(`${FORM} input[name="city"]`).inputValue()).toBe('火星市');
   });
@@ -404,16 +325,12 @@ describe('around a club', () => {
     await call(service, 'api.club.join', { cid: other, accessToken: A.token });
     await call(service, 'api.club.confirm', { cid: other, mid: A.uid, accessToken: E.token });
 
-    await openOn('page_club_view', { cid: other, callback: 1 });
-    await tap(page, `${VIEW} [data-name="quit"]`);
-    await answerDialog(page, '确定退出俱乐部吗？', '确定');
-    await answerDialog(page, '退出俱乐部成功');
+    await openOn(a.page, 'page_club_view', { cid: other, callback: 1 });
+    await tapAndAnswer(page, `${VIEW} [data-name="quit"]`, '确定退出俱乐部吗？', '退出俱乐部成功');
     await onMessageCentre(page);
 
-    await openOn('page_club_view', { cid, callback: 1 });
-    await tap(page, `${VIEW} [data-name="delete"]`);
-    await answerDialog(page, '确定解散俱乐部吗？', '确定');
-    await answerDialog(page, '解散成功');
+    await openOn(a.page, 'page_club_view', { cid, callback: 1 });
+    await tapAndAnswer(page, `${VIEW} [data-name="delete"]`, '确定解散俱乐部吗？', '解散成功');
     await onMessageCentre(page);
     expect(database((db) => db.prepare('SELECT is_del FROM clubs WHERE id = ?').get(cid))).toEqual({ is_del: 1 });
     expect(a.errors).toEqual([]);
@@ -422,11 +339,7 @@ describe('around a club', () => {
 
 describe('the service\'s rights on a club', () => {
   it('refuses a stranger update, delete, confirm, refuse, remove and set-admin, and changes nothing', async () => {
-    const form = {
-      club_name: '权限球会', city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '',
-      charge: '0', player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-    };
-    const created = await call(service, 'api.club.create', { ...form, accessToken: A.token });
+    const created = await call(service, 'api.club.create', { ...form('权限球会'), accessToken: A.token });
     const cid = created.json.cid as number;
     const gid = (await call(service, 'api.club.detail', { cid, accessToken: A.token })).json.detail.gid as number;
     await call(service, 'api.club.join', { cid, accessToken: B.token });
@@ -441,7 +354,7 @@ describe('the service\'s rights on a club', () => {
     }));
     const before = snapshot();
     for (const [act, body, answer] of [
-      ['api.club.update', { ...form, club_name: '改掉', cid }, { has_updated: false }],
+      ['api.club.update', { ...form('改掉'), cid }, { has_updated: false }],
       ['api.club.delete', { cid, uid: A.uid }, { has_deleted: false }],
       ['api.club.confirm', { cid, mid: D.uid, uid: A.uid }, { has_confirmed: false }],
       ['api.club.refuse', { cid, mid: D.uid, uid: A.uid }, { has_refused: false }],

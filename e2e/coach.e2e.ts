@@ -2,16 +2,15 @@
 // reviewer, becoming a ladder player, ordinary users kept out of reviewing, a stored brief with
 // markup shown as text, and the grading examinations page by page. The built client in Chromium
 // (phone viewport, touch) against the local service with its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  call, expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service,
-} from './harness';
-import { answerDialog, openAt, registerUser, signIn, tap, tapBack, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { call, expectAccessible, withDatabase } from './harness';
+import { answerDialog, openAt, registerUser, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import { dragList, fillFields, openFromGuide, openSideMenu, useJourney, watchCalls, type Phone } from './steps';
 import { getDistance } from '../src/services/geosearch';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: true });
+const { service } = journey;
 
 const REVIEWER = { mobile: '13800138009', password: 'review123' };
 const A = { mobile: '13977770001', password: 'pass_777' };
@@ -20,44 +19,23 @@ const O = { mobile: '13977770003', password: 'pass_779' };
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  service = await startService({ seed: true });
   for (const [key, who] of Object.entries({ A, L, O })) {
     const user = await registerUser(service, who.mobile, who.password);
     ids[key] = user.uid;
     // where the phone reported them: the middle of Xuhui, where the phones of the journeys are
     await call(service, 'api.user.report_location', { accessToken: user.token, lng: 121.446121, lat: 31.199719, city: '上海市' });
   }
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
-/** A phone signed in as `who`, on the home guide. */
-async function phone(who: { mobile: string; password: string }): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto('/');
-  await signIn(page, who.mobile, who.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
-}
+/** A phone signed in as `who`, on the home guide; its errors include the console's. */
+const phone = (who: { mobile: string; password: string }): Promise<Phone> => journey.phone(who, { consoleErrors: true });
 
 const GUIDE_MENU = '#page_find_guide .kv-menu';
 
 /** Opens the guide's side menu and waits until the service said whether the user reviews. */
 async function openMenu(page: Page): Promise<void> {
   const asked = page.waitForResponse((r) => r.url().includes('act=api.manage.reviewer'));
-  await tap(page, '#page_find_guide [data-name="menu"]');
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
-  }, GUIDE_MENU);
+  await openSideMenu(page, 'page_find_guide');
   await asked;
 }
 
@@ -71,18 +49,7 @@ function values(page: Page, screen: string, names: string[]): Promise<Record<str
     (document.querySelector<HTMLInputElement>(`#${screen} [name="${n}"]`)?.value ?? '<missing>')])), { screen, names });
 }
 
-async function fill(page: Page, screen: string, fields: Record<string, string>): Promise<void> {
-  for (const [name, value] of Object.entries(fields)) await page.fill(`#${screen} [name="${name}"]`, value);
-}
-
-async function drag(page: Page, selector: string, dy: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no ${selector}`);
-  const x = box.x + box.width / 2;
-  const y0 = dy > 0 ? box.y + 40 : box.y + box.height - 40;
-  await touchDrag(page, x, y0, y0 + dy);
-  await scrollerAtRest(page, selector);
-}
+const fill = (page: Page, screen: string, fields: Record<string, string>) => fillFields(page, `#${screen}`, fields);
 
 /** Clears a user's roles, so that a journey run again starts where it started the first time. */
 function clearRoles(uid: number): void {
@@ -115,15 +82,12 @@ describe('coaches', () => {
 
     // the checks run in order on what was typed
     await fill(a.page, 'page_my_coach', { ...COACH_FORM, coach_charge: '015' });
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '请输入正确的费用!');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '请输入正确的费用!');
     await fill(a.page, 'page_my_coach', { coach_charge: '180', coach_resident_venue_name: '徐汇 游泳馆' });
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '请输入正确的常驻场馆!');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '请输入正确的常驻场馆!');
     await fill(a.page, 'page_my_coach', COACH_FORM);
     const sent = a.page.waitForRequest((r) => r.url().includes('act=api.user.apply_coach'));
-    await tap(a.page, '#page_my_coach [data-name="btn_ok"]');
-    await answerDialog(a.page, '确定要申请吗？');
+    await tapAndAnswer(a.page, '#page_my_coach [data-name="btn_ok"]', '确定要申请吗？');
     const body = JSON.parse((await sent).postData() ?? '{}');
     expect(body.coach_brief).toBe('国家二级运动员<br/>擅长双打战术<br/>周末有空');
     await answerDialog(a.page, '申请成功');
@@ -154,22 +118,17 @@ describe('coaches', () => {
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_brief'])).toEqual({ coach_brief: COACH_FORM.coach_brief });
     expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('审核中');
     await expectAccessible(r.page, '审核教练');
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '请输入评价!');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '请输入评价!');
     await fill(r.page, 'page_manage_coachview', { coach_evaluate: '4.55', coach_grade: '3' });
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '请输入正确的评价!');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '请输入正确的评价!');
     await fill(r.page, 'page_manage_coachview', { coach_evaluate: '4.9', coach_grade: '5', coach_charge: '200' });
-    await tap(r.page, '#page_manage_coachview [data-name="approve"]');
-    await answerDialog(r.page, '确定要同意吗？');
-    await answerDialog(r.page, '同意成功');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="approve"]', '确定要同意吗？', '同意成功');
     await waitActive(r.page, 'page_manage_coachapply');
     await expect.poll(() => applicant.count()).toBe(0);
 
     // A in the coach finder, with the evaluation and grade, in the finder's order
     const searched = a.page.waitForResponse((res) => res.url().includes('/geosearch/v3/nearby'));
-    await tap(a.page, '#page_find_guide [vela-target="page_find_coach"]');
-    await waitActive(a.page, 'page_find_coach');
+    await openFromGuide(a.page, 'page_find_coach');
     const search = await searched;
     const params = new URL(search.url()).searchParams;
     expect(params.get('filter')).toBe('is_del:[0]|is_coach:[2]');
@@ -202,16 +161,14 @@ describe('coaches', () => {
     await waitActive(r.page, 'page_manage_coachview');
     await expect.poll(() => values(r.page, 'page_manage_coachview', ['coach_evaluate'])).toEqual({ coach_evaluate: '4.9' });
     expect(await r.page.locator('#page_manage_coachview [data-name="coach_state"]').textContent()).toBe('已通过');
-    await tap(r.page, '#page_manage_coachview [data-name="cancel"]');
-    await answerDialog(r.page, '确定要取消其资格吗？');
-    await answerDialog(r.page, '取消资格成功');
+    await tapAndAnswer(r.page, '#page_manage_coachview [data-name="cancel"]', '确定要取消其资格吗？', '取消资格成功');
     await waitActive(r.page, 'page_manage_coachapply');
     await expect.poll(() => applicant.count()).toBe(0);
     expect(row(ids.A!).is_coach).toBe(0);
 
     // a pull-down of the finder searches again, without A
     const again = a.page.waitForResponse((res) => res.url().includes('/geosearch/v3/nearby'));
-    await drag(a.page, '#page_find_coach [data-name="scroller"]', 560);
+    await dragList(a.page, '#page_find_coach [data-name="scroller"]', 560);
     expect((await (await again).json()).contents.some((c: any) => c.user_id === ids.A)).toBe(false);
     await expect.poll(() => card.count()).toBe(0);
 
@@ -230,13 +187,10 @@ describe('coaches', () => {
       ladder_charge: '90', ladder_teach_age: '3', ladder_resident_venue_name: '静安体育中心', ladder_area: '静安区',
       ladder_brief: '业余一级，陪练单打', ladder_practice_brief: '周末全天可约',
     });
-    await tap(l.page, '#page_my_ladder [data-name="btn_ok"]');
-    await answerDialog(l.page, '确定要申请吗？');
-    await answerDialog(l.page, '恭喜你，成为陪练');
+    await tapAndAnswer(l.page, '#page_my_ladder [data-name="btn_ok"]', '确定要申请吗？', '恭喜你，成为陪练');
     await waitActive(l.page, 'page_find_guide');
 
-    await tap(l.page, '#page_find_guide [vela-target="page_find_ladder"]');
-    await waitActive(l.page, 'page_find_ladder');
+    await openFromGuide(l.page, 'page_find_ladder');
     const card = l.page.locator(`#page_find_ladder .fl-card[data-value="${ids.L}"]`);
     await card.waitFor();
     expect(await card.textContent()).toContain('费用:\u00a0\u00a090元/小时');
@@ -300,9 +254,7 @@ describe('coaches', () => {
 
   it('the form opened while signed out leads to the login screen, and after signing in to the form with the user\'s own data', async () => {
     withDatabase(service, (db) => db.prepare("UPDATE users SET is_ladder = 2, ladder_charge = '90' WHERE id = ?").run(ids.L));
-    const context = await phoneContext(browser, service);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+    const { context, page, errors } = await journey.blankPhone({ consoleErrors: true });
     await openAt(page, 'page_my_ladder');
     await signIn(page, L.mobile, L.password);
     await waitActive(page, 'page_my_ladder');
@@ -337,12 +289,8 @@ describe('coaches', () => {
 describe('youth grading', () => {
   it('pages through the examinations and filters by keyword', async () => {
     const p = await phone(O);
-    const requests: Array<Record<string, unknown>> = [];
-    p.page.on('request', (req) => {
-      if (req.url().includes('act=api.grading.list_grading')) requests.push(JSON.parse(req.postData() ?? '{}'));
-    });
-    await tap(p.page, '#page_find_guide [vela-target="page_grading_approve"]');
-    await waitActive(p.page, 'page_grading_approve');
+    const requests = watchCalls(p.page, 'api.grading.list_grading');
+    await openFromGuide(p.page, 'page_grading_approve');
     const cards = p.page.locator('#page_grading_approve .kg-exam');
     await expect.poll(() => cards.count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '', keyword: '' });
@@ -353,10 +301,10 @@ describe('youth grading', () => {
     await expectAccessible(p.page, '考级');
 
     const scroller = '#page_grading_approve [data-name="scroller"]';
-    for (let i = 0; i < 6 && (await cards.count()) < 26; i++) await drag(p.page, scroller, -420);
+    for (let i = 0; i < 6 && (await cards.count()) < 26; i++) await dragList(p.page, scroller, -420);
     await expect.poll(() => cards.count()).toBe(26);
     expect(requests.map((r) => r.page)).toEqual([1, 2, 3]);
-    await drag(p.page, scroller, -420); // after the last page: nothing more is asked for
+    await dragList(p.page, scroller, -420); // after the last page: nothing more is asked for
     expect(requests).toHaveLength(3);
 
     const box = p.page.locator('#page_grading_approve input[name="grading_approve_q"]');

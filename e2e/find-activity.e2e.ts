@@ -1,15 +1,14 @@
 // Journeys of the activity finder and the map search: the built client in Chromium (phone viewport,
 // touch, position granted) against the local service with its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  expectAccessible, launchBrowser, phoneContext, screenEvents, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service,
-} from './harness';
-import { answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, screenEvents, shanghaiDay, withDatabase } from './harness';
+import { answerDialog, backKey, registerUser, tap, tapAndAnswer, waitActive } from './screens';
+import { dragList, openFromGuide, useJourney, watchSearches, type Phone, type Search } from './steps';
 import { getDistance } from '../src/services/geosearch';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: true });
+const { service } = journey;
 const MOBILE = '13966660001';
 const PASSWORD = 'pass_666';
 /** Rows of our own that a keyword finds, 25 of them: more than two pages. */
@@ -41,49 +40,21 @@ function addOwnRows(creator: number): void {
 }
 
 beforeAll(async () => {
-  service = await startService({ seed: true });
   const user = await registerUser(service, MOBILE, PASSWORD);
   addOwnRows(user.uid);
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-interface Search { url: URL; kind: 'nearby' | 'local'; params: URLSearchParams; answer: Promise<any> }
-
-interface Finder {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  searches: Search[];
-}
+interface Finder extends Phone { searches: Search[] }
 
 const SCREEN = '#page_find_activity';
 
 /** Signs in, and opens the finder from the home guide's "打球" tile; waits for the first list. */
 async function openFinder(): Promise<Finder> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  const searches: Search[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const m = /\/geosearch\/v3\/(nearby|local)$/.exec(url.pathname);
-    if (!m) return;
-    searches.push({
-      url, kind: m[1] as 'nearby' | 'local', params: url.searchParams,
-      answer: request.response().then((r) => r?.json()).catch(() => null),
-    });
+  let searches: Search[] = [];
+  const { context, page, errors } = await journey.phone({ mobile: MOBILE, password: PASSWORD }, {
+    watch: (p) => { searches = watchSearches(p); },
   });
-  await page.goto('/');
-  await signIn(page, MOBILE, PASSWORD);
-  await waitActive(page, 'page_find_guide');
-  await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
-  await waitActive(page, 'page_find_activity');
+  await openFromGuide(page, 'page_find_activity');
   await expect.poll(() => searches.length).toBe(1);
   await listShows(page, await searches[0].answer);
   return { context, page, errors, searches };
@@ -129,14 +100,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
 }
 
 /** A real touch drag on the list by `dy` pixels (positive pulls down), in small steps. */
-async function drag(page: Page, dy: number): Promise<void> {
-  const box = await page.locator(`${SCREEN} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const x = box.x + box.width / 2;
-  const y0 = dy > 0 ? box.y + 40 : box.y + box.height - 40;
-  await touchDrag(page, x, y0, y0 + dy);
-  await scrollerAtRest(page, `${SCREEN} [data-name="scroller"]`);
-}
+const drag = (page: Page, dy: number) => dragList(page, `${SCREEN} [data-name="scroller"]`, dy);
 
 /** Drags the list up (to its bottom and past it) until `done` holds, at most `times` drags. */
 async function pullUp(page: Page, done: () => boolean = () => false, times = 4): Promise<void> {
@@ -320,8 +284,7 @@ describe('map search', () => {
   it('the map icon with a keyword opens the map with markers for the matching activities; blanks alert', async () => {
     const { context, page, errors, searches } = await openFinder();
     await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill('   ');
-    await tap(page, `${SCREEN} [data-name="btn-map-search"]`);
-    await answerDialog(page, '请输入关键字！');
+    await tapAndAnswer(page, `${SCREEN} [data-name="btn-map-search"]`, '请输入关键字！');
     expect(searches.length).toBe(1);
 
     await page.locator(`${SCREEN} input[name="find_activity_q"]`).fill(OWN_NAME);

@@ -2,23 +2,23 @@
 // picture and replying with text and a picture, the service's posting rules behind the hidden
 // buttons, a reply of spaces, stored script vectors shown harmlessly, and an activity's comment
 // board reached from its detail.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, call, openAt, registerUser, signIn, tap, tapBack, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
+import { expectAccessible, shanghaiDay } from './harness';
+import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import {
+  activityForm, dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user,
+  watchCalls, type Phone, type User,
+} from './steps';
 import { TITLE_FORMAT_TEXT } from '../contract/forum';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database } = journey;
 let picture: Buffer;
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
-const A: User = { mobile: '13955550001', password: 'pass_a1', uid: 0, token: '', nick: '楼主甲' };
-const B: User = { mobile: '13955550002', password: 'pass_b2', uid: 0, token: '', nick: '回帖乙' };
+const A = user('13955550001', 'pass_a1', '楼主甲');
+const B = user('13955550002', 'pass_b2', '回帖乙');
 
 const BOARDS = '#page_forum_blocklist';
 const THREAD = '#page_forum_threadview';
@@ -28,28 +28,23 @@ const POST = '#page_forum_threadpost';
 /** Board ids in strip order: announcements, the level-9000 board, the region board, chat. */
 const board = { notices: 0, masters: 0, region: 0, chat: 0 };
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
-
-async function phone(user?: User): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  page.on('dialog', (dialog) => { errors.push(`native dialog: ${dialog.message()}`); void dialog.dismiss(); });
-  if (user) {
-    await page.goto('/');
-    await signIn(page, user.mobile, user.password);
-    await waitActive(page, 'page_find_guide');
-  } else {
-    await openAt(page, 'page_forum_blocklist');
-  }
-  return { context, page, errors };
+/** A phone signed in as `who` on the home guide, or with nobody signed in on the forum; a native dialog counts as an error. */
+async function phone(who?: User): Promise<Phone> {
+  const options = {
+    watch: (page: Page, errors: string[]) => page.on('dialog', (dialog) => {
+      errors.push(`native dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    }),
+  };
+  if (who) return journey.phone(who, options);
+  const nobody = await journey.blankPhone(options);
+  await openAt(nobody.page, 'page_forum_blocklist');
+  return nobody;
 }
 
 /** The forum tab with the threads of its first board. */
 async function openForum(page: Page): Promise<void> {
-  await tap(page, '.vela-page-active .vela-footer [data-target="page_forum_blocklist"]');
-  await waitActive(page, 'page_forum_blocklist');
+  await footerTab(page, 'forum');
   await page.locator(`${BOARDS} .kf-strip-entry`).first().waitFor();
 }
 
@@ -77,13 +72,7 @@ async function openThread(page: Page, screen: string, title: string): Promise<vo
 }
 
 /** A real touch pull on a screen's list, past its top; resolves when `act` was asked again. */
-async function pullDown(page: Page, screen: string, act: string): Promise<void> {
-  const box = await page.locator(`${screen} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const asked = page.waitForRequest((r) => r.url().includes(`act=${act}`));
-  await touchDrag(page, box.x + box.width / 2, box.y + 30, box.y + 400);
-  await asked;
-}
+const pullDown = (page: Page, screen: string, act: string) => pullToReload(page, screen, act, 30, 370);
 
 /** Chooses a picture in the file chooser after tapping `entry`, through the source dialog when there is one. */
 async function choosePicture(page: Page, tapEntry: () => Promise<void>, viaDialog: boolean): Promise<void> {
@@ -100,15 +89,8 @@ function post(who: User, fid: number, title: string, over: Record<string, unknow
 const replyRows = () => database((db) => (db.prepare('SELECT count(*) AS n FROM forum_replies').get() as { n: number }).n);
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-  }
+  await registerUsers(service, [A, B]);
   database((db) => {
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(A.nick, A.uid);
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(B.nick, B.uid);
     const insert = db.prepare('INSERT INTO forum_boards (forum_name, sort_order) VALUES (?, ?)');
     board.notices = Number(insert.run('江湖公告', 0).lastInsertRowid);
     board.masters = Number(insert.run('名家讲堂', 1).lastInsertRowid);
@@ -116,13 +98,7 @@ beforeAll(async () => {
     board.chat = Number(insert.run('球友闲聊', 3).lastInsertRowid);
   });
   picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 30, g: 120, b: 200 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
 }, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 describe('the forum', () => {
   beforeAll(async () => {
@@ -164,18 +140,8 @@ describe('the forum', () => {
   });
 
   describe('A posts with a picture, B replies with text and a picture', () => {
-    let a: Phone;
-    let b: Phone;
+    const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
     const TITLE = '周六徐汇约双打';
-
-    beforeAll(async () => {
-      a = await phone(A);
-      b = await phone(B);
-    });
-    afterAll(async () => {
-      await a?.context.close();
-      await b?.context.close();
-    });
 
     it('A posts a thread with a picture on an open board; it leads the list with the thumbnail', async () => {
       const { page } = a;
@@ -191,8 +157,7 @@ describe('the forum', () => {
       await page.locator(`${POST} [data-name="del"]`).waitFor();
       await expect.poll(() => page.locator(`${POST} [data-name="preview"] img`).getAttribute('src')).toMatch(/\/uploads\/forum\/.+thumb\.jpg$/);
       await expectAccessible(page, '发帖');
-      await tap(page, `${POST} [data-name="btn_ok"]`);
-      await answerDialog(page, '发送成功');
+      await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
       await waitActive(page, 'page_forum_blocklist');
       await expect.poll(() => titles(page)).toEqual([TITLE, '打完球去哪吃']);
       await expect.poll(() => page.locator(`${BOARDS} .kf-entry-picture`).first().getAttribute('src')).toMatch(/^\/uploads\/forum\/.+thumb\.jpg$/);
@@ -250,14 +215,11 @@ describe('the forum', () => {
     it('a reply made of spaces alerts and sends nothing', async () => {
       const { page } = b;
       const before = replyRows();
-      const sent: string[] = [];
-      page.on('request', (r) => { if (r.url().includes('api.forum.reply_thread')) sent.push(r.url()); });
+      const sent = watchCalls(page, 'api.forum.reply_thread');
       await page.fill(`${THREAD} textarea[name="comment_content"]`, '      ');
-      await tap(page, `${THREAD} [data-name="send"]`);
-      await answerDialog(page, '评论内容不能为空！');
+      await tapAndAnswer(page, `${THREAD} [data-name="send"]`, '评论内容不能为空！');
       await page.fill(`${THREAD} textarea[name="comment_content"]`, 'abcd');
-      await tap(page, `${THREAD} [data-name="send"]`);
-      await answerDialog(page, '您的评论内容长度不符合要求，系统限制:5字节以上');
+      await tapAndAnswer(page, `${THREAD} [data-name="send"]`, '您的评论内容长度不符合要求，系统限制:5字节以上');
       expect(sent).toEqual([]);
       expect(replyRows()).toBe(before);
     });
@@ -369,29 +331,24 @@ describe('the forum', () => {
       args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
     try {
-      const context = await phoneContext(recordingBrowser, service);
-      await context.grantPermissions(['microphone']);
-      await context.addInitScript(() => {
-        const w = window as unknown as { __recordingSince?: number; __played: string[] };
-        w.__played = [];
-        const start = MediaRecorder.prototype.start;
-        MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
-          w.__recordingSince = performance.now();
-          return start.apply(this, args);
-        };
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          w.__played.push(this.src);
-          return play.call(this).catch(() => undefined);
-        };
-      });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (err) => errors.push(String(err)));
       const tid = (await post(A, board.chat, '谁有好听的球场歌单')).json?.tid;
-      await page.goto('/');
-      await signIn(page, B.mobile, B.password);
-      await waitActive(page, 'page_find_guide');
+      const { context, page, errors } = await signedInPhone(recordingBrowser, service, B, { prepare: async (context) => {
+        await context.grantPermissions(['microphone']);
+        await context.addInitScript(() => {
+          const w = window as unknown as { __recordingSince?: number; __played: string[] };
+          w.__played = [];
+          const start = MediaRecorder.prototype.start;
+          MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+            w.__recordingSince = performance.now();
+            return start.apply(this, args);
+          };
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            w.__played.push(this.src);
+            return play.call(this).catch(() => undefined);
+          };
+        });
+      } });
       await openForum(page);
       await chooseBoard(page, '球友闲聊');
       await openThread(page, BOARDS, '谁有好听的球场歌单');
@@ -451,10 +408,8 @@ describe('the forum', () => {
     await openThread(page, BOARDS, '二十五楼的长帖');
     await expect.poll(() => page.locator(`${THREAD} .kf-reply`).count()).toBe(20);
     expect((await floors(page))[0]).toEqual(['25楼', '第25条回复', false]);
-    const box = (await page.locator(`${THREAD} [data-name="scroller"]`).boundingBox())!;
     for (let i = 0; i < 8 && (await page.locator(`${THREAD} .kf-reply`).count()) < 25; i++) {
-      await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 460);
-      await scrollerAtRest(page, `${THREAD} [data-name="scroller"]`);
+      await dragList(page, `${THREAD} [data-name="scroller"]`, -420);
     }
     await expect.poll(() => page.locator(`${THREAD} .kf-reply`).count()).toBe(25);
     const all = await floors(page);
@@ -506,11 +461,9 @@ describe('the forum', () => {
     await tap(page, `${POST} [data-name="del"]`);
     await expect.poll(async () => (await page.locator(`${POST} [data-name="preview"]`).textContent())?.trim()).toBe('预览区域');
     expect(await page.locator(`${POST} [data-name="add"]`).isVisible()).toBe(true);
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, TITLE_FORMAT_TEXT);
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, TITLE_FORMAT_TEXT);
     await page.fill(`${POST} input[name="title"]`, '【上海】汤臣附近约战');
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
     await waitActive(page, 'page_forum_blocklist');
     await expect.poll(() => titles(page)).toContain('【上海】汤臣附近约战');
     const row = database((db) => db.prepare('SELECT fid, uid, post_message, image FROM forum_threads WHERE title = ?').get('【上海】汤臣附近约战'));
@@ -535,15 +488,12 @@ describe('the forum', () => {
     await page.locator(`${BOARDS} .kv-menu-item[data-name="create_forum"]`).tap();
     await waitActive(page, 'page_forum_modify');
     await page.fill('#page_forum_modify input[name="proposer"]', '   ');
-    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
-    await answerDialog(page, '请输入申请人');
-    await page.fill('#page_forum_modify input[name="proposer"]', '张 三');
-    await page.fill('#page_forum_modify input[name="phone"]', '13955550001');
-    await page.fill('#page_forum_modify input[name="address"]', '上海市徐汇区漕溪北路');
-    await page.fill('#page_forum_modify textarea[name="comment"]', '想开一个装备评测专题\n每周更新');
+    await tapAndAnswer(page, '#page_forum_modify [data-name="btn_ok"]', '请输入申请人');
+    await fillFields(page, '#page_forum_modify', {
+      proposer: '张 三', phone: '13955550001', address: '上海市徐汇区漕溪北路', comment: '想开一个装备评测专题\n每周更新',
+    });
     await expectAccessible(page, '创建专题');
-    await tap(page, '#page_forum_modify [data-name="btn_ok"]');
-    await answerDialog(page, '提交申请成功');
+    await tapAndAnswer(page, '#page_forum_modify [data-name="btn_ok"]', '提交申请成功');
     await waitActive(page, 'page_forum_blocklist');
     expect(applications().slice(before)).toEqual([{
       user_id: A.uid, apply_type: 4, proposer: '张&nbsp;三', phone: '13955550001', address: '上海市徐汇区漕溪北路',
@@ -556,11 +506,12 @@ describe('the forum', () => {
   it('the 评论 tab of an activity\'s detail opens its comment board; a thread posted there shows on that board only', async () => {
     const day = shanghaiDay(3).replace(/-/g, '');
     const activity = (name: string) => call(service, 'api.activity.create', {
-      activity_name: name, activity_start_date: day, activity_end_date: day, activity_time: `${day}190000000`,
-      activity_time_hm: '19:00', activity_duration: '2', activity_cycle: '1', city: '上海市', address: '徐汇区体育馆',
-      mobile: A.mobile, tel: '', player_limit: '', public_target: '0', charge_type: '0', charge: '0', cid: 0, icon: '',
-      longitude: 121.446121, latitude: 31.199719, brief: '一起打球', signup_start_time: '20000101000000000',
-      signup_end_time: '20501231235900000', signup_start_time_hm: '00:00', signup_end_time_hm: '23:59', accessToken: A.token,
+      ...activityForm(A.mobile, {
+        activity_name: name, activity_time: `${day}190000000`, activity_time_hm: '19:00', activity_cycle: '1', address: '徐汇区体育馆',
+        longitude: 121.446121, latitude: 31.199719, brief: '一起打球', signup_start_time: '20000101000000000',
+        signup_end_time: '20501231235900000', signup_start_time_hm: '00:00', signup_end_time_hm: '23:59',
+      }),
+      accessToken: A.token,
     });
     const aid = (await activity('评论板测试活动')).json?.aid;
     const otherAid = (await activity('另一个活动')).json?.aid;
@@ -568,8 +519,7 @@ describe('the forum', () => {
     const gidOf = (id: number) => database((db) => (db.prepare('SELECT gid FROM activities WHERE id = ?').get(id) as { gid: number }).gid);
 
     const { context, page, errors } = await phone(B);
-    await tap(page, '#page_find_guide [vela-target="page_find_activity"]');
-    await waitActive(page, 'page_find_activity');
+    await openFromGuide(page, 'page_find_activity');
     await page.locator('#page_find_activity .fl-card', { hasText: '评论板测试活动' }).tap();
     await waitActive(page, 'page_activity_view');
     await page.locator('#page_activity_view [data-name="comment"]').tap();
@@ -584,8 +534,7 @@ describe('the forum', () => {
     await page.fill(`${POST} input[name="title"]`, '活动很尽兴');
     await page.fill(`${POST} textarea[name="post_message"]`, '下次还来 <b>真的</b>');
     await page.locator(`${POST} input[name="allow_comment"][value="0"]`).tap();
-    await tap(page, `${POST} [data-name="btn_ok"]`);
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
     await waitActive(page, 'page_forum_special');
     await expect.poll(() => titles(page, SPECIAL)).toEqual(['活动很尽兴']);
     expect(await page.locator(`${SPECIAL} .kf-entry-message`).textContent()).toBe('下次还来\u00a0<b>真的</b>');

@@ -3,36 +3,32 @@
 // the draft that survives a picture, an activity's group chat and its notices with the service's
 // refusals for outsiders, a change of user on one phone, and a stored script that stays harmless.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, scrollerAtRest, shanghaiDay, startService, touchDrag, withDatabase, type Service } from './harness';
-import { answerDialog, backKey, call, registerUser, signIn, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
+import { answerDialog, backKey, call, signIn, tap, tapAndAnswer, waitActive } from './screens';
+import { footerTab, registerUsers, useJourney, usePhones, user, type Phone, type User } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service } = journey;
 let picture: Buffer;
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13966660001', password: 'pass_a1', uid: 0, token: '', nick: '阿甲球友' };
-const B: User = { mobile: '13966660002', password: 'pass_b2', uid: 0, token: '', nick: '小乙羽毛' };
-const C: User = { mobile: '13966660003', password: 'pass_c3', uid: 0, token: '', nick: '路人丙丁' };
+const A = user('13966660001', 'pass_a1', '阿甲球友');
+const B = user('13966660002', 'pass_b2', '小乙羽毛');
+const C = user('13966660003', 'pass_c3', '路人丙丁');
 const ACTIVITY = '周三夜场群聊';
 let aid = 0;
 let gid = 0;
 
-const as = (user: User, body: Record<string, unknown>) => ({ accessToken: user.token, ...body });
+const as = (who: User, body: Record<string, unknown>) => ({ accessToken: who.token, ...body });
 
-function phone(user: User, chatRefreshMs = 1200): Promise<Phone> {
+function phone(who: User, chatRefreshMs = 1200): Promise<Phone> {
   // Short refresh intervals: the periodic refreshes show within the journey.
-  return signedInPhone(browser, service, user, async (context) => {
-    await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
+  return journey.phone(who, {
+    prepare: async (context) => {
+      await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
+    },
   });
-}
-
-/** Opens a tab of the footer on the screen in front. */
-async function footerTab(page: Page, tag: 'news' | 'contacts'): Promise<void> {
-  await page.locator(`.vela-page-active .kv-tabs [data-tag="${tag}"]`).tap();
-  await waitActive(page, tag === 'news' ? 'page_news_list' : 'page_contacts_list');
 }
 
 const badgeShown = (page: Page) => page.locator('#page_news_list .kv-badge[data-name="unread"]').evaluate((el) => (el as HTMLElement).style.display !== 'none');
@@ -46,15 +42,9 @@ async function sendPicture(page: Page, screen: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B, C]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-  }
+  await registerUsers(service, [A, B, C]);
   const start = shanghaiDay(1).replace(/-/g, '');
   withDatabase(service, (db) => {
-    for (const user of [A, B, C]) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid);
     // A's activity with its chat group; B is a confirmed member, C is not.
     aid = Number(db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date, activity_end_date, created_at)
       VALUES (?, ?, ?, ?, ?, '20250101000000')`).run(A.uid, ACTIVITY, `${start}193000000`, start, start).lastInsertRowid);
@@ -68,26 +58,10 @@ beforeAll(async () => {
     }
   });
   picture = await sharp({ create: { width: 240, height: 180, channels: 3, background: { r: 40, g: 120, b: 200 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('friends and a private chat', () => {
-  let a: Phone;
-  let b: Phone;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
 
   it('A asks B for friendship; B accepts it from the message centre; both see each other in the contact list', async () => {
     expect((await call(service, 'api.user.join', as(A, { uid: A.uid, fid: B.uid }))).json).toEqual({ has_joined: true });
@@ -258,17 +232,7 @@ describe('friends and a private chat', () => {
 });
 
 describe('an activity\'s group chat and notices', () => {
-  let a: Phone;
-  let b: Phone;
-
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
 
   /** From the contact list's groups to the activity's chat. */
   async function openGroupChat(page: Page, section: '我创建的' | '我参加的'): Promise<void> {
@@ -317,8 +281,7 @@ describe('an activity\'s group chat and notices', () => {
     await tap(page, '#page_news_notice [data-name="send_notice"]');
     await waitActive(page, 'page_news_transmit');
     await expectAccessible(page, '发送公告');
-    await tap(page, '#page_news_transmit [data-name="btn_ok"]');
-    await answerDialog(page, '请输入标题');
+    await tapAndAnswer(page, '#page_news_transmit [data-name="btn_ok"]', '请输入标题');
     await page.fill('#page_news_transmit input[name="message_title"]', '场地变更');
     await page.fill('#page_news_transmit textarea[name="message_content"]', '改到二号馆\n请互相转告');
     // A picture from the album: the preview shows it and "删除图片" takes the place of "添加图片".
@@ -328,8 +291,7 @@ describe('an activity\'s group chat and notices', () => {
     await (await chooser).setFiles({ name: 'hall.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.locator('#page_news_transmit [data-name="preview"] img[vela-action="zoom-picture"]').waitFor();
     expect(await page.locator('#page_news_transmit [data-name="add"]').isVisible()).toBe(false);
-    await tap(page, '#page_news_transmit [data-name="btn_ok"]');
-    await answerDialog(page, '发送成功');
+    await tapAndAnswer(page, '#page_news_transmit [data-name="btn_ok"]', '发送成功');
     await waitActive(page, 'page_news_notice');
     const notice = page.locator('#page_news_notice .kn-notice', { hasText: '场地变更' });
     await notice.waitFor();

@@ -2,40 +2,35 @@
 // copies, a club's activities as a member sees them with the portraits of the first, one's own and
 // a friend's clubs, the member overview; and untrusted markup (a stored gallery, a portraits
 // fragment) shown only as safe pictures.
-import type SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shanghaiDay, startService, withDatabase, type Service, expectAccessible } from './harness';
-import { answerDialog, call, registerUser, signedInPhone, type Phone, tap, waitActive } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shanghaiDay, expectAccessible } from './harness';
+import { answerDialog, call, tap, waitActive } from './screens';
+import { activityForm, clubForm, fillFields, openOn, registerUsers, useJourney, user, watchCalls, type User } from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13977790001', password: 'pass_a1', uid: 0, token: '', nick: '部长甲' };
-const M: User = { mobile: '13977790002', password: 'pass_m2', uid: 0, token: '', nick: '会员乙' };
-const F: User = { mobile: '13977790003', password: 'pass_f3', uid: 0, token: '', nick: '球友丙' };
+const A = user('13977790001', 'pass_a1', '部长甲');
+const M = user('13977790002', 'pass_m2', '会员乙');
+const F = user('13977790003', 'pass_f3', '球友丙');
 
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
 const day8 = (n: number) => shanghaiDay(n).replace(/-/g, '');
 let clubId = 0;
 let otherClub = 0;
 
-function clubForm(name: string): Record<string, unknown> {
-  return {
-    club_name: name, city: '上海市', address: '长宁区球馆', public_target: '0', mobile: A.mobile, tel: '', charge: '50',
-    player_limit: '', icon: '', brief: '简介', brief_media: '', longitude: 121.44, latitude: 31.2,
-  };
-}
+/** A club of A's with a fee of 50. */
+const clubOfA = (name: string) => clubForm(name, A.mobile, { charge: '50' });
 
 /** An activity of A's (of the club when `cid` is given) running from `from` to `to` days from today. */
 async function activity(name: string, from: number, to: number, cid = 0, who: User = A): Promise<number> {
   const start = day8(Math.max(from, 1));
   const r = await call(service, 'api.activity.create', {
-    activity_name: name, activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
-    activity_time_hm: '10:00', activity_duration: '2', city: '上海市', address: '长宁区球馆', mobile: A.mobile, tel: '',
-    player_limit: '', public_target: cid ? '2' : '0', charge_type: '0', charge: '0', cid, icon: '', longitude: 121.44,
-    latitude: 31.2, brief: '简介', accessToken: who.token,
+    ...activityForm(A.mobile, {
+      activity_name: name, activity_start_date: start, activity_end_date: start, activity_time: `${start}100000000`,
+      public_target: cid ? '2' : '0', cid,
+    }),
+    accessToken: who.token,
   });
   expect(r.json?.has_created, r.text).toBe(true);
   // Dates in the past are set straight: the form takes only days to come.
@@ -44,30 +39,12 @@ async function activity(name: string, from: number, to: number, cid = 0, who: Us
   return r.json.aid;
 }
 
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
-
-/** Starts the phone's client afresh on `screen` with `args` (the start fragment and query). */
-async function openOn(page: Page, screen: string, args: Record<string, string | number> = {}): Promise<void> {
-  const query = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
-  await page.goto('about:blank');
-  await page.goto(`/${query ? `?${query}` : ''}#${screen}`);
-  await waitActive(page, screen);
-}
-
 const names = (page: Page, selector: string) => page.locator(`${selector} .fl-card-name`).allTextContents();
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, M, F]) {
-    const r = await registerUser(service, user.mobile, user.password);
-    user.uid = r.uid;
-    user.token = r.token;
-    database((db) => db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(user.nick, user.uid));
-  }
-  clubId = (await call(service, 'api.club.create', { ...clubForm('长宁周末球会'), accessToken: A.token })).json.cid;
-  otherClub = (await call(service, 'api.club.create', { ...clubForm('静安白领球会'), accessToken: A.token })).json.cid;
+  await registerUsers(service, [A, M, F]);
+  clubId = (await call(service, 'api.club.create', { ...clubOfA('长宁周末球会'), accessToken: A.token })).json.cid;
+  otherClub = (await call(service, 'api.club.create', { ...clubOfA('静安白领球会'), accessToken: A.token })).json.cid;
   await call(service, 'api.club.join', { cid: clubId, accessToken: M.token });
   await call(service, 'api.club.confirm', { cid: clubId, mid: M.uid, accessToken: A.token });
   await call(service, 'api.club.subscribe', { cid: otherClub, accessToken: M.token });
@@ -78,12 +55,6 @@ beforeAll(async () => {
   // M plays in the club's next activity, so that its group shows two portraits.
   await call(service, 'api.activity.join', { aid: next, accessToken: M.token });
   expect((await call(service, 'api.activity.confirm', { aid: next, mid: M.uid, accessToken: A.token })).json?.is_confirmed).toBe(true);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('the lists', () => {
@@ -148,8 +119,7 @@ describe('the lists', () => {
     await expectAccessible(page, 'a club\'s activities');
 
     // Back to the detail and again to the same club: only the tab bar is asked for again.
-    const lists: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('act=api.club.list_activity')) lists.push(r.url()); });
+    const lists = watchCalls(page, 'api.club.list_activity');
     await tap(page, `${screen} [vela-action="back"]`);
     await waitActive(page, 'page_club_view');
     const detail = page.waitForRequest((r) => r.url().includes('act=api.club.detail'));
@@ -244,14 +214,21 @@ describe('the lists', () => {
     await f.context.close();
   });
 
-  it('every club and list screen shows with the templates the build compiled, without the run-time compiler', async () => {
+  it('every club, activity and list screen shows with the templates the build compiled, without the run-time compiler', async () => {
     const a = await phone(A);
     const { page } = a;
     const loads: string[] = [];
     page.on('request', (r) => { if (/\/assets\/compile-[^/]*\.js$/.test(r.url())) loads.push(page.url()); });
     const gid = database((db) => (db.prepare('SELECT gid FROM clubs WHERE id = ?').get(clubId) as { gid: number }).gid);
+    const { aid, activityGid } = database((db) => db.prepare("SELECT id AS aid, gid AS activityGid FROM activities WHERE activity_name = '下周的局'")
+      .get() as { aid: number; activityGid: number });
     for (const [screen, args] of [
       ['page_find_club', {}], ['page_club_view', { cid: clubId }], ['page_club_modify', { cid: clubId }], ['page_club_kick', { gid, idx: clubId }],
+      ['page_club_apply', { cid: clubId, club: 'true' }],
+      ['page_activity_create', {}], ['page_activity_create', { aid }], ['page_activity_edit', { cid: clubId }],
+      ['page_activity_againcreate', { aid }], ['page_activity_view', { aid }], ['page_activity_apply', { aid }],
+      ['page_activity_kick', { gid: activityGid, idx: aid }], ['page_activity_sign', { aid }],
+      ['page_venue_modify', {}], ['page_class_modify', {}], ['page_match_modify', {}], ['page_venue_list', {}],
       ['page_my_club', {}], ['page_my_myclub', { fid: M.uid }], ['page_my_activity', {}], ['page_my_myactivity', { fid: M.uid }],
       ['page_my_activitys', { cid: clubId, uid: A.uid }], ['page_my_member', { idx: clubId, club_member: 'true' }],
     ] as const) {
@@ -293,10 +270,7 @@ describe('the lists', () => {
     await openOn(page, 'page_club_modify');
     const form = '#page_club_modify';
     await expect.poll(() => page.locator(`${form} input[name="mobile"]`).inputValue()).toBe(A.mobile);
-    await page.fill(`${form} input[name="club_name"]`, '连点测试球会');
-    await page.fill(`${form} input[name="address"]`, '长宁区球馆');
-    await page.fill(`${form} input[name="charge"]`, '0');
-    await page.fill(`${form} textarea[name="brief"]`, '简介');
+    await fillFields(page, form, { club_name: '连点测试球会', address: '长宁区球馆', charge: '0', brief: '简介' });
     await page.evaluate(() => {
       const ok = document.querySelector('#page_club_modify [data-name="btn_ok"]')!;
       for (let i = 0; i < 3; i++) ok.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));

@@ -2,33 +2,27 @@
 // an album; B finds A among the players, asks for friendship, which A accepts in the friend
 // requests, then sees A's number, opens the chat, names A and ends the friendship; a stranger's
 // direct calls learn nothing private and make no friendship; the static screens of the "我的" tab.
-import type SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, withDatabase, type Service } from './harness';
-import { activeId, answerDialog, call, registerUser, signIn, signedInPhone, type Phone, stored, tap, tapBack, waitActive } from './screens';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './harness';
+import { activeId, answerDialog, call, signIn, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
+import {
+  dragList, fillFields, footerTab, openFindHub, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: false });
+const { service, database, phone } = journey;
 let picture: (shade: number) => Promise<Buffer>;
 
-interface User { mobile: string; password: string; uid: number; token: string; nick: string }
-const A: User = { mobile: '13988880001', password: 'pass_a1', uid: 0, token: '', nick: '球友甲' };
-const B: User = { mobile: '13988880002', password: 'pass_b2', uid: 0, token: '', nick: '球友乙' };
-const C: User = { mobile: '13988880003', password: 'pass_c3', uid: 0, token: '', nick: '路人丙' };
+const A = user('13988880001', 'pass_a1', '球友甲');
+const B = user('13988880002', 'pass_b2', '球友乙');
+const C = user('13988880003', 'pass_c3', '路人丙');
 const NEW_NICK = '羽林新星';
-
-const database = <T>(work: (db: SQLite.Database) => T): T => withDatabase(service, work);
-
-function phone(user: User): Promise<Phone> {
-  return signedInPhone(browser, service, user);
-}
 
 /** The "我的" tab, from the footer of the screen in front. */
 async function openMyTab(page: Page): Promise<void> {
-  await page.locator('.vela-page-active .kv-tab[data-tag="my"]').tap();
-  await waitActive(page, 'page_my_friend');
+  await footerTab(page, 'my');
   await page.locator('#page_my_friend .kp-card-name').waitFor();
 }
 
@@ -39,15 +33,12 @@ async function entry(page: Page, text: string, screen: string): Promise<void> {
 
 /** Chooses a picture from the library for the source dialog in front. */
 async function choosePicture(page: Page, shade: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-  await (await chooser).setFiles({ name: 'picture.jpg', mimeType: 'image/jpeg', buffer: await picture(shade) });
+  await pictureFromAlbum(page, await picture(shade));
 }
 
 /** Finds players by keyword on the player finder, which "发现更多" shows in the find hub. */
 async function findPlayer(page: Page, keyword: string): Promise<void> {
-  await tap(page, '#page_find_guide [data-name="enter"]');
-  await waitActive(page, 'page_find_list');
+  await openFindHub(page);
   await page.locator('#page_find_list #page_find_friend').waitFor();
   const box = page.locator('#page_find_friend input[name="find_friend_q"]');
   await box.fill(keyword);
@@ -63,39 +54,21 @@ const FRIENDS = '#page_my_friends';
 const footerButtons = (page: Page) => page.locator(`${FRIENDS} .vela-footer button`).allTextContents();
 
 /** A real touch pull on the other-player screen: it reloads the player. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(`${FRIENDS} [data-name="scroller"]`).boundingBox();
-  if (!box) throw new Error('no scroller');
-  const reloaded = page.waitForRequest((r) => r.url().includes('act=api.user.detail'));
-  await touchDrag(page, box.x + box.width / 2, box.y + 40, box.y + 440);
-  await reloaded;
-}
+const pullDown = (page: Page) => pullToReload(page, FRIENDS, 'api.user.detail');
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  for (const user of [A, B, C]) Object.assign(user, await registerUser(service, user.mobile, user.password));
+  await registerUsers(service, [A, B, C]);
   database((db) => {
-    for (const [user, lng] of [[A, 121.4461], [B, 121.4511], [C, 121.4561]] as const) {
-      db.prepare("UPDATE users SET nick_name = ?, longitude = ?, latitude = 31.1997, city = '上海市', district = '徐汇区' WHERE id = ?")
-        .run(user.nick, lng, user.uid);
+    for (const [who, lng] of [[A, 121.4461], [B, 121.4511], [C, 121.4561]] as const) {
+      db.prepare("UPDATE users SET longitude = ?, latitude = 31.1997, city = '上海市', district = '徐汇区' WHERE id = ?").run(lng, who.uid);
     }
     db.prepare("UPDATE users SET email = 'a@example.com', id_no = '310101199001011234' WHERE id = ?").run(A.uid);
   });
   picture = (shade) => sharp({ create: { width: 240, height: 240, channels: 3, background: { r: shade, g: 120, b: 90 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('the own profile and album', () => {
-  let a: Phone;
-  beforeAll(async () => {
-    a = await phone(A);
-  });
-  afterAll(async () => a?.context.close());
+  const { a } = usePhones({ a: () => phone(A) });
 
   it('A edits the profile and the portrait; the profile, the header and the player card show them, also after a reload', async () => {
     const { page } = a;
@@ -125,11 +98,8 @@ describe('the own profile and album', () => {
     await tap(page, `${form} [data-name="select_sex"]`);
     await page.locator('.vela-selector .vela-selector-item', { hasText: '女' }).first().tap();
     await expect.poll(() => page.locator(`${form} input[name="sex"]`).inputValue()).toBe('2');
-    await page.fill(`${form} input[name="birthday"]`, '1995-06-18');
-    await page.fill(`${form} input[name="location"]`, '上海市徐汇区漕溪北路');
-    await page.fill(`${form} textarea[name="brief"]`, '周末打双打\n欢迎约球');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '修改成功');
+    await fillFields(page, form, { birthday: '1995-06-18', location: '上海市徐汇区漕溪北路', brief: '周末打双打\n欢迎约球' });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '修改成功');
     await waitActive(page, 'page_my_profile');
 
     const profile = '#page_my_profile';
@@ -205,12 +175,9 @@ describe('the own profile and album', () => {
 
     await tap(page, `${album} [data-name="batch"]`);
     await page.locator(`${album} .kp-photo input`).first().waitFor({ state: 'visible' });
-    await tap(page, `${album} [data-name="delete"]`);
-    await answerDialog(page, '未选择照片');
+    await tapAndAnswer(page, `${album} [data-name="delete"]`, '未选择照片');
     await page.locator(`${album} .kp-photo input`).nth(1).tap();
-    await tap(page, `${album} [data-name="delete"]`);
-    await answerDialog(page, '确定删除吗?');
-    await answerDialog(page, '删除成功');
+    await tapAndAnswer(page, `${album} [data-name="delete"]`, '确定删除吗?', '删除成功');
     await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(1);
     expect(await page.locator(`${album} .kp-photo input`).getAttribute('value')).toBe(ids[0]);
     expect(await page.locator(`${album} [data-name="batch"]`).count()).toBe(1);
@@ -228,11 +195,7 @@ describe('the own profile and album', () => {
     const asked: string[] = [];
     page.on('request', (r) => { if (r.url().includes('act=api.user.list_photo')) asked.push(r.postDataJSON().offset); });
     const scroller = `${album} [data-name="scroller"]`;
-    const box = (await page.locator(scroller).boundingBox())!;
-    for (let i = 0; i < 4 && asked.length === 0; i++) {
-      await touchDrag(page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 460);
-      await scrollerAtRest(page, scroller);
-    }
+    for (let i = 0; i < 4 && asked.length === 0; i++) await dragList(page, scroller, -420);
     await expect.poll(() => page.locator(`${album} .kp-photo`).count()).toBe(12);
     expect(asked[0]).toBe(20);
     expect(a.errors).toEqual([]);
@@ -240,16 +203,7 @@ describe('the own profile and album', () => {
 });
 
 describe('friendship between two players', () => {
-  let a: Phone;
-  let b: Phone;
-  beforeAll(async () => {
-    a = await phone(A);
-    b = await phone(B);
-  });
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-  });
+  const { a, b } = usePhones({ a: () => phone(A), b: () => phone(B) });
 
   it('B finds A, asks; A accepts; B sees the number, chats, names A, and ends the friendship', async () => {
     const nick = database((db) => (db.prepare('SELECT nick_name FROM users WHERE id = ?').get(A.uid) as { nick_name: string }).nick_name);
@@ -268,8 +222,7 @@ describe('friendship between two players', () => {
     await expect.poll(() => footerButtons(page)).toEqual(['加好友']);
     expect(await page.locator(`${FRIENDS} [data-name="remark"]`).count()).toBe(0);
     await expectAccessible(page, '球友的信息');
-    await tap(page, `${FRIENDS} [data-name="add_friend"]`);
-    await answerDialog(page, '申请成功');
+    await tapAndAnswer(page, `${FRIENDS} [data-name="add_friend"]`, '申请成功');
     expect(await footerButtons(page)).toEqual(['加好友']);
 
     // A answers in the friend requests, which load afresh at this opening.
@@ -316,9 +269,7 @@ describe('friendship between two players', () => {
     await waitActive(page, 'page_my_friends');
     await expect.poll(() => page.locator(`${FRIENDS} [data-field="display_name"]`).textContent()).toBe(`${nick}(老甲)`);
 
-    await tap(page, `${FRIENDS} [data-name="unfriend"]`);
-    await answerDialog(page, '要删除好友吗？');
-    await answerDialog(page, '删除成功');
+    await tapAndAnswer(page, `${FRIENDS} [data-name="unfriend"]`, '要删除好友吗？', '删除成功');
     await expect.poll(() => footerButtons(page)).toEqual(['加好友']);
     await tap(page, `${FRIENDS} [data-name="detail"]`);
     await waitActive(page, 'page_my_friendsprofile');
@@ -355,7 +306,7 @@ describe('friendship between two players', () => {
 });
 
 describe('nobody signed in', () => {
-  let context: BrowserContext;
+  let visitor: Phone;
   let page: Page;
   const finder = '#page_find_friend';
   const choose = async (group: string, value: string) => {
@@ -372,13 +323,13 @@ describe('nobody signed in', () => {
   const distances = async () => (await page.locator(`${finder} .fl-distance`).allTextContents()).map(Number);
 
   beforeAll(async () => {
-    context = await phoneContext(browser, service);
-    page = await context.newPage();
+    visitor = await journey.blankPhone();
+    page = visitor.page;
     // The finder needs nobody signed in: the address names it as the start screen.
     await page.goto('/#page_find_friend');
     await waitActive(page, 'page_find_friend');
   });
-  afterAll(async () => context?.close());
+  afterAll(async () => visitor?.context.close());
 
   it('the player finder filters by sex and certification, says when nobody fits, and orders by distance', async () => {
     await expect.poll(() => page.locator(`${finder} .fl-card`).count()).toBe(3);

@@ -1,8 +1,7 @@
 // Helpers of the journeys on the client's screens: dialogs, taps, the active screen, the back key;
 // the calls straight to the service and the outbox live in the harness.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, type Service } from './harness';
+import type { Page } from 'playwright-core';
 
 export { call, outbox, lastCode, registerUser, type Sent } from './harness';
 
@@ -32,6 +31,12 @@ export async function answerDialog(page: Page, text: string, button = '确定'):
   await dialog.first().getByRole('button', { name: button }).tap();
   // Gone: the answer may already have raised the next dialog (a success alert after a confirmation).
   await expect.poll(() => answered?.evaluate((el) => el.isConnected) ?? false).toBe(false);
+}
+
+/** Taps `selector`, then answers each dialog it leads to in turn, by its text, with "确定". */
+export async function tapAndAnswer(page: Page, selector: string, ...texts: string[]): Promise<void> {
+  await tap(page, selector);
+  for (const text of texts) await answerDialog(page, text);
 }
 
 export function stored(page: Page, key: string): Promise<string | null> {
@@ -110,24 +115,4 @@ export async function touchFollowUpDone(page: Page): Promise<void> {
 export async function openAt(page: Page, id: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/#${id}`);
-}
-
-/** A phone of the journeys: its browser context, its page and the page errors seen on it. */
-export interface Phone { context: BrowserContext; page: Page; errors: string[] }
-
-/**
- * A phone signed in as `user`, on the home guide. `prepare` may set up the context first (routes
- * that stand in for the settings, for example).
- */
-export async function signedInPhone(browser: Browser, service: Service, user: { mobile: string; password: string },
-  prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  if (prepare) await prepare(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto('/');
-  await signIn(page, user.mobile, user.password);
-  await waitActive(page, 'page_find_guide');
-  return { context, page, errors };
 }

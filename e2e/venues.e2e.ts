@@ -1,71 +1,32 @@
 // Journeys of the venue, training and match screens, the apply forms and the find hub: the built
 // client in Chromium (phone viewport, touch, position granted) against the local service with its
 // demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, phoneContext, scrollerAtRest, startService, touchDrag, watchErrors, withDatabase, type Service } from './harness';
-import { activeId, answerDialog, backKey, registerUser, signIn, tap, waitActive } from './screens';
+import type { Frame, Page } from 'playwright-core';
+import { expectAccessible, touchDrag, withDatabase } from './harness';
+import { activeId, backKey, registerUser, signIn, tap, tapAndAnswer, waitActive } from './screens';
+import {
+  dragList, fillFields, openFindHub, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney({ seed: true });
+const { service } = journey;
 const MOBILE = '13977770001';
 const PASSWORD = 'pass_777';
 let uid = 0;
 let logo: Buffer;
 
 beforeAll(async () => {
-  service = await startService({ seed: true });
   uid = (await registerUser(service, MOBILE, PASSWORD)).uid;
   logo = await sharp({ create: { width: 200, height: 200, channels: 3, background: { r: 224, g: 122, b: 63 } } }).jpeg().toBuffer();
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function phone(): Promise<Phone> {
-  const context = await phoneContext(browser, service);
-  const page = await context.newPage();
-  return { context, page, errors: watchErrors(page) };
-}
+/** A phone on which nobody signed in yet; its errors include the console's. */
+const phone = (): Promise<Phone> => journey.blankPhone({ consoleErrors: true });
 
 /** Signs in from the start and waits for the home guide. */
-async function signedIn(): Promise<Phone> {
-  const p = await phone();
-  await p.page.goto('/');
-  await signIn(p.page, MOBILE, PASSWORD);
-  await waitActive(p.page, 'page_find_guide');
-  return p;
-}
-
-/** Geosearch requests of the page, with their answers. */
-function watchSearches(page: Page): Array<{ kind: string; params: URLSearchParams; answer: Promise<any> }> {
-  const searches: Array<{ kind: string; params: URLSearchParams; answer: Promise<any> }> = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const m = /\/geosearch\/v3\/(nearby|local)$/.exec(url.pathname);
-    if (m) searches.push({ kind: m[1]!, params: url.searchParams, answer: request.response().then((r) => r?.json()).catch(() => null) });
-  });
-  return searches;
-}
-
-/** Requests of one call, with their bodies. */
-function watchCalls(page: Page, act: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = [];
-  page.on('request', (request) => {
-    if (request.url().includes(`act=${act}`)) bodies.push(JSON.parse(request.postData() ?? '{}'));
-  });
-  return bodies;
-}
+const signedIn = (): Promise<Phone> => journey.phone({ mobile: MOBILE, password: PASSWORD }, { consoleErrors: true });
 
 /** Drags the list of `screen` up past its bottom until `done` holds. */
 async function pullUpUntil(page: Page, scroller: string, done: () => boolean, times = 6): Promise<void> {
@@ -80,12 +41,7 @@ async function pullUpUntil(page: Page, scroller: string, done: () => boolean, ti
 }
 
 /** Drags the scroller down from its top, as far as a pull-down goes, and waits until it rests. */
-async function pullDown(page: Page, scroller: string): Promise<void> {
-  const box = await page.locator(scroller).boundingBox();
-  if (!box) throw new Error('no scroller');
-  await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 320);
-  await scrollerAtRest(page, scroller);
-}
+const pullDown = (page: Page, scroller: string) => dragList(page, scroller, 300, 20);
 
 describe('home guide', () => {
   it('each tile whose screen exists opens it, and "发现更多" opens the find hub', async () => {
@@ -103,8 +59,7 @@ describe('home guide', () => {
     // No tile is left to the "not yet open" screen.
     expect(await page.locator('#page_find_guide .guide-tile[data-intended-target]').count()).toBe(0);
 
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     expect(await page.locator('#page_find_list > .vela-header .fk-current').textContent()).toBe('球友');
     expect(errors).toEqual([]);
     await context.close();
@@ -115,8 +70,7 @@ describe('venues', () => {
   it('lists venues nearest first with distances, a keyword narrows them, and a card opens the detail whose picture zooms', async () => {
     const { context, page, errors } = await signedIn();
     const searches = watchSearches(page);
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_venue"]');
-    await waitActive(page, 'page_find_venue');
+    await openFromGuide(page, 'page_find_venue');
     await expect.poll(() => searches.length).toBe(1);
     expect(searches[0]!.kind).toBe('nearby');
     expect(Object.fromEntries(['radius', 'filter', 'sortby', 'page_index', 'page_size'].map((k) => [k, searches[0]!.params.get(k)])))
@@ -134,11 +88,7 @@ describe('venues', () => {
     expect(searches.length).toBe(1);
 
     // The header's menu button opens the side menu.
-    await tap(page, '#page_find_venue [data-name="menu"]');
-    await page.waitForFunction(() => {
-      const el = document.querySelector<HTMLElement>('#page_find_venue .kv-menu');
-      return !!el && el.getBoundingClientRect().width >= window.innerWidth - 1;
-    });
+    await openSideMenu(page, 'page_find_venue');
     await page.touchscreen.tap(40, 300); // the dimmed part of the screen
     await expect.poll(() => page.locator('#page_find_venue .kv-menu').isVisible()).toBe(false);
 
@@ -212,8 +162,7 @@ describe('training', () => {
   it('lists courses with an empty filter; a card opens the detail with its periods as sent', async () => {
     const { context, page, errors } = await signedIn();
     const searches = watchSearches(page);
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_training"]');
-    await waitActive(page, 'page_find_training');
+    await openFromGuide(page, 'page_find_training');
     await expect.poll(() => searches.length).toBe(1);
     expect(searches[0]!.params.get('filter') ?? '').toBe('');
     const first = await searches[0]!.answer;
@@ -238,8 +187,7 @@ describe('matches', () => {
   it('pages the city\'s matches by pull-up and narrows them by keyword, without a map icon', async () => {
     const { context, page, errors } = await signedIn();
     const requests = watchCalls(page, 'api.match.list_match');
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_match"]');
-    await waitActive(page, 'page_find_match');
+    await openFromGuide(page, 'page_find_match');
     await expect.poll(() => page.locator('#page_find_match .vn-match').count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '上海市', keyword: '' });
     expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(0);
@@ -305,24 +253,16 @@ describe('apply forms', () => {
     await page.screenshot({ path: 'docs/screenshots/apply.png' });
 
     await page.fill(`${form} input[name="proposer"]`, '   ');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '请输入申请人');
-    await page.fill(`${form} input[name="proposer"]`, ' 张 三 ');
-    await page.fill(`${form} input[name="phone"]`, '13900001111');
-    await page.fill(`${form} input[name="address"]`, '徐汇区<漕溪>路');
-    await page.fill(`${form} textarea[name="comment"]`, '想开一家球馆\n八片场地');
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '请上传徽标');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '请输入申请人');
+    await fillFields(page, form, { proposer: ' 张 三 ', phone: '13900001111', address: '徐汇区<漕溪>路', comment: '想开一家球馆\n八片场地' });
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '请上传徽标');
 
     await tap(page, `${form} [data-name="icon"]`);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[role="alertdialog"]').getByRole('button', { name: '相册' }).tap();
-    await (await chooser).setFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: logo });
+    await pictureFromAlbum(page, logo, 'logo.jpg');
     await expect.poll(() => page.locator(`${form} input[name="icon"]`).inputValue()).toMatch(/^\/uploads\/icon\/.+thumb\.jpg$/);
     expect(await page.locator(`${form} img[data-name="icon"]`).getAttribute('src')).toBe(await page.locator(`${form} input[name="icon"]`).inputValue());
 
-    await tap(page, `${form} [data-name="btn_ok"]`);
-    await answerDialog(page, '提交申请成功');
+    await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '提交申请成功');
     await waitActive(page, 'page_find_venue');
     const row = withDatabase(service, (db) => db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC').get(uid)) as Record<string, any>;
     expect(row).toMatchObject({ apply_type: 2, proposer: '张&nbsp;三', address: '徐汇区&lt;漕溪&gt;路', comment: '想开一家球馆<br/>八片场地' });
@@ -349,8 +289,7 @@ describe('apply forms', () => {
 describe('find hub and equipment', () => {
   it('every kind of the strip opens under it; an embedded finder keeps its list after a detail', async () => {
     const { context, page, errors } = await signedIn();
-    await tap(page, '#page_find_guide [data-name="enter"]');
-    await waitActive(page, 'page_find_list');
+    await openFindHub(page);
     const stage = '#page_find_list [data-name="stage"]';
     const kinds = await page.locator('#page_find_list > .vela-header .fk-kind').evaluateAll((els) => els.map((e) => [e.getAttribute('data-value'), e.textContent]));
     expect(kinds.map((k) => k[1])).toEqual(['场馆', '培训班', '装备', '比赛', '俱乐部', '活动', '球友', '陪练', '教练']);
@@ -389,8 +328,7 @@ describe('find hub and equipment', () => {
     await page.locator('.vela-toast', { hasText: '再点击一次退出!' }).waitFor();
     await tap(page, '#page_find_list > .vela-footer .kv-tab[data-tag="find"]');
     await waitActive(page, 'page_find_guide');
-    await tap(page, '#page_find_guide .guide-tile[vela-target="page_find_venue"]');
-    await waitActive(page, 'page_find_venue');
+    await openFromGuide(page, 'page_find_venue');
     await expect.poll(() => page.locator('#page_find_venue > .vela-header .kv-bar-title').isVisible()).toBe(true);
     expect(await page.locator('#page_find_venue').evaluate((el) => el.parentElement === document.body)).toBe(true);
     await expect.poll(() => page.locator('#page_find_venue .fl-card-name').allTextContents()).toEqual(names);

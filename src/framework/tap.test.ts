@@ -11,6 +11,12 @@ function touch(target: Element, type: string, x: number, y: number) {
   return event as Event;
 }
 
+/** A touch that starts and ends on the same spot of `target`. */
+function still(target: Element): void {
+  touch(target, 'touchstart', 5, 5);
+  touch(target, 'touchend', 5, 5);
+}
+
 beforeAll(() => installTap(document));
 
 test.each([
@@ -49,8 +55,7 @@ test('the click that follows a tap reaches only the tapped element', () => {
   const clicks = vi.fn();
   next.addEventListener('click', clicks);
   a.addEventListener('tap', () => { a.remove(); }); // the tap changed the screen
-  touch(a, 'touchstart', 5, 5);
-  touch(a, 'touchend', 5, 5);
+  still(a);
   next.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   expect(clicks).not.toHaveBeenCalled();
 
@@ -58,8 +63,7 @@ test('the click that follows a tap reaches only the tapped element', () => {
   const box = document.getElementById('box')!;
   const own = vi.fn();
   box.addEventListener('click', own);
-  touch(box, 'touchstart', 5, 5);
-  touch(box, 'touchend', 5, 5);
+  still(box);
   box.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   expect(own).toHaveBeenCalledTimes(1);
 
@@ -70,8 +74,7 @@ test('the click that follows a tap reaches only the tapped element', () => {
   const chooser = vi.fn();
   file.addEventListener('click', chooser);
   pick.addEventListener('tap', () => file.click());
-  touch(pick, 'touchstart', 5, 5);
-  touch(pick, 'touchend', 5, 5);
+  still(pick);
   expect(chooser).toHaveBeenCalledTimes(1);
 
   // a tap on a label's text: the label's click on to its radio button goes through
@@ -80,8 +83,7 @@ test('the click that follows a tap reaches only the tapped element', () => {
   const radio = document.getElementById('r') as HTMLInputElement;
   const ticked = vi.fn();
   radio.addEventListener('click', ticked);
-  touch(text, 'touchstart', 5, 5);
-  touch(text, 'touchend', 5, 5);
+  still(text);
   radio.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   expect(ticked).toHaveBeenCalledTimes(1);
 });

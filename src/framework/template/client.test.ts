@@ -3,11 +3,12 @@
 // the run-time compiler (the engine loads that lazily, for templates the build never saw). And every
 // screen's markup compiles at build time, without elements that only a document's rules would close.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { markupModule } from './codegen';
 import { compileSource, sourcesById } from './compile';
 import { loadBuilt } from './load-built';
+import { screenMarkup } from '../../../vite.plugins';
 
 const SRC = resolve(import.meta.dirname, '../..');
 const PAGES = join(SRC, 'applications/page');
@@ -36,9 +37,9 @@ function staticImports(entries: string[]): Set<string> {
         seen.add(spec.split('/')[0]);
         continue;
       }
-      const [path, query] = spec.split('?');
+      const [path, query = ''] = spec.split('?');
       const target = resolve(dirname(file), path);
-      if (query === 'raw' && target.startsWith(PAGES)) {
+      if (new URLSearchParams(query).has('raw') && target.startsWith(PAGES)) {
         // the build's markup modules bring the run-time helpers and the registry of built templates
         queue.push(join(HERE, 'runtime.ts'), join(HERE, 'built.ts'));
         continue;
@@ -58,17 +59,42 @@ describe('the client', () => {
   });
 });
 
+/** Markup files that several screens share, each screen importing it with its own id. */
+const sharedMarkup = (): string[] =>
+  readdirSync(PAGES, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(PAGES, d.name, 'shared')))
+    .flatMap((d) => readdirSync(join(PAGES, d.name, 'shared')).filter((f) => f.endsWith('.html')).map((f) => join(PAGES, d.name, 'shared', f)));
+
 describe('the screens', () => {
-  const pages = screenFiles('.html');
+  const pages = [...screenFiles('.html'), ...sharedMarkup()];
 
   it.each(pages.map((f) => [f.slice(PAGES.length + 1), f]))('%s compiles at build time as the run-time compiler reads it', (_name, file) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const markup = readFileSync(file, 'utf8');
+    const written = readFileSync(file, 'utf8');
+    // a screen's markup that several screens share has no id of its own (pieces have theirs)
+    const shared = file.includes(`${sep}shared${sep}`) && !/^\s*<[a-z][^>]*\sid=/i.test(written);
+    const markup = shared ? screenMarkup(written, 'page_shared_screen') : written;
+    if (markup !== written) expect([...sourcesById(markup).keys()]).toEqual(['page_shared_screen']);
     const { warnings } = markupModule(markup, { runtime: 'runtime', built: 'built' });
     expect(warnings).toEqual([]);
     // rendered without data every name is unknown: both compilers leave out the same parts
     const sources = [...sourcesById(markup).values()];
     const built = loadBuilt(sources);
     sources.forEach((source, i) => expect(built[i]({})).toBe(compileSource(source).render({})));
+  });
+});
+
+describe('markup shared by screens', () => {
+  it('takes the id of the screen that imports it, on its first element', () => {
+    const shared = '<div class="vela-page" data-role="page">\n  <div id="inner">${x}</div>\n</div>';
+    expect(screenMarkup(shared, 'page_club_kick')).toBe('<div id="page_club_kick" class="vela-page" data-role="page">\n  <div id="inner">${x}</div>\n</div>');
+  });
+
+  it.each([
+    ['a first element with an id of its own', '<div id="page_activity_kick"></div>', 'page_club_kick'],
+    ['no element', 'text only', 'page_club_kick'],
+    ['a name that is no screen id', '<div></div>', 'page_club_kick"><script>'],
+  ])('refuses %s', (_label, shared, screen) => {
+    expect(() => screenMarkup(shared, screen)).toThrow();
   });
 });

@@ -104,6 +104,11 @@ export function compileTemplate(source: string): (data: unknown) => string {
   return (data) => render(asData(data));
 }
 
+/** The sources of the elements with an id in `markup`: the build's, else read by the run-time compiler. */
+export function sourcesOf(markup: string): Array<[string, string]> {
+  return builtSourcesOf(markup) ?? [...runtimeCompiler().sourcesById(markup)];
+}
+
 function asData(data: unknown): any {
   return data !== null && (typeof data === 'object' || typeof data === 'function') ? data : {};
 }

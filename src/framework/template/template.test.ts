@@ -5,6 +5,7 @@ import { markTrusted } from '../markup';
 import { compileSource } from './compile';
 import { compileTemplate, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
 import { loadBuilt } from './load-built';
+import { definePieces } from './pieces';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -277,5 +278,19 @@ describe('renderTemplate', () => {
     expect(renderTemplate(screen, { a: 2 })).toBe(true);
     expect(screen.querySelectorAll('td').length).toBe(2);
     expect(screen.querySelector('span')!.textContent).toBe('2');
+  });
+});
+
+describe('pieces', () => {
+  it('render their content with their named arguments, as trusted markup in the caller', () => {
+    definePieces(
+      '<div id="pieceCard"><b class="${kind}">${name}</b></div><div id="pieceList"><i jst="+for(j=0;j<rows.length;++j)">${rows[j]}</i></div>',
+      { pieceCard: ['name', 'kind'] },
+    );
+    const card = compileTemplate('<p>${pieceCard(user.name, "x")}</p>');
+    expect(card({ user: { name: '<甲>' } })).toBe('<p><b class="x">&lt;甲&gt;</b></p>');
+    // without names the one argument is the piece's render data; the caller's fields stay its own
+    const list = compileTemplate('${pieceList(data)}|${rows}');
+    expect(list({ data: { rows: ['a', 'b'] }, rows: 'own' })).toBe('<i>a</i><i>b</i>|own');
   });
 });

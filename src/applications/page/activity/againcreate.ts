@@ -1,7 +1,8 @@
 // The activity form for holding an activity again with a new start date (see shared/form.ts).
+import markup from './shared/form.html?screen=page_activity_againcreate&raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindActivityForm, formMarkup } from './shared/formscreen';
+import { bindActivityForm } from './shared/formscreen';
 
-defineScreen('page_activity_againcreate', formMarkup('againcreate'), function (page: HTMLElement) {
+defineScreen('page_activity_againcreate', markup, function (page: HTMLElement) {
   bindActivityForm(page, 'againcreate');
 });

@@ -1,6 +1,6 @@
 // The pending applications of an activity (see shared/applications.ts). Every opening loads
 // afresh: a list kept from an earlier opening would hide new applications.
-import markup from './apply.html?raw';
+import markup from './shared/applications.html?screen=page_activity_apply&raw';
 import { defineScreen } from '../../../framework/registry';
 import { bindApplications } from './shared/applications';
 

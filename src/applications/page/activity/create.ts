@@ -1,7 +1,8 @@
 // The activity form for a new activity of the user, editing one, or copying one (see shared/form.ts).
+import markup from './shared/form.html?screen=page_activity_create&raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindActivityForm, formMarkup } from './shared/formscreen';
+import { bindActivityForm } from './shared/formscreen';
 
-defineScreen('page_activity_create', formMarkup('create'), function (page: HTMLElement) {
+defineScreen('page_activity_create', markup, function (page: HTMLElement) {
   bindActivityForm(page, 'create');
 });

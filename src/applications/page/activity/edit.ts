@@ -1,7 +1,8 @@
 // The activity form for an activity of a club: new, edited or copied into the club (see shared/form.ts).
+import markup from './shared/form.html?screen=page_activity_edit&raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindActivityForm, formMarkup } from './shared/formscreen';
+import { bindActivityForm } from './shared/formscreen';
 
-defineScreen('page_activity_edit', formMarkup('edit'), function (page: HTMLElement) {
+defineScreen('page_activity_edit', markup, function (page: HTMLElement) {
   bindActivityForm(page, 'edit');
 });

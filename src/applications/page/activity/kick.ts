@@ -1,5 +1,5 @@
 // Member settings of an activity's group (see shared/membersettings.ts).
-import markup from './kick.html?raw';
+import markup from './shared/membersettings.html?screen=page_activity_kick&raw';
 import { defineScreen } from '../../../framework/registry';
 import { bindMemberSettings } from './shared/membersettings';
 

@@ -7,7 +7,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { adjustPageSize } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
+import { reloadOn } from '../common/screenrules';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
@@ -48,11 +48,7 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
     reload();
     return pagedata;
   });
-  on(page, 'refresh', () => reload());
-  on(page, 'scroll-pulldown', () => reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  reloadOn(page, reload);
 
   onControls(page, {
     member_name: (_event, el) => openMember(Number(el.getAttribute('data-value')), pagedata.args.uid),

@@ -5,11 +5,9 @@ import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../../resource/images';
 import '../common/header';
-import followIcon from 'lucide-static/icons/heart-plus.svg';
-import unfollowIcon from 'lucide-static/icons/heart-off.svg';
+import './shared/pieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
@@ -20,9 +18,7 @@ import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from './shared/detail';
-import { activityIcon, openMember } from './shared/screens';
-
-const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
+import { activityIcon, groupTabControls, leaveDetail, openMember, openerCallback } from './shared/screens';
 
 interface ViewArgs {
   aid?: unknown;
@@ -41,7 +37,6 @@ interface ViewData {
   list_apply?: unknown[];
   view: Record<string, unknown>;
   header: Record<string, unknown>;
-  icons: Record<string, string>;
 }
 
 defineScreen('page_activity_view', markup, function (page: HTMLElement) {
@@ -87,9 +82,8 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
   });
 
   on(page, 'pageinitdata', (_event, args?: ViewArgs) => {
-    const given = args && typeof args === 'object' ? args : {};
-    callback = given.callback;
-    const { callback: _callback, ...rest } = given;
+    const { callback: given, rest } = openerCallback(args);
+    callback = given;
     pagedata = {
       args: { ...rest, uid: uid() },
       detail: false,
@@ -97,7 +91,6 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
       is_end: false,
       view: { tabs: {}, buttons: {} },
       header: { title: '活动详细', show_back: true },
-      icons: ICONS,
     };
     return screen.start(pagedata);
   });
@@ -105,26 +98,12 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
   const aid = () => (pagedata.detail ? pagedata.detail.idx : pagedata.args.aid);
   const request = () => ({ aid: aid(), uid: uid() });
 
-  /** After quitting or dissolving: the message centre when opened from there, else back. */
-  function leave(callOpener: boolean): void {
-    if (callback === 1 || callback === '1') {
-      open('page_news_list');
-      return;
-    }
-    goBack();
-    if (callOpener && typeof callback === 'function') {
-      try {
-        (callback as () => void)();
-      } catch (err) {
-        console.error('the opener of the activity detail failed', err);
-      }
-    }
-  }
-
-  function groupArgs(messageType: string) {
+  /** After quitting (the opener is told) or dissolving (it is not). */
+  const leave = (callOpener: boolean) => leaveDetail(callback, callOpener, 'activity detail');
+  const group = () => {
     const d = pagedata.detail as ActivityDetail;
-    return { target_type: '02', uid: uid(), target_id: d.gid, message_type: messageType, target_name: d.activity_name };
-  }
+    return { type: 1 as const, uid: uid(), gid: d.gid, name: d.activity_name, detail: d };
+  };
 
   onControls(page, {
     subscribe: () => screen.act('api.activity.subscribe', request(), 'has_subscribed', '关注成功', '关注失败'),
@@ -148,14 +127,8 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
     },
     apply: () => open('page_activity_apply', { aid: aid() }, { transition: 'slide' }),
     allograph: () => open('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
-    notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
-    news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
-    circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
+    ...groupTabControls(group),
     view_match: () => open('page_match_view', { aid: aid() }, { changeHash: false }),
-    comment: () => {
-      const d = pagedata.detail as ActivityDetail;
-      open('page_forum_special', { fid: d.gid, group_type: 1, detail: { ...d, is_comment: true } }, { changeHash: false });
-    },
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

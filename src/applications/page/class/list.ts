@@ -1,11 +1,6 @@
 // My classes: the service keeps no list of a user's classes, so there is nothing to show yet.
-import markup from './list.html?raw';
-import '../../resource/style/kivora.css';
-import '../venue/venue.css';
-import '../common/header';
+import markup from '../venue/shared/emptylist.html?screen=page_class_list&raw';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
+import { emptyList } from '../venue/shared/emptylist';
 
-defineScreen('page_class_list', markup, function (page) {
-  on(page, 'pageinitdata', () => ({ header: { title: '我的培训班', show_back: true } }));
-});
+defineScreen('page_class_list', markup, emptyList('我的培训班', '暂无培训班'));

@@ -1,6 +1,6 @@
 // Member settings of a club's group: removing members and appointing administrators, as for an
 // activity's group, refreshing the club detail after a change.
-import markup from './kick.html?raw';
+import markup from '../activity/shared/membersettings.html?screen=page_club_kick&raw';
 import { defineScreen } from '../../../framework/registry';
 import { bindMemberSettings } from '../activity/shared/membersettings';
 

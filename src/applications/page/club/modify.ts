@@ -2,28 +2,28 @@
 // OK validates in the form's order, geocodes the place through the shell and sends the form once.
 import markup from './modify.html?raw';
 import '../../resource/style/kivora.css';
+import '../../resource/style/forms.css';
 import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
-import { on, raise } from '../../../framework/events';
+import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
-import { refreshScroller } from '../../../framework/scroller';
-import { choose } from '../../../framework/form';
-import { safeUrl } from '../../../framework/markup';
-import { alert, confirm } from '../../../shell/dialogs';
-import { exec } from '../../../shell/bridge';
-import { getPicture } from '../../../shell/camera';
+import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
-import { thumbnailOf, upload, type UploadProgress } from '../../../services/upload';
+import { thumbnailOf } from '../../../services/upload';
 import { vela_dictionary } from '../../../services/dictionary';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
+import { pickPicture } from '../common/picture';
+import { locatePlace } from '../common/place';
+import { chooseInto, formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
 import { clubIcon } from './shared/detail';
+import { refreshScreen } from '../activity/shared/screens';
 
 interface ModifyData {
   args: { cid?: unknown };
@@ -35,8 +35,6 @@ interface ModifyData {
   uploading: boolean;
   header: Record<string, unknown>;
 }
-
-const SOURCES = ['相册', '拍照', '取消'];
 
 function hasCid(args: { cid?: unknown }): boolean {
   return args.cid !== undefined && args.cid !== null && String(args.cid).trim() !== '';
@@ -104,45 +102,12 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
     }
     return data;
   });
-  on(page, 'template-finished', (event) => {
-    if (event.target === page) fill();
-  });
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
-  });
-  page.addEventListener('submit', (event) => event.preventDefault());
-
-  /** The source dialog, then the picture, uploaded as a club picture. */
-  function pick(message: string, title: string, uploaded: (url: string) => void, options: {
-    before?: () => boolean; started?: () => void; progress?: (event: UploadProgress) => void; failed?: () => void;
-    cancelled?: () => void;
-  } = {}): void {
-    confirm(message, (button) => {
-      if (button !== 1 && button !== 2) return;
-      if (options.before && !options.before()) return;
-      getPicture(button === 1 ? 'library' : 'camera', (path) => {
-        const filetype = path.slice(path.lastIndexOf('.') + 1);
-        options.started?.();
-        upload(path, 'club', filetype, (answer?: { url?: string }) => {
-          if (!answer?.url) {
-            options.failed?.();
-            alert('上传失败，请重试！');
-            return;
-          }
-          uploaded(answer.url);
-        }, () => {
-          options.failed?.();
-          alert('上传失败，请重试！');
-        }, options.progress);
-      }, () => options.cancelled?.());
-    }, title, SOURCES);
-  }
+  formRules(page, fill);
 
   function chooseLogo(): void {
-    pick('请选择徽标来源', '创建俱乐部', (url) => {
+    pickPicture('club', '请选择徽标来源', '创建俱乐部', (url) => {
       pagedata.detail.icon = thumbnailOf(url);
-      const img = control('club_icon') as HTMLImageElement | null;
-      if (img) img.src = safeUrl(pagedata.detail.icon);
+      showPicture(page, 'club_icon', pagedata.detail.icon);
       setProgress(0);
     });
   }
@@ -154,7 +119,7 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
       data.uploading = false;
       setProgress(0);
     };
-    pick('请选择多媒体来源', '选择多媒体', (url) => {
+    pickPicture('club', '请选择多媒体来源', '选择多媒体', (url) => {
       done();
       if (data !== pagedata || data.gallery.length >= MAX_GALLERY_PICTURES) return;
       data.gallery.push(url);
@@ -197,16 +162,7 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
       alert(problem, finish);
       return;
     }
-    // The geocoder gets the plain texts; escaped ones ("&nbsp;") would geocode nowhere.
-    const city = String(values.city ?? '').trim();
-    const address = String(values.address ?? '').trim();
-    exec('location', 'getGeoPosition', [city, address], (result?: { status?: string; point?: { lng?: unknown; lat?: unknown } }) => {
-      const lng = Number(result?.point?.lng);
-      const lat = Number(result?.point?.lat);
-      if (result?.status !== 'OK' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
-        alert('地址错误！无法取得坐标', finish);
-        return;
-      }
+    locatePlace(values.city, values.address, (lng, lat) => {
       const modify = hasCid(data.args);
       const request = clubRequest(values, {
         cid: modify ? data.args.cid : undefined, icon: data.detail.icon, gallery: data.gallery, longitude: lng, latitude: lat,
@@ -226,26 +182,18 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
         alert(modify ? '修改成功' : '创建成功', () => {
           finish();
           // The screens that show clubs load them again.
-          for (const id of modify ? ['page_club_view', 'page_my_club'] : ['page_find_club', 'page_my_club']) {
-            const target = document.getElementById(id);
-            if (target) raise(target, 'refresh');
-          }
+          for (const id of modify ? ['page_club_view', 'page_my_club'] : ['page_find_club', 'page_my_club']) refreshScreen(id);
           goBack();
         });
       });
-    }, () => alert('地址错误！无法取得坐标', finish));
+    }, finish);
   }
 
   onControls(page, {
-    public_target_name: (_event, el) => {
-      choose(vela_dictionary.list.public_target_club, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('public_target');
-        if (input) input.value = String(key);
-        pagedata.detail.public_target = String(key);
-        pagedata.detail.public_target_name = text;
-      });
-    },
+    public_target_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.public_target_club, 'public_target', (key, text) => {
+      pagedata.detail.public_target = String(key);
+      pagedata.detail.public_target_name = text;
+    }),
     club_icon: chooseLogo,
     add: addPicture,
     del: (_event, el) => removePicture(Number(el.getAttribute('data-value'))),

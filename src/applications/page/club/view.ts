@@ -5,11 +5,9 @@ import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';
-import followIcon from 'lucide-static/icons/heart-plus.svg';
-import unfollowIcon from 'lucide-static/icons/heart-off.svg';
+import '../activity/shared/pieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { goBack } from '../../../framework/navigation';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
@@ -18,10 +16,8 @@ import { formatDate } from '../../../services/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { limitOf, type Photo } from '../activity/shared/detail';
-import { openMember } from '../activity/shared/screens';
+import { groupTabControls, leaveDetail, openMember, openerCallback } from '../activity/shared/screens';
 import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
-
-const ICONS: Record<string, string> = { follow: followIcon, unfollow: unfollowIcon };
 
 interface ViewArgs {
   cid?: unknown;
@@ -38,7 +34,6 @@ interface ViewData {
   list_apply: CallAnswer<'api.club.list_unconfirmed_member'>['list'] | false;
   view: Record<string, unknown>;
   header: Record<string, unknown>;
-  icons: Record<string, string>;
 }
 
 defineScreen('page_club_view', markup, function (page: HTMLElement) {
@@ -81,9 +76,8 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
   });
 
   on(page, 'pageinitdata', (_event, args?: Record<string, unknown>) => {
-    const given = args && typeof args === 'object' ? args : {};
-    callback = given.callback;
-    const { callback: _callback, ...rest } = given;
+    const { callback: given, rest } = openerCallback(args);
+    callback = given;
     pagedata = {
       args: { ...rest, uid: uid() },
       detail: false,
@@ -92,7 +86,6 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
       list_apply: false,
       view: { tabs: {}, buttons: {} },
       header: { title: '俱乐部详细', show_back: true },
-      icons: ICONS,
     };
     return screen.start(pagedata);
   });
@@ -101,21 +94,8 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
   const cid = () => (pagedata.detail ? pagedata.detail.idx : pagedata.args.cid);
   const request = () => ({ cid: cid() as number, uid: uid() });
 
-  /** After quitting or dissolving: the message centre when opened from there, else back and the opener's callback. */
-  function leave(): void {
-    if (callback === 1 || callback === '1') {
-      open('page_news_list');
-      return;
-    }
-    goBack();
-    if (typeof callback === 'function') {
-      try {
-        (callback as () => void)();
-      } catch (err) {
-        console.error('the opener of the club detail failed', err);
-      }
-    }
-  }
+  /** After quitting or dissolving: the opener is told either way. */
+  const leave = () => leaveDetail(callback, true, 'club detail');
 
   /** Asks first; on yes runs the action. */
   function asking(question: string, action: () => void): void {
@@ -124,10 +104,10 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     });
   }
 
-  function groupArgs(messageType: string) {
+  const group = () => {
     const d = detail();
-    return { target_type: '02', uid: uid(), target_id: d.gid, message_type: messageType, target_name: d.club_name };
-  }
+    return { type: 2 as const, uid: uid(), gid: d.gid, name: d.club_name, detail: d };
+  };
 
   onControls(page, {
     subscribe: () => screen.act('api.club.subscribe', request(), 'has_subscribed', '关注成功', '关注失败'),
@@ -141,10 +121,7 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
       open('page_club_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
     },
     apply: () => open('page_club_apply', { cid: cid(), club: true }, { transition: 'slide' }),
-    notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
-    news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
-    circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
-    comment: () => open('page_forum_special', { fid: detail().gid, group_type: 2, detail: { ...detail(), is_comment: true } }, { changeHash: false }),
+    ...groupTabControls(group),
     activity: () => open('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
     members: () => open('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),

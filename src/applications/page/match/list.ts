@@ -1,11 +1,6 @@
 // My matches: the service keeps no list of a user's matches, so there is nothing to show yet.
-import markup from './list.html?raw';
-import '../../resource/style/kivora.css';
-import '../venue/venue.css';
-import '../common/header';
+import markup from '../venue/shared/emptylist.html?screen=page_match_list&raw';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
+import { emptyList } from '../venue/shared/emptylist';
 
-defineScreen('page_match_list', markup, function (page) {
-  on(page, 'pageinitdata', () => ({ header: { title: '我的比赛', show_back: true } }));
-});
+defineScreen('page_match_list', markup, emptyList('我的比赛', '暂无比赛'));

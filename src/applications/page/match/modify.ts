@@ -3,7 +3,7 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import '../venue/venue.css';
 import '../common/header';
-import markup from './modify.html?raw';
+import markup from '../venue/shared/apply.html?screen=page_match_modify&raw';
 import { defineScreen } from '../../../framework/registry';
 import { applyForm } from '../venue/shared/apply';
 

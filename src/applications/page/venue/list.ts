@@ -1,11 +1,6 @@
 // My venues: the service keeps no list of a user's venues, so there is nothing to show yet.
-import markup from './list.html?raw';
-import '../../resource/style/kivora.css';
-import './venue.css';
-import '../common/header';
+import markup from './shared/emptylist.html?screen=page_venue_list&raw';
 import { defineScreen } from '../../../framework/registry';
-import { on } from '../../../framework/events';
+import { emptyList } from './shared/emptylist';
 
-defineScreen('page_venue_list', markup, function (page) {
-  on(page, 'pageinitdata', () => ({ header: { title: '我的场馆', show_back: true } }));
-});
+defineScreen('page_venue_list', markup, emptyList('我的场馆', '暂无场馆'));

@@ -3,7 +3,7 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import './venue.css';
 import '../common/header';
-import markup from './modify.html?raw';
+import markup from './shared/apply.html?screen=page_venue_modify&raw';
 import { defineScreen } from '../../../framework/registry';
 import { applyForm } from './shared/apply';
 

@@ -7,7 +7,7 @@ import '../../common/header';
 import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
-import { refreshScroller } from '../../../../framework/scroller';
+import { reloadOn } from '../../common/screenrules';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer, type CallName } from '../../../../services/call';
@@ -79,11 +79,7 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
     reload();
     return pagedata;
   });
-  on(page, 'refresh', () => reload());
-  on(page, 'scroll-pulldown', () => reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  reloadOn(page, reload);
 
   function decide(decision: Decision, mid: string): void {
     if (!pagedata) return;

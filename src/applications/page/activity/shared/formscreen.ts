@@ -1,35 +1,28 @@
 // The controller of the activity form, shared by its three screens: loading in the order the
 // modes need, the choosers, the logo, validation, geocoding and the submit call.
-import formSource from './form.html?raw';
 import '../../../resource/style/kivora.css';
+import '../../../resource/style/forms.css';
 import './activity.css';
 import '../../common/header';
 import '../../../resource/images';
-import { on, raise } from '../../../../framework/events';
+import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
-import { refreshScroller } from '../../../../framework/scroller';
-import { choose } from '../../../../framework/form';
-import { safeUrl } from '../../../../framework/markup';
-import { alert, confirm } from '../../../../shell/dialogs';
-import { exec } from '../../../../shell/bridge';
-import { getPicture } from '../../../../shell/camera';
+import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure } from '../../../../services/call';
-import { thumbnailOf, upload } from '../../../../services/upload';
+import { thumbnailOf } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
-import { activityIcon } from './screens';
+import { activityIcon, refreshScreen } from './screens';
 import { sendToLogin } from '../../common/session';
+import { pickPicture } from '../../common/picture';
+import { locatePlace } from '../../common/place';
+import { chooseInto, formRules, showPicture } from '../../common/screenrules';
 import {
   DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
-
-/** The markup of one of the three screens. */
-export function formMarkup(screen: FormScreen): string {
-  return formSource.replace('__ID__', `page_activity_${screen}`).replace('__LOADER__', `page.activity.${screen}`);
-}
 
 interface FormData {
   screen: FormScreen;
@@ -128,30 +121,13 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
     load(pagedata).catch(ignoreFailure);
     return pagedata;
   });
-  on(page, 'template-finished', (event) => {
-    if (event.target === page) fill();
-  });
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'));
-  });
-  page.addEventListener('submit', (event) => event.preventDefault());
+  formRules(page, fill);
 
   function chooseLogo(): void {
-    confirm('请选择徽标来源', (button) => {
-      if (button !== 1 && button !== 2) return;
-      getPicture(button === 1 ? 'library' : 'camera', (path) => {
-        const filetype = path.slice(path.lastIndexOf('.') + 1);
-        upload(path, 'activity', filetype, (answer?: { url?: string }) => {
-          if (!answer?.url) {
-            alert('上传失败，请重试！');
-            return;
-          }
-          pagedata.detail.icon = thumbnailOf(answer.url);
-          const img = control('activity_icon') as HTMLImageElement | null;
-          if (img) img.src = safeUrl(pagedata.detail.icon);
-        }, () => alert('上传失败，请重试！'));
-      }, () => { /* cancelled: nothing to show */ });
-    }, '创建活动', ['相册', '拍照', '取消']);
+    pickPicture('activity', '请选择徽标来源', '创建活动', (url) => {
+      pagedata.detail.icon = thumbnailOf(url);
+      showPicture(page, 'activity_icon', pagedata.detail.icon);
+    });
   }
 
   function finish(): void {
@@ -167,16 +143,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       alert(checked.alert, finish);
       return;
     }
-    // The geocoder gets the plain texts; escaped ones ("&nbsp;") would geocode nowhere.
-    const city = String(values.city ?? '').trim();
-    const address = String(values.address ?? '').trim();
-    exec('location', 'getGeoPosition', [city, address], (result?: { status?: string; point?: { lng?: unknown; lat?: unknown } }) => {
-      const lng = Number(result?.point?.lng);
-      const lat = Number(result?.point?.lat);
-      if (result?.status !== 'OK' || !Number.isFinite(lng) || !Number.isFinite(lat)) {
-        alert('地址错误！无法取得坐标', finish);
-        return;
-      }
+    locatePlace(values.city, values.address, (lng, lat) => {
       const request = buildRequest(values, {
         screen, mode: pagedata.mode, args: pagedata.args, dates: checked.dates,
         icon: String(pagedata.detail.icon ?? DEFAULT_ICON), pictures: pagedata.detail.pictures ?? [],
@@ -194,38 +161,21 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
           const refreshed = name === 'api.activity.create'
             ? (screen === 'edit' ? 'page_my_activitys' : 'page_my_activity')
             : 'page_activity_view';
-          const target = document.getElementById(refreshed);
-          if (target) raise(target, 'refresh');
+          refreshScreen(refreshed);
           goBack();
         });
       }, () => finish());
-    }, () => alert('地址错误！无法取得坐标', finish));
+    }, finish);
   }
 
   onControls(page, {
-    public_target_name: (_event, el) => {
-      choose(vela_dictionary.list.public_target, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('public_target');
-        if (input) input.value = String(key);
-        show('select_club', String(key) === '2');
-      });
-    },
-    change_club: (_event, el) => {
-      choose(pagedata.clubs, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('cid');
-        if (input) input.value = String(key);
-      });
-    },
-    charge_type_name: (_event, el) => {
-      choose(vela_dictionary.list.charge_type, 'key', 'value', (text: string, key: unknown) => {
-        el.textContent = text;
-        const input = field('charge_type');
-        if (input) input.value = String(key);
-        show('select_charge', isPaid(key));
-      });
-    },
+    public_target_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.public_target, 'public_target', (key) => {
+      show('select_club', String(key) === '2');
+    }),
+    change_club: (_event, el) => chooseInto(page, el, pagedata.clubs, 'cid'),
+    charge_type_name: (_event, el) => chooseInto(page, el, vela_dictionary.list.charge_type, 'charge_type', (key) => {
+      show('select_charge', isPaid(key));
+    }),
     activity_icon: chooseLogo,
     btn_ok: submit,
     'btn-advance-search-ok': submit,

@@ -7,7 +7,7 @@ import './activity.css';
 import '../../common/header';
 import { on } from '../../../../framework/events';
 import { renderTemplate } from '../../../../framework/template';
-import { refreshScroller } from '../../../../framework/scroller';
+import { reloadOn } from '../../common/screenrules';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../../services/call';
@@ -87,11 +87,7 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
   });
   // Box states are set again whenever the screen or its list is rendered.
   on(page, 'template-finished', () => setBoxes());
-  on(page, 'refresh', () => reload());
-  on(page, 'scroll-pulldown', () => reload());
-  on(page, 'after-enhance', () => {
-    refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
-  });
+  reloadOn(page, reload);
 
   function ok(): void {
     // Ticked boxes, disabled ones included (the creator's on the administrators' tab); always a list.

@@ -4,14 +4,14 @@
 import type { ScreenController } from '../../../../framework/registry';
 import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
-import { safeUrl } from '../../../../framework/markup';
-import { alert, confirm } from '../../../../shell/dialogs';
-import { getPicture } from '../../../../shell/camera';
+import { alert } from '../../../../shell/dialogs';
 import { call, settle } from '../../../../services/call';
 import { html } from '../../../../services/text';
-import { thumbnailOf, upload } from '../../../../services/upload';
+import { thumbnailOf } from '../../../../services/upload';
 import { onControls, readForm } from '../../common/controls';
 import { sendToLogin } from '../../common/session';
+import { pickPicture } from '../../common/picture';
+import { showPicture } from '../../common/screenrules';
 
 export interface ApplyForm {
   /** The screen id, `page_<area>_modify`. */
@@ -62,30 +62,20 @@ export function applyForm(form: ApplyForm): ScreenController {
 
     on(page, 'pageinitdata', (_event, args?: unknown) => {
       if (sendToLogin(form.screen, args ?? {})) return false;
-      // A fresh object each time: the form renders empty on every visit.
-      return { header: { title: form.title, show_back: true, show_ok: true } };
+      // A fresh object each time: the form renders empty on every visit. The fields' ids start
+      // with the screen's, as the three forms share their markup.
+      return { screen: form.screen, header: { title: form.title, show_back: true, show_ok: true } };
     });
 
     const field = (name: string) => page.querySelector<HTMLInputElement>(`[name="${name}"]`);
 
     function chooseLogo(): void {
-      confirm('请选择徽标来源', (button) => {
-        if (button !== 1 && button !== 2) return;
-        getPicture(button === 1 ? 'library' : 'camera', (path) => {
-          const filetype = path.slice(path.lastIndexOf('.') + 1);
-          upload(path, 'icon', filetype, (answer?: { url?: unknown }) => {
-            if (typeof answer?.url !== 'string' || answer.url === '') {
-              alert('上传失败，请重试！');
-              return;
-            }
-            const thumb = thumbnailOf(answer.url);
-            const input = field('icon');
-            if (input) input.value = thumb;
-            const img = page.querySelector<HTMLImageElement>('img[data-name="icon"]');
-            if (img) img.src = safeUrl(thumb);
-          }, () => alert('上传失败，请重试！'));
-        }, () => { /* cancelled or failed: nothing to show */ });
-      }, '徽标', ['相册', '拍照', '取消']);
+      pickPicture('icon', '请选择徽标来源', '徽标', (url) => {
+        const thumb = thumbnailOf(url);
+        const input = field('icon');
+        if (input) input.value = thumb;
+        showPicture(page, 'icon', thumb);
+      });
     }
 
     async function submit(): Promise<void> {
