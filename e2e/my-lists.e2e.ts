@@ -258,7 +258,7 @@ describe('the lists', () => {
     // The role forms name their controls after the role.
     await openOn(page, 'page_my_ladder');
     await page.locator('#page_my_ladder textarea[name="ladder_brief"]').waitFor({ state: 'attached' });
-    expect(await page.locator('#page_my_ladder .kr-field-label').allTextContents()).toContain('陪练简介:');
+    expect(await page.locator('#page_my_ladder .kv-field-label').allTextContents()).toContain('陪练简介:');
     expect(loads).toEqual([]);
     expect(a.errors).toEqual([]);
     await a.context.close();

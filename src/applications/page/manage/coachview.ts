@@ -2,6 +2,7 @@
 // may correct with an evaluation and a grade, and the decisions "同意", "拒绝" and "取消资格".
 import markup from './coachview.html?raw';
 import '../../resource/style/kivora.css';
+import '../../resource/style/forms.css';
 import '../my/role.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';

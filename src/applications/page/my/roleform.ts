@@ -2,6 +2,7 @@
 // opening and put into the controls as values; the checks; the confirmation; the answer.
 import markup from './shared/roleform.html?raw';
 import '../../resource/style/kivora.css';
+import '../../resource/style/forms.css';
 import './role.css';
 import '../common/header';
 import { on } from '../../../framework/events';
