@@ -17,6 +17,7 @@ import { call, settle, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { SECOND_BOARD_LEVEL, THREADS_PAGE } from '../../../../contract/forum';
+import './shared/entries';
 import { THREAD_PICTURE, messageMarkup } from './shared/content';
 import type { Markup } from '../../../framework/markup';
 

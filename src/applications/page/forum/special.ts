@@ -10,15 +10,18 @@ import '../common/menu';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
+import { markTrusted, type Markup } from '../../../framework/markup';
+import { html } from '../../../framework/text';
 import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
+import './shared/entries';
 import { THREAD_PICTURE, firstPictureOf, plainTextOf } from './shared/content';
 import { GROUP_CLUB, groupTabs, kindOf, messageArgs, type BoardArgs, type GroupDetail, type GroupTabs } from './shared/groups';
 
-type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { post_message2?: string };
+type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { message?: Markup };
 
 interface SpecialData extends BoardArgs {
   header: Record<string, unknown>;
@@ -54,7 +57,8 @@ defineScreen('page_forum_special', markup, function (page: HTMLElement) {
       if (!answer || data !== pagedata) return;
       data.threads = answer.threads.map((t: Summary) => ({
         ...t,
-        post_message2: plainTextOf(t.post_message),
+        // the comment board shows a post as its plain text, escaped in full
+        message: markTrusted(html(plainTextOf(t.post_message), false)),
         image: firstPictureOf(t.post_message) || THREAD_PICTURE,
       }));
       // A club's bar has its activities, an activity's its match (groupTabs sets one of them at most).
