@@ -58,6 +58,8 @@ export interface GroupOf {
   name: string;
   /** The record of the activity or club, which the comment board shows. */
   detail: object;
+  /** A club's activities when they are known: the comment board then offers its "活动" tab. */
+  activity?: unknown[];
 }
 
 /**
@@ -74,7 +76,9 @@ export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news'
     news: () => open('page_news_news', args('01'), { changeHash: false }),
     comment: () => {
       const g = group();
-      open('page_forum_special', { fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true } }, { changeHash: false });
+      open('page_forum_special', {
+        fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true }, ...(g.activity ? { activity: g.activity } : {}),
+      }, { changeHash: false });
     },
     circular: () => open('page_news_circular', args('03'), { changeHash: false }),
   };

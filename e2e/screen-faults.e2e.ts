@@ -1,0 +1,146 @@
+// Journeys of screens that must show what their openers and their own rules give: a group's tab
+// rows on each of its screens, the comment board opened from a club with its list pictures, the
+// venue and training details while no detail is there, the search rows of the paged lists and of
+// the equipment screen, the coach finder's filter panel and the rows of the my tab.
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './harness';
+import { call, tap, tapAndAnswer, waitActive } from './screens';
+import {
+  activityForm, clubForm, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
+} from './steps';
+
+const journey = useJourney({ seed: false });
+const { service, database } = journey;
+const A = user('13966610001', 'pass_a1', '部长甲');
+let picture: Buffer;
+let cid = 0;
+let clubGid = 0;
+let aid = 0;
+let activityGid = 0;
+
+/** A phone signed in as A whose console errors count as the page's errors. */
+const phoneOfA = (): Promise<Phone> => journey.phone(A, { consoleErrors: true });
+const as = (body: Record<string, unknown>) => ({ ...body, accessToken: A.token });
+
+/** A notice in the group's name, so that its notice screen shows a card under the tab row. */
+const notice = (gid: number, title: string) => call(service, 'api.im.send_message', as({
+  message_title: title, message_content: '改到二号馆<br><br>', media_type: '01', fid: gid, message_type: '02', target_type: '02', notice_tid: gid,
+}));
+
+beforeAll(async () => {
+  await registerUsers(service, [A]);
+  picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 30, g: 140, b: 90 } } }).jpeg().toBuffer();
+  cid = (await call(service, 'api.club.create', as(clubForm('标签测试球会', A.mobile)))).json.cid;
+  clubGid = database((db) => (db.prepare('SELECT gid FROM clubs WHERE id = ?').get(cid) as { gid: number }).gid);
+  aid = (await call(service, 'api.activity.create', as(activityForm(A.mobile, { activity_name: '标签测试活动' })))).json.aid;
+  activityGid = database((db) => (db.prepare('SELECT gid FROM activities WHERE id = ?').get(aid) as { gid: number }).gid);
+  await notice(clubGid, '球会公告');
+  await notice(activityGid, '活动公告');
+});
+
+// ---- a group's tab rows ---------------------------------------------------------------------------
+
+const TAB = ':is(.ka-tab, .kf-tab, .kn-tab)';
+const tabsOf = (page: Page, screen: string) => page.locator(`#${screen} ${TAB}`).allTextContents();
+const currentTab = (page: Page, screen: string) => page.locator(`#${screen} ${TAB}[aria-current="page"]`).allTextContents();
+
+/** On `screen`, once its row is in: the group's tabs in their order, with the screen's own marked. */
+async function expectRow(page: Page, screen: string, tabs: string[], own: string): Promise<void> {
+  await waitActive(page, screen);
+  await expect.poll(() => tabsOf(page, screen), { timeout: 15000 }).toEqual(tabs);
+  expect(await currentTab(page, screen)).toEqual([own]);
+}
+
+/** The tab named `name` of the screen in front. */
+const tabNamed = (page: Page, screen: string, name: string) => tap(page, `#${screen} ${TAB}:text-is("${name}")`);
+
+describe('the screens of one group show one tab row', () => {
+  const { a } = usePhones({ a: phoneOfA });
+
+  it('a club\'s member sees the same six tabs on its detail, comment board, activities, notices, chat and circulars', async () => {
+    const { page } = a;
+    const ROW = ['公告', '群聊', '评论', '通知', '详细', '活动'];
+    await openOn(page, 'page_club_view', { cid });
+    await expectRow(page, 'page_club_view', ROW, '详细');
+    // the detail's comment tab hands the board the club's activities, so the board has its "活动"
+    await tabNamed(page, 'page_club_view', '评论');
+    await expectRow(page, 'page_forum_special', ROW, '评论');
+    await expectAccessible(page, '评论');
+    await tabNamed(page, 'page_forum_special', '活动');
+    await expectRow(page, 'page_my_activitys', ROW, '活动');
+    await tabNamed(page, 'page_my_activitys', '评论');
+    await expectRow(page, 'page_forum_special', ROW, '评论');
+    await tabNamed(page, 'page_forum_special', '公告');
+    await expectRow(page, 'page_news_notice', ROW, '公告');
+    // the first notice card stands clear of the tab row
+    const card = page.locator('#page_news_notice .kn-notice').first();
+    await card.waitFor();
+    const row = await page.locator('#page_news_notice .kn-tabs').boundingBox();
+    const first = await card.boundingBox();
+    expect(first!.y).toBeGreaterThan(row!.y + row!.height);
+    await tabNamed(page, 'page_news_notice', '群聊');
+    await expectRow(page, 'page_news_news', ROW, '群聊');
+    await tabNamed(page, 'page_news_news', '通知');
+    await expectRow(page, 'page_news_circular', ROW, '通知');
+    await tabNamed(page, 'page_news_circular', '详细');
+    await expectRow(page, 'page_club_view', ROW, '详细');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('an activity\'s member sees the same five tabs on its detail, comment board, notices, chat and circulars', async () => {
+    const { page } = a;
+    const ROW = ['公告', '群聊', '评论', '通知', '详细'];
+    await openOn(page, 'page_activity_view', { aid });
+    await expectRow(page, 'page_activity_view', ROW, '详细');
+    await tabNamed(page, 'page_activity_view', '评论');
+    await expectRow(page, 'page_forum_special', ROW, '评论');
+    await tabNamed(page, 'page_forum_special', '公告');
+    await expectRow(page, 'page_news_notice', ROW, '公告');
+    await tabNamed(page, 'page_news_notice', '群聊');
+    await expectRow(page, 'page_news_news', ROW, '群聊');
+    await tabNamed(page, 'page_news_news', '通知');
+    await expectRow(page, 'page_news_circular', ROW, '通知');
+    await tabNamed(page, 'page_news_circular', '评论');
+    await expectRow(page, 'page_forum_special', ROW, '评论');
+    await tabNamed(page, 'page_forum_special', '详细');
+    await expectRow(page, 'page_activity_view', ROW, '详细');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('a club\'s comment board shows a reply\'s thumbnail (in href) and the built-in picture for a new thread\'s (in src)', async () => {
+    const { page } = a;
+    const SPECIAL = '#page_forum_special';
+    const POST = '#page_forum_threadpost';
+    await openOn(page, 'page_club_view', { cid });
+    await expectRow(page, 'page_club_view', ['公告', '群聊', '评论', '通知', '详细', '活动'], '详细');
+    await tabNamed(page, 'page_club_view', '评论');
+    await waitActive(page, 'page_forum_special');
+    await tap(page, `${SPECIAL} .vela-header [data-name="add"]`);
+    await waitActive(page, 'page_forum_threadpost');
+    await page.fill(`${POST} input[name="title"]`, '新帖带图');
+    await page.fill(`${POST} textarea[name="post_message"]`, '球馆照片');
+    await tap(page, `${POST} [data-name="add"]`);
+    await pictureFromAlbum(page, picture);
+    await page.locator(`${POST} [data-name="del"]`).waitFor();
+    await tapAndAnswer(page, `${POST} [data-name="btn_ok"]`, '发送成功');
+    await waitActive(page, 'page_forum_special');
+    const entry = (title: string) => page.locator(`${SPECIAL} .kf-entry`, { hasText: title }).first().locator('.kf-entry-picture');
+    await entry('新帖带图').waitFor();
+    expect(await entry('新帖带图').getAttribute('src')).toBe('applications/resource/image/thread.png');
+
+    // the same picture as a reply stores it: its thumbnail in href, which the entry shows
+    const stored = database((db) => (db.prepare('SELECT post_message FROM forum_threads WHERE title = ?').get('新帖带图') as { post_message: string }).post_message);
+    const thumb = /src="([^"]+)"/.exec(stored)![1]!;
+    const url = /url="([^"]+)"/.exec(stored)![1]!;
+    expect((await call(service, 'api.forum.post_thread', as({
+      fid: -clubGid, title: '旧式带图', allow_comment: '1', uid: A.uid, target_type: 1,
+      post_message: `照片<br><br><img url="${url}" style="max-width:100%" vela-action="zoom-picture" href="${thumb}">`,
+    }))).json).toMatchObject({ result: 1 });
+    await pullToReload(page, SPECIAL, 'api.forum.list_thread');
+    await expect.poll(() => entry('旧式带图').getAttribute('src')).toBe(thumb);
+    expect(await entry('新帖带图').getAttribute('src')).toBe('applications/resource/image/thread.png');
+    expect(a.errors).toEqual([]);
+  });
+});
