@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
-import { call, tap, tapAndAnswer, waitActive } from './screens';
+import { answerDialog, call, tap, tapAndAnswer, waitActive } from './screens';
 import {
   activityForm, clubForm, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
 } from './steps';
@@ -141,6 +141,38 @@ describe('the screens of one group show one tab row', () => {
     await pullToReload(page, SPECIAL, 'api.forum.list_thread');
     await expect.poll(() => entry('旧式带图').getAttribute('src')).toBe(thumb);
     expect(await entry('新帖带图').getAttribute('src')).toBe('applications/resource/image/thread.png');
+    expect(a.errors).toEqual([]);
+  });
+});
+
+// ---- venue and training details -------------------------------------------------------------------
+
+describe('the venue and training details while no detail is there', () => {
+  // The failed call is reported on the console by the API client itself, so only page errors count here.
+  const { a } = usePhones({ a: () => journey.phone(A) });
+
+  it.each([
+    ['page_venue_view', 'sid', 'api.venue.detail', '场馆不存在'],
+    ['page_training_view', 'tid', 'api.training.detail', '培训不存在'],
+  ])('%s shows the loading indicator until the answer, and keeps it after a failed %s', async (screen, key, act, refusal) => {
+    const { page } = a;
+    const warnings: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
+    // The answer waits until the indicator was seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route(new RegExp(`act=${act.replace(/\./g, '\\.')}`), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openOn(page, screen, { [key]: 9999 });
+    const indicator = page.locator(`#${screen} .vela-body .kv-loading`);
+    await indicator.waitFor();
+    release();
+    await answerDialog(page, refusal);
+    expect(await indicator.isVisible()).toBe(true);
+    expect(warnings.filter((w) => w.includes('detail is not defined'))).toEqual([]);
+    await page.unrouteAll();
     expect(a.errors).toEqual([]);
   });
 });
