@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
-import { answerDialog, call, tap, tapAndAnswer, waitActive } from './screens';
+import { activeId, answerDialog, call, tap, tapAndAnswer, touchFollowUpDone, waitActive } from './screens';
 import {
   activityForm, clubForm, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
 } from './steps';
@@ -173,6 +173,73 @@ describe('the venue and training details while no detail is there', () => {
     expect(await indicator.isVisible()).toBe(true);
     expect(warnings.filter((w) => w.includes('detail is not defined'))).toEqual([]);
     await page.unrouteAll();
+    expect(a.errors).toEqual([]);
+  });
+});
+
+// ---- search rows ------------------------------------------------------------------------------------
+
+/** The controls of a screen's search row in their order: data-names, and the box by its name. */
+const searchRowOf = (page: Page, screen: string) => page.locator(`#${screen} .fl-search > *`)
+  .evaluateAll((els) => els.map((el) => el.getAttribute('data-name') ?? el.getAttribute('name')));
+
+/** What the map screen hands its map: its arguments, through the map page's own question. */
+const mapOptions = (page: Page) => page.evaluate(() => {
+  const carrier = { args: [], result: undefined as unknown, hasResult: false };
+  document.getElementById('page_map_show')!.dispatchEvent(new CustomEvent('mapinit', { detail: carrier }));
+  return carrier.result as Record<string, unknown>;
+});
+
+describe('the search rows', () => {
+  const { a } = usePhones({ a: phoneOfA });
+
+  it.each([
+    ['page_find_match', 'find_match_q'],
+    ['page_grading_approve', 'grading_approve_q'],
+  ])('%s has the map-mode icon and the filter icon; the map searches the keyword without a geotable', async (screen, box) => {
+    const { page } = a;
+    await openOn(page, screen);
+    expect(await searchRowOf(page, screen)).toEqual(['btn-map-search', box, 'btn-advance-search']);
+    await tapAndAnswer(page, `#${screen} [data-name="btn-map-search"]`, '请输入关键字！');
+    expect(await activeId(page)).toBe(screen);
+    // the filter icon has no panel to open: the screen stays as it is
+    await tap(page, `#${screen} [data-name="btn-advance-search"]`);
+    expect(await page.locator(`#${screen} [data-name="pnl-advance-serarch"]`).count()).toBe(0);
+    const searches: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/geosearch/')) searches.push(r.url()); });
+    await page.fill(`#${screen} input[name="${box}"]`, '  徐汇  ');
+    await tap(page, `#${screen} [data-name="btn-map-search"]`);
+    await waitActive(page, 'page_map_show');
+    await page.locator('#page_map_show #allmap').waitFor();
+    const options = await mapOptions(page);
+    expect(options).toMatchObject({ keyword: '徐汇', longitude: expect.any(Number), latitude: expect.any(Number) });
+    expect(options).not.toHaveProperty('table_id');
+    expect(searches).toEqual([]);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('the equipment screen shows the map icon, the box, the search icon and the filter icon, none of which acts', async () => {
+    const { page } = a;
+    const screen = 'page_find_equip';
+    await openOn(page, screen);
+    expect(await searchRowOf(page, screen)).toEqual(['btn-map-search', 'find_equip_q', 'btn-search', 'btn-advance-search']);
+    const box = page.locator(`#${screen} input[name="find_equip_q"]`);
+    expect(await box.isEnabled()).toBe(true);
+    await box.fill('球拍');
+    await box.press('Enter');
+    // marked as doing nothing (aria-disabled), which the driver would wait out: tapped as they are
+    for (const icon of ['btn-map-search', 'btn-search', 'btn-advance-search']) {
+      const control = page.locator(`#${screen} [data-name="${icon}"]`);
+      expect(await control.getAttribute('aria-disabled')).toBe('true');
+      await control.tap({ force: true });
+    }
+    // the box could be typed in, and nothing opened, searched or alerted
+    await touchFollowUpDone(page);
+    expect(await activeId(page)).toBe(screen);
+    expect(await page.locator('#page_map_show').count()).toBe(0);
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    expect(await page.locator(`#${screen} .fl-list`).textContent()).toContain('暂无装备');
+    await expectAccessible(page, '发现装备');
     expect(a.errors).toEqual([]);
   });
 });

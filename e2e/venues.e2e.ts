@@ -184,13 +184,13 @@ describe('training', () => {
 });
 
 describe('matches', () => {
-  it('pages the city\'s matches by pull-up and narrows them by keyword, without a map icon', async () => {
+  it('pages the city\'s matches by pull-up and narrows them by keyword', async () => {
     const { context, page, errors } = await signedIn();
     const requests = watchCalls(page, 'api.match.list_match');
     await openFromGuide(page, 'page_find_match');
     await expect.poll(() => page.locator('#page_find_match .vn-match').count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '上海市', keyword: '' });
-    expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(0);
+    expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(1);
     await expectAccessible(page, '比赛');
     await page.screenshot({ path: 'docs/screenshots/matches.png' });
 

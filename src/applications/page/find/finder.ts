@@ -6,22 +6,18 @@
 //
 // The screen's template holds only its list: the empty note and the cards (see find/activity.html);
 // the list frame around it (frame.ts) shows the search row and the panel made here.
-import mapIcon from 'lucide-static/icons/map.svg';
-import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
 import './finder.css';
 import { defineScreen } from '../../../framework/registry';
-import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
-import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
 import { onControls, type ControlHandler } from '../common/controls';
 import { open } from '../common/targets';
-import { esc, searchRow, useListFrame, type CardsTemplate } from './frame';
+import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
   value: string;
@@ -99,7 +95,7 @@ export function sortGroup(column: string, up: string, down: string, first: 'up' 
 /** Nearest first or farthest first. */
 export const DISTANCE_SORT: ChoiceGroup = sortGroup('distance', '距离升序', '距离降序', 'up');
 
-export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon };
+export const ICONS = { map: SEARCH_ICONS.map, filter: SEARCH_ICONS.filter, cancel: cancelIcon, ok: okIcon };
 
 /** `page_find_club` gives `find_club`, the stem of the screen's control names. */
 export function prefixOf(screen: string): string {
@@ -126,16 +122,9 @@ export function startOf(decl: FinderDeclaration, today: Date): Pick<SearchCondit
   return { filter: decl.filter(choicesOf(decl, none), today), sortby: sortOf(decl, none) };
 }
 
-function iconButton(name: string, label: string, icon: string, cls: string): string {
-  return `<span class="${cls}" data-name="${name}" role="button" aria-label="${esc(label)}" tabindex="0">`
-    + `<img href="${esc(icon)}" alt=""></span>`;
-}
-
 /** The search row: the map icon (when the kind has a map), the box and the filter icon. */
 export function searchMarkup(decl: FinderDeclaration): string {
-  const prefix = prefixOf(decl.screen);
-  const map = decl.search.map === false ? '' : iconButton('btn-map-search', '地图搜索', ICONS.map, 'fl-search-icon');
-  return searchRow(`${prefix}_q`, decl.search, map, iconButton('btn-advance-search', '筛选', ICONS.filter, 'fl-search-icon'));
+  return iconSearchRow(`${prefixOf(decl.screen)}_q`, decl.search);
 }
 
 function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): string {
@@ -198,19 +187,7 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
     });
     if (decl.remembered) on(page, 'pageshow', () => { globals.last_find = decl.screen; });
     onControls(page, {
-      'btn-map-search': () => {
-        const keyword = screen.keyword();
-        if (!keyword) {
-          alert('请输入关键字！');
-          return;
-        }
-        changePage('page_map_show', {
-          table_id: kind.table_id,
-          longitude: globals.longitude,
-          latitude: globals.latitude,
-          keyword,
-        }, { transition: 'slide' });
-      },
+      'btn-map-search': () => openMapSearch(screen.keyword(), kind.table_id),
       'btn-detail': (_event, card) => {
         open(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
       },
