@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
-import { activeId, answerDialog, call, tap, tapAndAnswer, touchFollowUpDone, waitActive } from './screens';
+import { activeId, answerDialog, backKey, call, tap, tapAndAnswer, touchFollowUpDone, waitActive } from './screens';
 import {
   activityForm, clubForm, openOn, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
 } from './steps';
@@ -240,6 +240,50 @@ describe('the search rows', () => {
     expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
     expect(await page.locator(`#${screen} .fl-list`).textContent()).toContain('暂无装备');
     await expectAccessible(page, '发现装备');
+    expect(a.errors).toEqual([]);
+  });
+});
+
+// ---- the coach and ladder filter panel ------------------------------------------------------------
+
+describe('the coach and ladder finders\' filter panel', () => {
+  const { a } = usePhones({ a: phoneOfA });
+
+  // The coach finder has no back button: there the usual back key offers to exit.
+  it.each([['page_find_coach', false], ['page_find_ladder', true]])('%s: two sections, the buttons below them, over the body; the back key goes by it', async (screen, hasBack) => {
+    const { page } = a;
+    // reached from the equipment screen's strip, so that the back key has somewhere to go
+    await openOn(page, 'page_find_equip');
+    await tap(page, `#page_find_equip .fk-kind[data-value="${screen}"]`);
+    await waitActive(page, screen);
+    const panel = page.locator(`#${screen} [data-name="pnl-advance-serarch"]`);
+    await tap(page, `#${screen} [data-name="btn-advance-search"]`);
+    await panel.waitFor();
+    expect(await panel.locator('.fl-section-heading').allTextContents()).toEqual(['过滤', '排序']);
+    expect(await panel.locator('.fl-group-heading').allTextContents()).toEqual(['距离：', '性别：', '距离：', '评价：', '等级：', '价格：']);
+    expect(await panel.locator('button').allTextContents()).toEqual(['取消', '确定']);
+    // open: from under the header down to 2 pixels above the footer
+    const fits = () => page.evaluate((id) => {
+      const box = (sel: string) => document.querySelector(`#${id} ${sel}`)!.getBoundingClientRect();
+      const p = box('[data-name="pnl-advance-serarch"]');
+      return { top: Math.round(p.top), height: Math.round(p.height), header: Math.round(box('.vela-header').bottom),
+        room: Math.round(window.innerHeight - box('.vela-header').height - box('.vela-footer').height - 2) };
+    }, screen);
+    await expect.poll(async () => { const f = await fits(); return f.height === f.room && f.top === f.header; }).toBe(true);
+    const lastGroup = await panel.locator('.fl-group').last().boundingBox();
+    const buttons = await panel.locator('.fl-panel-buttons').boundingBox();
+    expect(buttons!.y).toBeGreaterThanOrEqual(lastGroup!.y + lastGroup!.height);
+    await expectAccessible(page, '筛选', { include: [`#${screen} [data-name="pnl-advance-serarch"]`] });
+    // "取消" closes it, and so does the filter icon after it was opened again
+    await tap(page, `#${screen} [data-name="btn-advance-search-cancel"]`);
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await tap(page, `#${screen} [data-name="btn-advance-search"]`);
+    await expect.poll(async () => (await fits()).height).toBeGreaterThan(100);
+    // the back key is the screen's usual one: the open panel does not hold it
+    const press = await backKey(page);
+    expect(press).toMatchObject({ reachedScreen: true, consumed: false, wentBack: hasBack });
+    if (hasBack) await waitActive(page, 'page_find_equip');
+    else await page.getByText('再点击一次退出!').waitFor();
     expect(a.errors).toEqual([]);
   });
 });

@@ -66,6 +66,12 @@ export interface FinderDeclaration {
   pullDown?: boolean;
   /** The screen is remembered as the session's last finder (`last_find`) whenever it is shown. */
   remembered?: boolean;
+  /**
+   * A panel of sections instead of the bar: the distance and filter groups under `filterHeading`,
+   * the sorts under the sort heading, the buttons "取消" and "确定" below them. It lies over the
+   * body only and lets the back key by.
+   */
+  sections?: { filterHeading: string };
 }
 
 /** The distance group most finders share. */
@@ -138,7 +144,10 @@ function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): s
   return `<div class="fl-group" data-group="${name}"${labelled}>${heading}${choices}</div>`;
 }
 
-/** The filter panel: its bar with cancel and OK, the distance and filter groups, then the sorts. */
+/**
+ * The filter panel: its bar with cancel and OK, the distance and filter groups, then the sorts; or,
+ * for a finder with `sections`, the two sections and the buttons below them.
+ */
 export function panelMarkup(decl: FinderDeclaration): string {
   const prefix = prefixOf(decl.screen);
   const sortHeading = decl.sortHeading ?? '智能排序';
@@ -147,7 +156,16 @@ export function panelMarkup(decl: FinderDeclaration): string {
     ? `<div class="fl-group-heading fl-sort-heading">${esc(sortHeading)}</div>`
       + decl.sorts.map((g) => groupMarkup(prefix, g, sortHeading)).join('')
     : '';
-  return `<div class="fl-panel" data-name="pnl-advance-serarch" style="display:none" aria-hidden="true">`
+  const open = (cls: string) => `<div class="${cls}" data-name="pnl-advance-serarch" style="display:none" aria-hidden="true">`;
+  if (decl.sections) {
+    const section = (heading: string, body: string) => `<div class="fl-section-heading">${esc(heading)}</div>${body}`;
+    return open('fl-panel fl-panel-sections')
+      + `<div class="fl-panel-groups">${section(decl.sections.filterHeading, groups)}`
+      + `${decl.sorts.length ? section(sortHeading, decl.sorts.map((g) => groupMarkup(prefix, g, sortHeading)).join('')) : ''}`
+      + '<div class="fl-panel-buttons"><button type="button" class="kv-button fl-panel-cancel" data-name="btn-advance-search-cancel">取消</button>'
+      + '<button type="button" class="kv-button" data-name="btn-advance-search-ok">确定</button></div></div></div>';
+  }
+  return open('fl-panel')
     + `<div class="fl-panel-bar">${iconButton('btn-advance-search-cancel', '取消', ICONS.cancel, 'fl-panel-icon')}`
     + `<span class="fl-panel-title">筛选</span>${iconButton('btn-advance-search-ok', '确定', ICONS.ok, 'fl-panel-icon')}</div>`
     + `<div class="fl-panel-groups">${groups}${sorts}</div></div>`;
@@ -184,6 +202,7 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       derive: decl.derive ? (row) => decl.derive!(row, new Date()) : undefined,
       searcher: decl.searcher,
       pullDown: decl.pullDown,
+      bodyPanel: decl.sections !== undefined,
     });
     if (decl.remembered) on(page, 'pageshow', () => { globals.last_find = decl.screen; });
     onControls(page, {
