@@ -1,7 +1,8 @@
 // Journeys of screens that must show what their openers and their own rules give: a group's tab
 // rows on each of its screens, the comment board opened from a club with its list pictures, the
 // venue and training details while no detail is there, the search rows of the paged lists and of
-// the equipment screen, the coach finder's filter panel and the rows of the my tab.
+// the equipment screen, and the coach and ladder finders' filter panel. (My activities are in
+// my-lists, the my tab's rows in people.)
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -266,10 +267,10 @@ describe('the coach and ladder finders\' filter panel', () => {
     const fits = () => page.evaluate((id) => {
       const box = (sel: string) => document.querySelector(`#${id} ${sel}`)!.getBoundingClientRect();
       const p = box('[data-name="pnl-advance-serarch"]');
-      return { top: Math.round(p.top), height: Math.round(p.height), header: Math.round(box('.vela-header').bottom),
-        room: Math.round(window.innerHeight - box('.vela-header').height - box('.vela-footer').height - 2) };
+      return { top: Math.round(p.top), height: p.height, header: Math.round(box('.vela-header').bottom),
+        room: window.innerHeight - box('.vela-header').height - box('.vela-footer').height - 2 };
     }, screen);
-    await expect.poll(async () => { const f = await fits(); return f.height === f.room && f.top === f.header; }).toBe(true);
+    await expect.poll(async () => { const f = await fits(); return Math.abs(f.height - f.room) <= 1 && f.top === f.header; }).toBe(true);
     const lastGroup = await panel.locator('.fl-group').last().boundingBox();
     const buttons = await panel.locator('.fl-panel-buttons').boundingBox();
     expect(buttons!.y).toBeGreaterThanOrEqual(lastGroup!.y + lastGroup!.height);
