@@ -57,56 +57,41 @@ async function expectRow(page: Page, screen: string, tabs: string[], own: string
 /** The tab named `name` of the screen in front. */
 const tabNamed = (page: Page, screen: string, name: string) => tap(page, `#${screen} ${TAB}:text-is("${name}")`);
 
+/** The screens a walk along a group's tabs lands on, by the tab tapped to get there. */
+const SCREEN_OF: Record<string, string> = {
+  公告: 'page_news_notice', 群聊: 'page_news_news', 评论: 'page_forum_special', 通知: 'page_news_circular', 活动: 'page_my_activitys',
+};
+
+/** From the detail `start`, taps `tabs` one after the other, and checks the row on every screen. */
+async function walkTabs(page: Page, start: string, row: string[], tabs: string[], onScreen?: (screen: string) => Promise<void>): Promise<void> {
+  let screen = start;
+  await expectRow(page, screen, row, '详细');
+  for (const tab of tabs) {
+    await tabNamed(page, screen, tab);
+    screen = tab === '详细' ? start : SCREEN_OF[tab]!;
+    await expectRow(page, screen, row, tab);
+    await onScreen?.(screen);
+  }
+}
+
 describe('the screens of one group show one tab row', () => {
   const { a } = usePhones({ a: phoneOfA });
 
-  it('a club\'s member sees the same six tabs on its detail, comment board, activities, notices, chat and circulars', async () => {
+  it.each([
+    ['a club', 'page_club_view', ['公告', '群聊', '评论', '通知', '详细', '活动'], ['评论', '活动', '评论', '公告', '群聊', '通知', '详细']],
+    ['an activity', 'page_activity_view', ['公告', '群聊', '评论', '通知', '详细'], ['评论', '公告', '群聊', '通知', '评论', '详细']],
+  ])('%s: its member sees the same tabs on its detail, comment board, notices, chat, circulars (and activities)', async (_what, start, row, tabs) => {
     const { page } = a;
-    const ROW = ['公告', '群聊', '评论', '通知', '详细', '活动'];
-    await openOn(page, 'page_club_view', { cid });
-    await expectRow(page, 'page_club_view', ROW, '详细');
-    // the detail's comment tab hands the board the club's activities, so the board has its "活动"
-    await tabNamed(page, 'page_club_view', '评论');
-    await expectRow(page, 'page_forum_special', ROW, '评论');
-    await expectAccessible(page, '评论');
-    await tabNamed(page, 'page_forum_special', '活动');
-    await expectRow(page, 'page_my_activitys', ROW, '活动');
-    await tabNamed(page, 'page_my_activitys', '评论');
-    await expectRow(page, 'page_forum_special', ROW, '评论');
-    await tabNamed(page, 'page_forum_special', '公告');
-    await expectRow(page, 'page_news_notice', ROW, '公告');
-    // the first notice card stands clear of the tab row
-    const card = page.locator('#page_news_notice .kn-notice').first();
-    await card.waitFor();
-    const row = await page.locator('#page_news_notice .kn-tabs').boundingBox();
-    const first = await card.boundingBox();
-    expect(first!.y).toBeGreaterThan(row!.y + row!.height);
-    await tabNamed(page, 'page_news_notice', '群聊');
-    await expectRow(page, 'page_news_news', ROW, '群聊');
-    await tabNamed(page, 'page_news_news', '通知');
-    await expectRow(page, 'page_news_circular', ROW, '通知');
-    await tabNamed(page, 'page_news_circular', '详细');
-    await expectRow(page, 'page_club_view', ROW, '详细');
-    expect(a.errors).toEqual([]);
-  });
-
-  it('an activity\'s member sees the same five tabs on its detail, comment board, notices, chat and circulars', async () => {
-    const { page } = a;
-    const ROW = ['公告', '群聊', '评论', '通知', '详细'];
-    await openOn(page, 'page_activity_view', { aid });
-    await expectRow(page, 'page_activity_view', ROW, '详细');
-    await tabNamed(page, 'page_activity_view', '评论');
-    await expectRow(page, 'page_forum_special', ROW, '评论');
-    await tabNamed(page, 'page_forum_special', '公告');
-    await expectRow(page, 'page_news_notice', ROW, '公告');
-    await tabNamed(page, 'page_news_notice', '群聊');
-    await expectRow(page, 'page_news_news', ROW, '群聊');
-    await tabNamed(page, 'page_news_news', '通知');
-    await expectRow(page, 'page_news_circular', ROW, '通知');
-    await tabNamed(page, 'page_news_circular', '评论');
-    await expectRow(page, 'page_forum_special', ROW, '评论');
-    await tabNamed(page, 'page_forum_special', '详细');
-    await expectRow(page, 'page_activity_view', ROW, '详细');
+    await openOn(page, start, start === 'page_club_view' ? { cid } : { aid });
+    // The detail's comment tab hands the board what the board's tabs need (a club's activities, so
+    // that the board has its "活动"); the first notice card stands clear of the tab row.
+    await walkTabs(page, start, row, tabs, async (screen) => {
+      if (screen !== 'page_news_notice') return;
+      const card = page.locator('#page_news_notice .kn-notice').first();
+      await card.waitFor();
+      const bar = await page.locator('#page_news_notice .kn-tabs').boundingBox();
+      expect((await card.boundingBox())!.y).toBeGreaterThan(bar!.y + bar!.height);
+    });
     expect(a.errors).toEqual([]);
   });
 
@@ -130,6 +115,7 @@ describe('the screens of one group show one tab row', () => {
     const entry = (title: string) => page.locator(`${SPECIAL} .kf-entry`, { hasText: title }).first().locator('.kf-entry-picture');
     await entry('新帖带图').waitFor();
     expect(await entry('新帖带图').getAttribute('src')).toBe('applications/resource/image/thread.png');
+    await expectAccessible(page, '评论');
 
     // the same picture as a reply stores it: its thumbnail in href, which the entry shows
     const stored = database((db) => (db.prepare('SELECT post_message FROM forum_threads WHERE title = ?').get('新帖带图') as { post_message: string }).post_message);
