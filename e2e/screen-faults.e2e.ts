@@ -20,6 +20,7 @@ let cid = 0;
 let clubGid = 0;
 let aid = 0;
 let activityGid = 0;
+let clubActivity = 0;
 
 /** A phone signed in as A whose console errors count as the page's errors. */
 const phoneOfA = (): Promise<Phone> => journey.phone(A, { consoleErrors: true });
@@ -37,6 +38,9 @@ beforeAll(async () => {
   clubGid = database((db) => (db.prepare('SELECT gid FROM clubs WHERE id = ?').get(cid) as { gid: number }).gid);
   aid = (await call(service, 'api.activity.create', as(activityForm(A.mobile, { activity_name: '标签测试活动' })))).json.aid;
   activityGid = database((db) => (db.prepare('SELECT gid FROM activities WHERE id = ?').get(aid) as { gid: number }).gid);
+  clubActivity = (await call(service, 'api.activity.create', as(activityForm(A.mobile, {
+    activity_name: '球会的活动', cid, public_target: '2',
+  })))).json.aid;
   await notice(clubGid, '球会公告');
   await notice(activityGid, '活动公告');
 });
@@ -92,6 +96,14 @@ describe('the screens of one group show one tab row', () => {
       const bar = await page.locator('#page_news_notice .kn-tabs').boundingBox();
       expect((await card.boundingBox())!.y).toBeGreaterThan(bar!.y + bar!.height);
     });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('an activity of a club without a match has no tab row on its detail', async () => {
+    const { page } = a;
+    await openOn(page, 'page_activity_view', { aid: clubActivity });
+    await page.locator('#page_activity_view .ka-card-name', { hasText: '球会的活动' }).waitFor();
+    expect(await page.locator('#page_activity_view .ka-tabs').count()).toBe(0);
     expect(a.errors).toEqual([]);
   });
 
