@@ -7,20 +7,20 @@
 // request's id, `membershipCalls` the ones both have alike); `group.ts` for the chat groups.
 import { contracts } from '../../contract/index';
 import { calls as appCalls } from './app';
-import { calls as userCalls } from './user';
+import { calls as userCalls } from './user/account';
 import { calls as activityCalls } from './activity';
 import { calls as clubCalls } from './club';
 import { calls as groupCalls } from './group';
 import { calls as venueCalls } from './venue';
 import { calls as matchCalls } from './match';
-import { calls as applyCalls } from './apply';
-import { calls as coachCalls } from './coach';
+import { calls as applyCalls } from './user/apply';
+import { calls as coachCalls } from './user/coach';
 import { calls as gradingCalls } from './grading';
 import { calls as imCalls } from './im';
-import { calls as friendCalls } from './friend';
+import { calls as friendCalls } from './user/friend';
 import { calls as contactsCalls } from './contacts';
 import { calls as forumCalls } from './forum';
-import { calls as peopleCalls } from './people';
+import { calls as peopleCalls } from './user/people';
 import { registerCalls, type CallDef } from './dispatch';
 
 const areas: Array<Record<string, CallDef>> = [

@@ -2,14 +2,14 @@
 // coach applications. Coach and ladder fields live on the user row, which the users geotable reads,
 // so a decision shows in the next search. Reviewing is a role the service holds (`reviewers`): the
 // reviewers' calls refuse everybody else, and nobody decides their own application.
-import * as contract from '../../contract/coach';
-import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../contract/coach';
+import * as contract from '../../../contract/coach';
+import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../../contract/coach';
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { Database, UserRow, UserUpdate } from '../db/schema';
-import { Refusal, call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { digits14 } from './time';
+import type { Database, UserRow, UserUpdate } from '../../db/schema';
+import { Refusal, call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { digits14 } from '../time';
 
 type Trx = Transaction<Database>;
 

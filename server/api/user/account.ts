@@ -1,20 +1,20 @@
 // Calls of the user area that this service has so far: session check, position report,
 // sign-in, registration, password change and recovery.
-import * as contract from '../../contract/user';
-import type { UserRow } from '../db/schema';
-import { DEFAULT_USER_ICON } from '../media/defaults';
-import { sendMail, lastSentAt, sendText } from '../sms/outbox';
-import { consumeCode, issueCode, liveCode, resendWait } from '../sms/codes';
-import { clearFailures, lockedFor, LOCKED_TEXT, recordFailure, type Attempt } from '../auth/attempts';
-import { hashPassword, randomPassword, spendVerification, verifyPassword } from '../auth/password';
-import { issueToken, revokeTokens, userByToken } from '../auth/tokens';
-import { roundUserPosition } from '../geo/distance';
-import { ApiError, Refusal, call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { SEND_LIMIT_TEXT, takeSend } from './limits';
-import { digits14 } from './time';
-import { PASSWORD_RULE } from '../../contract/common';
-import type { Db } from '../db/index';
+import * as contract from '../../../contract/user';
+import type { UserRow } from '../../db/schema';
+import { DEFAULT_USER_ICON } from '../../media/defaults';
+import { sendMail, lastSentAt, sendText } from '../../sms/outbox';
+import { consumeCode, issueCode, liveCode, resendWait } from '../../sms/codes';
+import { clearFailures, lockedFor, LOCKED_TEXT, recordFailure, type Attempt } from '../../auth/attempts';
+import { hashPassword, randomPassword, spendVerification, verifyPassword } from '../../auth/password';
+import { issueToken, revokeTokens, userByToken } from '../../auth/tokens';
+import { roundUserPosition } from '../../geo/distance';
+import { ApiError, Refusal, call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { SEND_LIMIT_TEXT, takeSend } from '../limits';
+import { digits14 } from '../time';
+import { PASSWORD_RULE } from '../../../contract/common';
+import type { Db } from '../../db/index';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const RECOVERY_TTL_MS = 24 * 60 * 60 * 1000;

@@ -2,12 +2,12 @@
 // (both become friends) or refuses it; only the asked user answers, and only a waiting request.
 // One waiting request per pair: asking again answers success without a new request.
 import type { Transaction } from 'kysely';
-import * as contract from '../../contract/friend';
-import type { Database } from '../db/schema';
-import { call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { notifyUser } from './im';
-import { digits14 } from './time';
+import * as contract from '../../../contract/friend';
+import type { Database } from '../../db/schema';
+import { call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { notifyUser } from '../im';
+import { digits14 } from '../time';
 
 type Tx = Transaction<Database>;
 
