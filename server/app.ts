@@ -101,8 +101,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerGuards(app, {
     allowHost: hostRule(settings.host, settings.allowedHosts),
     policy: pagePolicy([join(clientDir, 'index.html'), join(here, '..', 'index.html')]),
-    // An upload may take long on a phone's line; the request ceiling bounds it.
-    bodyTimeout: (request) => ((request.query as Record<string, unknown>)?.act === UPLOAD_ACT ? TIMEOUTS.requestMs : settings.bodyTimeoutMs),
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    connectionsPerClient: settings.connectionsPerClient,
   });
 
   app.setErrorHandler((err, request, reply) => {
