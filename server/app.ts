@@ -91,7 +91,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: TIMEOUTS.idleMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
-    http: { headersTimeout: TIMEOUTS.headersMs },
+    // Headers that never end count as a body that never comes; the limits are checked every second.
+    http: { headersTimeout: Math.min(TIMEOUTS.headersMs, settings.bodyTimeoutMs), connectionsCheckingInterval: 1000 },
   });
   app.addHook('onClose', async () => {
     await db.destroy();

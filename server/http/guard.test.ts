@@ -115,6 +115,16 @@ describe('time-outs', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('closes a connection whose headers never end', async () => {
+    const { port } = s.app.server.address() as { port: number };
+    const c = open(port);
+    c.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => c.socket.write('X-Slow: 1\r\n'), 100);
+    const text = await c.closed;
+    clearInterval(drip);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+  });
+
   it('gives an upload its longer allowance only once a valid token has been read', async () => {
     const { port } = s.app.server.address() as { port: number };
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c00' } }).png().toBuffer();
