@@ -68,6 +68,13 @@ describe('numbers out of range', () => {
     }
   });
 
+  it('takes every paging field of every call from the one paging rule', () => {
+    const PAGING_NAMES = new Set(['row', 'offset', 'page', 'page_index', 'page_size', 'limit']);
+    const strays = Object.entries(contracts).flatMap(([name, c]) => Object.entries(fieldsOf(c.request))
+      .filter(([field, f]) => PAGING_NAMES.has(field) && !builtOn(f, [paging])).map(([field]) => `${name} ${field}`));
+    expect(strays).toEqual([]);
+  });
+
   it.each(BASES)('%s answers 400, never 500, for each of them in each field', async (name, base) => {
     const ok = await s.post(name, { accessToken: token, ...base });
     expect(ok.status, ok.text).not.toBe(500);
