@@ -5,7 +5,7 @@ import { declare } from '../../src/framework/registry';
 import { on } from '../../src/framework/events';
 import { startFramework } from '../../src/framework/navigation';
 import { startShell } from '../../src/shell/startup';
-import { ajax } from '../../src/services/ajax';
+import { ajax } from '../../src/services/call';
 
 const opened: Array<{ id: string; args: unknown }> = [];
 

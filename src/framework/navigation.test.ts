@@ -84,15 +84,17 @@ describe('the pageinitdata protocol', () => {
     expect(el(id).querySelector('p')!.textContent).toBe(rendered ? 'Ann' : '{{name}}');
   });
 
-  test('a pending result renders and shows when it completes; before, the current screen stays', async () => {
-    const { Pending } = await import('../services/pending');
-    const pending = new Pending<{ name: string }>();
+  test('a promised result renders and shows when it resolves; before, the current screen stays', async () => {
+    let complete: (value: { name: string }) => void = () => {};
+    const pending = new Promise<{ name: string }>((resolve) => { complete = resolve; });
     const id = screen('<p>{{name}}</p>', (page) => {
       on(page, 'pageinitdata', () => pending);
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe('dummy_page');
-    pending.complete({ name: 'Bo' });
+    complete({ name: 'Bo' });
+    await pending;
+    await Promise.resolve();
     expect(nav.activePage()?.id).toBe(id);
     expect(el(id).textContent).toBe('Bo');
   });
@@ -151,9 +153,8 @@ describe('the pageinitdata protocol', () => {
   });
 
   test('a region rendering shows the screen when it comes first', () => {
-    const { Pending } = { Pending: class { done() {} } };
     const id = screen('<div data-template-id="list"></div>', (page) => {
-      on(page, 'pageinitdata', () => new Pending());
+      on(page, 'pageinitdata', () => new Promise(() => undefined));
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe('dummy_page');
@@ -164,9 +165,8 @@ describe('the pageinitdata protocol', () => {
   test('a change abandoned by the back key shows nothing, also when a rendering or its screen arrives later', async () => {
     const front = screen('<p>front</p>', (page) => { on(page, 'pageinitdata', () => ({})); });
     nav.changePage(front);
-    const { Pending } = await import('../services/pending');
     const id = screen('<div data-template-id="list">{{n}}</div>', (page) => {
-      on(page, 'pageinitdata', () => new Pending());
+      on(page, 'pageinitdata', () => new Promise(() => undefined));
     });
     nav.changePage(id);
     let release: () => void = () => {};

@@ -12,6 +12,7 @@ import {
 } from './toolkit';
 import { createWidgets, refreshScrollersIn, scrollerReady } from './scroller';
 import { platform } from './hooks';
+import { ReportedFailure } from './failure';
 import './framework.css';
 
 export interface PageOption extends ShowOptions {
@@ -83,10 +84,6 @@ export function loadPage(id: string, cont: () => void): void {
   });
 }
 
-function hasDone(value: object): value is { done: (cb: (data: unknown) => void) => unknown } {
-  return typeof (value as { done?: unknown }).done === 'function';
-}
-
 function isThenable(value: object): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown }).then === 'function';
 }
@@ -122,11 +119,7 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
     // A promise of render data (a typed call): render when it resolves; a failed one shows nothing.
     data.then((value: unknown) => raise(page, 'pagerender', [value]), (err: unknown) => {
       abandonShows(page);
-      if (!(err instanceof Error && err.name === 'CallFailure')) console.error(`render data of ${target} failed`, err);
-    });
-  } else if (hasDone(data)) {
-    data.done((value: unknown) => {
-      raise(page, 'pagerender', [value]);
+      if (!(err instanceof ReportedFailure)) console.error(`render data of ${target} failed`, err);
     });
   } else {
     raise(page, 'pagerender', [data]);

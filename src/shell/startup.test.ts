@@ -57,6 +57,7 @@ async function boot(options: { stored?: Record<string, unknown>; url?: string; p
   });
   const globals = await import('./globals');
   globalsRef = globals.globals;
+  (await import('../services/hooks')).configureServices({ token: () => globals.globals.accessToken });
   const startup = await import('./startup');
   const started = startup.startShell();
   expect(fw.toolkitInit).toHaveLength(1);
@@ -120,7 +121,7 @@ describe('start-up', () => {
   it('a token check aborted by the back key goes on with the session kept', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: signedInStore });
-    const { abortMaskedCalls } = await import('../services/ajax');
+    const { abortMaskedCalls } = await import('../services/call');
     abortMaskedCalls();
     await vi.advanceTimersByTimeAsync(0);
     expect(globals).toMatchObject({ uid: 7, accessToken: 'tok' });
@@ -206,8 +207,8 @@ describe('position report', () => {
     await vi.advanceTimersByTimeAsync(0);
     const reports = () => apiCalls.filter((c) => c.act === 'api.user.report_location');
     expect(reports().map((c) => c.body)).toEqual([{ lng: 120.1, lat: 30.2, radius: 30, uid: 7, accessToken: 'tok' }]);
-    const { server } = await import('../services/ajax');
-    expect(server.ajaxCount).toBe(0);
+    const { maskedCallsInFlight } = await import('../services/call');
+    expect(maskedCallsInFlight()).toBe(0);
     fix = { status: 'OK', point: { lng: 121, lat: 31 } };
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
     expect(reports()).toHaveLength(2);

@@ -1,15 +1,13 @@
 // Start-up of the client: waits for the shell, the document and the page toolkit, adjusts to the
 // platform, restores and checks the session, reports the position (then every 10 minutes) and opens
 // the start screen.
-import { allowedMediaHosts, loadConfig, serverBase } from '../config';
+import { allowedMediaHosts, applyConfig, CONFIG_TIMEOUT_MS, serverBase } from '../config';
 import { changePage } from '../framework/navigation';
 import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
-import { configureFramework } from '../framework/hooks';
-import { ajax, setDomain } from '../services/ajax';
-import '../services/toast';
-import '../services/dictionary';
+import { call, ignoreFailure, setDomain } from '../services/call';
+import { send } from '../services/transport';
 import { exec, execSync } from './bridge';
 import { installBrowserServices } from './browser';
 import { device, hideSplash, onExit } from './device';
@@ -120,7 +118,7 @@ export function reportPosition(): void {
     exec('storage', 'set', ['app.longitude', lng]);
     exec('storage', 'set', ['app.latitude', lat]);
     if (signedIn()) {
-      ajax('api.user.report_location', { ...point, uid: globals.uid }, () => undefined, null, false);
+      call('api.user.report_location', { ...point, uid: globals.uid }, { mask: false }).catch(ignoreFailure);
     }
     exec('location', 'reverseGeoPosition', [point], (place: any) => {
       if (!place || place.status !== 'OK' || !place.address) return;
@@ -146,7 +144,7 @@ export function checkToken(next: () => void): void {
     continued = true;
     next();
   };
-  ajax('api.user.get_user_by_access_token', { access_token: token }, (answer: any) => {
+  call('api.user.get_user_by_access_token', { access_token: token }).then((answer) => {
     if (answer && answer.valid) {
       globals.accessToken = token;
       if (answer.usericon !== undefined) globals.usericon = answer.usericon;
@@ -157,7 +155,8 @@ export function checkToken(next: () => void): void {
       globals.accessToken = '';
     }
     proceed();
-  }, () => {
+  }, (err: unknown) => {
+    ignoreFailure(err);
     globals.accessToken = token;
     proceed();
   });
@@ -215,10 +214,20 @@ function onPush(event: Event): void {
   alert(`message pushed:${String(message)}`);
 }
 
+/**
+ * Reads `config.json` beside the page and applies it. An absent, unreadable or stalled file (no
+ * answer within `CONFIG_TIMEOUT_MS`) leaves the defaults in force; start-up never fails or waits
+ * for long because of it.
+ */
+export function loadConfig(url = 'config.json', timeoutMs = CONFIG_TIMEOUT_MS): Promise<void> {
+  return send<unknown>({ url, method: 'GET', cache: 'no-cache', credentials: 'same-origin' }, { timeoutMs })
+    .then(applyConfig, () => undefined);
+}
+
 /** Runs once every readiness signal is in. */
-function start(): void {
-  // The settings may force the platform that templates read.
-  configureFramework({ templateGlobals: { platform: String(device.platform) } });
+function start(ready: () => void): void {
+  // The settings may force the platform, which the framework and the templates read from here on.
+  ready();
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;
@@ -237,9 +246,10 @@ let started = false;
 
 /**
  * Starts the client. Call once, after the framework modules are imported. A native shell registers
- * its services (and sets `window.kivoraNativeShell = true`) before this runs.
+ * its services (and sets `window.kivoraNativeShell = true`) before this runs. `ready` runs once the
+ * device, the document, the toolkit and the settings are in, before the start screen opens.
  */
-export function startShell(): Promise<void> {
+export function startShell(ready: () => void = () => undefined): Promise<void> {
   if (started) return Promise.resolve();
   started = true;
   installBrowserServices();
@@ -259,7 +269,7 @@ export function startShell(): Promise<void> {
     if (waiting > 0 || settled) return;
     settled = true;
     try {
-      start();
+      start(ready);
     } catch (err) {
       console.error('start-up failed', err);
     }

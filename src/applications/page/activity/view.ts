@@ -10,9 +10,9 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { formatDate } from '../../../services/date';
+import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import {
@@ -66,15 +66,15 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
       data.view = viewOf(data);
     },
     async load(data) {
-      const { detail: record } = await call('api.activity.detail', data.args);
+      const { detail: record } = await call('api.activity.detail', formRequest('api.activity.detail', data.args));
       const { brief, photos } = splitBrief(record.brief);
       data.detail = { ...record, brief, photos, is_detail: true };
       Object.assign(data, periodOf(record));
       data.args.gid = record.gid;
       // The member lists complete the record; the detail shows even when one of them failed.
       const [members, applications] = await Promise.all([
-        settle(call('api.activity.list_confirmed_member', data.args), null),
-        settle(call('api.activity.list_unconfirmed_member', data.args), null),
+        settle(call('api.activity.list_confirmed_member', formRequest('api.activity.list_confirmed_member', data.args)), null),
+        settle(call('api.activity.list_unconfirmed_member', formRequest('api.activity.list_unconfirmed_member', data.args)), null),
       ]);
       data.group = members?.list ?? [];
       data.list_apply = applications?.list ?? [];

@@ -10,9 +10,9 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle, type CallAnswer } from '../../../services/call';
+import { call, settle, type CallAnswer, formRequest } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { formatDate } from '../../../services/date';
+import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { limitOf, type Photo } from '../activity/shared/detail';
@@ -60,14 +60,14 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
       data.view = viewOf(data);
     },
     async load(data) {
-      const { detail: record } = await call('api.club.detail', data.args);
+      const { detail: record } = await call('api.club.detail', formRequest('api.club.detail', data.args));
       data.detail = { ...record, photos: galleryPhotos(record.brief_media), is_detail: true };
       data.args.gid = record.gid;
       // The three lists come together; one that failed keeps what it showed.
       const [group, activity, applications] = await Promise.all([
-        settle(call('api.club.list_confirmed_member', data.args), null),
-        settle(call('api.club.list_activity', data.args), null),
-        settle(call('api.club.list_unconfirmed_member', data.args), null),
+        settle(call('api.club.list_confirmed_member', formRequest('api.club.list_confirmed_member', data.args)), null),
+        settle(call('api.club.list_activity', formRequest('api.club.list_activity', data.args)), null),
+        settle(call('api.club.list_unconfirmed_member', formRequest('api.club.list_unconfirmed_member', data.args)), null),
       ]);
       if (group) data.group = group.list;
       if (activity) data.activity = activity.list;

@@ -19,9 +19,9 @@ vi.mock('../../../framework/template', () => ({ setTemplateGlobal: () => {}, tem
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));
 vi.mock('../../../shell/dialogs', () => dialogs);
 const calls = vi.hoisted(() => ({ answer: {} as unknown, ajax: vi.fn() }));
-vi.mock('../../../services/ajax', () => ({ server: { domain: '' } }));
 // The typed calls answer at once, as a thenable, so each step shows right after its tap.
 vi.mock('../../../services/call', () => ({
+  server: { domain: '' },
   ignoreFailure: () => undefined,
   call: (name: string, request: unknown) => {
     calls.ajax(name, request);

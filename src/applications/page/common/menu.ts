@@ -12,7 +12,7 @@ import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/localfiles';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
-import { server } from '../../../services/ajax';
+import { server } from '../../../services/call';
 import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
 import { routeLinks } from './targets';

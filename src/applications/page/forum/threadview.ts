@@ -192,8 +192,6 @@ defineScreen('page_forum_threadview', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.forum.reply_thread', {
       comment_content: content,
       tid: requested(),
-      uid: uid(),
-      target_type: String(pagedata.args.target_type ?? '1'),
     }), null);
     return answer?.result === 1;
   }

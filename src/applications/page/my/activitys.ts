@@ -13,7 +13,7 @@ import { refreshScroller } from '../../../framework/scroller';
 import { markMedia } from '../../../framework/sanitize';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
-import { server } from '../../../services/ajax';
+import { groupPortraits } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import { activityCards, type ActivityCard } from '../club/shared/lists';
@@ -36,14 +36,8 @@ interface ClubActivitiesData {
 }
 
 /** The portraits fragment of a group: a plain GET without token or busy overlay; "" when it fails. */
-async function portraitsOf(gid: number): Promise<string> {
-  try {
-    const response = await fetch(`${server.domain}api.php?act=api.group.list_joined_group_profile_icon&gid=${encodeURIComponent(String(gid))}`,
-      { method: 'GET', credentials: 'omit', cache: 'no-store' });
-    return response.ok ? await response.text() : '';
-  } catch {
-    return '';
-  }
+function portraitsOf(gid: number): Promise<string> {
+  return groupPortraits(gid).catch(() => '');
 }
 
 defineScreen('page_my_activitys', markup, function (page: HTMLElement) {

@@ -22,7 +22,7 @@ import { fitRows } from '../../../framework/autoheight';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, CallFailure, settle } from '../../../services/call';
-import { html, trim } from '../../../services/text';
+import { html, trim } from '../../../framework/text';
 import { config } from '../../../config';
 import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';

@@ -10,8 +10,8 @@ import { renderTemplate } from '../../../../framework/template';
 import { reloadOn } from '../../common/screenrules';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer, type CallName } from '../../../../services/call';
-import { formatDate } from '../../../../services/date';
+import { call, ignoreFailure, type CallAnswer, type CallName, formRequest } from '../../../../services/call';
+import { formatDate } from '../../../../framework/date';
 import { onControls } from '../../common/controls';
 import { refreshScreen } from './screens';
 
@@ -59,7 +59,7 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
   function reload(): void {
     const data = pagedata;
     if (!data) return;
-    call(settings.list, { [settings.key]: data.args[settings.key] }).then((answer) => {
+    call(settings.list, formRequest(settings.list, { [settings.key]: data.args[settings.key] })).then((answer) => {
       const list: Applicant[] = Array.isArray(answer?.list) ? answer.list : [];
       data.list = list.map((row) => ({ ...row, regist_text: formatDate(row.regist_time, 'yyyy年MM月dd日') }));
       render(data);

@@ -1,7 +1,7 @@
 // The activity form shared by the create, edit and renew screens: the modes chosen by the
 // arguments, the initial values of each mode, the three validation orders with their alerts, the
 // date rules, and the request sent after validation.
-import { html } from '../../../../services/text';
+import { html } from '../../../../framework/text';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { addDays, dayOf, daysBetween } from '../../../../../contract/days';
 

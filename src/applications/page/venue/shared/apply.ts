@@ -6,7 +6,7 @@ import { on } from '../../../../framework/events';
 import { goBack } from '../../../../framework/navigation';
 import { alert } from '../../../../shell/dialogs';
 import { call, settle } from '../../../../services/call';
-import { html } from '../../../../services/text';
+import { html } from '../../../../framework/text';
 import { thumbnailOf } from '../../../../services/upload';
 import { onControls, readForm } from '../../common/controls';
 import { sendToLogin } from '../../common/session';
