@@ -1,19 +1,16 @@
-// Entry of the client: the framework's and the shell's styles, what the services and the framework
-// need from the shell (handed in here, once), the shell's start-up (which waits for the device, the
-// document and the page toolkit) and the framework that starts the toolkit.
+// Entry of the client: the framework's and the shell's styles, the shell's start-up (which waits for
+// the device, the document and the page toolkit, and hands the services what they need from it),
+// what the framework needs (handed in here, once) and the framework that starts the toolkit.
 import './framework/framework.css';
 import './shell/shell.css';
 import './applications/resource/style/kivora.css';
 import { registerPage } from './framework/loader';
 import { configureFramework } from './framework/hooks';
 import { startFramework } from './framework/navigation';
-import { configureServices } from './services/hooks';
 import { vela_dictionary } from './services/dictionary';
 import './services/toast';
 import { device } from './shell/device';
-import { alert } from './shell/dialogs';
 import { globals } from './shell/globals';
-import { localFiles } from './shell/localfiles';
 import { startShell } from './shell/startup';
 
 // The start screen, the sign-in screen (where a signed-out start leads) and the pieces they include
@@ -24,13 +21,6 @@ registerPage('page_account_login', () => import('./applications/page/account/log
 registerPage('page_common_header', () => import('./applications/page/common/header'));
 registerPage('page_common_menu', () => import('./applications/page/common/menu'));
 registerPage('page_common_footer', () => import('./applications/page/common/footer'));
-
-configureServices({
-  token: () => globals.accessToken,
-  alert: (message, dismissed) => alert(message, dismissed),
-  readFile: (path) => localFiles.get(path),
-  deleteFile: (path) => localFiles.delete(path),
-});
 
 // The framework is configured once the settings are read: they may force the platform.
 void startShell(() => configureFramework({

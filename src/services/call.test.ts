@@ -7,7 +7,8 @@ const navigation = vi.hoisted(() => ({
 vi.mock('../framework/navigation', () => navigation);
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 
-import { abortMaskedCalls, ajax, call, CallFailure, maskedCallsInFlight, setDomain, TIMEOUT_MS } from './call';
+import { ajax, call, CallFailure, setDomain, TIMEOUT_MS } from './call';
+import { abortMaskedCalls, maskedCallsInFlight } from './transport';
 import { configureServices } from './hooks';
 import { overlayShown, resetOverlay } from './overlay';
 import { globals, resetGlobals } from '../shell/globals';

@@ -5,10 +5,10 @@
 import type { CallAnswer, CallName, CallRequest } from '../../contract/index';
 import { changePage } from '../framework/navigation';
 import { ReportedFailure } from '../framework/failure';
-import { holdOverlay } from './overlay';
 import { toast } from './toast';
 import { services } from './hooks';
-import { RequestFailure, send, type FailureKind, type Outgoing, type SendOptions } from './transport';
+import { carry, RequestFailure, send, type FailureKind, type Outgoing } from './transport';
+
 
 export type { CallAnswer, CallName, CallRequest, FailureKind };
 
@@ -27,56 +27,6 @@ export function setDomain(domain: string): void {
 /** The address of api.php with `query` (the call's act first). */
 export function apiAddress(query: string): string {
   return `${server.domain}api.php?${query}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The busy overlay and the masked calls in flight
-
-const masked = new Set<AbortController>();
-
-/** Number of masked calls in flight: while there are any, the back key aborts them. */
-export function maskedCallsInFlight(): number {
-  return masked.size;
-}
-
-/** Aborts every masked call in flight (the back key). */
-export function abortMaskedCalls(): void {
-  for (const controller of [...masked]) {
-    masked.delete(controller);
-    controller.abort();
-  }
-}
-
-export interface CarryOptions extends SendOptions {
-  /** Holds the busy overlay while the request runs. */
-  overlay?: boolean;
-  /** Counts the request as a masked call, which the back key aborts. */
-  abortable?: boolean;
-}
-
-/**
- * Sends `request` with the overlay and the back key's abort as asked. Both are given back one task
- * after the request settled, so that the work chained to its answer has run by then.
- */
-export function carry<T>(request: Outgoing, options: CarryOptions = {}): Promise<T> {
-  const release = options.overlay ? holdOverlay() : null;
-  let controller: AbortController | null = null;
-  let signal = options.signal;
-  if (options.abortable) {
-    const own = new AbortController();
-    controller = own;
-    masked.add(own);
-    signal?.addEventListener('abort', () => own.abort(), { once: true });
-    if (signal?.aborted) own.abort();
-    signal = own.signal;
-  }
-  const result = send<T>(request, { ...options, signal });
-  const end = () => setTimeout(() => {
-    if (controller) masked.delete(controller);
-    release?.();
-  }, 0);
-  result.then(end, end);
-  return result;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,9 +5,8 @@
 // through JSONP instead (the `jsonp` setting); the page's content security policy must then name
 // that host among its script sources.
 import { config, geosearchBase } from '../config';
-import { carry } from './call';
 import { holdOverlay } from './overlay';
-import { RequestFailure } from './transport';
+import { carry, RequestFailure } from './transport';
 import { getDistance } from '../../contract/geo';
 
 /** Settings of one kind of geotable. */

@@ -2,7 +2,9 @@
 // geosearch and the geocoder, the settings file) is an `Outgoing` handed to one transport,
 // `(request, signal) => Promise`, through `send`, which adds what every request shares: the
 // time-out, the caller's abort, reading the answer, and failures as `RequestFailure`s of one kind
-// each. A native shell may plug in a transport of its own with `setTransport`.
+// each, and `carry` adds the busy overlay and the back key's abort. A native shell may plug in a
+// transport of its own with `setTransport`.
+import { holdOverlay } from './overlay';
 
 export interface UploadProgress {
   loaded: number;
@@ -201,4 +203,54 @@ export async function send<T>(request: Outgoing, options: SendOptions = {}): Pro
     if (timer !== null) clearTimeout(timer);
     outer?.removeEventListener('abort', abort);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The busy overlay and the masked calls in flight
+
+const masked = new Set<AbortController>();
+
+/** Number of masked calls in flight: while there are any, the back key aborts them. */
+export function maskedCallsInFlight(): number {
+  return masked.size;
+}
+
+/** Aborts every masked call in flight (the back key). */
+export function abortMaskedCalls(): void {
+  for (const controller of [...masked]) {
+    masked.delete(controller);
+    controller.abort();
+  }
+}
+
+export interface CarryOptions extends SendOptions {
+  /** Holds the busy overlay while the request runs. */
+  overlay?: boolean;
+  /** Counts the request as a masked call, which the back key aborts. */
+  abortable?: boolean;
+}
+
+/**
+ * Sends `request` with the overlay and the back key's abort as asked. Both are given back one task
+ * after the request settled, so that the work chained to its answer has run by then.
+ */
+export function carry<T>(request: Outgoing, options: CarryOptions = {}): Promise<T> {
+  const release = options.overlay ? holdOverlay() : null;
+  let controller: AbortController | null = null;
+  let signal = options.signal;
+  if (options.abortable) {
+    const own = new AbortController();
+    controller = own;
+    masked.add(own);
+    signal?.addEventListener('abort', () => own.abort(), { once: true });
+    if (signal?.aborted) own.abort();
+    signal = own.signal;
+  }
+  const result = send<T>(request, { ...options, signal });
+  const end = () => setTimeout(() => {
+    if (controller) masked.delete(controller);
+    release?.();
+  }, 0);
+  result.then(end, end);
+  return result;
 }

@@ -5,7 +5,8 @@ vi.mock('../framework/navigation', () => ({ changePage: vi.fn(), activePage: vi.
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 
 import { mimeTypeOf, thumbnailOf, upload } from './upload';
-import { maskedCallsInFlight, setDomain } from './call';
+import { setDomain } from './call';
+import { maskedCallsInFlight } from './transport';
 import { configureServices } from './hooks';
 import { overlayShown, resetOverlay } from './overlay';
 import { localFiles } from '../shell/localfiles';

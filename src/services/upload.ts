@@ -1,6 +1,7 @@
 // Media uploads: a local file posted as a multipart form to api.common.upload_media, with progress,
 // the busy overlay for the transfer and the local file deleted afterwards.
-import { carry, uploadEnvelope } from './call';
+import { uploadEnvelope } from './call';
+import { carry } from './transport';
 import { services } from './hooks';
 import type { UploadProgress } from './transport';
 import { UPLOAD_TYPES } from '../../contract/media';

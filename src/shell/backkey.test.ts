@@ -7,7 +7,8 @@ vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: stri
 
 import { on } from '../framework/events';
 import { backKey, installBackKey, noteResize, resetBackKey } from './backkey';
-import { abortMaskedCalls, ajax, maskedCallsInFlight } from '../services/call';
+import { ajax } from '../services/call';
+import { abortMaskedCalls, maskedCallsInFlight } from '../services/transport';
 import { resetOverlay } from '../services/overlay';
 import { hasExited } from './device';
 import { localFiles } from './localfiles';

@@ -2,7 +2,7 @@
 // back through the header's back button, or exits on a second press 300 to 1500 ms after the first.
 import { raise } from '../framework/events';
 import { abandonPendingChanges, activePage, clickEvent } from '../framework/navigation';
-import { abortMaskedCalls, maskedCallsInFlight } from '../services/call';
+import { abortMaskedCalls, maskedCallsInFlight } from '../services/transport';
 import { toast } from '../services/toast';
 import { cleanupTemporaryFiles } from './localfiles';
 import { exitApp } from './device';

@@ -121,7 +121,7 @@ describe('start-up', () => {
   it('a token check aborted by the back key goes on with the session kept', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: signedInStore });
-    const { abortMaskedCalls } = await import('../services/call');
+    const { abortMaskedCalls } = await import('../services/transport');
     abortMaskedCalls();
     await vi.advanceTimersByTimeAsync(0);
     expect(globals).toMatchObject({ uid: 7, accessToken: 'tok' });
@@ -207,7 +207,7 @@ describe('position report', () => {
     await vi.advanceTimersByTimeAsync(0);
     const reports = () => apiCalls.filter((c) => c.act === 'api.user.report_location');
     expect(reports().map((c) => c.body)).toEqual([{ lng: 120.1, lat: 30.2, radius: 30, uid: 7, accessToken: 'tok' }]);
-    const { maskedCallsInFlight } = await import('../services/call');
+    const { maskedCallsInFlight } = await import('../services/transport');
     expect(maskedCallsInFlight()).toBe(0);
     fix = { status: 'OK', point: { lng: 121, lat: 31 } };
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);

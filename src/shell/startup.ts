@@ -8,6 +8,8 @@ import { isRegisteredPage, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
 import { call, ignoreFailure, setDomain } from '../services/call';
 import { send } from '../services/transport';
+import { configureServices } from '../services/hooks';
+import { localFiles } from './localfiles';
 import { exec, execSync } from './bridge';
 import { installBrowserServices } from './browser';
 import { device, hideSplash, onExit } from './device';
@@ -252,6 +254,12 @@ let started = false;
 export function startShell(ready: () => void = () => undefined): Promise<void> {
   if (started) return Promise.resolve();
   started = true;
+  configureServices({
+    token: () => globals.accessToken,
+    alert: (message, dismissed) => alert(message, dismissed),
+    readFile: (path) => localFiles.get(path),
+    deleteFile: (path) => localFiles.delete(path),
+  });
   installBrowserServices();
   installMediaActions();
   document.addEventListener(PUSH_EVENT, onPush);

@@ -12,7 +12,7 @@ import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { displayName } from './shared/detail';
+import { displayName } from '../common/detailrules';
 import { openMember, refreshScreen } from './shared/screens';
 
 type Member = CallAnswer<'api.activity.list_unsigned_member'>['list'][number] & { display_name?: string };

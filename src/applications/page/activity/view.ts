@@ -5,7 +5,7 @@ import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../../resource/images';
 import '../common/header';
-import './shared/pieces';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
@@ -17,7 +17,7 @@ import { onControls } from '../common/controls';
 import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
-} from './shared/detail';
+} from '../common/detailrules';
 import { activityIcon, groupTabControls, leaveDetail, openMember, openerCallback } from './shared/screens';
 
 interface ViewArgs {

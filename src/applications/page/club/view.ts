@@ -5,7 +5,7 @@ import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';
-import '../activity/shared/pieces';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
@@ -15,7 +15,7 @@ import { bindDetail } from '../common/detail';
 import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { limitOf, type Photo } from '../activity/shared/detail';
+import { limitOf, type Photo } from '../common/detailrules';
 import { groupTabControls, leaveDetail, openMember, openerCallback } from '../activity/shared/screens';
 import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
 

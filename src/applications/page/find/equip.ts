@@ -2,7 +2,7 @@
 // kind strip leads to every other finder.
 import markup from './equip.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import './kinds.css';
 import '../common/header';
 import '../common/footer';

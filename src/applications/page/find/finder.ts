@@ -10,7 +10,7 @@ import mapIcon from 'lucide-static/icons/map.svg';
 import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
-import './finder.css';
+import '../common/cards.css';
 import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';

@@ -16,7 +16,7 @@ import { vela_dictionary } from '../../../services/dictionary';
 import { images } from '../../resource/images';
 import { open } from '../common/targets';
 import { DISTANCE_SORT, defineFinder } from './finder';
-import { certificationLabel, levelLabel } from '../my/shared/people';
+import { certificationLabel, levelLabel } from '../common/people';
 import { OTHER_COLOR, OWN_COLOR, friendFilter, friendMark, searchTypeOf } from './friendfilter';
 
 const MARKS = { coach: coachMark, ladder: ladderMark, member: memberMark };

@@ -5,7 +5,7 @@
 // as a screen of its own. Kinds without a finder yet show the "not yet open" note.
 import markup from './list.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import './kinds.css';
 import '../common/header';
 import '../common/footer';

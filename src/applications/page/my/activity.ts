@@ -3,7 +3,7 @@
 import markup from './activity.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';

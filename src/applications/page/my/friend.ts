@@ -2,7 +2,7 @@
 // to the user's own screens; a prompt to sign in for nobody.
 import markup from './friend.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import '../common/footer';
@@ -16,7 +16,7 @@ import { globals, signedIn } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { certificationLabel, changePicture, levelLabel, userPicture } from './shared/people';
+import { certificationLabel, changePicture, levelLabel, userPicture } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 

@@ -2,7 +2,7 @@
 // certification, links to the player's clubs, activities and details, and the friendship's actions.
 import markup from './friends.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -13,7 +13,7 @@ import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { open } from '../common/targets';
-import { certificationLabel, displayName, levelLabel, refreshScreen, userPicture } from './shared/people';
+import { certificationLabel, displayName, levelLabel, refreshScreen, userPicture } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 

@@ -3,7 +3,7 @@
 import markup from './myclub.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { call, settle } from '../../../services/call';

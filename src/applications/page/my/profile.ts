@@ -1,7 +1,7 @@
 // The signed-in user's own profile, read only, with the button to the editor.
 import markup from './profile.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -12,7 +12,7 @@ import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { open } from '../common/targets';
-import { birthdayText, profileLines } from './shared/people';
+import { birthdayText, profileLines } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 

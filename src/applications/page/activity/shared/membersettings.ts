@@ -12,7 +12,7 @@ import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../../services/call';
 import { onControls } from '../../common/controls';
-import { displayName } from './detail';
+import { displayName } from '../../common/detailrules';
 import { openMember, refreshScreen } from './screens';
 
 export type GroupMember = CallAnswer<'api.user.group_user_list'>['group_user_list'][number];
