@@ -25,7 +25,7 @@ function screen(area: string, name: string, body: string): void {
 screen('find', 'guide', '首页');
 screen('my', 'friend', '好友');
 
-Object.assign(window, { startFixture: { opened, slowCall: () => ajax('api.test.slow', {}, () => 1) } });
+Object.assign(window, { startFixture: { opened, slowCall: () => { void ajax('api.test.slow', {}, () => 1); } } });
 
 startShell();
 startFramework();

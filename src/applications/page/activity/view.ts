@@ -14,11 +14,11 @@ import { call, settle, formRequest } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from '../common/detailrules';
 import { activityIcon, groupTabControls, leaveDetail, openMember, openerCallback } from './shared/screens';
+import { changePage } from '../../../framework/navigation';
 
 interface ViewArgs {
   aid?: unknown;
@@ -118,17 +118,17 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
       if (button !== 1) return;
       screen.act('api.activity.delete', request(), 'has_deleted', '解散成功', '解散失败', () => leave(false));
     }),
-    edit: () => open('page_activity_create', { aid: aid() }, { transition: 'slide' }),
-    club_edit: () => open('page_activity_edit', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
-    againcreate: () => open('page_activity_againcreate', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
+    edit: () => changePage('page_activity_create', { aid: aid() }, { transition: 'slide' }),
+    club_edit: () => changePage('page_activity_edit', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
+    againcreate: () => changePage('page_activity_againcreate', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
     kicking: () => {
       const d = pagedata.detail as ActivityDetail;
-      open('page_activity_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
+      changePage('page_activity_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
     },
-    apply: () => open('page_activity_apply', { aid: aid() }, { transition: 'slide' }),
-    allograph: () => open('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
+    apply: () => changePage('page_activity_apply', { aid: aid() }, { transition: 'slide' }),
+    allograph: () => changePage('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
     ...groupTabControls(group),
-    view_match: () => open('page_match_view', { aid: aid() }, { changeHash: false }),
+    view_match: () => changePage('page_match_view', { aid: aid() }, { changeHash: false }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

@@ -15,7 +15,6 @@ import { config } from '../../../config';
 import { server } from '../../../services/call';
 import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
-import { routeLinks } from './targets';
 import { signedIn } from './session';
 import { updateOffer } from './version';
 import { showReviewerEntries } from './reviewer';
@@ -102,7 +101,6 @@ function activeId(): string {
 }
 
 defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
-  routeLinks(menu);
 
   // The entries of one session state (sign-in, sign-out, the topic-board application) follow the
   // session as it is when the menu opens.

@@ -15,7 +15,6 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { certificationLabel, changePicture, levelLabel, userPicture } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
@@ -90,6 +89,6 @@ defineScreen('page_my_friend', markup, function (page: HTMLElement) {
         data.view = viewOf(data.detail);
       });
     },
-    photo: () => open('page_my_photo', { fid: uid() }, { transition: 'slide' }),
+    photo: () => changePage('page_my_photo', { fid: uid() }, { transition: 'slide' }),
   });
 });

@@ -11,8 +11,8 @@ import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { open } from '../common/targets';
 import { birthdayText, profileLines } from '../common/people';
+import { changePage } from '../../../framework/navigation';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -52,6 +52,6 @@ defineScreen('page_my_profile', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    edit: () => open('page_my_modify', {}, { transition: 'slide' }),
+    edit: () => changePage('page_my_modify', {}, { transition: 'slide' }),
   });
 });
