@@ -77,6 +77,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   apiCalls = [];
   fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
   fw.toolkitInit = [];
   fw.activeToolkitPage = null;
   fix = { status: 'OK', point: { lng: 120.1, lat: 30.2, radius: 30 } };
@@ -144,6 +146,8 @@ describe('start-up', () => {
     await boot({ url: '/index.html?aid=12' });
     fw.activeToolkitPage!.id = 'page_find_guide';
     fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
     const follow = (hash: string) => {
       history.pushState(null, '', `/index.html?aid=12${hash}`);
       window.dispatchEvent(new Event('hashchange'));
@@ -154,6 +158,8 @@ describe('start-up', () => {
     // until the screen takes the entry over, it stands for the screen in front
     expect(history.state).toEqual({ velaPage: 'page_find_guide', velaIndex: 3 });
     fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
     for (const hash of ['#page_no_such', '#../../x', '#']) follow(hash);
     expect(fw.changePage).not.toHaveBeenCalled();
     expect(location.hash).toBe('');

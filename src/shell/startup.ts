@@ -192,9 +192,14 @@ export function followFragment(): void {
   changePage(target, startArguments(location.search), { changeHash: false, transition: 'none' });
 }
 
-function openStartScreen(): void {
+function startPositionReports(): void {
   reportPosition();
   if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
+}
+
+function openStartScreen(): void {
+  // The position is asked for once the start screen is shown, so that its converter loads after it.
+  document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
   window.addEventListener('hashchange', followFragment);
   hideSplash();
