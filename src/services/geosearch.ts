@@ -8,9 +8,13 @@ import { config, geosearchBase } from '../config';
 import { holdOverlay } from './overlay';
 import { carry, RequestFailure } from './transport';
 import { getDistance } from '../../contract/geo';
+import type { GeoRows, GeotableName } from '../../contract/georows';
 
-/** Settings of one kind of geotable. */
-export interface KindSettings {
+export type { GeoRows, GeotableName };
+
+/** Settings of one kind of geotable; `geotable` names the table, whose rows it answers. */
+export interface KindSettings<T extends GeotableName = GeotableName> {
+  geotable?: T;
   /** Geotable id as a decimal string. */
   table_id: string;
   page_size: number;
@@ -41,11 +45,11 @@ export interface GeoRow {
   [column: string]: any;
 }
 
-export interface GeoAnswer {
+export interface GeoAnswer<R = GeoRow> {
   status: number;
   message?: string;
   total?: number;
-  contents?: GeoRow[];
+  contents?: R[];
   [member: string]: unknown;
 }
 
@@ -78,8 +82,8 @@ export function wholeMetres(distance: number): number {
   return Math.ceil(distance);
 }
 
-function kind(table: keyof typeof config.geotables): KindSettings {
-  return { table_id: String(config.geotables[table]), page_size: 10, max_radius: 4000000 };
+function kind<T extends GeotableName>(table: T): KindSettings<T> {
+  return { geotable: table, table_id: String(config.geotables[table]), page_size: 10, max_radius: 4000000 };
 }
 
 /** A decimal number as a query value: plain digits, never exponent notation. */
@@ -207,13 +211,13 @@ export const BaiduMapLBSYunV3 = {
   get local_url(): string {
     return `${geosearchBase()}local`;
   },
-  get club(): KindSettings { return kind('club'); },
-  get activity(): KindSettings { return kind('activity'); },
-  get friend(): KindSettings { return kind('users'); },
-  get coach(): KindSettings { return kind('users'); },
-  get ladder(): KindSettings { return kind('users'); },
-  get venue(): KindSettings { return kind('venue'); },
-  get training(): KindSettings { return kind('training'); },
+  get club(): KindSettings<'club'> { return kind('club'); },
+  get activity(): KindSettings<'activity'> { return kind('activity'); },
+  get friend(): KindSettings<'users'> { return kind('users'); },
+  get coach(): KindSettings<'users'> { return kind('users'); },
+  get ladder(): KindSettings<'users'> { return kind('users'); },
+  get venue(): KindSettings<'venue'> { return kind('venue'); },
+  get training(): KindSettings<'training'> { return kind('training'); },
 
   /** Circular search around the condition's centre. Returns at once. */
   nearby(condition: SearchCondition, callbacks?: GeoCallbacks): GeoHandle {
@@ -225,14 +229,16 @@ export const BaiduMapLBSYunV3 = {
     return withCallbacks(address(this.local_url, localQuery(condition)), callbacks);
   },
 
-  /** The nearby search as a promise. */
-  nearbySearch(condition: SearchCondition, options?: GeoOptions): Promise<GeoAnswer> {
-    return search(address(this.nearby_url, nearbyQuery(condition)), options);
+  /** The nearby search as a promise, its rows typed by the geotable of `kind`. */
+  nearbySearch<T extends GeotableName>(_kind: KindSettings<T>, condition: SearchCondition,
+    options?: GeoOptions): Promise<GeoAnswer<GeoRows[T]>> {
+    return search(address(this.nearby_url, nearbyQuery(condition)), options) as Promise<GeoAnswer<GeoRows[T]>>;
   },
 
-  /** The local search as a promise. */
-  localSearch(condition: SearchCondition, options?: GeoOptions): Promise<GeoAnswer> {
-    return search(address(this.local_url, localQuery(condition)), options);
+  /** The local search as a promise, its rows typed by the geotable of `kind`. */
+  localSearch<T extends GeotableName>(_kind: KindSettings<T>, condition: SearchCondition,
+    options?: GeoOptions): Promise<GeoAnswer<GeoRows[T]>> {
+    return search(address(this.local_url, localQuery(condition)), options) as Promise<GeoAnswer<GeoRows[T]>>;
   },
 
   getDistance,

@@ -6,6 +6,7 @@ import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
+import { ReportedFailure } from '../../../framework/failure';
 import { call, type CallAnswer, type CallName, formRequest } from '../../../services/call';
 
 export interface DetailOptions<D extends object> {
@@ -56,7 +57,7 @@ export function bindDetail<D extends object>(page: HTMLElement, options: DetailO
       if (data === current) render();
     };
     options.load(data).then(settle, (err: unknown) => {
-      if (!(err instanceof Error && err.name === 'CallFailure')) console.error('loading the detail failed', err);
+      if (!(err instanceof ReportedFailure)) console.error('loading the detail failed', err);
       settle();
     });
   }
