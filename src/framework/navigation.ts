@@ -130,7 +130,7 @@ function bindLinks(el: Element): void {
 }
 
 /** The framework's work on a rendered element (a screen or one of its regions). */
-export function postProcess(el: Element): void {
+function postProcess(el: Element): void {
   if (!replacePlaceholders(el)) return;
   setPictures(el);
   setControlStates(el);

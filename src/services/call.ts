@@ -25,7 +25,7 @@ export function setDomain(domain: string): void {
 }
 
 /** The address of api.php with `query` (the call's act first). */
-export function apiAddress(query: string): string {
+function apiAddress(query: string): string {
   return `${server.domain}api.php?${query}`;
 }
 

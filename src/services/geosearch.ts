@@ -22,7 +22,6 @@ export interface KindSettings<T extends GeotableName = GeotableName> {
   max_radius: number;
 }
 
-export type KindName = 'club' | 'activity' | 'friend' | 'coach' | 'ladder' | 'venue' | 'training';
 
 /** The search condition a find screen keeps for its life. */
 export interface SearchCondition {

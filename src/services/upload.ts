@@ -6,7 +6,7 @@ import { services } from './hooks';
 import type { UploadProgress } from './transport';
 import { UPLOAD_TYPES } from '../../contract/media';
 
-export const MIME_TYPES = UPLOAD_TYPES;
+const MIME_TYPES = UPLOAD_TYPES;
 
 /** MIME type of a file type (case does not matter); "" for types outside the table. */
 export function mimeTypeOf(filetype: string): string {

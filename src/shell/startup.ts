@@ -19,10 +19,10 @@ import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
 
-export const START_SCREEN = 'page_find_guide';
-export const POSITION_INTERVAL_MS = 10 * 60 * 1000;
-export const DESKTOP_READY_DELAY_MS = 300;
-export const PUSH_EVENT = 'com.corvane.sp.push.onPush';
+const START_SCREEN = 'page_find_guide';
+const POSITION_INTERVAL_MS = 10 * 60 * 1000;
+const DESKTOP_READY_DELAY_MS = 300;
+const PUSH_EVENT = 'com.corvane.sp.push.onPush';
 
 const HEX = /^[0-9a-fA-F]{2}$/;
 
@@ -102,13 +102,13 @@ export function startArguments(search: string): Record<string, string> | undefin
 }
 
 /** The start screen named by an address fragment, when it names a registered screen. */
-export function startScreenOf(hash: string): string {
+function startScreenOf(hash: string): string {
   const id = hash.replace(/^#/, '');
   return id && isRegisteredPage(id) ? id : '';
 }
 
 /** One position report: fix, store, tell the server (when signed in), then the city. */
-export function reportPosition(): void {
+function reportPosition(): void {
   exec('location', 'getCurrentLocation', [], (answer: any) => {
     if (!answer || answer.status !== 'OK' || !answer.point) return;
     const point = answer.point;
@@ -137,7 +137,7 @@ export function reportPosition(): void {
  * Only an answer that says the token is not valid signs out (in memory); a failed, timed-out or
  * aborted check keeps the stored session. `next` runs once the check has ended either way.
  */
-export function checkToken(next: () => void): void {
+function checkToken(next: () => void): void {
   const token = globals.accessToken;
   globals.accessToken = '';
   let continued = false;
@@ -178,7 +178,7 @@ function clearFragment(state: unknown = history.state): void {
  * then it stands for the screen in front, so a step back always lands on a screen of the client;
  * a fragment that names no entry screen has its entry undone and the user stays where they were.
  */
-export function followFragment(): void {
+function followFragment(): void {
   const hash = location.hash;
   if (!hash || hash === '#') return;
   const target = startScreenOf(hash);

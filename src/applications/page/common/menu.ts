@@ -175,7 +175,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   const exitLogin = () => {
     const forwardPage = activeId();
     if (!signedIn()) {
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
       return;
     }
     confirm('确定要切换账号吗？', (button) => {
@@ -184,7 +184,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
       globals.usericon = '';
       globals.accessToken = '';
       saveData();
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
     });
   };
 

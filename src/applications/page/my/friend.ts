@@ -80,7 +80,7 @@ defineScreen('page_my_friend', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    btn_login: () => changePage('page_account_login', { forwardPage: 'page_my_friend' } as any, { transition: 'slideup' } as any),
+    btn_login: () => changePage('page_account_login', { forwardPage: 'page_my_friend' }, { transition: 'slideup' }),
     icon: (_event, img) => {
       const data = pagedata;
       if (!data || !data.detail) return;
