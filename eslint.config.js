@@ -4,14 +4,10 @@ import { readdirSync } from 'node:fs';
 
 // Files whose imports still reach into another area, to move into page/common/ next.
 const PENDING_MOVES = {
-  class: ['src/applications/page/class/list.ts', 'src/applications/page/class/modify.ts'],
-  club: ['src/applications/page/club/apply.ts', 'src/applications/page/club/kick.ts', 'src/applications/page/club/modify.ts', 'src/applications/page/club/shared/form.ts', 'src/applications/page/club/shared/lists.ts', 'src/applications/page/club/view.ts'],
-  contacts: ['src/applications/page/contacts/list.ts'],
+  club: ['src/applications/page/club/shared/form.ts', 'src/applications/page/club/shared/lists.ts'],
   find: ['src/applications/page/find/match.ts'],
   grading: ['src/applications/page/grading/approve.ts'],
-  manage: ['src/applications/page/manage/coachview.ts'],
-  match: ['src/applications/page/match/list.ts', 'src/applications/page/match/modify.ts'],
-  my: ['src/applications/page/my/activity.ts', 'src/applications/page/my/activitys.ts', 'src/applications/page/my/apply.ts', 'src/applications/page/my/club.ts', 'src/applications/page/my/member.ts', 'src/applications/page/my/myactivity.ts', 'src/applications/page/my/myclub.ts'],
+  my: ['src/applications/page/my/activity.ts', 'src/applications/page/my/activitys.ts', 'src/applications/page/my/club.ts', 'src/applications/page/my/myactivity.ts', 'src/applications/page/my/myclub.ts'],
 };
 
 export default tseslint.config(
@@ -52,11 +48,9 @@ function layers() {
   const deny = (group, message) => ({ group, message });
   const areas = readdirSync(new URL('./src/applications/page', import.meta.url), { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && entry.name !== 'common').map((entry) => entry.name);
-  // Every relative way up out of an area's folder, to each other area.
-  const otherArea = (area) => areas.filter((other) => other !== area)
-    .flatMap((other) => ['../', '../../', '../../../'].map((up) => `${up}${other}/**`).concat(`**/page/${other}/**`))
-    // styles are no code: an area may take another's classes
-    .concat('!**/*.css');
+  // Any way up out of a folder into one of `names`, for anything but styles (no code: an area may
+  // take another's classes).
+  const into = (names) => `^(\\.\\./)+(${names.join('|')})/(?!.*\\.css(\\?.*)?$)`;
   return [
     rule(['contract/**/*.ts'], [deny(['**/src/**'], 'The contract is shared by the client and the service; it imports neither.')]),
     rule(['src/config.ts'], [deny(['./framework/**', './services/**', './shell/**', './applications/**'],
@@ -70,11 +64,11 @@ function layers() {
       ignores: ['**/*.test.ts', '**/*.test-d.ts', 'src/services/findlist.ts'],
     },
     rule(['src/shell/**/*.ts'], [deny(['**/applications/**'], 'The shell imports nothing from the screens.')]),
-    rule(['src/applications/page/common/**/*.ts'], [deny(areas.map((area) => `../${area}/**`),
-      'page/common is what the areas share; it imports no area.')]),
+    rule(['src/applications/page/common/**/*.ts'], [{ regex: into(areas),
+      message: 'page/common is what the areas share; it imports no area.' }]),
     ...areas.map((area) => ({
-      ...rule([`src/applications/page/${area}/**/*.ts`], [deny(otherArea(area),
-        'An area imports another area\'s code only through page/common/: move what both use there.')]),
+      ...rule([`src/applications/page/${area}/**/*.ts`], [{ regex: into(areas.filter((other) => other !== area)),
+        message: 'An area imports another area\'s code only through page/common/: move what both use there.' }]),
       // Cross-area imports still to move into page/common/.
       ignores: ['**/*.test.ts', '**/*.test-d.ts', ...(PENDING_MOVES[area] ?? [])],
     })),

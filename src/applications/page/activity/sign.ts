@@ -13,7 +13,7 @@ import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { displayName } from '../common/detailrules';
-import { openMember, refreshScreen } from './shared/screens';
+import { openMember, refreshScreen } from '../common/groupscreens';
 
 type Member = CallAnswer<'api.activity.list_unsigned_member'>['list'][number] & { display_name?: string };
 

@@ -17,7 +17,8 @@ import { onControls } from '../common/controls';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from '../common/detailrules';
-import { activityIcon, groupTabControls, leaveDetail, openMember, openerCallback } from './shared/screens';
+import { activityIcon } from './shared/form';
+import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
 import { changePage } from '../../../framework/navigation';
 
 interface ViewArgs {

@@ -23,7 +23,7 @@ import { chooseInto, formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
 import { clubIcon } from './shared/detail';
-import { refreshScreen } from '../activity/shared/screens';
+import { refreshScreen } from '../common/groupscreens';
 
 interface ModifyData {
   args: { cid?: unknown };

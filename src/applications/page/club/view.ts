@@ -15,7 +15,7 @@ import { bindDetail } from '../common/detail';
 import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
 import { limitOf, type Photo } from '../common/detailrules';
-import { groupTabControls, leaveDetail, openMember, openerCallback } from '../activity/shared/screens';
+import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
 import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
 import { changePage } from '../../../framework/navigation';
 

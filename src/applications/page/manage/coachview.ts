@@ -14,7 +14,7 @@ import { globals } from '../../../shell/globals';
 import { call, type CallAnswer, type CallName, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { APPROVAL_CHECKS, fillControls, runChecks } from '../my/rolechecks';
+import { APPROVAL_CHECKS, fillControls, runChecks } from '../common/rolechecks';
 import { birthdayText, sexName } from './review';
 
 interface ViewData {

@@ -14,13 +14,13 @@ import { call, ignoreFailure, formRequest } from '../../../../services/call';
 import { thumbnailOf } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
-import { activityIcon, refreshScreen } from './screens';
+import { refreshScreen } from '../../common/groupscreens';
 import { sendToLogin } from '../../common/session';
 import { pickPicture } from '../../common/picture';
 import { locatePlace } from '../../common/place';
 import { chooseInto, formRules, showPicture } from '../../common/screenrules';
 import {
-  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
+  DEFAULT_ICON, FLAGS, activityIcon, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
 

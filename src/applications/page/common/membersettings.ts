@@ -2,18 +2,18 @@
 // administrators ("设定管理员"). Neither the creator nor oneself can be removed; the creator stays
 // an administrator. The activity's and the club's screens differ only in their title and in the
 // detail screen they refresh.
-import '../../../resource/style/kivora.css';
-import './activity.css';
-import '../../common/header';
-import { on } from '../../../../framework/events';
-import { renderTemplate } from '../../../../framework/template';
-import { reloadOn } from '../../common/screenrules';
-import { alert } from '../../../../shell/dialogs';
-import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../../services/call';
-import { onControls } from '../../common/controls';
-import { displayName } from '../../common/detailrules';
-import { openMember, refreshScreen } from './screens';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import './header';
+import { on } from '../../../framework/events';
+import { renderTemplate } from '../../../framework/template';
+import { reloadOn } from './screenrules';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../services/call';
+import { onControls } from './controls';
+import { displayName } from './detailrules';
+import { openMember, refreshScreen } from './groupscreens';
 
 export type GroupMember = CallAnswer<'api.user.group_user_list'>['group_user_list'][number];
 

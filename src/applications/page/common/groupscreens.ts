@@ -1,15 +1,9 @@
-// Small helpers the activity screens share, and the club screens with them.
-import { raise } from '../../../../framework/events';
-import { goBack, changePage } from '../../../../framework/navigation';
-import type { ControlHandler } from '../../common/controls';
-import { images } from '../../../resource/images';
-import { DEFAULT_ICON } from './form';
+// Small helpers of the screens of an activity's or a club's group: the tabs, leaving a detail,
+// opening a member, the opener's callback and refreshing a screen below.
+import { raise } from '../../../framework/events';
+import { goBack, changePage } from '../../../framework/navigation';
+import type { ControlHandler } from './controls';
 
-/** The picture of an activity's logo; the stored default path means the client's own logo. */
-export function activityIcon(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
-}
 
 /** Raises `refresh` on a screen (by element or id) when it is present. */
 export function refreshScreen(target: HTMLElement | string): void {

@@ -1,19 +1,19 @@
 // The pending applications of an activity or a club, for its administrators: accept or refuse each
 // one. Handling the last one returns to the detail screen. The activity's and the club's screens
 // differ in their calls, answer flags, alerts and in what a second opening shows.
-import '../../../resource/style/kivora.css';
-import './activity.css';
-import '../../common/header';
-import { on } from '../../../../framework/events';
-import { goBack } from '../../../../framework/navigation';
-import { renderTemplate } from '../../../../framework/template';
-import { reloadOn } from '../../common/screenrules';
-import { alert } from '../../../../shell/dialogs';
-import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer, type CallName, formRequest } from '../../../../services/call';
-import { formatDate } from '../../../../framework/date';
-import { onControls } from '../../common/controls';
-import { refreshScreen } from './screens';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import './header';
+import { on } from '../../../framework/events';
+import { goBack } from '../../../framework/navigation';
+import { renderTemplate } from '../../../framework/template';
+import { reloadOn } from './screenrules';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { call, ignoreFailure, type CallAnswer, type CallName, formRequest } from '../../../services/call';
+import { formatDate } from '../../../framework/date';
+import { onControls } from './controls';
+import { refreshScreen } from './groupscreens';
 
 type ListCall = 'api.activity.list_unconfirmed_member' | 'api.club.list_unconfirmed_member';
 type Applicant = CallAnswer<ListCall>['list'][number] & { regist_text?: string };
