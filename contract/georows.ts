@@ -2,6 +2,8 @@
 // shipped as code). The service's geotables (server/geo/tables.ts) answer these columns; every row
 // also has its position and, for a search around a point, its distance in whole metres.
 
+import type { GEOTABLE_IDS } from './geo';
+
 /** A SQL value as the geotable answers it: a number column may come as its text. */
 type Value = number | string;
 
@@ -111,3 +113,7 @@ export interface GeoRows {
 }
 
 export type GeotableName = keyof GeoRows;
+
+// Every geotable has its row here: a kind added to GEOTABLE_IDS without one does not compile.
+type EveryKind<T extends Record<keyof typeof GEOTABLE_IDS, unknown>> = T;
+export type CheckedGeoRows = EveryKind<GeoRows>;
