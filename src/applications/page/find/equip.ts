@@ -2,7 +2,7 @@
 // kind strip leads to every other finder.
 import markup from './equip.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import './kinds.css';
 import '../common/header';
 import '../common/footer';
@@ -13,8 +13,8 @@ import { refreshScroller } from '../../../framework/scroller';
 import { markTrusted } from '../../../framework/markup';
 import { globals, saveData } from '../../../shell/globals';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { kindStrip } from './kinds';
+import { changePage } from '../../../framework/navigation';
 import { iconSearchRow } from './frame';
 
 // The row is there to be seen: no equipment can be searched yet, so none of it acts.
@@ -41,7 +41,7 @@ defineScreen('page_find_equip', markup, function (page) {
   onControls(page, {
     kind: (_event, button) => {
       const target = button.getAttribute('data-value') ?? '';
-      if (target && target !== page.id) open(target, undefined, { transition: 'slide' });
+      if (target && target !== page.id) changePage(target, undefined, { transition: 'slide' });
     },
   });
 });

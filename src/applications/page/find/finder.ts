@@ -8,15 +8,15 @@
 // the list frame around it (frame.ts) shows the search row and the panel made here.
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
-import './finder.css';
+import '../common/cards.css';
 import { defineScreen } from '../../../framework/registry';
+import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
 import { onControls, type ControlHandler } from '../common/controls';
-import { open } from '../common/targets';
 import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
@@ -208,9 +208,9 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
     onControls(page, {
       'btn-map-search': () => openMapSearch(screen.keyword(), kind.table_id),
       'btn-detail': (_event, card) => {
-        open(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
+        changePage(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
       },
-      ...(decl.add ? { add: () => open(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
+      ...(decl.add ? { add: () => changePage(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
       ...(decl.controls?.(screen) ?? {}),
     });
   });

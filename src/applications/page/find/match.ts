@@ -3,7 +3,7 @@
 // filter icon has no panel to open.
 import markup from './match.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import '../venue/venue.css';
 import '../common/header';
 import '../common/footer';

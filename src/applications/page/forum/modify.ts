@@ -10,10 +10,10 @@ import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { TOPIC_FIELDS, applyRequest } from '../venue/shared/apply';
+import { TOPIC_FIELDS, applyRequest } from '../common/applyform';
 import { APPLY_TYPES } from '../../../../contract/apply';
 
 defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
@@ -38,7 +38,7 @@ defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
       return;
     }
     submitting = true;
-    void settle(call('api.user.apply', checked.request), null).then((answer) => {
+    void settle(call('api.user.apply', formRequest('api.user.apply', checked.request)), null).then((answer) => {
       submitting = false;
       if (answer?.has_applied === true) alert('提交申请成功', () => goBack());
       else if (answer) alert('提交申请失败');

@@ -3,10 +3,10 @@
 import markup from './activitys.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
-import '../activity/shared/pieces';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
@@ -14,12 +14,12 @@ import { refreshScroller } from '../../../framework/scroller';
 import { markMedia } from '../../../framework/sanitize';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
-import { server } from '../../../services/ajax';
+import { groupPortraits } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { activityCards, type ActivityCard } from '../club/shared/lists';
 import { clubTabs, type ClubDetail } from '../club/shared/detail';
-import { groupTabControls } from '../activity/shared/screens';
+import { groupTabControls } from '../common/groupscreens';
+import { changePage } from '../../../framework/navigation';
 
 interface ClubActivitiesArgs {
   cid?: unknown;
@@ -38,14 +38,8 @@ interface ClubActivitiesData {
 }
 
 /** The portraits fragment of a group: a plain GET without token or busy overlay; "" when it fails. */
-async function portraitsOf(gid: number): Promise<string> {
-  try {
-    const response = await fetch(`${server.domain}api.php?act=api.group.list_joined_group_profile_icon&gid=${encodeURIComponent(String(gid))}`,
-      { method: 'GET', credentials: 'omit', cache: 'no-store' });
-    return response.ok ? await response.text() : '';
-  } catch {
-    return '';
-  }
+function portraitsOf(gid: number): Promise<string> {
+  return groupPortraits(gid).catch(() => '');
 }
 
 defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
@@ -125,11 +119,11 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
 
   onControls(page, {
     ...groupTabControls(group),
-    view: () => open('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
-    'btn-detail': (_event, card) => open('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
-    copy: (_event, button) => open('page_activity_edit', {
+    view: () => changePage('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
+    'btn-detail': (_event, card) => changePage('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
+    copy: (_event, button) => changePage('page_activity_edit', {
       aid: button.getAttribute('data-value') ?? '', cid: pagedata?.args.cid, copy_edit: true,
     }, { transition: 'slide' }),
-    add: () => open('page_activity_edit', { cid: pagedata?.args.cid }, { transition: 'slide' }),
+    add: () => changePage('page_activity_edit', { cid: pagedata?.args.cid }, { transition: 'slide' }),
   });
 });

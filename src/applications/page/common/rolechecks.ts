@@ -3,7 +3,7 @@
 // which removes only the other white space; emptiness and the format rules test that text, which
 // is the one sent. So a field of spaces is not empty: it fails a format rule, or passes where the
 // field has none.
-import { html } from '../../../services/text';
+import { html } from '../../../framework/text';
 import { unescapeTyped } from '../../../../contract/common';
 import { GRADE_RULE, MONEY_RULE, PLAIN_NAME_RULE, RATING_RULE, type Role } from '../../../../contract/coach';
 
