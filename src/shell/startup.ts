@@ -17,6 +17,7 @@ import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
+import { installLiveEvents, startLiveEvents } from './live';
 import './shell.css';
 
 export const START_SCREEN = 'page_find_guide';
@@ -195,6 +196,8 @@ function openStartScreen(): void {
   reportPosition();
   if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
+  installLiveEvents();
+  startLiveEvents();
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
