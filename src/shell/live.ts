@@ -30,6 +30,8 @@ let paused = false;
 /** Rises whenever the stream is closed, so that answers for an older attempt are dropped. */
 let attempt = 0;
 let open = false;
+/** A ticket is being asked for. */
+let connecting = false;
 
 /** `listener` gets every event of the signed-in user's stream; the answer stops it. */
 export function onLiveEvent(listener: LiveListener): () => void {
@@ -47,6 +49,7 @@ const sessionUser = (): string => (signedIn() && globals.accessToken ? String(gl
 function close(): void {
   attempt += 1;
   open = false;
+  connecting = false;
   if (source) source.close();
   source = null;
   if (retryTimer !== null) clearTimeout(retryTimer);
@@ -59,7 +62,7 @@ function close(): void {
  */
 export function startLiveEvents(): void {
   const user = sessionUser();
-  if (user && user === owner && (source || retryTimer !== null || paused)) return;
+  if (user && user === owner && (source || connecting || retryTimer !== null || paused)) return;
   stopLiveEvents();
   if (!user || !config.liveEvents || typeof EventSource === 'undefined') return;
   owner = user;
@@ -126,8 +129,10 @@ async function connect(): Promise<void> {
     stopLiveEvents();
     return;
   }
+  connecting = true;
   const answer = await ticket();
   if (mine !== attempt) return;
+  connecting = false;
   // A sign-in that has ended shows itself at the next call; the stream waits for the next sign-in.
   if (answer === 'signed-out') return;
   if (answer === null) {
