@@ -61,7 +61,8 @@ async function chatWith(page: Page, other: User): Promise<void> {
   await footerTab(page, 'contacts');
   await page.locator('#page_contacts_list [data-name="news"]', { hasText: other.nick }).tap();
   await waitActive(page, 'page_news_news');
-  await page.locator('#page_news_news [data-name="scroller"]').waitFor();
+  // The first answer renders the whole screen, the composer too.
+  await page.locator('#page_news_news [data-template-id="message"] .kn-loading').waitFor({ state: 'detached' });
 }
 
 const CHAT = '#page_news_news';
@@ -170,6 +171,7 @@ describe('a group chat', () => {
     for (const page of [a.page, b.page]) {
       await openOn(page, 'page_news_news', { target_type: '02', target_id: gid, message_type: '01' });
       await page.locator(`${CHAT} .kn-tabs`).waitFor();
+      await page.locator(`${CHAT} [data-template-id="message"] .kn-loading`).waitFor({ state: 'detached' });
     }
     await expect.poll(() => streams.length).toBeGreaterThan(0);
     await a.page.fill(`${CHAT} textarea[name="message_content"]`, '七点半开打');
