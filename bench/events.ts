@@ -8,9 +8,8 @@
 //   send to the receiver's stream for one user among the 1,000;
 // - the service restarted under an open conversation on the same database and port: messages sent
 //   around the restart, counted on the phone (none lost, none twice).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { GEOTABLE_IDS } from '../contract/geo';
 import { median } from './measure';
+import { rssKb, startService, stopService } from './load';
 import { signIn, waitActive } from '../e2e/screens';
 import { phoneContext } from '../e2e/harness';
 
@@ -56,11 +56,20 @@ async function register(url: string, mobile: string, password: string, nick: str
   return { uid: made.uid, token: made.access_token, mobile, password };
 }
 
-function befriend(dataDir: string, a: Account, b: Account): void {
+/** Two users who are friends, registered under `mobiles` with `nicks`. */
+async function twoFriends(url: string, dataDir: string, mobiles: [string, string], nicks: [string, string]): Promise<[Account, Account]> {
+  const a = await register(url, mobiles[0], 'bench_a1', nicks[0], dataDir);
+  const b = await register(url, mobiles[1], 'bench_b2', nicks[1], dataDir);
   const db = new SQLite(join(dataDir, 'kivora.db'));
   for (const [x, y] of [[a, b], [b, a]]) db.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101000000')").run(x!.uid, y!.uid);
   db.close();
+  return [a, b];
 }
+
+/** A text from `from` to `to`, straight through the service. */
+const sendText = (url: string, from: Pick<Account, 'uid' | 'token'>, to: Pick<Account, 'uid'>, text: string) => post(url, 'api.im.send_message', {
+  accessToken: from.token, message_content: text, message_title: '', media_type: '01', fid: from.uid, tid: to.uid, message_type: '01', target_type: '01',
+});
 
 // ---- the phones ------------------------------------------------------------------------------
 
@@ -112,9 +121,7 @@ async function phones(browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-events-'));
   const s = await inProcessService(dataDir);
   try {
-    const a = await register(s.url, '13944440001', 'bench_a1', '测速甲', dataDir);
-    const b = await register(s.url, '13944440002', 'bench_b2', '测速乙', dataDir);
-    befriend(dataDir, a, b);
+    const [a, b] = await twoFriends(s.url, dataDir, ['13944440001', '13944440002'], ['测速甲', '测速乙']);
     const pa = await phone(browser, s.url, a);
     const pb = await phone(browser, s.url, b);
     await pb.locator('.vela-page-active .kv-tab[data-tag="news"]').tap();
@@ -144,7 +151,7 @@ async function phones(browser: Browser): Promise<void> {
       await seenAt(pb, 'dotOff', '');
       const text = `导航页第${i}条`;
       const t0 = Date.now();
-      await post(s.url, 'api.im.send_message', { accessToken: a.token, message_content: text, message_title: '', media_type: '01', fid: a.uid, tid: b.uid, message_type: '01', target_type: '01' });
+      await sendText(s.url, a, b, text);
       centre.push((await seenAt(pb, 'dotAndEntry', text)) - t0);
       newest = (await post(s.url, 'api.im.get_msg_list', { accessToken: b.token, target_type: '01', target_id: a.uid, message_type: '01', pull: 1 })).list[0].idx;
     }
@@ -161,14 +168,10 @@ async function restart(browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-events-restart-'));
   let s = await inProcessService(dataDir);
   try {
-    const a = await register(s.url, '13944440011', 'bench_a1', '重启甲', dataDir);
-    const b = await register(s.url, '13944440012', 'bench_b2', '重启乙', dataDir);
-    befriend(dataDir, a, b);
+    const [a, b] = await twoFriends(s.url, dataDir, ['13944440011', '13944440012'], ['重启甲', '重启乙']);
     const pb = await phone(browser, s.url, b);
     await openChat(pb, '重启甲');
-    const send = (text: string) => post(s.url, 'api.im.send_message', {
-      accessToken: a.token, message_content: text, message_title: '', media_type: '01', fid: a.uid, tid: b.uid, message_type: '01', target_type: '01',
-    });
+    const send = (text: string) => sendText(s.url, a, b, text);
     const texts: string[] = [];
     for (let i = 0; i < 5; i++) texts.push(`重启前${i}`);
     for (const t of texts) await send(t);
@@ -196,29 +199,6 @@ async function restart(browser: Browser): Promise<void> {
 }
 
 // ---- 1,000 streams on one process --------------------------------------------------------------
-
-interface Child { url: string; pid: number; child: ChildProcess; dataDir: string }
-
-async function childService(): Promise<Child> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-streams-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended with ${code}`)));
-  });
-  child.stdout!.resume();
-  return { url, pid: child.pid!, child, dataDir };
-}
-
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 /** Users straight into the database with a live token each (registering a thousand would hash a thousand passwords). */
 function manyUsers(dataDir: string, n: number): Account[] {
@@ -275,7 +255,7 @@ function readRound(url: string, token: string, aid: number): Promise<number> {
 }
 
 async function streams(): Promise<void> {
-  const s = await childService();
+  const s = await startService({ LOG_LEVEL: 'warn' });
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   try {
     const users = manyUsers(s.dataDir, STREAMS + 1);
@@ -285,7 +265,7 @@ async function streams(): Promise<void> {
     const aid = nearby.contents[0].aid as number;
     await readRound(s.url, login.access_token, aid);
     const alone1 = await readRound(s.url, login.access_token, aid);
-    const before = rssMb(s.pid);
+    const before = rssKb(s.pid) / 1024;
 
     const listeners: Listener[] = [];
     for (let i = 0; i < STREAMS; i += 50) {
@@ -294,7 +274,7 @@ async function streams(): Promise<void> {
       // Spread over loopback addresses, as a thousand phones come from a thousand.
       listeners.push(...await Promise.all(tickets.map((t, j) => listen(s.url, t.ticket, agent, `127.0.${1 + Math.floor((i + j) / 250)}.${1 + ((i + j) % 250)}`))));
     }
-    const after = rssMb(s.pid);
+    const after = rssKb(s.pid) / 1024;
     const beside = await readRound(s.url, login.access_token, aid);
 
     const delivery: number[] = [];
@@ -304,9 +284,7 @@ async function streams(): Promise<void> {
       const had = l.frames.length;
       const got = new Promise<void>((r) => l.waiting.push(r));
       const t0 = performance.now();
-      await post(s.url, 'api.im.send_message', {
-        accessToken: sender.token, message_content: `一对一${k}`, message_title: '', media_type: '01', fid: sender.uid, tid: users[i]!.uid, message_type: '01', target_type: '01',
-      });
+      await sendText(s.url, sender, users[i]!, `一对一${k}`);
       if (l.frames.length === had) await got;
       delivery.push(l.frames[had]!.at - t0);
     }
@@ -322,10 +300,7 @@ async function streams(): Promise<void> {
     console.log(`  send -> the receiver's stream, one user among ${STREAMS} (60 sends): ${percentile(delivery, 50).toFixed(1)} ms p50, ${percentile(delivery, 95).toFixed(1)} ms p95 (goal p95 <= 50 ms) ${verdict(percentile(delivery, 95) <= 50)}`);
   } finally {
     agent.destroy();
-    const exited = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await exited;
-    rmSync(s.dataDir, { recursive: true, force: true });
+    await stopService(s);
   }
 }
 

@@ -21,9 +21,10 @@ const ROUNDS = 3;
 const READ_CONNECTIONS = 8;
 const LOGIN_LOOPS = 16;
 
-interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
+export interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
 
-async function startService(): Promise<Service> {
+/** The service as its own process on a fresh data folder, with the demo data; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -31,6 +32,7 @@ async function startService(): Promise<Service> {
       DEMO_MOBILE, DEMO_PASSWORD,
       // The sign-in loops must keep hashing for the whole run; the default would soon refuse them.
       LOGIN_LIMIT_PER_NUMBER: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,7 +49,7 @@ async function startService(): Promise<Service> {
   return { url, port: Number(new URL(url).port), pid: child.pid!, child, dataDir };
 }
 
-async function stopService(s: Service): Promise<void> {
+export async function stopService(s: Service): Promise<void> {
   const exited = new Promise((resolve) => s.child.once('exit', resolve));
   s.child.kill('SIGTERM');
   await exited;
@@ -66,7 +68,7 @@ async function post(s: Service, act: string, body: unknown): Promise<{ status: n
   return { status: res.status, json, ms };
 }
 
-function rssKb(pid: number): number {
+export function rssKb(pid: number): number {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : 0;
 }
