@@ -68,13 +68,6 @@ export class EventBus {
     };
   }
 
-  /** Streams listening in this process. */
-  get listening(): number {
-    let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
-    return n;
-  }
-
   async close(): Promise<void> {
     this.stop();
     this.listeners.clear();

@@ -144,6 +144,22 @@ describe('who hears what', () => {
   });
 });
 
+describe('a group\'s channels', () => {
+  it('tell its followers of notices, and of its chat only its members', async () => {
+    const aid = (s.sqlite.prepare('SELECT idx FROM groups WHERE id = ?').get(gid) as { idx: number }).idx;
+    s.sqlite.prepare("INSERT INTO activity_follows (activity_id, user_id, created_at) VALUES (?, ?, '20250101')").run(aid, C.uid);
+    const c = await open(`ticket=${await ticketOf(C)}`);
+    await chat(A, gid, '只给成员', '02');
+    const notice = await s.post('api.im.send_message', as(A, {
+      message_content: '周六停场', message_title: '通知', media_type: '01', fid: gid, tid: gid, notice_tid: gid, message_type: '02', target_type: '02',
+    }));
+    expect(notice.json).toEqual({ result: 1 });
+    expect(await c.next()).toMatchObject({ event: 'message', data: { target_type: '02', target_id: gid, message_type: '02' } });
+    expect(c.frames.length).toBe(1);
+    c.close();
+  });
+});
+
 describe('reconnecting', () => {
   it('replays what was missed after the last event seen, by header or query, and then goes on live', async () => {
     const first = await open(`ticket=${await ticketOf(B)}`);

@@ -37,7 +37,7 @@ function lastSeen(header: unknown, query: unknown): number {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
 }
 
-export function frame(event: Pick<StoredEvent, 'id' | 'kind' | 'data'>): string {
+function frame(event: Pick<StoredEvent, 'id' | 'kind' | 'data'>): string {
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${event.data}\n\n`;
 }
 
@@ -110,8 +110,6 @@ export function registerEventStream(app: FastifyInstance, deps: StreamDeps): voi
     request.raw.on('close', () => stream.end());
     res.on('error', () => stream.end());
 
-    // The client waits this long before it tries again by itself.
-    stream.write('retry: 3000\n\n');
     try {
       if (after > 0) {
         const replay = await replayAfter(deps.db, owner.userId, after);

@@ -29,7 +29,6 @@ let lastId = '';
 let paused = false;
 /** Rises whenever the stream is closed, so that answers for an older attempt are dropped. */
 let attempt = 0;
-let open = false;
 /** A ticket is being asked for. */
 let connecting = false;
 
@@ -39,16 +38,10 @@ export function onLiveEvent(listener: LiveListener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Whether a stream is open now (screens may relax their timers while it is, never drop them). */
-export function liveEventsUp(): boolean {
-  return open;
-}
-
 const sessionUser = (): string => (signedIn() && globals.accessToken ? String(globals.uid) : '');
 
 function close(): void {
   attempt += 1;
-  open = false;
   connecting = false;
   if (source) source.close();
   source = null;
@@ -145,9 +138,7 @@ async function connect(): Promise<void> {
   const stream = new EventSource(`${serverBase()}events?ticket=${encodeURIComponent(answer.ticket)}${last}`);
   source = stream;
   stream.onopen = () => {
-    if (source !== stream) return;
-    open = true;
-    failures = 0;
+    if (source === stream) failures = 0;
   };
   // The stream's own reconnection would reuse a used ticket: a new stream is opened instead.
   stream.onerror = () => {
