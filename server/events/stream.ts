@@ -77,6 +77,8 @@ export function registerEventStream(app: FastifyInstance, deps: StreamDeps): voi
       Connection: 'keep-alive',
     });
     res.socket?.setNoDelay(true);
+    // Headers leave with the first bytes: the client knows at once that its stream is open.
+    res.write(': open\n\n');
 
     let ended = false;
     let sentThrough = after;
