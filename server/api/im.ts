@@ -455,36 +455,6 @@ export const calls: Record<string, CallDef> = {
     },
   }),
 
-  'api.user.discard_notice': call({
-    request: contract.discardNoticeRequest,
-    answer: contract.discardNoticeAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const notice = await db
-        .selectFrom('messages')
-        .select(['id', 'target_id'])
-        .where('id', '=', req.idx)
-        .where('target_type', '=', GROUP)
-        .where('message_type', '=', NOTICE)
-        .where('is_del', '=', 0)
-        .executeTakeFirst();
-      const group = notice && notice.target_id !== SYSTEM_GROUP ? await groupInfo(db, notice.target_id) : undefined;
-      if (!notice || !group || !(await isGroupAdmin(db, group, user.id))) return { has_discard: false };
-      await db.updateTable('messages').set({ is_del: 1 }).where('id', '=', notice.id).execute();
-      return { has_discard: true };
-    },
-  }),
-
-  'api.group.get_type': call({
-    request: contract.getTypeRequest,
-    answer: contract.getTypeAnswer,
-    auth: 'optional',
-    async handler(req, { db }) {
-      const group = req.gid ? await groupInfo(db, req.gid) : undefined;
-      return group ? { group_type: group.group_type, idx: group.idx } : { group_type: 0, idx: 0 };
-    },
-  }),
-
   'api.im.event_ticket': call({
     request: contract.eventTicketRequest,
     answer: contract.eventTicketAnswer,
@@ -492,26 +462,6 @@ export const calls: Record<string, CallDef> = {
     async handler(req, { db, user, now, settings }) {
       if (!settings.events || !req.accessToken) return { enabled: settings.events, ticket: '', expires_in: 0 };
       return { enabled: true, ticket: await issueTicket(db, user.id, req.accessToken, now), expires_in: TICKET_TTL_MS / 1000 };
-    },
-  }),
-
-  'api.user.friend_list': call({
-    request: contract.friendListRequest,
-    answer: contract.friendListAnswer,
-    auth: 'user',
-    async handler(_req, { db, user }) {
-      const rows = await db
-        .selectFrom('friendships as f')
-        .innerJoin('users as u', 'u.id', 'f.friend_id')
-        .select(['u.id as fid', 'u.nick_name', 'f.remark', 'u.icon'])
-        .where('f.user_id', '=', user.id)
-        .where('u.is_del', '=', 0)
-        .orderBy('f.created_at')
-        .orderBy('u.id')
-        .execute();
-      return {
-        friend_list: rows.map((r) => ({ fid: r.fid, nick_name: r.nick_name, remark: r.remark || null, profile_photo_url: iconOf(r.icon) })),
-      };
     },
   }),
 };
