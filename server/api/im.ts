@@ -333,6 +333,14 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest, 
       if (!access || !mayRead(access, req.message_type)) return false;
     }
   }
+  const before = await db
+    .selectFrom('message_reads')
+    .select('last_read_id')
+    .where('user_id', '=', me)
+    .where('target_type', '=', req.target_type)
+    .where('peer_id', '=', req.tid)
+    .where('message_type', '=', req.message_type)
+    .executeTakeFirst();
   await db
     .insertInto('message_reads')
     .values({ user_id: me, target_type: req.target_type, peer_id: req.tid, message_type: req.message_type, last_read_id: req.mid })
@@ -342,8 +350,10 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest, 
       }),
     )
     .execute();
-  // The user's other phones redraw their unread counts.
-  await events.publish([me], READ_EVENT, { target_type: req.target_type, target_id: req.tid, message_type: req.message_type });
+  // The user's phones redraw their unread counts, when the mark moved (every refresh marks again).
+  if (!before || before.last_read_id < req.mid) {
+    await events.publish([me], READ_EVENT, { target_type: req.target_type, target_id: req.tid, message_type: req.message_type });
+  }
   return true;
 }
 

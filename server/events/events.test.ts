@@ -1,11 +1,15 @@
 // The stream of live events through HTTP on a temporary database: tickets, who hears what, the
 // replay after a reconnect and the bounded backlog, the log, and the service with events off.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { BACKLOG } from './store';
 import { TICKET_TTL_MS } from './tickets';
-import { withoutTicket } from './stream';
+import { buildApp } from '../app';
 
 interface Frame { id: number; event: string; data: any }
 
@@ -125,7 +129,8 @@ describe('who hears what', () => {
     expect((await chat(C, gid, '混进来', '02')).json).toEqual({ result: 0 });
 
     const newest = (await s.post('api.im.get_msg_list', as(B, { target_type: '01', target_id: A.uid, message_type: '01' }))).json.list[0];
-    await s.post('api.im.set_read_status', as(B, { uid: B.uid, mid: newest.idx, target_type: '01', message_type: '01', tid: A.uid }));
+    // The same mark twice moves it once: one read event.
+    for (let i = 0; i < 2; i++) await s.post('api.im.set_read_status', as(B, { uid: B.uid, mid: newest.idx, target_type: '01', message_type: '01', tid: A.uid }));
     expect(await b.next()).toMatchObject({ event: 'read', data: { target_type: '01', target_id: A.uid } });
 
     // The friend request reaches C alone, as its circular and as a request; it is C's first event.
@@ -136,8 +141,10 @@ describe('who hears what', () => {
     // A's stream got its own two messages and nothing of B's read mark or C's request.
     await chat(B, A.uid, '最后一句');
     expect(await a.next()).toMatchObject({ data: { target_id: B.uid } });
+    expect(await b.next()).toMatchObject({ data: { target_id: A.uid } });
     expect(a.frames.map((f) => f.event)).toEqual(['message', 'message', 'message']);
     expect(c.frames.map((f) => f.event)).toEqual(['message', 'friend']);
+    expect(b.frames.map((f) => f.event)).toEqual(['message', 'message', 'read', 'message']);
     const ids = [...a.frames, ...b.frames, ...c.frames].map((f) => f.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const stream of [a, b, c]) stream.close();
@@ -204,9 +211,20 @@ describe('reconnecting', () => {
 });
 
 describe('the log and the setting', () => {
-  it('logs a stream\'s address without its ticket', () => {
-    expect(withoutTicket('/events?ticket=abcDEF_123-x&last=9')).toBe('/events?ticket=[redacted]&last=9');
-    expect(withoutTicket('/events?last=9&ticket=abc')).toBe('/events?last=9&ticket=[redacted]');
+  it('logs a stream\'s address without its ticket', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
+    const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-log-'));
+    const app = await buildApp({ dataDir, seed: false, demo: true, logger: { stream } });
+    try {
+      await app.inject({ url: '/events?ticket=SecretTicket_0123456789&last=9' });
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    const logged = lines.join('');
+    expect(logged).toContain('/events?ticket=[redacted]&last=9');
+    expect(logged).not.toContain('SecretTicket');
   });
 
   it('with events off, the ticket call says so, there is no stream and sending stores no event', async () => {
