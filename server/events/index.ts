@@ -8,8 +8,8 @@ import { EventBus, inProcessCarrier, type Carrier } from './bus';
 import { CallOutbox, NO_EVENTS, type PendingEvents } from './outbox';
 import { registerEventStream, withoutTicket } from './stream';
 
-export { EventBus, inProcessCarrier, type Carrier, type StoredEvent } from './bus';
-export { NO_EVENTS, type EventOutbox, type PendingEvents } from './outbox';
+export type { Carrier, StoredEvent } from './bus';
+export { NO_EVENTS, type EventOutbox } from './outbox';
 export { issueTicket, TICKET_TTL_MS } from './tickets';
 export { withoutTicket };
 
