@@ -17,7 +17,6 @@ import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
-import { installLiveEvents, startLiveEvents } from './live';
 import './shell.css';
 
 export const START_SCREEN = 'page_find_guide';
@@ -196,8 +195,11 @@ function openStartScreen(): void {
   reportPosition();
   if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
-  installLiveEvents();
-  startLiveEvents();
+  // The stream's module comes after the start screen; a sign-in meanwhile starts it by itself.
+  import('./live').then((live) => {
+    live.installLiveEvents();
+    live.startLiveEvents();
+  }, (err: unknown) => console.error('the live events could not load', err));
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
