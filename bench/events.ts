@@ -263,19 +263,26 @@ async function streams(): Promise<void> {
     const login = await post(s.url, 'api.user.login', { mobile: '13800138000', password: 'kivora123' });
     const nearby = await (await fetch(`${s.url}geosearch/v3/nearby?ak=kivora-local&geotable_id=${GEOTABLE_IDS.activity}&location=121.446121,31.199719&radius=50000&filter=is_del:[0]`)).json();
     const aid = nearby.contents[0].aid as number;
-    await readRound(s.url, login.access_token, aid);
-    const alone1 = await readRound(s.url, login.access_token, aid);
+    // Memory first, on a service that has served nothing much yet: no garbage of the read rounds
+    // that a collection could take back meanwhile (the tickets' own garbage counts as growth).
+    const open = async (from: number, to: number): Promise<Listener[]> => {
+      const out: Listener[] = [];
+      for (let i = from; i < to; i += 50) {
+        const batch = users.slice(i, Math.min(i + 50, to));
+        const tickets = await Promise.all(batch.map((u) => post(s.url, 'api.im.event_ticket', { accessToken: u.token })));
+        // Spread over loopback addresses, as a thousand phones come from a thousand.
+        out.push(...await Promise.all(tickets.map((t, j) => listen(s.url, t.ticket, agent, `127.0.${1 + Math.floor((i + j) / 250)}.${1 + ((i + j) % 250)}`))));
+      }
+      return out;
+    };
+    for (const l of await open(0, 20)) l.req.destroy();
+    await new Promise((r) => setTimeout(r, 500));
     const before = rssKb(s.pid) / 1024;
-
-    const listeners: Listener[] = [];
-    for (let i = 0; i < STREAMS; i += 50) {
-      const batch = users.slice(i, Math.min(i + 50, STREAMS));
-      const tickets = await Promise.all(batch.map((u) => post(s.url, 'api.im.event_ticket', { accessToken: u.token })));
-      // Spread over loopback addresses, as a thousand phones come from a thousand.
-      listeners.push(...await Promise.all(tickets.map((t, j) => listen(s.url, t.ticket, agent, `127.0.${1 + Math.floor((i + j) / 250)}.${1 + ((i + j) % 250)}`))));
-    }
+    const listeners = await open(0, STREAMS);
     const after = rssKb(s.pid) / 1024;
-    const beside = await readRound(s.url, login.access_token, aid);
+    // Reads beside the streams, then alone: a warm-up round and two measured rounds each.
+    await readRound(s.url, login.access_token, aid);
+    const beside = median([await readRound(s.url, login.access_token, aid), await readRound(s.url, login.access_token, aid)]);
 
     const delivery: number[] = [];
     for (let k = 0; k < 60; k++) {
@@ -290,9 +297,9 @@ async function streams(): Promise<void> {
     }
     for (const l of listeners) l.req.destroy();
     await new Promise((r) => setTimeout(r, 500));
-    const alone2 = await readRound(s.url, login.access_token, aid);
+    await readRound(s.url, login.access_token, aid);
+    const alone = median([await readRound(s.url, login.access_token, aid), await readRound(s.url, login.access_token, aid)]);
 
-    const alone = median([alone1, alone2]);
     const growth = after - before;
     const ratio = beside / Math.max(1, alone);
     console.log(`  ${STREAMS} open streams: memory ${before.toFixed(0)} -> ${after.toFixed(0)} MB, growth ${growth.toFixed(1)} MB (goal <= 60) ${verdict(growth <= 60)}`);
