@@ -1,6 +1,6 @@
 // Live events: a message reaches the other phone while it is sent, through the service's stream,
 // with the periodic refreshes set an hour out so that only the stream can bring it; a group's
-// events reach its members and nobody else; with the service's events off the conversation keeps
+// events reach its members (in its chat and its open notice list) and nobody else; with the service's events off the conversation keeps
 // its one-minute refresh; and a stream cut by a restart of the service comes back and shows what
 // was sent meanwhile, once.
 import { request } from 'node:http';
@@ -183,6 +183,18 @@ describe('a group chat', () => {
     expect(await outsider.next()).toEqual({ event: 'message', data: { target_type: '01', target_id: A.uid, message_type: '01' } });
     outsider.close();
     expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('a notice of the group reaches a member\'s open notice list live', async () => {
+    await b.page.locator(`${CHAT} .kn-tab`, { hasText: '公告' }).tap();
+    await waitActive(b.page, 'page_news_notice');
+    await b.page.locator('#page_news_notice', { hasText: '暂无公告' }).waitFor();
+    const sent = await call(service, 'api.im.send_message', as(A, {
+      message_content: '周六改到八点', message_title: '时间调整', media_type: '01', fid: gid, tid: gid, notice_tid: gid, message_type: '02', target_type: '02',
+    }));
+    expect(sent.json).toEqual({ result: 1 });
+    await b.page.locator('#page_news_notice .kn-notice', { hasText: '时间调整' }).waitFor({ timeout: 2000 });
+    expect(b.errors).toEqual([]);
   });
 });
 
