@@ -30,6 +30,12 @@ const say = (s: Service, who: User, tid: number, text: string, target_type = '01
   message_content: text, message_title: '', media_type: '01', fid: who.uid, tid, message_type: '01', target_type,
 }));
 
+function befriend(s: Service, x: User, y: User): void {
+  withDatabase(s, (db) => {
+    for (const [p, q] of [[x, y], [y, x]]) db.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101000000')").run(p!.uid, q!.uid);
+  });
+}
+
 /** The page's streams of live events that the service opened. */
 function watchStreams(page: Page, opened: Response[]): void {
   page.on('response', (r) => {
@@ -109,8 +115,8 @@ async function rawStream(s: Service, who: User): Promise<{ next(): Promise<{ eve
 beforeAll(async () => {
   picture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 200, g: 80, b: 40 } } }).jpeg().toBuffer();
   await registerUsers(service, [A, B, C]);
+  befriend(service, A, B);
   withDatabase(service, (db) => {
-    for (const [x, y] of [[A, B], [B, A]] as const) db.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101000000')").run(x.uid, y.uid);
     // A's activity with its chat group: B a confirmed member, C an outsider.
     const aid = Number(db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date, activity_end_date, created_at)
       VALUES (?, '快信群', '20990101193000000', '20990101', '20990101', '20250101000000')`).run(A.uid).lastInsertRowid);
@@ -202,9 +208,7 @@ describe('a group chat', () => {
 async function friendsOn(s: Service): Promise<[User, User]> {
   const pair = [user(A.mobile, A.password, A.nick), user(B.mobile, B.password, B.nick)] as [User, User];
   await registerUsers(s, pair);
-  withDatabase(s, (db) => {
-    for (const [x, y] of [pair, [pair[1], pair[0]]]) db.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101000000')").run(x!.uid, y!.uid);
-  });
+  befriend(s, ...pair);
   return pair;
 }
 
