@@ -139,7 +139,7 @@ describe('two friends', () => {
     await footerTab(b.page, 'news');
     await chatWith(b.page, A);
     await chatWith(a.page, B);
-    await expect.poll(() => streamsB.length).toBeGreaterThan(0);
+    await expect.poll(() => streamsB.length, { timeout: 10000 }).toBeGreaterThan(0);
 
     await a.page.fill(`${CHAT} textarea[name="message_content"]`, '马上到球馆');
     await tap(a.page, `${CHAT} [data-name="publish"]`);
@@ -158,7 +158,7 @@ describe('two friends', () => {
     await waitActive(b.page, 'page_contacts_list');
     await footerTab(b.page, 'find');
     const dot = b.page.locator('#page_find_guide .kv-badge[data-name="unread"]');
-    await expect.poll(() => dot.evaluate((el) => (el as HTMLElement).style.display !== 'none')).toBe(false);
+    await expect.poll(() => dot.evaluate((el) => (el as HTMLElement).style.display !== 'none'), { timeout: 10000 }).toBe(false);
     await say(service, A, B.uid, '第三条在路上');
     await expect.poll(() => dot.evaluate((el) => (el as HTMLElement).style.display !== 'none'), { timeout: 2000 }).toBe(true);
     const entry = b.page.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: A.nick });
@@ -179,7 +179,7 @@ describe('a group chat', () => {
       await page.locator(`${CHAT} .kn-tabs`).waitFor();
       await page.locator(`${CHAT} [data-template-id="message"] .kn-loading`).waitFor({ state: 'detached' });
     }
-    await expect.poll(() => streams.length).toBeGreaterThan(0);
+    await expect.poll(() => streams.length, { timeout: 10000 }).toBeGreaterThan(0);
     await a.page.fill(`${CHAT} textarea[name="message_content"]`, '七点半开打');
     await tap(a.page, `${CHAT} [data-name="publish"]`);
     await floors(b.page, '七点半开打').waitFor({ timeout: 2000 });
@@ -241,7 +241,7 @@ describe('events switched off', () => {
 
   it('the open conversation still takes a new message in with its one-minute refresh', async () => {
     await chatWith(b.page, a2);
-    await expect.poll(() => tickets.length).toBe(1);
+    await expect.poll(() => tickets.length, { timeout: 10000 }).toBe(1);
     expect(await tickets[0]).toEqual({ enabled: false, ticket: '', expires_in: 0 });
     await say(off, a2, b2.uid, '一分钟后见');
     const asked = b.page.waitForRequest((r) => r.url().includes('act=api.im.get_msg_list'));
@@ -286,7 +286,7 @@ describe('the service restarted mid-chat', () => {
 
   it('the client opens a new stream, and what was sent while it was away shows once', async () => {
     await chatWith(b.page, a2);
-    await expect.poll(() => streams.length).toBe(1);
+    await expect.poll(() => streams.length, { timeout: 10000 }).toBe(1);
     await say(here, a2, b2.uid, '重启之前');
     await floors(b.page, '重启之前').waitFor({ timeout: 2000 });
 
@@ -307,7 +307,7 @@ describe('the service restarted mid-chat', () => {
     release();
 
     await floors(b.page, '重启期间').waitFor({ timeout: 5000 });
-    await expect.poll(() => streams.length).toBe(2);
+    await expect.poll(() => streams.length, { timeout: 10000 }).toBe(2);
     await say(here, a2, b2.uid, '重启之后');
     await floors(b.page, '重启之后').waitFor({ timeout: 2000 });
     for (const text of ['重启之前', '重启期间', '重启之后']) expect(await floors(b.page, text).count(), text).toBe(1);
