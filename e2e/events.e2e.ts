@@ -12,8 +12,8 @@ import type { Page, Response } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startService, withDatabase, type Service } from './harness';
-import { tap, waitActive } from './screens';
-import { footerTab, openOn, registerUsers, signedInPhone, useJourney, usePhones, user, type Phone, type PhoneOptions, type User } from './steps';
+import { answerDialog, signIn, tap, waitActive } from './screens';
+import { footerTab, openOn, registerUsers, signedInPhone, useJourney, usePhones, user, watchCalls, type Phone, type PhoneOptions, type User } from './steps';
 
 const HOUR = 60 * 60 * 1000;
 const journey = useJourney({ seed: false });
@@ -165,6 +165,33 @@ describe('two friends', () => {
     await expect.poll(() => entry.locator('.kn-entry-summary').textContent(), { timeout: 2000 }).toBe('第三条在路上');
     expect(await entry.locator('.kn-count').textContent()).toBe('1');
     expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+});
+
+describe('another user on the same phone', () => {
+  const streams: Response[] = [];
+  const { a } = usePhones({ a: () => livePhone(service, A, streams) });
+
+  it('after A signs out and C signs in, nothing of A\'s stream reaches the screens, and C\'s own events do', async () => {
+    const { page } = a;
+    await footerTab(page, 'news');
+    await tap(page, '#page_news_list [data-name="menu"]');
+    await page.locator('#page_news_list .kv-menu [data-name="exit_login"][data-session="in"]').tap();
+    await answerDialog(page, '确定要切换账号吗？');
+    await signIn(page, C.mobile, C.password);
+    await waitActive(page, 'page_news_list');
+    const empty = page.locator('#page_news_list [data-pane="1"] .kn-empty', { hasText: '暂时没有新消息' });
+    await empty.waitFor();
+    await expect.poll(() => streams.length, { timeout: 10000 }).toBe(2);
+
+    // A message to A, then one to C: only C's makes the message centre read again, once.
+    const asked = watchCalls(page, 'api.im.get_all_msg');
+    await say(service, B, A.uid, '甲还在吗');
+    await say(service, B, C.uid, '丙你好');
+    await page.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: '丙你好' }).waitFor({ timeout: 2000 });
+    expect(asked.length).toBe(1);
+    expect(await page.locator('#page_news_list').innerText()).not.toContain('甲还在吗');
+    expect(a.errors).toEqual([]);
   });
 });
 
