@@ -13,10 +13,9 @@ import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/localfiles';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
-import { server } from '../../../services/ajax';
+import { server } from '../../../services/call';
 import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
-import { routeLinks } from './targets';
 import { signedIn } from './session';
 import { updateOffer } from './version';
 import { showReviewerEntries } from './reviewer';
@@ -103,7 +102,6 @@ function activeId(): string {
 }
 
 defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
-  routeLinks(menu);
 
   // The entries of one session state (sign-in, sign-out, the topic-board application) follow the
   // session as it is when the menu opens.
@@ -178,7 +176,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   const exitLogin = () => {
     const forwardPage = activeId();
     if (!signedIn()) {
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
       return;
     }
     confirm('确定要切换账号吗？', (button) => {
@@ -188,7 +186,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
       globals.accessToken = '';
       saveData();
       stopLiveEvents();
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
     });
   };
 
