@@ -11,11 +11,41 @@ export function platformOf(userAgent: string): Platform {
   return 'desktop';
 }
 
+interface NativeRuntime {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+function nativeRuntime(): NativeRuntime | undefined {
+  return typeof window === 'undefined' ? undefined : (window as { Capacitor?: NativeRuntime }).Capacitor;
+}
+
+/**
+ * Whether the page runs inside the native shell. The shell's runtime object is on the window before
+ * any script of the page runs, so this is known at once, without loading the runtime's own modules.
+ */
+export function isNativeShell(): boolean {
+  const runtime = nativeRuntime();
+  try {
+    return typeof runtime?.isNativePlatform === 'function' && runtime.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+function nativePlatform(): Platform | null {
+  if (!isNativeShell()) return null;
+  const name = nativeRuntime()?.getPlatform?.();
+  if (name === 'android') return 'ANDROID';
+  if (name === 'ios') return 'IOS';
+  return null;
+}
+
 export const device = {
-  /** "ANDROID", "IOS" or "desktop"; the `platform` setting forces it. */
+  /** "ANDROID", "IOS" or "desktop": the native shell's, else the user agent's; the `platform` setting forces it. */
   get platform(): Platform {
     if (config.platform) return config.platform;
-    return platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
   },
   /** What the shell offers beyond the common services; a native shell switches these on. */
   capabilities: {

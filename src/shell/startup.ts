@@ -11,8 +11,8 @@ import { ajax, setDomain } from '../services/ajax';
 import '../services/toast';
 import '../services/dictionary';
 import { exec, execSync } from './bridge';
-import { installBrowserServices } from './browser';
-import { device, hideSplash, onExit } from './device';
+import { installShellServices } from './services';
+import { device, hideSplash, isNativeShell, onExit } from './device';
 import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
@@ -230,7 +230,7 @@ function start(): void {
 
 /** Whether the page runs inside a native shell that raises its own readiness event. */
 function nativeShell(): boolean {
-  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
+  return isNativeShell() || (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
 }
 
 let started = false;
@@ -242,7 +242,7 @@ let started = false;
 export function startShell(): Promise<void> {
   if (started) return Promise.resolve();
   started = true;
-  installBrowserServices();
+  const servicesReady = installShellServices();
   installMediaActions();
   document.addEventListener(PUSH_EVENT, onPush);
   onExit(() => {
@@ -275,7 +275,10 @@ export function startShell(): Promise<void> {
   };
 
   const deviceReady = once(signal);
-  document.addEventListener('deviceready', deviceReady);
+  // The native runtime answers every readiness listener at once, before its stored keys are read:
+  // there the device is ready when its services are.
+  if (isNativeShell()) void servicesReady.then(deviceReady);
+  else document.addEventListener('deviceready', deviceReady);
 
   const documentReady = once(() => {
     // Desktop simulation: no shell raises the readiness event, so the client raises it itself,
