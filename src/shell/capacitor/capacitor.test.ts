@@ -205,14 +205,14 @@ describe('sharing and update downloads', () => {
   beforeEach(() => document.body.replaceChildren());
 
   it.each([
-    ['the sheet shares', async () => undefined, false],
+    ['the sheet shares', async () => ({}), false],
     ['the user closes the sheet', async () => { throw refusal('Share canceled'); }, false],
     ['the sheet is refused', async () => { throw refusal('Share API not available in this browser'); }, true],
   ])('%s: the share answers', async (_case, outcome, copied) => {
     const share = vi.fn(outcome);
     const writeText = vi.fn(async () => undefined);
     vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as any);
-    const answer = await call(shareService({ share }), 'shareContent', ['来打球', 'icon.png', 'https://kivora.example/a/1', '2']);
+    const answer = await call(shareService({ share: share as any }), 'shareContent', ['来打球', 'icon.png', 'https://kivora.example/a/1', '2']);
     expect(answer.ok).toBe(true);
     expect(share).toHaveBeenCalledWith({ title: 'Kivora', text: '来打球', url: 'https://kivora.example/a/1' });
     expect(writeText).toHaveBeenCalledTimes(copied ? 1 : 0);
