@@ -10,34 +10,17 @@ export function platformOf(userAgent: string): Platform {
   return 'desktop';
 }
 
-interface NativeRuntime {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-}
-
-function nativeRuntime(): NativeRuntime | undefined {
-  return typeof window === 'undefined' ? undefined : (window as { Capacitor?: NativeRuntime }).Capacitor;
-}
-
 /**
  * Whether the page runs inside the native shell. The shell's runtime object is on the window before
  * any script of the page runs, so this is known at once, without loading the runtime's own modules.
  */
 export function isNativeShell(): boolean {
-  const runtime = nativeRuntime();
-  try {
-    return typeof runtime?.isNativePlatform === 'function' && runtime.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
+  return (globalThis as any).Capacitor?.isNativePlatform?.() === true;
 }
 
 function nativePlatform(): Platform | null {
-  if (!isNativeShell()) return null;
-  const name = nativeRuntime()?.getPlatform?.();
-  if (name === 'android') return 'ANDROID';
-  if (name === 'ios') return 'IOS';
-  return null;
+  const name = isNativeShell() ? (globalThis as any).Capacitor.getPlatform?.() : '';
+  return name === 'android' ? 'ANDROID' : name === 'ios' ? 'IOS' : null;
 }
 
 export const device = {

@@ -1,9 +1,7 @@
 // Modal dialogs shown in the page: alert, confirmation with named buttons and a text prompt.
 // Accessible: role="alertdialog", aria-modal, labelled by the title and described by the message,
 // real buttons, focus moved in and kept inside, Escape cancels. Dialogs asked for while one is
-// open wait their turn. A native shell with its own dialogs (the `dialogs` service) shows alerts,
-// two-button confirmations and prompts; the page's dialog serves whatever it cannot show.
-import { exec, hasService } from './bridge';
+// open wait their turn. A native shell may show them as its own dialogs instead (`setShellDialogs`).
 
 export interface PromptResult {
   /** 1-based index of the button pressed; 0 when dismissed with Escape. */
@@ -11,7 +9,7 @@ export interface PromptResult {
   input1: string;
 }
 
-interface Request {
+export interface DialogRequest {
   title: string;
   message: string;
   buttons: string[];
@@ -21,8 +19,8 @@ interface Request {
   answer: (index: number, text: string) => void;
 }
 
-const queue: Request[] = [];
-let current: { request: Request; root: HTMLElement; restore: Element | null } | null = null;
+const queue: DialogRequest[] = [];
+let current: { request: DialogRequest; root: HTMLElement; restore: Element | null } | null = null;
 let sequence = 0;
 
 function labelsOf(labels: string[] | string | undefined, fallback: string[]): string[] {
@@ -36,7 +34,7 @@ function messageText(message: unknown): string {
   return String(message ?? '').replace(/<br\s*\/?>/gi, '\n');
 }
 
-function show(request: Request): void {
+function show(request: DialogRequest): void {
   const id = `kivora-dialog-${++sequence}`;
   const root = document.createElement('div');
   root.className = 'kivora-dialog-mask';
@@ -121,9 +119,24 @@ function next(): void {
   if (request) show(request);
 }
 
-function enqueue(request: Request): void {
-  queue.push(request);
-  next();
+/**
+ * A native shell's own dialogs: shows `request` and answers it as the page's dialog would, or
+ * answers false when it cannot show it; `inPage` shows it in the page after all.
+ */
+export type ShellDialogs = (request: DialogRequest, inPage: () => void) => boolean;
+
+let shellDialogs: ShellDialogs | null = null;
+
+export function setShellDialogs(fn: ShellDialogs | null): void {
+  shellDialogs = fn;
+}
+
+function enqueue(request: DialogRequest): void {
+  const inPage = () => {
+    queue.push(request);
+    next();
+  };
+  if (!shellDialogs?.(request, inPage)) inPage();
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -166,16 +179,6 @@ export function cancelDialog(): boolean {
 
 /** Modal alert; `callback` runs when it is dismissed. */
 export function alert(message: unknown, callback?: () => void, title = '提示', button = '确定'): void {
-  if (hasService('dialogs', 'alert')) {
-    exec('dialogs', 'alert', [messageText(message), title, button], () => callback?.(), () => {
-      inPageAlert(message, callback, title, button);
-    });
-    return;
-  }
-  inPageAlert(message, callback, title, button);
-}
-
-function inPageAlert(message: unknown, callback: (() => void) | undefined, title: string, button: string): void {
   listen();
   enqueue({
     title,
@@ -189,31 +192,11 @@ function inPageAlert(message: unknown, callback: (() => void) | undefined, title
 /** Confirmation; `callback` gets the 1-based index of the button pressed (0 when dismissed). */
 export function confirm(message: unknown, callback?: (buttonIndex: number) => void, title = '确认',
   buttonLabels?: string[] | string): void {
-  const buttons = labelsOf(buttonLabels, ['确定', '取消']);
-  if (nativeTwoButtons(buttons, 'confirm')) {
-    exec('dialogs', 'confirm', [messageText(message), title, buttons], (index: number) => callback?.(index), () => {
-      inPageConfirm(message, callback, title, buttons);
-    });
-    return;
-  }
-  inPageConfirm(message, callback, title, buttons);
-}
-
-/**
- * The native dialogs have an accepting and a cancelling button; dismissing one answers the
- * cancelling button. So only pairs whose second button cancels go there.
- */
-function nativeTwoButtons(buttons: string[], action: string): boolean {
-  return buttons.length === 2 && buttons[1] === '取消' && hasService('dialogs', action);
-}
-
-function inPageConfirm(message: unknown, callback: ((buttonIndex: number) => void) | undefined, title: string,
-  buttons: string[]): void {
   listen();
   enqueue({
     title,
     message: messageText(message),
-    buttons,
+    buttons: labelsOf(buttonLabels, ['确定', '取消']),
     escape: 0,
     answer: (index) => callback?.(index),
   });
@@ -222,22 +205,11 @@ function inPageConfirm(message: unknown, callback: ((buttonIndex: number) => voi
 /** Text prompt; `callback` gets the button index (0 when dismissed) and the text typed. */
 export function prompt(message: unknown, callback?: (result: PromptResult) => void, title = '请输入',
   buttonLabels?: string[] | string, defaultText = ''): void {
-  const buttons = labelsOf(buttonLabels, ['确定', '取消']);
-  if (nativeTwoButtons(buttons, 'prompt')) {
-    exec('dialogs', 'prompt', [messageText(message), title, buttons, defaultText],
-      (result: PromptResult) => callback?.(result), () => inPagePrompt(message, callback, title, buttons, defaultText));
-    return;
-  }
-  inPagePrompt(message, callback, title, buttons, defaultText);
-}
-
-function inPagePrompt(message: unknown, callback: ((result: PromptResult) => void) | undefined, title: string,
-  buttons: string[], defaultText: string): void {
   listen();
   enqueue({
     title,
     message: messageText(message),
-    buttons,
+    buttons: labelsOf(buttonLabels, ['确定', '取消']),
     input: { value: defaultText },
     escape: 0,
     answer: (index, text) => callback?.({ buttonIndex: index, input1: index === 0 ? '' : text }),

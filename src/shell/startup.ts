@@ -246,7 +246,7 @@ function start(ready: () => void): void {
 
 /** Whether the page runs inside a native shell that raises its own readiness event. */
 function nativeShell(): boolean {
-  return isNativeShell() || (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
+  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
 }
 
 let started = false;

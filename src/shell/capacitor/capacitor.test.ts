@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Service } from '../bridge';
-import { registerService } from '../bridge';
 import { localFiles } from '../localfiles';
-import { alert, confirm, prompt, resetDialogs } from '../dialogs';
+import { alert, confirm, prompt, resetDialogs, setShellDialogs } from '../dialogs';
 import { exitApp, hideSplash } from '../device';
 import { preloadStorage, storageService, type Preferences } from './storage';
 import { locationService } from './location';
 import { cameraService } from './camera';
-import { dialogsService } from './dialogs';
+import { shellDialogs } from './dialogs';
 import { shareService, updateService } from './share';
 import { installAppEvents } from './app';
 
@@ -144,60 +143,55 @@ describe('dialogs on the dialog plugin', () => {
       prompt: vi.fn(async () => ({ value: '', cancelled: false })),
     };
   }
+  let dialog: ReturnType<typeof fakeDialog>;
+  beforeEach(() => {
+    resetDialogs();
+    document.body.replaceChildren();
+    dialog = fakeDialog();
+    setShellDialogs(shellDialogs(dialog));
+  });
+  afterEach(() => setShellDialogs(null));
+
+  const asked = <T>(open: (answer: (value: T) => void) => void) => new Promise<T>((resolve) => open(resolve));
 
   it.each([
-    ['confirm', 'confirm', { value: true }, 1],
-    ['confirm', 'confirm', { value: false }, 2],
-    ['prompt', 'prompt', { value: '羽毛球', cancelled: false }, { buttonIndex: 1, input1: '羽毛球' }],
-    ['prompt', 'prompt', { value: '', cancelled: true }, { buttonIndex: 2, input1: '' }],
-  ])('%s answering %o gives %o', async (action, method, result, expected) => {
-    const dialog = fakeDialog();
+    ['confirm', { value: true }, 1],
+    ['confirm', { value: false }, 2],
+    ['prompt', { value: '羽毛球', cancelled: false }, { buttonIndex: 1, input1: '羽毛球' }],
+    ['prompt', { value: '', cancelled: true }, { buttonIndex: 2, input1: '' }],
+  ])('%s answering %o gives %o', async (method, result, expected) => {
     (dialog as any)[method].mockResolvedValueOnce(result);
-    const answer = await call(dialogsService(dialog), action, ['要删除吗？', '删除', ['删除', '取消'], '']);
-    expect(answer).toEqual({ ok: true, value: expected });
+    const answer = await asked<unknown>((done) => (method === 'confirm'
+      ? confirm('要删除吗？<br/>删了就没了', done, '删除', ['删除', '取消'])
+      : prompt('要删除吗？<br/>删了就没了', done, '删除', ['删除', '取消'], '老王')));
+    expect(answer).toEqual(expected);
     expect((dialog as any)[method]).toHaveBeenCalledWith(expect.objectContaining({
-      title: '删除', message: '要删除吗？', okButtonTitle: '删除', cancelButtonTitle: '取消',
+      title: '删除', message: '要删除吗？\n删了就没了', okButtonTitle: '删除', cancelButtonTitle: '取消',
     }));
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
-  it('shows one dialog at a time and passes a refusal on', async () => {
-    const dialog = fakeDialog();
+  it('shows one dialog at a time; what the shell cannot show or fails to show, the page shows', async () => {
     let close: () => void = () => {};
     dialog.alert.mockImplementationOnce(() => new Promise<undefined>((resolve) => { close = () => resolve(undefined); }));
     dialog.confirm.mockRejectedValueOnce(refusal('no activity'));
-    const service = dialogsService(dialog);
-    const first = call(service, 'alert', ['一', '提示', '确定']);
-    const second = call(service, 'confirm', ['二', '确认', ['确定', '取消']]);
+    const order: unknown[] = [];
+    alert('一', () => order.push('一'));
+    confirm('二', (i) => order.push(i));
     await Promise.resolve();
     expect(dialog.confirm).not.toHaveBeenCalled();
     close();
-    expect(await first).toEqual({ ok: true, value: undefined });
-    expect((await second).ok).toBe(false);
-  });
-
-  it('the client\'s dialogs go to the shell where it can show them, and to the page otherwise', async () => {
+    // The refused confirmation comes up in the page.
+    await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('二'));
+    expect(order).toEqual(['一']);
     resetDialogs();
-    const dialog = fakeDialog();
-    dialog.alert.mockRejectedValueOnce(refusal('no activity'));
-    registerService('dialogs', dialogsService(dialog));
-    const answers: unknown[] = [];
-    try {
-      confirm('退出吗？', (i) => answers.push(i), '退出');
-      prompt('备注', (r) => answers.push(r), '备注', ['好', '取消'], '老王');
-      await vi.waitFor(() => expect(answers).toEqual([1, { buttonIndex: 1, input1: '' }]));
-      // Three buttons, or a second button that does not cancel, are more than the shell's dialog holds.
-      confirm('来源', (i) => answers.push(i), '图片', ['相册', '拍照', '取消']);
-      expect(document.querySelectorAll('[role="alertdialog"] button')).toHaveLength(3);
-      resetDialogs();
-      // A dialog the shell cannot show is shown by the page.
-      alert('提示一下');
-      await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('提示一下'));
-      expect(dialog.confirm).toHaveBeenCalledTimes(1);
-      expect(dialog.prompt).toHaveBeenCalledWith(expect.objectContaining({ inputText: '老王', okButtonTitle: '好' }));
-    } finally {
-      registerService('dialogs', {});
-      resetDialogs();
-    }
+    // Three buttons, or a second button that does not cancel, are more than the shell's dialog holds.
+    confirm('来源', () => {}, '图片', ['相册', '拍照', '取消']);
+    expect(document.querySelectorAll('[role="alertdialog"] button')).toHaveLength(3);
+    resetDialogs();
+    confirm('再来', () => {}, '', ['好', '不好']);
+    expect(document.querySelectorAll('[role="alertdialog"] button')).toHaveLength(2);
+    expect(dialog.confirm).toHaveBeenCalledTimes(1);
   });
 });
 
