@@ -49,6 +49,19 @@ function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: numb
   };
   document.addEventListener('pause', () => life.push('pause'));
   document.addEventListener('resume', () => life.push('resume'));
+  // The live-events stream's openings and closings.
+  const Source = window.EventSource;
+  w.EventSource = class extends Source {
+    constructor(url: string | URL, init?: EventSourceInit) {
+      super(url, init);
+      life.push('stream opened');
+    }
+
+    override close(): void {
+      life.push('stream closed');
+      super.close();
+    }
+  };
   let shownAt = 0;
   document.addEventListener('pageshow', () => { shownAt = Date.now(); }, true);
 
@@ -216,12 +229,13 @@ describe('inside the native shell', () => {
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await page.evaluate(() => document.querySelector('.vela-page.vela-page-active')?.id)).toBe('page_my_friend');
 
-    // The app going to the background and coming back reaches the client as its document events.
-    await page.evaluate(() => {
-      (window as any).__native.emit('App', 'pause');
-      (window as any).__native.emit('App', 'resume');
-    });
-    expect(await page.evaluate(() => (window as any).__native.life)).toEqual(['pause', 'resume']);
+    // In the background the live-events stream closes; back in front it opens again.
+    const life = () => page.evaluate(() => (window as any).__native.life.slice());
+    await expect.poll(life).toEqual(['stream opened']);
+    await page.evaluate(() => (window as any).__native.emit('App', 'pause'));
+    await expect.poll(life).toEqual(['stream opened', 'pause', 'stream closed']);
+    await page.evaluate(() => (window as any).__native.emit('App', 'resume'));
+    await expect.poll(life).toEqual(['stream opened', 'pause', 'stream closed', 'resume', 'stream opened']);
 
     expect(await page.evaluate(() => (window as any).__native.used)).toEqual([]);
     expect(chooser).toBe(false);

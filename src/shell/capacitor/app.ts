@@ -17,11 +17,17 @@ export async function installAppEvents(app: App, splash: SplashScreen): Promise<
   document.addEventListener('backbutton', (event) => {
     if (event.target === document) event.stopImmediatePropagation();
   }, true);
-  const raise = (name: string) => () => document.dispatchEvent(new Event(name));
+  // In the background the live-events stream closes; back in front it reopens and replays what
+  // came meanwhile, so the open screen runs the steps its timers run. The web view's own visibility
+  // does not always follow the app's, so the shell's events say it too.
+  const life = (name: string, step: 'pauseLiveEvents' | 'resumeLiveEvents') => () => {
+    document.dispatchEvent(new Event(name));
+    import('../live').then((live) => live[step](), (err: unknown) => console.error('the live events could not load', err));
+  };
   await Promise.all([
     app.addListener('backButton', () => pressBack()),
-    app.addListener('pause', raise(PAUSE_EVENT)),
-    app.addListener('resume', raise(RESUME_EVENT)),
+    app.addListener('pause', life(PAUSE_EVENT, 'pauseLiveEvents')),
+    app.addListener('resume', life(RESUME_EVENT, 'resumeLiveEvents')),
   ]);
   setExitHandler(() => {
     app.exitApp().catch((err: unknown) => console.error('exit failed', err));

@@ -13,6 +13,8 @@ import { installAppEvents } from './app';
 
 const pressBack = vi.hoisted(() => vi.fn());
 vi.mock('../backkey', () => ({ pressBack }));
+const stream = vi.hoisted(() => ({ pauseLiveEvents: vi.fn(), resumeLiveEvents: vi.fn() }));
+vi.mock('../live', () => stream);
 
 /** Calls an action and resolves with how it answered. */
 const call = (service: Service, action: string, args: unknown[] = []) =>
@@ -224,7 +226,7 @@ describe('sharing and update downloads', () => {
 });
 
 describe('the app\'s life in the shell', () => {
-  it('the back key, pause, resume, exit and the splash screen reach the client', async () => {
+  it('the back key, pause and resume (the live events with them), exit and the splash screen reach the client', async () => {
     const listeners = new Map<string, () => void>();
     const app = {
       addListener: vi.fn(async (name: string, fn: () => void) => {
@@ -252,8 +254,12 @@ describe('the app\'s life in the shell', () => {
     expect(screenBack).toHaveBeenCalledTimes(1);
 
     listeners.get('pause')!();
+    expect(life).toEqual(['pause']);
+    await vi.waitFor(() => expect(stream.pauseLiveEvents).toHaveBeenCalledTimes(1));
+    expect(stream.resumeLiveEvents).not.toHaveBeenCalled();
     listeners.get('resume')!();
     expect(life).toEqual(['pause', 'resume']);
+    await vi.waitFor(() => expect(stream.resumeLiveEvents).toHaveBeenCalledTimes(1));
 
     hideSplash();
     expect(splash.hide).toHaveBeenCalled();
