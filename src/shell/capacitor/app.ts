@@ -20,14 +20,17 @@ export async function installAppEvents(app: App, splash: SplashScreen): Promise<
   // In the background the live-events stream closes; back in front it reopens and replays what
   // came meanwhile, so the open screen runs the steps its timers run. The web view's own visibility
   // does not always follow the app's, so the shell's events say it too.
-  const life = (name: string, step: 'pauseLiveEvents' | 'resumeLiveEvents') => () => {
+  const life = (name: string) => () => {
     document.dispatchEvent(new Event(name));
-    import('../live').then((live) => live[step](), (err: unknown) => console.error('the live events could not load', err));
+    import('../live').then((live) => {
+      if (name === PAUSE_EVENT) live.pauseLiveEvents();
+      else live.resumeLiveEvents();
+    }, (err: unknown) => console.error('the live events could not load', err));
   };
   await Promise.all([
     app.addListener('backButton', () => pressBack()),
-    app.addListener('pause', life(PAUSE_EVENT, 'pauseLiveEvents')),
-    app.addListener('resume', life(RESUME_EVENT, 'resumeLiveEvents')),
+    app.addListener('pause', life(PAUSE_EVENT)),
+    app.addListener('resume', life(RESUME_EVENT)),
   ]);
   setExitHandler(() => {
     app.exitApp().catch((err: unknown) => console.error('exit failed', err));
