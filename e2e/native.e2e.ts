@@ -1,13 +1,13 @@
 // The client inside the native shell: the built client in Chromium with the native runtime's object
 // and plugins standing in (every call recorded), against the real local service. The shell's
-// preferences, geolocation, camera and app events serve; the browser's own storage, position and
-// file chooser are never touched.
+// preferences, geolocation, camera, dialogs and app events serve; the browser's own storage,
+// position and file chooser are never touched.
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
 import { signIn, waitActive } from './screens';
-import { footerTab, registerUsers, useJourney, usePhones, user, watchCalls } from './steps';
+import { footerTab, openSideMenu, registerUsers, useJourney, usePhones, user, watchCalls } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service, database } = journey;
@@ -239,6 +239,19 @@ describe('inside the native shell', () => {
 
     expect(await page.evaluate(() => (window as any).__native.used)).toEqual([]);
     expect(chooser).toBe(false);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('asks with the shell\'s own dialog, then exits through the app plugin', async () => {
+    const { page } = a;
+    await footerTab(page, 'find');
+    await openSideMenu(page, 'page_find_guide');
+    await page.locator('#page_find_guide .kv-menu-item[data-name="exit_app"]').tap();
+    await expect.poll(async () => (await calls(page, 'App', 'exitApp')).length).toBe(1);
+    expect((await calls(page, 'Dialog', 'confirm')).map((c) => c.options)).toEqual([
+      { title: '确认', message: '确定要退出应用吗？', okButtonTitle: '确定', cancelButtonTitle: '取消' },
+    ]);
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
     expect(a.errors).toEqual([]);
   });
 });

@@ -257,8 +257,9 @@ function nativeShell(): boolean {
 let started = false;
 
 /**
- * Starts the client. Call once, after the framework modules are imported. A native shell registers
- * its services (and sets `window.kivoraNativeShell = true`) before this runs. `ready` runs once the
+ * Starts the client. Call once, after the framework modules are imported. Inside the native shell
+ * its services are registered here (`installShellServices`); another shell may register its own and
+ * set `window.kivoraNativeShell = true` before this runs. `ready` runs once the
  * device, the document, the toolkit and the settings are in, before the start screen opens.
  */
 export function startShell(ready: () => void = () => undefined): Promise<void> {
