@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { expectAccessible, shanghaiDay } from './harness';
+import { allowStoredAttack, expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
   activityForm, dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user,
@@ -429,6 +429,7 @@ describe('the forum', () => {
       return id;
     });
     const { context, page, errors } = await phone(B);
+    allowStoredAttack(context, ['/x']);
     await openForum(page);
     await chooseBoard(page, '球友闲聊');
     await expect.poll(() => titles(page)).toContain('<img src=x onerror=alert(9)>标题');

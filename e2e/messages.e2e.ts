@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
+import { allowStoredAttack, expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
 import { answerDialog, backKey, call, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import { footerTab, registerUsers, useJourney, usePhones, user, type Phone, type User } from './steps';
 
@@ -174,6 +174,8 @@ describe('friends and a private chat', () => {
         VALUES (?, '01', ?, '01', '02', ?, ?)`).run(A.uid, B.uid, '<img src="javascript:alert(1)" onerror="window.__pwned=4" vela-action="zoom-picture">起<script>window.__pwned=5</script>止', at);
     });
     const { page } = b;
+    // for the rest of the phones' lives: their conversation holds the vector from now on
+    for (const p of [a, b]) allowStoredAttack(p.context);
     const chat = '#page_news_news';
     await expect.poll(() => page.locator(`${chat} .kn-floor`, { hasText: 'onerror' }).count(), { timeout: 15000 }).toBe(1);
     await backKey(page);

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
-import { expectAccessible, touchDrag, withDatabase } from './harness';
+import { allowStoredAttack, expectAccessible, touchDrag, withDatabase } from './harness';
 import { activeId, backKey, registerUser, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import {
   dragList, fillFields, openFindHub, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
@@ -140,6 +140,7 @@ describe('venues', () => {
     const sid = withDatabase(service, (db) => Number(db.prepare(`INSERT INTO venues (title, pic, city, address, info, longitude, latitude)
       SELECT '危险场馆', pic, '上海市', '徐汇区某路1号', ?, 121.44, 31.19 FROM venues ORDER BY id LIMIT 1`).run(info).lastInsertRowid));
     const { context, page, errors } = await phone();
+    allowStoredAttack(context, ['/x']);
     await page.goto(`/?sid=${sid}#page_venue_view`);
     await waitActive(page, 'page_venue_view');
     const rich = page.locator('#page_venue_view [data-name="info"]');

@@ -62,8 +62,9 @@ function body(request: unknown): string {
 }
 
 function report(name: string, response: FailedResponse, kind: FailureKind, error: unknown): void {
-  console.error(`call ${name} failed`, response, kind, error);
   if (kind === 'abort') return;
+  // A refusal (400) and an ended sign-in (401) are answers the user is shown, not faults.
+  if (response.status !== 400 && response.status !== 401) console.error(`call ${name} failed`, response, kind, error);
   if (response.status === 400) {
     alert(response.responseText);
   } else if (response.status === 401) {
