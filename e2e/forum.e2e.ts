@@ -134,7 +134,6 @@ describe('the forum', () => {
     expect(await page.locator(`${THREAD} .vela-footer textarea, ${THREAD} .kf-closed`).count()).toBe(0);
     expect(await page.locator(`${THREAD} .vela-header .kv-bar-title`).textContent()).toBe('球友闲聊');
     await expectAccessible(page, '帖子');
-    await page.screenshot({ path: 'docs/screenshots/forum-thread.png' });
     expect(errors).toEqual([]);
     await context.close();
   });

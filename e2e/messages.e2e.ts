@@ -118,7 +118,6 @@ describe('friends and a private chat', () => {
     await sendPicture(page, chat);
     await page.locator(`${chat} .kn-floor-own img[vela-action="zoom-picture"]`).waitFor();
     await expectAccessible(page, '聊天');
-    await page.screenshot({ path: 'docs/screenshots/chat.png' });
 
     // B stayed on the message centre: only the timer brings the news.
     const entry = pb.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: A.nick });
