@@ -8,11 +8,12 @@ import { call, CallFailure, ignoreFailure } from '../../../services/call';
 
 const known = new Map<string, boolean>();
 
-function askReviewer(uid: string): Promise<boolean> {
-  return call('api.manage.reviewer', { uid }, { mask: false }).then(({ is_reviewer }) => {
+/** Asks the service about `uid`; the answer is remembered, then handed to `then`. */
+function askReviewer(uid: string, then: (yes: boolean) => void, failed: (err: unknown) => void): void {
+  call('api.manage.reviewer', { uid }, { mask: false }).then(({ is_reviewer }) => {
     known.set(uid, is_reviewer);
-    return is_reviewer;
-  });
+    then(is_reviewer);
+  }, failed);
 }
 
 /** Shows the entries marked `data-reviewer` inside `root` only to users the service holds as reviewers. */
@@ -27,7 +28,7 @@ export function showReviewerEntries(root: ParentNode): void {
   }
   const uid = String(globals.uid);
   show(known.get(uid) === true);
-  askReviewer(uid).then((yes) => {
+  askReviewer(uid, (yes) => {
     if (String(globals.uid) === uid) show(yes);
   }, ignoreFailure);
 }
@@ -39,7 +40,8 @@ export function showReviewerEntries(root: ParentNode): void {
  */
 export async function reviewerOnly(): Promise<void> {
   const uid = String(globals.uid);
-  if (signedIn() && await askReviewer(uid).catch(() => false)) return;
+  const yes = signedIn() && await new Promise<boolean>((done) => askReviewer(uid, done, () => done(false)));
+  if (yes) return;
   changePage('page_find_guide', {}, { changeHash: false, transition: 'none' });
   throw new CallFailure('api.manage.reviewer', 403, 'error', '');
 }
