@@ -89,9 +89,14 @@ export async function quietConsole(context: BrowserContext): Promise<void> {
     fault(msg.page(), `console ${msg.type()}: ${line}`);
   });
   context.on('weberror', (error) => fault(error.page(), `uncaught: ${String(error.error())}`));
+  // Reported through a binding of the journey's own, not the page's console, which journeys read too.
+  await context.exposeBinding('__policyViolation', ({ page }, line: string) => {
+    if (!allowedLines.get(context)?.some((allowed) => allowed.test(line))) fault(page, line);
+  });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+      const report = (window as unknown as { __policyViolation?: (line: string) => void }).__policyViolation;
+      report?.(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
     }, true);
   });
 }
