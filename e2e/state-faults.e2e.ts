@@ -12,7 +12,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { allowConsole, expectAccessible, takeConsoleFaults, withDatabase } from './harness';
 import { answerDialog, call, signIn, tap, tapBack, waitActive } from './screens';
-import { activityForm, clubForm, footerTab, openFromGuide, registerUsers, useJourney, user } from './steps';
+import { activityForm, clubForm, footerTab, openFromGuide, registerUsers, signOutFrom, useJourney, user, watchFrontScreen } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service } = journey;
@@ -179,26 +179,9 @@ describe('a change of user on one phone', () => {
       await waitActive(page, 'page_my_friend');
       expect(await page.locator('#page_my_friend .kv-badge[data-name="unread"]').evaluate((el) => (el as HTMLElement).style.display)).not.toBe('none');
 
-      await tap(page, '#page_my_friend [data-name="menu"]');
-      await page.locator('#page_my_friend .kv-menu [data-name="exit_login"][data-session="in"]').tap();
-      await answerDialog(page, '确定要切换账号吗？');
-      await waitActive(page, 'page_account_login');
+      await signOutFrom(page, 'page_my_friend');
       // From here on every change of the document is checked: the screen in front shows nothing of A.
-      await page.evaluate(({ names, picture }) => {
-        const seen: string[] = [];
-        (window as unknown as { __seen: string[] }).__seen = seen;
-        const check = () => {
-          const front = document.querySelector<HTMLElement>('.vela-page.vela-page-active');
-          if (!front) return;
-          const text = front.innerText;
-          for (const name of names) if (text.includes(name)) seen.push(`${front.id}: ${name}`);
-          for (const badge of Array.from(front.querySelectorAll<HTMLElement>('.kv-badge[data-name="unread"]'))) {
-            if (badge.style.display !== 'none' && getComputedStyle(badge).display !== 'none') seen.push(`${front.id}: unread dot`);
-          }
-          for (const img of Array.from(front.querySelectorAll('img'))) if ((img.getAttribute('src') ?? '').includes(picture)) seen.push(`${front.id}: A's picture`);
-        };
-        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      }, { names: [A.nick, B.nick, CLUB, ACTIVITY, A.mobile, '周末打球吗'], picture: 'former-a.jpg' });
+      const seen = await watchFrontScreen(page, { texts: [A.nick, B.nick, CLUB, ACTIVITY, A.mobile, '周末打球吗'], picture: 'former-a.jpg' });
 
       // C's first answers are held: the tab C lands on shows before any of them has come.
       let release!: () => void;
@@ -230,7 +213,7 @@ describe('a change of user on one phone', () => {
       await footerTab(page, 'forum');
       await footerTab(page, 'find');
       await page.locator('#page_find_guide .kv-bar-usericon').waitFor();
-      expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
+      expect(await seen()).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
