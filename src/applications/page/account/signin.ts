@@ -36,5 +36,5 @@ export function showSessionPicture(): void {
  */
 export function forward(data: ForwardData): void {
   const target = typeof data.forwardPage === 'string' && data.forwardPage ? data.forwardPage : 'page_find_guide';
-  changePage(target, data.forwardArgs as any, { changeHash: false, transition: 'slide' } as any);
+  changePage(target, data.forwardArgs, { changeHash: false, transition: 'slide' });
 }
