@@ -3,6 +3,7 @@
 import { globals, saveData } from '../../../shell/globals';
 import { changePage } from '../../../framework/navigation';
 import { safeUrl } from '../../../framework/markup';
+import { startLiveEvents } from '../../../shell/live';
 import { images } from '../../resource/images';
 
 export interface ForwardData {
@@ -19,6 +20,8 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
   if (fields.liveness !== undefined) globals.liveness = fields.liveness as number;
   saveData();
   showSessionPicture();
+  // The live events are the new user's from now on.
+  startLiveEvents();
 }
 
 /**
