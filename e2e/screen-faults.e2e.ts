@@ -147,7 +147,8 @@ describe('the screens of one group show one tab row', () => {
 // ---- venue and training details -------------------------------------------------------------------
 
 describe('the venue and training details while no detail is there', () => {
-  // The failed call is reported on the console by the API client itself, so only page errors count here.
+  // The browser notes the refused call on the console itself: page errors count here, and the quiet
+  // console of every journey holds the rest (a template's warning about the missing detail, say).
   const { a } = usePhones({ a: () => journey.phone(A) });
 
   it.each([
@@ -155,8 +156,6 @@ describe('the venue and training details while no detail is there', () => {
     ['page_training_view', 'tid', 'api.training.detail', '培训不存在'],
   ])('%s shows the loading indicator until the answer, and keeps it after a failed %s', async (screen, key, act, refusal) => {
     const { page } = a;
-    const warnings: string[] = [];
-    page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
     // The answer waits until the indicator was seen.
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
@@ -170,7 +169,6 @@ describe('the venue and training details while no detail is there', () => {
     release();
     await answerDialog(page, refusal);
     expect(await indicator.isVisible()).toBe(true);
-    expect(warnings.filter((w) => w.includes('detail is not defined'))).toEqual([]);
     await page.unrouteAll();
     expect(a.errors).toEqual([]);
   });
