@@ -4,10 +4,8 @@ import { readdirSync } from 'node:fs';
 
 // Files whose imports still reach into another area, to move into page/common/ next.
 const PENDING_MOVES = {
-  club: ['src/applications/page/club/shared/form.ts', 'src/applications/page/club/shared/lists.ts'],
   find: ['src/applications/page/find/match.ts'],
   grading: ['src/applications/page/grading/approve.ts'],
-  my: ['src/applications/page/my/activity.ts', 'src/applications/page/my/activitys.ts', 'src/applications/page/my/club.ts', 'src/applications/page/my/myactivity.ts', 'src/applications/page/my/myclub.ts'],
 };
 
 export default tseslint.config(
