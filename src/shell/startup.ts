@@ -15,6 +15,7 @@ import { installShellServices } from './services';
 import { device, hideSplash, isNativeShell, onExit } from './device';
 import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
+import { startLive } from './livestart';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
@@ -201,11 +202,8 @@ function openStartScreen(): void {
   // The position is asked for once the start screen is shown, so that its converter loads after it.
   document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
-  // The stream's module comes after the start screen; a sign-in meanwhile starts it by itself.
-  import('./live').then((live) => {
-    live.installLiveEvents();
-    live.startLiveEvents();
-  }, (err: unknown) => console.error('the live events could not load', err));
+  // The stream's module comes after the start screen, and only for someone signed in.
+  startLive();
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
