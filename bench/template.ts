@@ -1,11 +1,9 @@
 // Template rendering speed: a list card of 100 rows (fields, a condition, an inner loop) rendered to
 // a string by our engine and by three well-known engines, each compiled once and called repeatedly.
-// Ours is the function the build writes into a screen's module, as the client runs it; the run-time
-// compiler (tests, templates the build never saw) is measured beside it. Rounds are interleaved so
-// that every engine sees the same machine state; ratio = peer / ours.
+// Ours is the function the build writes into a screen's module, as the client runs it. Rounds are
+// interleaved so that every engine sees the same machine state; ratio = peer / ours.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { compileSource } from '../src/framework/template/compile';
 import { loadBuilt } from '../src/framework/template/load-built';
 import { vela_dictionary } from '../src/services/dictionary';
 
@@ -92,13 +90,11 @@ function engines(): Array<{ name: string; render: RenderFn }> {
   const ejs = require('ejs');
   const handlebars = require('handlebars');
   const [built] = loadBuilt([OURS]);
-  const runtime = compileSource(OURS).render;
   return [
     { name: 'kivora', render: built },
     { name: 'art-template', render: art.compile(ART, { minimize: false, debug: false, cache: false }) },
     { name: 'EJS', render: ejs.compile(EJS, { strict: false }) },
     { name: 'Handlebars', render: handlebars.compile(HBS, { noEscape: false }) },
-    { name: 'kivora run-time', render: runtime },
   ];
 }
 
