@@ -1,7 +1,7 @@
 // Navigation between screens: creating controllers, the pageinitdata protocol, rendering, included
 // sub-templates and the post-processing of rendered markup, body sizing, and the toolkit's show.
 import { on, off, raise, type ScreenHandler } from './events';
-import { lookup } from './registry';
+import { lookup, opening } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { markTrusted, safeUrl } from './markup';
 import { loadScreen, prefetchScreen } from './loader';
@@ -96,6 +96,7 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   const opt: PageOption = option ?? { transition: 'none' };
   const page = document.getElementById(target);
   if (!page) {
+    opening(target);
     const count = changeCount;
     loadPage(target, () => {
       if (count === changeCount) changePage(target, args, opt);
