@@ -67,9 +67,9 @@ export class PagedList<Row> {
     return this.pulls;
   }
 
-  /** The screen is shown: the first page, unless rows are listed already. */
+  /** The screen is shown: the first page, unless rows are listed already or on their way. */
   firstShow(): Promise<void> | undefined {
-    if (this.state.initialized && this.state.list.length > 0) return undefined;
+    if (this.state.initialized && (this.state.list.length > 0 || this.controller)) return undefined;
     this.state.initialized = true;
     return this.fresh('show');
   }

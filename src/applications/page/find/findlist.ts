@@ -138,6 +138,17 @@ export class FindList {
     return this.pages.firstShow();
   }
 
+  /**
+   * Before the first rendering: the first page is asked for at once, and the screen renders when
+   * it has come or after `wait` ms, whichever is first, so that a quick answer paints with the
+   * screen instead of a frame later.
+   */
+  beforeFirstRendering(wait: number): Promise<void> {
+    const first = this.firstShow();
+    if (!first) return Promise.resolve();
+    return Promise.race([first, new Promise<void>((done) => setTimeout(done, wait))]);
+  }
+
   /** The keyboard's search key. */
   keyboardSearch(): Promise<void> {
     this.ui.closePanel();

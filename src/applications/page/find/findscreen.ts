@@ -9,6 +9,9 @@ import { alert } from '../../../shell/dialogs';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
+/** How long a finder's first rendering waits for its first page: one frame. */
+const FIRST_PAGE_WAIT_MS = 16;
+
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
 export class FilterPanel {
   static readonly SLIDE_MS = 300;
@@ -162,8 +165,10 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
 
   const finder = new FindList({ kind, state: pagedata, condition, ui, searcher: options.searcher, headStart: options.headStart });
 
-  // Returning to the screen shows the list as it was.
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined : pagedata));
+  // Returning to the screen shows the list as it was; the first opening waits a frame's time for
+  // the first page, which went out when the screen was asked for.
+  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
+    : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
   on(page, 'pageshow', () => {
     void finder.firstShow();
     finder.shown();
