@@ -18,6 +18,7 @@ export const EVERY_SCREEN: Array<[string, Record<string, string | number>?]> = [
   ['page_find_friend'],
   ['page_find_equip'],
   ['page_find_match'],
+  ['page_map_show', { table_id: 20076, longitude: 121.446121, latitude: 31.199719, keyword: '羽毛球' }],
   ['page_grading_approve'],
   ['page_grading_grade'],
   ['page_grading_examination'],
