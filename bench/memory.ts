@@ -3,6 +3,7 @@
 // the page holds. The first round loads the screens; from the second on nothing should grow. The
 // heap's compiled code is told apart: the engine still compiles and optimises in later rounds.
 import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
+import { signIn } from '../e2e/screens';
 import { codeBytes, EVERY_SCREEN, heldAfterGc, round, visit, watchRequests, type Held } from '../e2e/visits';
 
 type Kept = Held & { code: number };
@@ -21,10 +22,7 @@ export async function benchMemory(): Promise<Kept[]> {
     const open = watchRequests(page);
     page.on('dialog', (dialog) => void dialog.dismiss());
     await page.goto('/');
-    await page.waitForSelector('#page_account_login.vela-page-active');
-    await page.fill('#page_account_login input[name="mobile"]', mobile);
-    await page.fill('#page_account_login input[name="password"]', password);
-    await page.locator('#page_account_login [data-name="btn-login"]').tap();
+    await signIn(page, mobile, password);
     await visit(page, open, 'page_find_guide');
     const cdp = await context.newCDPSession(page);
     const measure = async (): Promise<Kept> => ({ ...(await heldAfterGc(cdp)), code: await codeBytes(cdp) });
