@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 
 describe('screens left behind', () => {
-  it('a second round over the screens leaves the DOM node count after garbage collection where the first left it', async () => {
+  it('once the screens are loaded, a second round over them leaves the DOM node count after garbage collection where the first left it', async () => {
     let open = () => 0;
     const { context, page, errors } = await journey.phone(A, { consoleErrors: true, watch: (p) => { open = watchRequests(p); } });
     const cdp = await context.newCDPSession(page);
@@ -23,6 +23,8 @@ describe('screens left behind', () => {
       'page_find_list', 'page_find_activity', 'page_find_club', 'page_find_venue', 'page_find_match', 'page_grading_approve',
       'page_activity_view', 'page_club_view', 'page_activity_create', 'page_news_list', 'page_forum_blocklist', 'page_my_friend',
     ].includes(id));
+    // once to load them: the client fetches and renders some pieces for the first time at idle moments
+    await round(page, open, screens);
     await round(page, open, screens);
     const first = await heldAfterGc(cdp);
     await round(page, open, screens);

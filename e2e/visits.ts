@@ -121,8 +121,15 @@ export async function heldAfterGc(cdp: CDPSession): Promise<Held> {
   return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), listeners: value('JSEventListeners') };
 }
 
-/** Visits each of `screens` once, in order, back on the home guide at the end. */
+/**
+ * Visits each of `screens` once, in order, back on the home guide at the end, and waits until the
+ * client's idle-time work (screens it loads ahead) is done, so that a count taken then is complete.
+ */
 export async function round(page: Page, open: () => number, screens = EVERY_SCREEN): Promise<void> {
   for (const [screen, args] of screens) await visit(page, open, screen, args);
   await visit(page, open, 'page_find_guide');
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 2000 })));
+    await expectQuiet(page, open);
+  }
 }
