@@ -8,6 +8,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { globals } from '../../../shell/globals';
+import { stopLiveEvents } from '../../../shell/live';
 import { exec } from '../../../shell/bridge';
 import { device } from '../../../shell/device';
 import { call, ignoreFailure } from '../../../services/call';
@@ -37,6 +38,7 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
     globals.accessToken = '';
     globals.uid = 0;
     globals.usericon = '';
+    stopLiveEvents();
     pagedata.header = { title: '登陆' };
     pagedata.oauth = device.capabilities.oauth === true;
     return pagedata;
@@ -72,8 +74,8 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
           keepSession({ uid: answer.uid, accessToken: answer.access_token });
           forward(pagedata);
         } else {
-          changePage('page_account_register', registerData({ [provider.field]: String(user.id ?? '') }) as any,
-            { changeHash: false, transition: 'slide' } as any);
+          changePage('page_account_register', registerData({ [provider.field]: String(user.id ?? '') }),
+            { changeHash: false, transition: 'slide' });
         }
       }, ignoreFailure);
     });
@@ -81,9 +83,9 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
 
   onControls(page, {
     'btn-login': login,
-    'btn-register': () => changePage('page_account_register', registerData() as any, { changeHash: true, transition: 'slide' } as any),
-    'btn-phonepassword': () => changePage('page_account_phonepassword', {} as any, { transition: 'slide' } as any),
-    'btn-mailaccount': () => changePage('page_account_mailaccount', {} as any, { transition: 'slide' } as any),
+    'btn-register': () => changePage('page_account_register', registerData(), { changeHash: true, transition: 'slide' }),
+    'btn-phonepassword': () => changePage('page_account_phonepassword', {}, { transition: 'slide' }),
+    'btn-mailaccount': () => changePage('page_account_mailaccount', {}, { transition: 'slide' }),
     'sina-login': () => providerLogin('sina-login'),
     'qq-login': () => providerLogin('qq-login'),
     'wechat-login': () => providerLogin('wechat-login'),

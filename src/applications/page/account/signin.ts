@@ -2,6 +2,7 @@
 // screen the user was going to.
 import { globals, saveData } from '../../../shell/globals';
 import { changePage } from '../../../framework/navigation';
+import { startLiveEvents } from '../../../shell/live';
 
 export interface ForwardData {
   forwardPage?: string | false;
@@ -16,6 +17,8 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
   if (fields.usericon !== undefined) globals.usericon = String(fields.usericon ?? '');
   if (fields.liveness !== undefined) globals.liveness = fields.liveness as number;
   saveData();
+  // The live events are the new user's from now on.
+  startLiveEvents();
 }
 
 /**
@@ -24,5 +27,5 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
  */
 export function forward(data: ForwardData): void {
   const target = typeof data.forwardPage === 'string' && data.forwardPage ? data.forwardPage : 'page_find_guide';
-  changePage(target, data.forwardArgs as any, { changeHash: false, transition: 'slide' } as any);
+  changePage(target, data.forwardArgs, { changeHash: false, transition: 'slide' });
 }

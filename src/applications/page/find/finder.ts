@@ -10,7 +10,7 @@ import mapIcon from 'lucide-static/icons/map.svg';
 import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
-import './finder.css';
+import '../common/cards.css';
 import { defineScreen, onOpening } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
@@ -21,7 +21,6 @@ import { BaiduMapLBSYunV3, type GeoAnswer, type GeoRow, type KindSettings, type 
 import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher } from './findlist';
 import { bindFindList, checkedValue, startCondition, type FindScreen } from './findscreen';
 import { onControls, type ControlHandler } from '../common/controls';
-import { open } from '../common/targets';
 import { esc, searchRow, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
@@ -255,9 +254,9 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
         }, { transition: 'slide' });
       },
       'btn-detail': (_event, card) => {
-        open(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
+        changePage(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
       },
-      ...(decl.add ? { add: () => open(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
+      ...(decl.add ? { add: () => changePage(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
       ...(decl.controls?.(screen) ?? {}),
     });
   });

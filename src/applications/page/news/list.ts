@@ -16,12 +16,12 @@ import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
+import { onLiveEvent } from '../../../shell/live';
 import { call, CallFailure } from '../../../services/call';
 import { config } from '../../../config';
 import { markTrusted, type Markup } from '../../../framework/markup';
 import { onControls } from '../common/controls';
 import { templateOf } from '../common/templates';
-import { open } from '../common/targets';
 import { setUnread } from '../common/footer';
 import { CHAT, badgeOf, openingOf, pictureOf, summaryOf, timeOf, withRemark, type Entry } from './shared/messages';
 
@@ -83,6 +83,9 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
     conversations: (rows) => markTrusted(conversations({ list: pagedata.list, rows })),
   };
 
+  /** A live event came while a refresh ran. */
+  let liveAgain = false;
+
   function render(): void {
     pagedata.view = panesOf(pagedata.list);
     renderTemplate(page, pagedata);
@@ -127,9 +130,20 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
       })
       .finally(() => {
         pagedata.isLoading = false;
-        if (uid !== currentUid() && signedIn()) refresh();
+        if ((uid !== currentUid() || liveAgain) && signedIn()) {
+          liveAgain = false;
+          refresh();
+        }
       });
   }
+
+  // Every live event may change a conversation or a count. A refresh asked for by one while
+  // another runs follows it, since the running one may have read too early.
+  onLiveEvent(() => {
+    if (!signedIn()) return;
+    if (pagedata.isLoading) liveAgain = true;
+    else refresh();
+  });
 
   on(page, 'pageinitdata', () => {
     if (!takeUser()) return undefined;
@@ -168,7 +182,7 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
       refreshScroller(page.querySelector<HTMLElement>(`[data-name="${tab === '1' ? 'usrmsg' : 'sysmsg'}"]`));
     },
     btn_login: () => changePage('page_account_login', { forwardPage: 'page_news_list' }, { transition: 'slideup' } as never),
-    sys_info: () => open('page_my_apply', {}, { transition: 'slide' }),
+    sys_info: () => changePage('page_my_apply', {}, { transition: 'slide' }),
     name: (_event, control) => {
       const entry = pagedata.list ? pagedata.list[Number(control.getAttribute('data-value'))] : undefined;
       const opening = entry ? openingOf(entry, pagedata.uid) : null;
@@ -176,7 +190,7 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
         alert('未知错误,请刷新');
         return;
       }
-      open(opening.target, opening.args, { transition: 'slide' });
+      changePage(opening.target, opening.args, { transition: 'slide' });
     },
   });
 });

@@ -4,18 +4,18 @@
 // group: they start with an empty detail and show no tab bar. Both screens render channel.html.
 import markup from './channel.html?raw';
 import { on, raise } from '../../../../framework/events';
-import { activePage } from '../../../../framework/navigation';
+import { activePage, changePage } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert, confirm } from '../../../../shell/dialogs';
 import { globals, signedIn } from '../../../../shell/globals';
+import { onLiveEvent } from '../../../../shell/live';
 import { call, CallFailure, settle } from '../../../../services/call';
 import { config } from '../../../../config';
 import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
 import { useTemplate } from '../../common/templates';
-import { open } from '../../common/targets';
-import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
+import { contentOf, eventOf, refreshOnPulls, timeOf, type Message } from './messages';
 import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
@@ -196,6 +196,13 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
     if (signedIn() && pagedata && inFront()) refresh();
   }, config.messageRefreshMs);
 
+  // A new notice or circular of this channel (or missed events) reloads the list in front.
+  onLiveEvent((event) => {
+    const data = pagedata;
+    if (!data || !inFront() || data.args.uid !== uid()) return;
+    if (eventOf(event, data.args) || event.kind === 'resync') refresh();
+  });
+
   onControls(page, {
     ...tabControls(options.channel, () => pagedata, uid),
     delete: (_event, control) => {
@@ -210,7 +217,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
     },
     send_notice: () => {
       const a = pagedata.args;
-      open('page_news_transmit', { target_type: a.target_type, fid: a.target_id, message_type: a.message_type }, { transition: 'slide' });
+      changePage('page_news_transmit', { target_type: a.target_type, fid: a.target_id, message_type: a.message_type }, { transition: 'slide' });
     },
   });
 }
