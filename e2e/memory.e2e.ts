@@ -8,6 +8,8 @@ import { EVERY_SCREEN, heldAfterGc, round, watchRequests } from './visits';
 const journey = useJourney({ seed: true });
 const { service } = journey;
 const A = user('13988880001', 'pass_m1', '常驻用户');
+/** Three rounds over a dozen screens, each waiting for its screens to settle, on a loaded machine. */
+const ROUNDS_TIMEOUT_MS = 240000;
 
 beforeAll(async () => {
   await registerUsers(service, [A]);
@@ -33,7 +35,7 @@ describe('screens left behind', () => {
     expect(second.listeners).toBeLessThanOrEqual(first.listeners);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, ROUNDS_TIMEOUT_MS);
 });
 
 describe('a finder left while it searches', () => {

@@ -2,7 +2,7 @@
 // and what the page holds after each round once garbage is collected. The memory journey and the
 // memory benchmark share them. Screens are opened the way a followed link opens them (an address
 // fragment with its query), so the page is never reloaded between visits.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import { settled } from './harness';
 
 /** Every screen a signed-in user reaches, with arguments that name the demo data's records. */
@@ -56,9 +56,11 @@ export const EVERY_SCREEN: Array<[string, Record<string, string | number>?]> = [
  */
 export function watchRequests(page: Page): () => number {
   let open = 0;
-  page.on('request', () => { open += 1; });
-  page.on('requestfinished', () => { open -= 1; });
-  page.on('requestfailed', () => { open -= 1; });
+  // the live-events stream stays open for the page's life
+  const counted = (request: Request) => request.resourceType() !== 'eventsource';
+  page.on('request', (request) => { if (counted(request)) open += 1; });
+  page.on('requestfinished', (request) => { if (counted(request)) open -= 1; });
+  page.on('requestfailed', (request) => { if (counted(request)) open -= 1; });
   return () => open;
 }
 
