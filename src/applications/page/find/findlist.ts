@@ -140,8 +140,8 @@ export class FindList {
 
   /**
    * Before the first rendering: the first page is asked for at once, and the screen renders when
-   * it has come or after `wait` ms, whichever is first, so that a quick answer paints with the
-   * screen instead of a frame later.
+   * it has come or after `wait` ms, whichever is first, so that an answer already there paints
+   * with the screen instead of a frame later.
    */
   beforeFirstRendering(wait: number): Promise<void> {
     const first = this.firstShow();

@@ -9,8 +9,12 @@ import { alert } from '../../../shell/dialogs';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
-/** How long a finder's first rendering waits for its first page: one frame. */
-const FIRST_PAGE_WAIT_MS = 16;
+/**
+ * How long a finder's first rendering waits for its first page. Not at all: waiting even a frame
+ * on a phone network only makes the screen's own work meet the answer when it comes; a page that
+ * is there already renders with the screen.
+ */
+const FIRST_PAGE_WAIT_MS = 0;
 
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
 export class FilterPanel {
@@ -165,8 +169,8 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
 
   const finder = new FindList({ kind, state: pagedata, condition, ui, searcher: options.searcher, headStart: options.headStart });
 
-  // Returning to the screen shows the list as it was; the first opening waits a frame's time for
-  // the first page, which went out when the screen was asked for.
+  // Returning to the screen shows the list as it was; the first opening asks for the first page
+  // (which went out when the screen was asked for) before it renders.
   on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
     : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
   on(page, 'pageshow', () => {
