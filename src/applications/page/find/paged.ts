@@ -1,11 +1,13 @@
 // Lists that the service pages (the city's matches, the examinations) on their screens: the render
 // data on the first opening only (later visits show the list as it was left), the first page on
-// showing, the keyword from the keyboard, the pulls, a load in flight dropped on leaving, and the
-// scroller set up once rows show.
+// showing, the keyword from the keyboard and the map icon, the pulls, a load in flight dropped on
+// leaving, and the scroller set up once rows show.
 import { on } from '../../../framework/events';
 import { PagedList, type PageLoad, type PagedState } from '../../../framework/pagedlist';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
+import { onControls } from '../common/controls';
 import { renderRegion } from '../common/templates';
+import { openMapSearch } from './frame';
 
 export interface ServicePages<Row> {
   pageSize: number;
@@ -40,6 +42,9 @@ export function bindServicePages<Row>(
     refreshScroller(area, { supportPullDown: true, supportPullUp: false });
     if (list.index === 0) scrollToTop(area);
   });
+  // No geotable behind these lists: the map searches the keyword around the user; the filter
+  // icon has no panel to open.
+  onControls(page, { 'btn-map-search': () => openMapSearch((box()?.value ?? '').trim()) });
   page.addEventListener('submit', (event) => {
     const input = box();
     if (!input || !(event.target as Element | null)?.contains(input)) return;
