@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from '../server/db/index';
+import { migrate, openSqlite } from '../server/db/index';
 import { parseFilter, parseSort } from '../server/geo/conditions';
 import { search, type SearchRequest } from '../server/geo/search';
 import { GEOTABLES } from '../server/geo/tables';
@@ -36,9 +36,10 @@ function day(offset: number): string {
 
 async function benchSize(rows: number, searches: number, scans: number): Promise<GeosearchFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-geo-'));
-  const { db, sqlite } = openDatabase(dir);
+  const store = openSqlite(dir);
+  const { db, sqlite } = store;
   try {
-    await migrate(db, sqlite);
+    await migrate(store);
     // A throw-away database: no journal to keep, and a page cache that holds the table, as a
     // service with a table this size would be configured.
     sqlite.pragma('journal_mode = OFF');
@@ -84,12 +85,12 @@ async function benchSize(rows: number, searches: number, scans: number): Promise
         filter: parseFilter(FILTER), sort: parseSort(SORT), pageIndex: 0, pageSize: 10,
       };
     };
-    for (let i = 0; i < 20; i++) search(sqlite, request(i)); // warm the cache and the statements
+    for (let i = 0; i < 20; i++) await search(store.raw, request(i)); // warm the cache and the statements
     const times: number[] = [];
     let totals = 0;
     for (let i = 0; i < searches; i++) {
       const t = performance.now();
-      const result = search(sqlite, request(i));
+      const result = await search(store.raw, request(i));
       times.push(performance.now() - t);
       totals += result.total;
     }
@@ -97,9 +98,9 @@ async function benchSize(rows: number, searches: number, scans: number): Promise
     for (let i = 0; i < scans; i++) {
       const req = request(i);
       const t = performance.now();
-      const scanned = search(sqlite, req, { spatialIndex: false });
+      const scanned = await search(store.raw, req, { spatialIndex: false });
       scanTimes.push(performance.now() - t);
-      const indexed = search(sqlite, req);
+      const indexed = await search(store.raw, req);
       if (scanned.total !== indexed.total || scanned.contents.map((r) => r.aid).join() !== indexed.contents.map((r) => r.aid).join()) {
         throw new Error('the indexed search and the full scan disagree');
       }

@@ -12,7 +12,7 @@ async function measure(messages: number, rounds: number): Promise<Figures> {
   const s = await startTestService();
   try {
     const me = await s.register('13700000009', 'bench_pw1');
-    const db = s.sqlite;
+    const db = s.sqlite!;
     const users: number[] = [];
     const groups: number[] = [];
     db.transaction(() => {

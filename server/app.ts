@@ -11,12 +11,12 @@ import { registerAllCalls } from './api/index';
 import { registerPortraits } from './api/group';
 import { registerDispatcher } from './api/dispatch';
 import { createLimits } from './api/limits';
-import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
+import { migrate, openDatabase, type Db, type RawRunner, type Store } from './db/index';
 import { registerGeo } from './geo/index';
 import { envelopeErrorText, replyText } from './http/index';
 import { BODY_LIMITS, TIMEOUTS, pagePolicy, registerGuards } from './http/guard';
 import { hostRule } from './http/hosts';
-import { ensureDefaults } from './media/store';
+import { ensureDefaults, uploadsDir } from './media/store';
 import { registerUploads, uploadHandler } from './media/upload';
 import { loadSettings, type Settings } from './settings';
 import { seedDemo } from './seed/index';
@@ -30,7 +30,7 @@ const UPLOAD_ACT = 'api.common.upload_media';
 /** What the geo area's routes and the seed get to work with. */
 export interface AppContext {
   db: Db;
-  sqlite: Sqlite;
+  raw: RawRunner;
   settings: Settings;
 }
 
@@ -40,6 +40,8 @@ export interface BuildOptions {
   demo?: boolean;
   logger?: boolean | object;
   env?: Record<string, string>;
+  /** PostgreSQL schema to work in (tests give each service its own). */
+  schema?: string;
 }
 
 /** Secrets never reach the log. */
@@ -68,11 +70,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const demo = opts.demo ?? settings.demo;
   const seed = opts.seed ?? settings.seed;
 
-  const { db, sqlite } = openDatabase(opts.dataDir);
-  const ctx: AppContext = { db, sqlite, settings };
+  const store: Store = openDatabase(opts.dataDir, { url: settings.databaseUrl, schema: opts.schema });
+  const { db } = store;
+  const ctx: AppContext = { db, raw: store.raw, settings };
+  const uploads = uploadsDir(settings);
   try {
-    await migrate(db, sqlite);
-    await ensureDefaults(opts.dataDir);
+    await migrate(store);
+    await ensureDefaults(uploads);
     if (seed) {
       const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(db);
       if (Number(users.rows[0]?.n ?? 0) === 0) {
@@ -122,10 +126,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   registerAllCalls();
   registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
-    [UPLOAD_ACT]: uploadHandler({ db, settings, dataDir: opts.dataDir }),
+    [UPLOAD_ACT]: uploadHandler({ db, settings, root: uploads }),
   });
   registerPortraits(app, db);
-  registerUploads(app, opts.dataDir);
+  registerUploads(app, uploads);
   registerMatchResults(app, db);
   if (demo) registerOutbox(app, db);
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { migrate, openDatabase, type Sqlite } from '../db/index';
+import { migrate, openSqlite, type Sqlite } from '../db/index';
 import { registerGeo } from './index';
 
 export const AK = 'test-key';
@@ -27,11 +27,12 @@ function insert(sqlite: Sqlite, table: string, values: Record<string, unknown>):
 
 export async function geoFixture(): Promise<GeoFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-geo-'));
-  const { db, sqlite } = openDatabase(dir);
-  await migrate(db, sqlite);
+  const store = openSqlite(dir);
+  const { db, sqlite } = store;
+  await migrate(store);
   const app = Fastify();
   // The stand-in's JSONP is tested here; the service turns it on only when set up for it.
-  registerGeo(app, { db, sqlite, settings: { lbsAk: AK, jsonp: true } });
+  registerGeo(app, { db, raw: store.raw, settings: { lbsAk: AK, jsonp: true } });
   await app.ready();
   let mobiles = 0;
   return {

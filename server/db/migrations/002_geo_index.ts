@@ -7,7 +7,12 @@
 //
 // Users are indexed at a position snapped to a 0.002 degree grid (about 200 m): a user's exact last
 // position, often their home, is not for others to read.
+//
+// PostgreSQL has no R*Tree: there the index tables hold a geography point under a GiST index
+// (see ../geo-index), with the same auxiliary values and the same triggers' effect.
 import { sql, type Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import * as postgres from '../geo-index';
 
 const RAD = '0.01745329252';
 const GRID = '0.002';
@@ -91,7 +96,21 @@ function memberTriggers(index: string, members: string, key: string): string[] {
   ];
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+function postgresStatements(): string[] {
+  const pgKinds = kinds.map((k) => ({ index: k.index, table: k.table, extra: k.extra, grid: k.snap ? GRID : undefined }));
+  return [
+    'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public',
+    ...pgKinds.flatMap((k) => [...postgres.createIndex(k), `CREATE INDEX ${k.table}_geo_city ON ${k.table}(city)`]),
+    ...postgres.memberCount('geo_activity_index', 'activity_members', 'activity_id'),
+    ...postgres.memberCount('geo_club_index', 'club_members', 'club_id'),
+  ];
+}
+
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  if (ctx.dialect === 'postgres') {
+    for (const statement of postgresStatements()) await sql.raw(statement).execute(db);
+    return;
+  }
   const all = [
     ...kinds.flatMap(statements),
     ...kinds.map(backfill),
