@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from './app';
-import { createSchema, dropSchema, isPostgresUrl } from './db/index';
+import { createSchema, dropSchema, isPostgresUrl, openDatabase, type Store } from './db/index';
 import { postgresRunner, sqliteRunner, type Dialect, type RawRunner } from './db/raw';
 
 /** The PostgreSQL database the tests run on, when there is one. */
@@ -38,6 +38,8 @@ export interface TestService {
   register(mobile: string, password: string): Promise<{ uid: number; token: string }>;
   /** Row counts of every table, to show that a refused call wrote nothing. */
   counts(): Promise<Record<string, number>>;
+  /** Another connection to the same database, to be closed by the caller. */
+  open(): Store;
   /** Inserts a row and answers its id. */
   insert(table: string, row: Record<string, unknown>): Promise<number>;
   close(): Promise<void>;
@@ -99,6 +101,9 @@ export async function startTestService(env: Record<string, string> = {}, options
         out[name] = (await raw.get<{ n: number }>(`SELECT count(*) AS n FROM "${name}"`))!.n;
       }
       return out;
+    },
+    open() {
+      return openDatabase(dataDir, { url: TEST_DATABASE_URL, schema: schema?.schema });
     },
     async insert(table, row) {
       const keys = Object.keys(row);

@@ -3,6 +3,7 @@
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
 import { sql, type Transaction } from 'kysely';
+import { greatest, idTable } from '../db/sql';
 import * as contract from '../../contract/im';
 import type { Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
@@ -254,16 +255,14 @@ async function privateConversations(db: Tx, me: number): Promise<contract.Conver
 
 async function groupConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
   const { member, reader } = await groupsOf(db, me);
-  // json_each keeps the id lists bound as one parameter each, whatever their length.
-  const memberIds = JSON.stringify(member);
-  const readerIds = JSON.stringify(reader);
+  // The id lists are bound as one parameter each, whatever their length.
   // One newest message per channel (a group's chat, notices and circulars, the system's notices and
   // circulars), each found from the end of its index; unread counts are ranges after the read mark.
   const last = await sql<LastRow>`
     WITH channels AS (
-      SELECT value AS gid, '01' AS mt FROM json_each(${memberIds})
-      UNION ALL SELECT value, '02' FROM json_each(${readerIds})
-      UNION ALL SELECT value, '03' FROM json_each(${readerIds})
+      SELECT value AS gid, '01' AS mt FROM ${idTable(db, member)}
+      UNION ALL SELECT value, '02' FROM ${idTable(db, reader)}
+      UNION ALL SELECT value, '03' FROM ${idTable(db, reader)}
     ),
     latest AS (
       SELECT c.gid AS target_id, c.mt AS message_type,
@@ -336,7 +335,7 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest):
     .values({ user_id: me, target_type: req.target_type, peer_id: req.tid, message_type: req.message_type, last_read_id: req.mid })
     .onConflict((oc) =>
       oc.columns(['user_id', 'target_type', 'peer_id', 'message_type']).doUpdateSet({
-        last_read_id: sql<number>`max(last_read_id, excluded.last_read_id)`,
+        last_read_id: greatest<number>(db, sql.ref('message_reads.last_read_id'), sql.ref('excluded.last_read_id')),
       }),
     )
     .execute();

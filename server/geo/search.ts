@@ -39,12 +39,15 @@ type Params = Record<string, number | string>;
 /** What differs between the two databases' SQL of a search. */
 const DIALECT = {
   sqlite: {
+    // CROSS JOIN keeps SQLite's planner to the order written: the index first.
+    join: 'CROSS JOIN',
     clamp: (x: string) => `max(-1.0, min(1.0, ${x}))`,
     like: 'LIKE',
     // SQLite compares a number to a number whatever their kinds.
     value: (name: string) => `@${name}`,
   },
   postgres: {
+    join: 'JOIN',
     clamp: (x: string) => `greatest(-1.0, least(1.0, ${x}))`,
     // SQLite's LIKE ignores the case of Latin letters.
     like: 'ILIKE',
@@ -101,21 +104,21 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
     // Whole metres rounded up must not pass the radius: ceil(d) <= R exactly when d <= floor(R).
     params.radius = Math.floor(radius);
     if (options.spatialIndex === false) {
-      from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+      from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     } else if (dialect === 'postgres') {
       Object.assign(params, { lng, lat, reach: reach(radius) });
-      from = `${table.index} r CROSS JOIN ${table.base} b ON b.id = r.id`;
+      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
       where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
     } else {
       const box = boundingBox(lng, lat, radius);
       Object.assign(params, box);
-      from = `${table.index} r CROSS JOIN ${table.base} b ON b.id = r.id`;
+      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
       where.push('r.max_lng >= @minLng', 'r.min_lng <= @maxLng', 'r.max_lat >= @minLat', 'r.min_lat <= @maxLat');
     }
     where.push(`${distance} <= @radius`);
   } else {
     // The city index of the base table finds the region's rows; the index entry says it has a place.
-    from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+    from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     const region = (request.region ?? '').trim();
     const aliases = cityAliases(region);
     where.push(`${table.city} IN (${aliases.map((_, i) => `@city${i}`).join(', ')})`);
@@ -189,12 +192,13 @@ export async function search(raw: RawRunner, request: SearchRequest, options: Se
 /** The full rows of a page, in the page's order. */
 async function readRows(raw: RawRunner, table: Geotable, ids: number[], centre?: { lng: number; lat: number }) {
   if (ids.length === 0) return [];
+  const words = DIALECT[raw.dialect];
   const names = Object.keys(table.columns);
   const needs = new Set(names.flatMap((n) => table.columns[n].needs ?? []));
   const select = names.map((n) => `${table.columns[n].value} AS "${n}"`).join(', ');
   const rows = await raw.all(
     `SELECT ${select}, r.id AS "@id", r.lng AS "@lng", r.lat AS "@lat"
-     FROM ${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id${joinSql(table, needs)}
+     FROM ${table.base} b ${words.join} ${table.index} r ON r.id = b.id${joinSql(table, needs)}
      WHERE b.id IN (${ids.map(() => '?').join(', ')})`,
     ids,
   );

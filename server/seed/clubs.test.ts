@@ -5,7 +5,6 @@ import { galleryPictures } from '../../contract/gallery';
 import { digits8 } from '../api/time';
 import { startTestService, type TestService } from '../testing';
 import { seedDemo } from './index';
-import { openDatabase } from '../db/index';
 
 let s: TestService;
 let token = '';
@@ -14,7 +13,7 @@ const ENV = { DEMO_MOBILE: '13912345670', DEMO_PASSWORD: 'demo-secret-2' };
 
 beforeAll(async () => {
   s = await startTestService(ENV);
-  const { db } = openDatabase(s.dataDir);
+  const { db } = s.open();
   try {
     demo = (await seedDemo(db, { dataDir: s.dataDir, demoMobile: ENV.DEMO_MOBILE, demoPassword: ENV.DEMO_PASSWORD })).demoUserId;
   } finally {

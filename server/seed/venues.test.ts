@@ -25,8 +25,10 @@ describe('demo venues, courses and matches', () => {
     const first = await post('api.match.list_match', { page: 1, area: '上海市', keyword: '' });
     expect(first.total).toBeGreaterThan(20);
     expect(first.list).toHaveLength(10);
-    const days = await rows<{ past: number }>("SELECT fightdate < strftime('%Y-%m-%d', 'now', 'localtime') AS past FROM matches WHERE city = '上海市'");
-    expect(new Set(days.map((d) => d.past))).toEqual(new Set([0, 1]));
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const days = await rows<{ fightdate: string }>("SELECT fightdate FROM matches WHERE city = '上海市'");
+    expect(new Set(days.map((d) => (d.fightdate < today ? 1 : 0)))).toEqual(new Set([0, 1]));
   });
 
   it('links Shanghai activities to matches, and their results pages show the games', async () => {
