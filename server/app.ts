@@ -125,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAllCalls();
-  registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
+  registerDispatcher(app, { ...ctx, limits: createLimits(store.raw, settings) }, {
     [UPLOAD_ACT]: uploadHandler({ db, settings, root: uploads }),
   });
   registerPortraits(app, db);
