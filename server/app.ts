@@ -65,8 +65,35 @@ function loggerOption(logger: BuildOptions['logger'], settings: Settings): boole
   return { level: settings.logLevel, ...base, redact: { paths: REDACT, censor: '[redacted]' } };
 }
 
+/** Brings the database up to date and, when asked, seeds the demo data into an empty one. */
+async function prepare(store: Store, settings: Settings, seed: boolean): Promise<void> {
+  await migrate(store);
+  await ensureDefaults(uploadsDir(settings));
+  if (seed) {
+    const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(store.db);
+    if (Number(users.rows[0]?.n ?? 0) === 0) {
+      await seedDemo(store.db, settings);
+    }
+  }
+}
+
+function settingsOf(opts: Pick<BuildOptions, 'dataDir' | 'env'>): Settings {
+  return loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+}
+
+/** What the first process does before the others start: the same preparation as `buildApp`'s. */
+export async function prepareDatabase(opts: Pick<BuildOptions, 'dataDir' | 'env' | 'seed' | 'schema'>): Promise<void> {
+  const settings = settingsOf(opts);
+  const store = openDatabase(opts.dataDir, { url: settings.databaseUrl, schema: opts.schema });
+  try {
+    await prepare(store, settings, opts.seed ?? settings.seed);
+  } finally {
+    await store.db.destroy();
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const settings = loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+  const settings = settingsOf(opts);
   const demo = opts.demo ?? settings.demo;
   const seed = opts.seed ?? settings.seed;
 
@@ -75,14 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const ctx: AppContext = { db, raw: store.raw, settings };
   const uploads = uploadsDir(settings);
   try {
-    await migrate(store);
-    await ensureDefaults(uploads);
-    if (seed) {
-      const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(db);
-      if (Number(users.rows[0]?.n ?? 0) === 0) {
-        await seedDemo(db, settings, ctx);
-      }
-    }
+    await prepare(store, settings, seed);
   } catch (err) {
     await db.destroy();
     throw err;

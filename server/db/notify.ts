@@ -1,0 +1,97 @@
+// A carrier of live events between the service's processes over PostgreSQL's LISTEN/NOTIFY.
+// Events are stored (and numbered) in the database before they are published, so a notification
+// names their numbers only: it stays far below NOTIFY's 8000-byte limit, and every process reads
+// the rows it has listeners for. Every process listens on one channel, the publisher's own included.
+import type pg from 'pg';
+
+export interface CarriedEvent {
+  id: number;
+  user_id: number;
+  kind: string;
+  data: string;
+}
+
+export interface NotifyCarrier {
+  publish(events: CarriedEvent[]): Promise<void>;
+  subscribe(handler: (events: CarriedEvent[]) => void): () => void;
+  /** Resolves once this process listens (the first subscriber starts it). */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Numbers per notification: well inside the payload limit. */
+const IDS_PER_NOTICE = 500;
+const RETRY_MS = 1000;
+
+export function postgresCarrier(pool: pg.Pool, options: { channel: string; table?: string }): NotifyCarrier {
+  const { channel } = options;
+  const table = options.table ?? 'live_events';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel) || !/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error('bad channel or table name');
+  const handlers = new Set<(events: CarriedEvent[]) => void>();
+  let listener: pg.PoolClient | undefined;
+  let closed = false;
+  let connecting: Promise<void> | undefined;
+
+  const deliver = async (payload: string | undefined) => {
+    let ids: number[];
+    try {
+      ids = (JSON.parse(payload ?? '[]') as unknown[]).filter((v): v is number => Number.isInteger(v));
+    } catch {
+      return;
+    }
+    if (ids.length === 0 || handlers.size === 0) return;
+    const { rows } = await pool.query<CarriedEvent>(
+      `SELECT id, user_id, kind, data FROM ${table} WHERE id = ANY($1::bigint[]) ORDER BY id`, [ids]);
+    for (const handler of [...handlers]) handler(rows);
+  };
+
+  const listen = (): Promise<void> => {
+    connecting ??= (async () => {
+      while (!closed) {
+        try {
+          const client = await pool.connect();
+          client.on('notification', (n) => {
+            if (n.channel === channel) deliver(n.payload).catch((err) => console.error('live events: a notification was not read', err));
+          });
+          client.on('error', () => {
+            // The connection was lost: listen again on a new one. Streams that missed events replay them.
+            if (listener === client) listener = undefined;
+            client.release(true);
+            connecting = undefined;
+            if (!closed) setTimeout(() => void listen(), RETRY_MS).unref();
+          });
+          await client.query(`LISTEN ${channel}`);
+          listener = client;
+          return;
+        } catch {
+          await new Promise((r) => setTimeout(r, RETRY_MS).unref());
+        }
+      }
+    })();
+    return connecting;
+  };
+
+  return {
+    async publish(events) {
+      for (let i = 0; i < events.length; i += IDS_PER_NOTICE) {
+        const ids = events.slice(i, i + IDS_PER_NOTICE).map((e) => e.id);
+        await pool.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(ids)]);
+      }
+    },
+    subscribe(handler) {
+      handlers.add(handler);
+      void listen();
+      return () => handlers.delete(handler);
+    },
+    ready: listen,
+    async close() {
+      closed = true;
+      const client = listener;
+      listener = undefined;
+      if (client) {
+        await client.query(`UNLISTEN ${channel}`).catch(() => undefined);
+        client.release();
+      }
+    },
+  };
+}
