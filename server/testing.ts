@@ -46,13 +46,18 @@ export interface TestService {
 }
 
 /** The service on a fresh folder; `seed` fills it with the demo data first, as a developer's start does. */
-export async function startTestService(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: { seed?: boolean; dialect?: Dialect } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
-  const schema = TEST_DATABASE_URL ? await testSchema() : undefined;
+  const dialect = options.dialect ?? TEST_DIALECT;
+  if (dialect === 'postgres' && !TEST_DATABASE_URL) throw new Error('a PostgreSQL test needs TEST_DATABASE_URL');
+  const schema = dialect === 'postgres' ? await testSchema() : undefined;
   // Tests register many accounts from one client; the send limits have tests of their own.
   const app = await buildApp({
     dataDir, seed: options.seed ?? false, demo: true, logger: false, schema: schema?.schema,
-    env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', DATABASE_URL: TEST_DATABASE_URL, ...env },
+    env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', DATABASE_URL: schema ? TEST_DATABASE_URL : '', ...env },
   });
   const sqlite = schema ? undefined : new SQLite(join(dataDir, 'kivora.db'));
   const pool = schema ? new pg.Pool({ connectionString: schema.url, max: 2, options: `-c search_path=${schema.schema},public` }) : undefined;
@@ -61,7 +66,7 @@ export async function startTestService(env: Record<string, string> = {}, options
     app,
     dataDir,
     raw,
-    dialect: TEST_DIALECT,
+    dialect,
     sqlite,
     async post(act, body, from) {
       const res = await app.inject({
@@ -103,7 +108,7 @@ export async function startTestService(env: Record<string, string> = {}, options
       return out;
     },
     open() {
-      return openDatabase(dataDir, { url: TEST_DATABASE_URL, schema: schema?.schema });
+      return openDatabase(dataDir, { url: schema?.url, schema: schema?.schema });
     },
     async insert(table, row) {
       const keys = Object.keys(row);
