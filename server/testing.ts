@@ -45,15 +45,19 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+const databases = new WeakMap<TestService, { dataDir: string; dialect: Dialect; schema?: Awaited<ReturnType<typeof testSchema>> }>();
+
 /** The service on a fresh folder; `seed` fills it with the demo data first, as a developer's start does. */
 export async function startTestService(
   env: Record<string, string> = {},
-  options: { seed?: boolean; dialect?: Dialect } = {},
+  options: { seed?: boolean; dialect?: Dialect; sameDatabaseAs?: TestService } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-test-'));
-  const dialect = options.dialect ?? TEST_DIALECT;
+  // Another process of the same service: the database and the folder of `sameDatabaseAs`, which keeps them.
+  const shared = options.sameDatabaseAs ? databases.get(options.sameDatabaseAs) : undefined;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-test-'));
+  const dialect = shared?.dialect ?? options.dialect ?? TEST_DIALECT;
   if (dialect === 'postgres' && !TEST_DATABASE_URL) throw new Error('a PostgreSQL test needs TEST_DATABASE_URL');
-  const schema = dialect === 'postgres' ? await testSchema() : undefined;
+  const schema = shared ? shared.schema : dialect === 'postgres' ? await testSchema() : undefined;
   // Tests register many accounts from one client; the send limits have tests of their own.
   const app = await buildApp({
     dataDir, seed: options.seed ?? false, demo: true, logger: false, schema: schema?.schema,
@@ -120,10 +124,12 @@ export async function startTestService(
       sqlite?.close();
       await pool?.end();
       await app.close();
+      if (shared) return;
       await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  databases.set(service, { dataDir, dialect, schema });
   return service;
 }
 
