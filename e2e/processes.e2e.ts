@@ -118,7 +118,8 @@ describe.skipIf(!URL_BASE)('two processes on one PostgreSQL database', () => {
   });
 
   it('a lockout made through one process holds on the other', async () => {
-    const a = await blankPhone(browser, one, { consoleErrors: true });
+    // Refused sign-ins are logged by the client; only the page's own errors count here.
+    const a = await blankPhone(browser, one);
     await a.page.goto('/');
     for (let i = 0; i < 4; i++) {
       await signIn(a.page, DEMO.mobile, 'not-the-password');
@@ -127,7 +128,7 @@ describe.skipIf(!URL_BASE)('two processes on one PostgreSQL database', () => {
     await signIn(a.page, DEMO.mobile, 'not-the-password');
     await answerDialog(a.page, '密码错误次数过多，该账号已被锁定10分钟，请稍后再试');
 
-    const b = await blankPhone(browser, two, { consoleErrors: true });
+    const b = await blankPhone(browser, two);
     await b.page.goto('/');
     await signIn(b.page, DEMO.mobile, DEMO.password);
     await answerDialog(b.page, '密码错误次数过多，该账号已被锁定10分钟，请稍后再试');
