@@ -90,9 +90,11 @@ describe.skipIf(!URL_BASE)('two processes on one PostgreSQL database', () => {
     const session = await a.page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     const b = await blankPhone(browser, two, {
       consoleErrors: true,
-      prepare: (context) => context.addInitScript((entries) => {
-        if (localStorage.length === 0) for (const [k, v] of JSON.parse(entries) as Array<[string, string]>) localStorage.setItem(k, v);
-      }, session),
+      prepare: async (context) => {
+        await context.addInitScript((entries) => {
+          if (localStorage.length === 0) for (const [k, v] of JSON.parse(entries) as Array<[string, string]>) localStorage.setItem(k, v);
+        }, session);
+      },
     });
     await b.page.goto('/');
     await waitActive(b.page, 'page_find_guide');

@@ -13,14 +13,20 @@ import { createSchema, dropSchema, isPostgresUrl, openDatabase, type Store } fro
 import { postgresRunner, sqliteRunner, type Dialect, type RawRunner } from './db/raw';
 
 /** The PostgreSQL database the tests run on, when there is one. */
-export const TEST_DATABASE_URL = isPostgresUrl(process.env.TEST_DATABASE_URL) ? process.env.TEST_DATABASE_URL! : '';
+export const TEST_DATABASE_URL = testDatabaseUrl();
 export const TEST_DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** Read when asked, so a benchmark may name a database after loading these helpers. */
+function testDatabaseUrl(): string {
+  return isPostgresUrl(process.env.TEST_DATABASE_URL) ? process.env.TEST_DATABASE_URL! : '';
+}
 
 /** A fresh PostgreSQL schema, for a test of its own: its URL-and-schema pair and its removal. */
 export async function testSchema(): Promise<{ url: string; schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  await createSchema(TEST_DATABASE_URL, schema);
-  return { url: TEST_DATABASE_URL, schema, drop: () => dropSchema(TEST_DATABASE_URL, schema) };
+  const url = testDatabaseUrl();
+  await createSchema(url, schema);
+  return { url, schema, drop: () => dropSchema(url, schema) };
 }
 
 export interface TestService {
@@ -56,12 +62,12 @@ export async function startTestService(
   const shared = options.sameDatabaseAs ? databases.get(options.sameDatabaseAs) : undefined;
   const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'kivora-test-'));
   const dialect = shared?.dialect ?? options.dialect ?? TEST_DIALECT;
-  if (dialect === 'postgres' && !TEST_DATABASE_URL) throw new Error('a PostgreSQL test needs TEST_DATABASE_URL');
+  if (dialect === 'postgres' && !testDatabaseUrl()) throw new Error('a PostgreSQL test needs TEST_DATABASE_URL');
   const schema = shared ? shared.schema : dialect === 'postgres' ? await testSchema() : undefined;
   // Tests register many accounts from one client; the send limits have tests of their own.
   const app = await buildApp({
     dataDir, seed: options.seed ?? false, demo: true, logger: false, schema: schema?.schema,
-    env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', DATABASE_URL: schema ? TEST_DATABASE_URL : '', ...env },
+    env: { TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', DATABASE_URL: schema ? schema.url : '', ...env },
   });
   const sqlite = schema ? undefined : new SQLite(join(dataDir, 'kivora.db'));
   const pool = schema ? new pg.Pool({ connectionString: schema.url, max: 2, options: `-c search_path=${schema.schema},public` }) : undefined;

@@ -70,13 +70,27 @@ export function openSqlite(dataDir: string): Store & { sqlite: Sqlite } {
   return { db, dialect: 'sqlite', sqlite, raw: sqliteRunner(sqlite) };
 }
 
+/**
+ * The settings every connection starts with: those the URL names, then the schema (PostGIS lives
+ * in public; a test's own schema comes first). The service's queries are short: compiling one to
+ * machine code (JIT) would cost more than it saves.
+ */
+function startupOptions(url: string, schema: string | undefined): string {
+  let given = '';
+  try {
+    given = new URL(url).searchParams.get('options') ?? '';
+  } catch {
+    // Not a URL the parser reads: pg reports it when it connects.
+  }
+  return [given, schema ? `-c search_path=${schema},public` : '', '-c jit=off'].filter(Boolean).join(' ');
+}
+
 function openPostgres(url: string, options: OpenOptions): Store {
   const schema = options.schema === undefined ? undefined : sqlName(options.schema);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    // PostGIS lives in public; a test's own schema comes first.
-    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    options: startupOptions(url, schema),
   });
   pool.on('error', () => {
     // An idle connection that the server dropped; the pool makes a new one when asked.
