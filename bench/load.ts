@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { GEOTABLE_IDS } from '../contract/geo';
+import { benchCluster } from './cluster';
 import { median } from './measure';
 
 const DEMO_MOBILE = '13800138000';
@@ -204,5 +205,6 @@ export async function benchLoad(): Promise<void> {
     console.log(`a body sent one byte a second is held ${held.toFixed(1)} s`);
   } finally {
     await stopService(s);
-  }
+  }  // The same service as several processes on one database.
+  await benchCluster();
 }
