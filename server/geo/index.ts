@@ -1,20 +1,23 @@
 // The map provider's web services as the local service stands in for them: geosearch over the
 // service's own tables, and geocoding from a built-in table of cities.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { RawRunner } from '../db/raw';
 import { geosearch, STATUS } from './geosearch';
 import { forward, reverse } from './geocoder';
+import { ensureGeoIndexes } from './indexes';
 import { sendAnswer } from './jsonp';
 
 export interface GeoContext {
   raw: RawRunner;
   settings: { lbsAk: string; jsonp?: boolean };
-  db?: unknown;
+  db: Kysely<any>;
 }
 
 type Query = Record<string, unknown>;
 
-export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
+export async function registerGeo(app: FastifyInstance, ctx: GeoContext): Promise<void> {
+  await ensureGeoIndexes(ctx.db);
   const jsonp = ctx.settings.jsonp === true;
   for (const mode of ['nearby', 'local'] as const) {
     app.get(`/geosearch/v3/${mode}`, async (request, reply) => {

@@ -8,6 +8,9 @@
 // Users are indexed at a position snapped to a 0.002 degree grid (about 200 m): a user's exact last
 // position, often their home, is not for others to read.
 //
+// A kind added later gets its index from its entry in the geotables (server/geo/indexes.ts), built
+// by the same statements.
+//
 // PostgreSQL has no R*Tree: there the index tables hold a geography point under a GiST index
 // (see ../geo-index), with the same auxiliary values and the same triggers' effect.
 import { sql, type Kysely } from 'kysely';
@@ -17,7 +20,7 @@ import * as postgres from '../geo-index';
 const RAD = '0.01745329252';
 const GRID = '0.002';
 
-interface Kind {
+export interface Kind {
   index: string;
   table: string;
   /** Extra auxiliary columns and how to compute them for row NEW. */
@@ -39,7 +42,7 @@ const kinds: Kind[] = [
   { index: 'geo_training_index', table: 'training_courses' },
 ];
 
-function statements(kind: Kind): string[] {
+export function statements(kind: Kind): string[] {
   const lng = kind.snap ? `round(round(NEW.longitude / ${GRID}) * ${GRID}, 6)` : 'NEW.longitude';
   const lat = kind.snap ? `round(round(NEW.latitude / ${GRID}) * ${GRID}, 6)` : 'NEW.latitude';
   const extraCol = kind.extra ? `, +${kind.extra.column}` : '';
@@ -69,7 +72,7 @@ function statements(kind: Kind): string[] {
   ];
 }
 
-function backfill(kind: Kind): string {
+export function backfill(kind: Kind): string {
   // Rows written before this migration: the same values the insert trigger computes.
   const snap = (c: string) => (kind.snap ? `round(round(${c} / ${GRID}) * ${GRID}, 6)` : c);
   const extraName = kind.extra ? `, ${kind.extra.column}` : '';
@@ -82,7 +85,7 @@ function backfill(kind: Kind): string {
 }
 
 /** Keeps an index entry's member count in step with the confirmed members of its row. */
-function memberTriggers(index: string, members: string, key: string): string[] {
+export function memberTriggers(index: string, members: string, key: string): string[] {
   const recount = (ref: 'NEW' | 'OLD') => `UPDATE ${index} SET member_count =
       (SELECT count(*) FROM ${members} m WHERE m.${key} = ${ref}.${key} AND m.is_confirmed = 2)
       WHERE id = ${ref}.${key};`;

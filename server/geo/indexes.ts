@@ -1,0 +1,39 @@
+// Every geotable has its spatial index: the ones the migrations made, and for a kind added since,
+// one made at start-up from its entry in the geotables with the statements of the geo index
+// migration (on SQLite an R*Tree, on PostgreSQL a GiST-indexed table, kept in step by triggers,
+// filled from the rows already there).
+import { sql, type Kysely } from 'kysely';
+import { backfill, memberTriggers, statements, type Kind } from '../db/migrations/002_geo_index';
+import * as postgres from '../db/geo-index';
+import { dialectOf } from '../db/sql';
+import { GEOTABLES, type Geotable } from './tables';
+
+function kindOf(t: Geotable): Kind {
+  const m = t.members;
+  return {
+    index: t.index,
+    table: t.base,
+    ...(m ? { extra: { column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` } } : {}),
+  };
+}
+
+/** Makes the index of each geotable that has none yet; answers the kinds it made. */
+export async function ensureGeoIndexes(db: Kysely<any>, tables: Geotable[] = Object.values(GEOTABLES)): Promise<string[]> {
+  const onPostgres = dialectOf(db) === 'postgres';
+  const made: string[] = [];
+  for (const t of tables) {
+    const found = onPostgres
+      ? (await sql<{ name: string | null }>`SELECT to_regclass(${t.index})::text AS name`.execute(db)).rows[0]?.name
+      : (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${t.index}`.execute(db)).rows[0];
+    if (found) continue;
+    const kind = kindOf(t);
+    const all = onPostgres
+      ? [...postgres.createIndex(kind), ...(t.members ? postgres.memberCount(t.index, t.members.table, t.members.key) : [])]
+      : [...statements(kind), backfill(kind), ...(t.members ? memberTriggers(t.index, t.members.table, t.members.key) : [])];
+    await db.transaction().execute(async (trx) => {
+      for (const statement of all) await sql.raw(statement).execute(trx);
+    });
+    made.push(t.kind);
+  }
+  return made;
+}
