@@ -20,13 +20,8 @@ import * as postgres from '../geo-index';
 const RAD = '0.01745329252';
 const GRID = '0.002';
 
-export interface Kind {
-  index: string;
-  table: string;
-  /** Extra auxiliary columns and how to compute them for row NEW. */
-  extra?: { column: string; value: string };
-  snap?: boolean;
-}
+/** A kind of geotable as both databases index it; `snap` puts it on the grid. */
+export type Kind = Omit<postgres.GeoKind, 'grid'> & { snap?: boolean };
 
 const kinds: Kind[] = [
   {
