@@ -175,6 +175,9 @@ export async function benchPostgres(url: string, rows: number, searches: number,
           ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography, floor(random() * 40)::int
         FROM activities`);
       await q('CREATE INDEX geo_activity_index_geog ON geo_activity_index USING GIST (geog)');
+      // Entries near each other on the map near each other on disk, as a table loaded in bulk is
+      // kept (CLUSTER once, or pg_repack later): a circle's entries then share pages.
+      await q('CLUSTER geo_activity_index USING geo_activity_index_geog');
       await q('ALTER TABLE activities ENABLE TRIGGER geo_activity_index_sync');
     });
     await run('VACUUM ANALYZE activities');
