@@ -31,6 +31,7 @@ export function postgresCarrier(pool: pg.Pool, options: { channel: string; table
   let listener: pg.PoolClient | undefined;
   let closed = false;
   let connecting: Promise<void> | undefined;
+  let queue: Promise<void> = Promise.resolve();
 
   const deliver = async (payload: string | undefined) => {
     let ids: number[];
@@ -51,7 +52,9 @@ export function postgresCarrier(pool: pg.Pool, options: { channel: string; table
         try {
           const client = await pool.connect();
           client.on('notification', (n) => {
-            if (n.channel === channel) deliver(n.payload).catch((err) => console.error('live events: a notification was not read', err));
+            if (n.channel !== channel) return;
+            // One at a time, so events are handed on in the order they were published.
+            queue = queue.then(() => deliver(n.payload)).catch((err) => console.error('live events: a notification was not read', err));
           });
           client.on('error', () => {
             // The connection was lost: listen again on a new one. Streams that missed events replay them.
