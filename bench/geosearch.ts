@@ -136,7 +136,7 @@ async function benchSize(rows: number, searches: number, scans: number): Promise
  * sending ten million rows): rows first, then the index entries, then the GiST index in one pass.
  */
 export async function benchPostgres(url: string, rows: number, searches: number, scans: number): Promise<GeosearchFigures> {
-  const schema = `bench_geo_${rows}`;
+  const schema = `bench_geo_${rows}_${process.pid}`;
   await dropSchema(url, schema);
   await createSchema(url, schema);
   const store = openDatabase('', { url, schema, poolSize: 2 });

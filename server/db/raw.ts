@@ -66,10 +66,17 @@ export function positional(text: string, params: Params = []): { text: string; v
   return { text: out, values };
 }
 
+/** Texts prepared once per connection: planning a search costs more than running it. */
+const PREPARED_TEXTS = 256;
+
 export function postgresRunner(pool: pg.Pool): RawRunner {
+  const names = new Map<string, string>();
   const query = async (text: string, params?: Params) => {
     const q = positional(text, params);
-    return (await pool.query(q.text, q.values)).rows as Row[];
+    let name = names.get(q.text);
+    if (name === undefined && names.size < PREPARED_TEXTS) names.set(q.text, (name = `raw_${names.size}`));
+    // Past the bound, a new shape of query is planned each time rather than kept on every connection.
+    return (await pool.query({ text: q.text, values: q.values, ...(name ? { name } : {}) })).rows as Row[];
   };
   return {
     dialect: 'postgres',
