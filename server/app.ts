@@ -12,6 +12,7 @@ import { registerPortraits } from './api/group';
 import { registerDispatcher } from './api/dispatch';
 import { createLimits } from './api/limits';
 import { migrate, openDatabase, type Db, type RawRunner, type Store } from './db/index';
+import { postgresCarrier } from './db/notify';
 import { registerGeo } from './geo/index';
 import { envelopeErrorText, replyText } from './http/index';
 import { BODY_LIMITS, TIMEOUTS, pagePolicy, registerGuards } from './http/guard';
@@ -22,6 +23,7 @@ import { loadSettings, type Settings } from './settings';
 import { seedDemo } from './seed/index';
 import { registerOutbox } from './sms/routes';
 import { registerMatchResults } from './match/results';
+import { createLiveEvents, withoutTicket, type Carrier, type LiveEvents } from './events/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, '..', 'dist');
@@ -32,6 +34,7 @@ export interface AppContext {
   db: Db;
   raw: RawRunner;
   settings: Settings;
+  events: LiveEvents;
 }
 
 export interface BuildOptions {
@@ -42,6 +45,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   /** PostgreSQL schema to work in (tests give each service its own). */
   schema?: string;
+  /** Carries live events between the service's processes; by default they stay in this one (SQLite) or go through the database's notifications (PostgreSQL). */
+  carrier?: Carrier;
 }
 
 /** Secrets never reach the log. */
@@ -62,7 +67,21 @@ const REDACT = [
 function loggerOption(logger: BuildOptions['logger'], settings: Settings): boolean | object {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { level: settings.logLevel, ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+  return {
+    level: settings.logLevel,
+    ...base,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      // As the default, but a stream's ticket never reaches the log.
+      req: (req: { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: withoutTicket(String(req.url ?? '')),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 /** Brings the database up to date and, when asked, seeds the demo data into an empty one. */
@@ -99,7 +118,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const store: Store = openDatabase(opts.dataDir, { url: settings.databaseUrl, schema: opts.schema });
   const { db } = store;
-  const ctx: AppContext = { db, raw: store.raw, settings };
+  // On PostgreSQL several processes may share the database: events written in one reach the streams of all.
+  const carrier = opts.carrier ?? (store.pool ? postgresCarrier(store.pool) : undefined);
+  const events = createLiveEvents({ enabled: settings.events, heartbeatMs: settings.eventsHeartbeatMs, carrier });
+  const ctx: AppContext = { db, raw: store.raw, settings, events };
   const uploads = uploadsDir(settings);
   try {
     await prepare(store, settings, seed);
@@ -149,6 +171,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDispatcher(app, { ...ctx, limits: createLimits(store.raw, settings) }, {
     [UPLOAD_ACT]: uploadHandler({ db, settings, root: uploads }),
   });
+  events.register(app, db);
   registerPortraits(app, db);
   registerUploads(app, uploads);
   registerMatchResults(app, db);

@@ -1,7 +1,7 @@
 // Two processes of the service on one database hold nothing of their own: a sign-in on one is a
 // session on the other, and the locks and limits one counts hold on the other and after a restart.
 import { afterEach, describe, expect, it } from 'vitest';
-import { lastCode, startTestService, type TestService } from './testing';
+import { lastCode, startTestService, TEST_DIALECT, type TestService } from './testing';
 
 const open: TestService[] = [];
 async function pair(env: Record<string, string> = {}): Promise<[TestService, TestService]> {
@@ -52,5 +52,29 @@ describe('processes on one database', () => {
     open.unshift(again);
     expect((await send(again, 4)).text).toBe('发送过于频繁，请稍后再试');
     expect(await lastCode(one, '13500000040')).toMatch(/^\d{6}$/);
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('live events across processes on PostgreSQL', () => {
+  it('an event written through one process reaches a stream held by the other', async () => {
+    const [one, two] = await pair();
+    const a = await one.register('13500000051', 'events_a');
+    const b = await one.register('13500000052', 'events_b');
+    await two.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (two.app.server.address() as { port: number }).port;
+    const ticket = (await two.post('api.im.event_ticket', { accessToken: b.token })).json.ticket as string;
+    const stream = await fetch(`http://127.0.0.1:${port}/events?ticket=${ticket}`);
+    expect(stream.status).toBe(200);
+    const reader = stream.body!.getReader();
+    let text = '';
+    // The stream greets first; once it has, the other process writes.
+    while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
+    const sent = await one.post('api.im.send_message', {
+      accessToken: a.token, message_content: '跨进程', message_title: '', media_type: '01', fid: 0, tid: b.uid, message_type: '01', target_type: '01',
+    });
+    expect(sent.json).toEqual({ result: 1 });
+    while (!/event: message/.test(text)) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toMatch(new RegExp(`event: message\ndata: .*"target_id":${a.uid}`));
+    await reader.cancel();
   });
 });

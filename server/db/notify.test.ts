@@ -12,7 +12,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL carrier of live events', () 
   const processOn = () => {
     const pool = new pg.Pool({ connectionString: schema.url, max: 3, options: `-c search_path=${schema.schema},public` });
     pools.push(pool);
-    const carrier = postgresCarrier(pool, { channel: `events_${schema.schema}` });
+    const carrier = postgresCarrier(pool);
     carriers.push(carrier);
     return { pool, carrier };
   };

@@ -1,8 +1,9 @@
 // A carrier of live events between the service's processes over PostgreSQL's LISTEN/NOTIFY.
 // Events are stored (and numbered) in the database before they are published, so a notification
 // names their numbers only: it stays far below NOTIFY's 8000-byte limit, and every process reads
-// the rows it has listeners for. Every process listens on one channel, the publisher's own included.
-import type pg from 'pg';
+// the rows it has listeners for. Every process listens on one channel, the publisher's own
+// included; the channel is the schema's, so services in other schemas of the database hear nothing.
+import pg from 'pg';
 
 export interface CarriedEvent {
   id: number;
@@ -23,15 +24,21 @@ export interface NotifyCarrier {
 const IDS_PER_NOTICE = 500;
 const RETRY_MS = 1000;
 
-export function postgresCarrier(pool: pg.Pool, options: { channel: string; table?: string }): NotifyCarrier {
-  const { channel } = options;
+export function postgresCarrier(pool: pg.Pool, options: { table?: string } = {}): NotifyCarrier {
   const table = options.table ?? 'live_events';
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel) || !/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error('bad channel or table name');
+  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error('bad table name');
   const handlers = new Set<(events: CarriedEvent[]) => void>();
-  let listener: pg.PoolClient | undefined;
+  let listener: pg.Client | undefined;
   let closed = false;
   let connecting: Promise<void> | undefined;
   let queue: Promise<void> = Promise.resolve();
+  let channel: Promise<string> | undefined;
+
+  const channelName = () => {
+    channel ??= pool.query<{ s: string }>('SELECT current_schema() AS s').then(({ rows }) =>
+      `kivora_events_${(rows[0]?.s ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63));
+    return channel;
+  };
 
   const deliver = async (payload: string | undefined) => {
     let ids: number[];
@@ -49,24 +56,33 @@ export function postgresCarrier(pool: pg.Pool, options: { channel: string; table
   const listen = (): Promise<void> => {
     connecting ??= (async () => {
       while (!closed) {
+        // A connection of its own, outside the pool: it is held for as long as the process listens.
+        const client = new pg.Client((pool as unknown as { options: pg.ClientConfig }).options);
         try {
-          const client = await pool.connect();
+          const name = await channelName();
+          await client.connect();
           client.on('notification', (n) => {
-            if (n.channel !== channel) return;
+            if (n.channel !== name) return;
             // One at a time, so events are handed on in the order they were published.
             queue = queue.then(() => deliver(n.payload)).catch((err) => console.error('live events: a notification was not read', err));
           });
           client.on('error', () => {
             // The connection was lost: listen again on a new one. Streams that missed events replay them.
             if (listener === client) listener = undefined;
-            client.release(true);
+            client.end().catch(() => undefined);
             connecting = undefined;
             if (!closed) setTimeout(() => void listen(), RETRY_MS).unref();
           });
-          await client.query(`LISTEN ${channel}`);
+          await client.query(`LISTEN ${name}`);
+          if (closed) {
+            await client.end();
+            return;
+          }
           listener = client;
           return;
         } catch {
+          await client.end().catch(() => undefined);
+          if (closed) return;
           await new Promise((r) => setTimeout(r, RETRY_MS).unref());
         }
       }
@@ -76,9 +92,11 @@ export function postgresCarrier(pool: pg.Pool, options: { channel: string; table
 
   return {
     async publish(events) {
+      if (events.length === 0) return;
+      const name = await channelName();
       for (let i = 0; i < events.length; i += IDS_PER_NOTICE) {
         const ids = events.slice(i, i + IDS_PER_NOTICE).map((e) => e.id);
-        await pool.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(ids)]);
+        await pool.query('SELECT pg_notify($1, $2)', [name, JSON.stringify(ids)]);
       }
     },
     subscribe(handler) {
@@ -91,10 +109,8 @@ export function postgresCarrier(pool: pg.Pool, options: { channel: string; table
       closed = true;
       const client = listener;
       listener = undefined;
-      if (client) {
-        await client.query(`UNLISTEN ${channel}`).catch(() => undefined);
-        client.release();
-      }
+      await connecting?.catch(() => undefined);
+      await (client ?? listener)?.end().catch(() => undefined);
     },
   };
 }
