@@ -30,7 +30,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.'], env],
   ['unit and service tests', 'npx', ['vitest', 'run'], env],
   postgres
-    ? ['service tests on PostgreSQL', 'npx', ['vitest', 'run', 'server'], withPostgres]
+    ? ['service tests on PostgreSQL', 'npx', ['vitest', 'run', 'server', '--maxWorkers=6'], withPostgres]
     : ['service tests on PostgreSQL', null, [], env],
   ['client build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env],
   // The journeys run on SQLite; the one across two processes runs on PostgreSQL when there is one.
