@@ -64,7 +64,8 @@ async function start(workers: number, pgUrl: string | null): Promise<Running> {
 }
 
 async function post(s: Running, act: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${s.url}api.php?act=${act}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
+  // A request caught on the worker as it is killed may never be answered: after 5 s it is not acknowledged.
+  const res = await fetch(`${s.url}api.php?act=${act}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body), signal: AbortSignal.timeout(5000) });
   const text = await res.text();
   let json: any;
   try { json = JSON.parse(text); } catch { json = text; }
