@@ -6,6 +6,7 @@
 // first when we are root on Debian and it is missing), stopped at the end. When neither can be
 // had, the PostgreSQL half is skipped with a line that says so.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { startPostgres, TEST_DATABASE_HINT } from './postgres.mjs';
 
@@ -25,6 +26,9 @@ if (given) {
 }
 const withPostgres = postgres ? { ...env, TEST_DATABASE_URL: postgres.url } : env;
 
+const ANDROID_UNCHANGED = `const changed = require('node:child_process').execSync('git status --porcelain -- android').toString();
+if (changed) { console.error('the sync changed the Android project:\\n' + changed); process.exit(1); }`;
+
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], env],
   ['lint', 'npx', ['eslint', '.'], env],
@@ -33,6 +37,12 @@ const steps = [
     ? ['service tests on PostgreSQL', 'npx', ['vitest', 'run', 'server', '--maxWorkers=6'], withPostgres]
     : ['service tests on PostgreSQL', null, [], env],
   ['client build', 'npx', ['vite', 'build', '--logLevel', 'warn'], env],
+  // The Android project takes the built client and the plugins without the Android SDK; what it
+  // copies is ignored by git, so the project as committed must come out unchanged.
+  ...(existsSync('android') ? [
+    ['Android project sync', 'npx', ['cap', 'sync', 'android'], env],
+    ...(existsSync('.git') ? [['Android project unchanged', 'node', ['-e', ANDROID_UNCHANGED], env]] : []),
+  ] : []),
   // The journeys run on SQLite; the one across two processes runs on PostgreSQL when there is one.
   ['browser journeys', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], withPostgres],
 ];

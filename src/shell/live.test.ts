@@ -51,6 +51,7 @@ afterEach(() => {
   stopLiveEvents();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the stream of the signed-in user', () => {
@@ -67,8 +68,8 @@ describe('the stream of the signed-in user', () => {
     expect(seen).toEqual([{ kind: 'message', target_type: '01', target_id: 3, message_type: '01' }]);
 
     vi.useFakeTimers();
-    // The waits' spread held at its middle, so the steps below fall between the retries.
-    const spread = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    // The waits' spread held at its middle: the checks below fall between the waits' ends.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     latest().onerror!();
     expect(latest().closed).toBe(true);
     // No connection for the next ticket: the wait after that is about twice as long.
@@ -81,7 +82,6 @@ describe('the stream of the signed-in user', () => {
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 1.2);
     expect(asked.length).toBe(3);
     expect(latest().url).toBe('events?ticket=t3&last=41');
-    spread.mockRestore();
     stop();
   });
 
