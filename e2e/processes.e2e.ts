@@ -92,6 +92,8 @@ describe.skipIf(!URL_BASE)('two processes on one PostgreSQL database', () => {
       consoleErrors: true,
       prepare: async (context) => {
         await context.addInitScript((entries) => {
+          // A new page is about:blank first, which has no storage.
+          if (!location.protocol.startsWith('http')) return;
           if (localStorage.length === 0) for (const [k, v] of JSON.parse(entries) as Array<[string, string]>) localStorage.setItem(k, v);
         }, session);
       },
