@@ -25,7 +25,11 @@ function run<T>(code: string, ...args: unknown[]): T {
   }
 }
 
-const compiled = (sources: string[]): BuiltTemplate[] => run<BuiltTemplate[]>(sourcesModule(sources).code, runtime);
+// The bundle binds the helpers directly; a module namespace seen through a loader may read each
+// member through a getter, so the functions are handed as a plain object.
+const helpers = { ...runtime };
+
+const compiled = (sources: string[]): BuiltTemplate[] => run<BuiltTemplate[]>(sourcesModule(sources).code, helpers);
 
 /** The build's function of each source, in order; a source that cannot be compiled gives one that throws. */
 export function loadBuilt(sources: string[]): BuiltRender[] {
@@ -53,5 +57,5 @@ export function buildMarkup(markup: string): string {
     .replace(/^import \* as \$ from "runtime";\n/m, '')
     .replace(/^import \{ useBuiltTemplates \} from "built";\n/m, '')
     .replace(/^export default markup;\n/m, 'return markup;\n');
-  return run<string>(`module.exports = function ($, useBuiltTemplates) {\n${body}};\n`, runtime, useBuiltTemplates);
+  return run<string>(`module.exports = function ($, useBuiltTemplates) {\n${body}};\n`, helpers, useBuiltTemplates);
 }

@@ -9,13 +9,14 @@
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
 import '../common/cards.css';
-import { defineScreen } from '../../../framework/registry';
+import { defineScreen, onOpening } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
-import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
-import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
+import { BaiduMapLBSYunV3, type GeoAnswer, type GeoRow, type KindSettings, type SearchCondition } from '../../../services/geosearch';
+import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher } from './findlist';
+import { bindFindList, checkedValue, startCondition, type FindScreen } from './findscreen';
 import { onControls, type ControlHandler } from '../common/controls';
 import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
 
@@ -171,10 +172,51 @@ export function panelMarkup(decl: FinderDeclaration): string {
     + `<div class="fl-panel-groups">${groups}${sorts}</div></div>`;
 }
 
+/** The condition of the first search of a screen not shown yet: every group at its default. */
+export function firstCondition(decl: FinderDeclaration, today: Date): SearchCondition {
+  const kind = decl.kind();
+  const condition = startCondition(kind, startOf(decl, today));
+  condition.radius = chooseRadius((decl.radius ?? RADIUS).default, null, kind.max_radius).radius;
+  return condition;
+}
+
+/**
+ * The first search of a finder goes out as soon as its screen is asked for, beside the loading and
+ * rendering of the screen; the screen's first showing takes its answer when it asks for the same.
+ */
+export function headStart(decl: FinderDeclaration): HeadStart & { start(): void } {
+  let sent: { key: string; answer: Promise<GeoAnswer | null>; controller: AbortController } | null = null;
+  return {
+    start() {
+      if (sent) return;
+      const condition = firstCondition(decl, new Date());
+      const controller = new AbortController();
+      sent = {
+        key: JSON.stringify(condition),
+        answer: searchOnce(decl.searcher ?? BaiduMapLBSYunV3, condition, true, controller.signal),
+        controller,
+      };
+    },
+    take(condition, signal) {
+      const early = sent;
+      sent = null;
+      if (!early) return null;
+      if (early.key !== JSON.stringify(condition)) {
+        early.controller.abort();
+        return null;
+      }
+      signal.addEventListener('abort', () => early.controller.abort(), { once: true });
+      return early.answer;
+    },
+  };
+}
+
 /** Defines the finder's screen from its declaration and its template (holding the cards). */
 export function defineFinder(decl: FinderDeclaration, markup: string): void {
   const search = markTrusted(searchMarkup(decl));
   const panel = markTrusted(panelMarkup(decl));
+  const early = headStart(decl);
+  onOpening(decl.screen, () => early.start());
   defineScreen(decl.screen, markup, function (page: HTMLElement) {
     const kind = decl.kind();
     const pagedata: FindListState & Record<string, unknown> = {
@@ -191,7 +233,8 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       prefix: prefixOf(decl.screen),
       kind,
       pagedata,
-      start: startOf(decl, new Date()),
+      condition: startCondition(kind, startOf(decl, new Date())),
+      headStart: early,
       prepare(condition, root) {
         const read = (name: string) => checkedValue(root, name);
         const choices = choicesOf(decl, read);
