@@ -21,6 +21,9 @@ import { installMediaActions } from './media';
 import './shell.css';
 
 const START_SCREEN = 'page_find_guide';
+// What the start screen includes beyond the sign-in screen's: a visitor is sent to sign in and
+// needs none of it; a signed-in user's loads while the token is checked.
+const START_PIECES = ['page_common_menu', 'page_common_footer'];
 const POSITION_INTERVAL_MS = 10 * 60 * 1000;
 const DESKTOP_READY_DELAY_MS = 300;
 const PUSH_EVENT = 'com.corvane.sp.push.onPush';
@@ -243,8 +246,12 @@ function start(ready: () => void): void {
   if (!globals.startup) globals.startup = START_SCREEN;
   const stored = execSync<{ value?: unknown }>('storage', 'get', ['app.uid']);
   if (stored && stored.value !== null && stored.value !== undefined && String(stored.value) !== '0') loadData();
-  if (signedIn()) checkToken(openStartScreen);
-  else openStartScreen();
+  if (signedIn()) {
+    if (globals.startup === START_SCREEN) for (const piece of START_PIECES) prefetchScreen(piece);
+    checkToken(openStartScreen);
+  } else {
+    openStartScreen();
+  }
 }
 
 /** Whether the page runs inside a native shell that raises its own readiness event. */
