@@ -1,0 +1,42 @@
+// The connection as the shell reports it: read at start, followed on every change. Without one a
+// request that leaves the device fails at once as no connection, as it would in the browser.
+import type { NetworkPlugin } from '@capacitor/network';
+import { browserTransport, setTransport, type Transport } from '../../services/transport';
+import { setOnlineState } from '../device';
+
+export type Network = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+/** Whether `url` leaves the device: the app's own files (the settings) are served in the package. */
+function leavesDevice(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin !== location.origin;
+  } catch {
+    return true;
+  }
+}
+
+export function offlineAware(connected: () => boolean, next: Transport = browserTransport): Transport {
+  return (request, signal) => {
+    if (!connected() && leavesDevice(request.url)) return Promise.reject(new TypeError('no connection'));
+    return next(request, signal);
+  };
+}
+
+export async function installNetwork(network: Network): Promise<void> {
+  let connected = true;
+  let changed = false;
+  await network.addListener('networkStatusChange', (status) => {
+    changed = true;
+    connected = status.connected;
+  });
+  try {
+    const status = await network.getStatus();
+    // A change heard meanwhile is newer than this answer.
+    if (!changed) connected = status.connected;
+  } catch (err) {
+    // Unknown is taken as connected: the request itself then says whether it got through.
+    console.error('the connection state could not be read', err);
+  }
+  setOnlineState(() => connected);
+  setTransport(offlineAware(() => connected));
+}
