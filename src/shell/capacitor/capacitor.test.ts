@@ -282,7 +282,6 @@ describe('the connection on the network plugin', () => {
   it.each([
     [true, 'https://kivora.example/api.php', true],
     [false, 'https://kivora.example/api.php', false],
-    [false, 'config.json', true],
   ])('connected %s: a request to %s goes out: %s', async (connected, url, out) => {
     const next = vi.fn(async () => ({ status: 200, text: '{}' }));
     setTransport(offlineAware(() => connected, next));

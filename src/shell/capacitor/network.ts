@@ -1,23 +1,15 @@
 // The connection as the shell reports it: read at start, followed on every change. Without one a
-// request that leaves the device fails at once as no connection, as it would in the browser.
+// request fails at once as no connection, as it would in the browser. (The settings file is read
+// before this is in place, so a copy in the package is read offline as well.)
 import type { NetworkPlugin } from '@capacitor/network';
 import { browserTransport, setTransport, type Transport } from '../../services/transport';
 import { setOnlineState } from '../device';
 
 export type Network = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
-/** Whether `url` leaves the device: the app's own files (the settings) are served in the package. */
-function leavesDevice(url: string): boolean {
-  try {
-    return new URL(url, location.href).origin !== location.origin;
-  } catch {
-    return true;
-  }
-}
-
 export function offlineAware(connected: () => boolean, next: Transport = browserTransport): Transport {
   return (request, signal) => {
-    if (!connected() && leavesDevice(request.url)) return Promise.reject(new TypeError('no connection'));
+    if (!connected()) return Promise.reject(new TypeError('no connection'));
     return next(request, signal);
   };
 }
