@@ -31,39 +31,14 @@ export interface DeviceFacts {
   osVersion: string;
 }
 
-let facts: DeviceFacts | null = null;
-let onlineNow: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false;
-
-/** A native shell hands in the device's facts, read once at start. */
-export function setDeviceFacts(next: DeviceFacts | null): void {
-  facts = next;
-}
-
-/** A native shell hands in whether the device has a connection. */
-export function setOnlineState(fn: () => boolean): void {
-  onlineNow = fn;
-}
-
 export const device = {
   /** "ANDROID", "IOS" or "desktop": the native shell's, else the user agent's; the `platform` setting forces it. */
   get platform(): Platform {
     if (config.platform) return config.platform;
-    return facts?.platform ?? nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return device.info?.platform ?? nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
   },
-  /** The device's model, maker and system version; "" where the shell does not tell. */
-  get model(): string {
-    return facts?.model ?? '';
-  },
-  get manufacturer(): string {
-    return facts?.manufacturer ?? '';
-  },
-  get osVersion(): string {
-    return facts?.osVersion ?? '';
-  },
-  /** Whether the device has a connection now. */
-  get online(): boolean {
-    return onlineNow();
-  },
+  /** What the native shell tells of the device, read once at start; none elsewhere. */
+  info: null as DeviceFacts | null,
   /** What the shell offers beyond the common services; a native shell switches these on. */
   capabilities: {
     /** Provider sign-in (`thirdparty` `oauth`): the browser shell has no provider kit. */

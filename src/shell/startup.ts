@@ -268,7 +268,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
   configureServices({
     token: () => globals.accessToken,
     alert: (message, dismissed) => alert(message, dismissed),
-    readFile: (path) => localFiles.get(path) ?? localFiles.read(path),
+    readFile: (path) => localFiles.read(path),
     deleteFile: (path) => localFiles.delete(path),
   });
   const servicesReady = installShellServices();

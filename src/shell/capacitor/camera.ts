@@ -11,7 +11,10 @@ import { isCancel, isRefusal } from './refusal';
 
 export type Camera = Pick<CameraPlugin, 'getPhoto'>;
 
-export function cameraService(camera: Camera): Service {
+/** Keeps a picture as a local file; answers whether it was kept. */
+export type KeepPicture = (path: string) => Promise<boolean>;
+
+export function cameraService(camera: Camera, kept: KeepPicture = async () => true): Service {
   return {
     getPicture(args, success, failure) {
       camera.getPhoto({
@@ -29,8 +32,8 @@ export function cameraService(camera: Camera): Service {
           return;
         }
         const png = photo.format === 'png';
-        localFiles.save(blobOf(photo.base64String, png ? 'image/png' : 'image/jpeg'), png ? 'png' : 'jpg')
-          .then(success, () => failure('no picture'));
+        const path = localFiles.put(blobOf(photo.base64String, png ? 'image/png' : 'image/jpeg'), png ? 'png' : 'jpg');
+        void kept(path).then((ok) => (ok ? success(path) : failure('no picture')));
       }, (err: unknown) => {
         if (isCancel(err)) failure('cancelled');
         else if (isRefusal(err)) failure('denied');

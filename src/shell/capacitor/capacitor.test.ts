@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Service } from '../bridge';
 import { localFiles, setLocalFileStore } from '../localfiles';
 import { alert, confirm, prompt, resetDialogs, setShellDialogs } from '../dialogs';
-import { device, exitApp, hideSplash, setDeviceFacts, setOnlineState } from '../device';
+import { device, exitApp, hideSplash } from '../device';
 import { applyConfig, resetConfig } from '../../config';
 import { RequestFailure, send, setTransport } from '../../services/transport';
 import { preloadStorage, storageService, type Preferences } from './storage';
@@ -158,9 +158,10 @@ describe('pictures on the camera plugin', () => {
 
   it('inside the shell the picture is written to the cache directory, read back by the upload and deleted', async () => {
     const { fs, disk } = fakeFilesystem();
-    setLocalFileStore(fileStore(fs));
-    const answer = await call(cameraService({ getPhoto: vi.fn(async () => ({ base64String: jpeg, format: 'jpeg', saved: false })) }),
-      'getPicture', ['camera']);
+    const store = fileStore(fs);
+    setLocalFileStore(store);
+    const answer = await call(cameraService({ getPhoto: vi.fn(async () => ({ base64String: jpeg, format: 'jpeg', saved: false })) },
+      (path) => store.written(path)), 'getPicture', ['camera']);
     expect(answer.ok).toBe(true);
     const name = answer.value.slice(answer.value.lastIndexOf('/') + 1);
     expect(fs.writeFile).toHaveBeenCalledWith({ path: `${LOCAL_FOLDER}/${name}`, directory: 'CACHE', data: jpeg, recursive: true });
@@ -171,6 +172,13 @@ describe('pictures on the camera plugin', () => {
     localFiles.delete(answer.value);
     await vi.waitFor(() => expect(disk.size).toBe(0));
     expect(localFiles.has(answer.value)).toBe(false);
+
+    // A picture that cannot be written fails as one that cannot be prepared.
+    fs.writeFile.mockRejectedValueOnce(refusal('No space left on device'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await call(cameraService({ getPhoto: vi.fn(async () => ({ base64String: jpeg, format: 'jpeg', saved: false })) },
+      (path) => store.written(path)), 'getPicture', ['camera'])).toEqual({ ok: false, value: 'no picture' });
+    expect(localFiles.size).toBe(0);
   });
 
   it.each([
@@ -198,12 +206,12 @@ describe('local files on the file system', () => {
     const { fs } = fakeFilesystem();
     fs[method].mockRejectedValue(refusal('No space left on device'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setLocalFileStore(fileStore(fs));
-    const saved = await localFiles.save(picture(), 'jpg').then((path) => path, () => null);
-    expect(saved !== null).toBe(outcome.saved);
-    // A recording is kept at once and written meanwhile; its read waits for the write.
-    const recorded = localFiles.put(picture(), 'webm');
-    const read = await localFiles.read(saved ?? recorded);
+    const store = fileStore(fs);
+    setLocalFileStore(store);
+    // The path comes at once and the file is written meanwhile; its read waits for the write.
+    const path = localFiles.put(picture(), 'jpg');
+    const read = await localFiles.read(path);
+    expect(await store.written(path)).toBe(outcome.saved);
     expect(read !== undefined).toBe(outcome.read);
     if (read) expect([...new Uint8Array(await read.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x7f]);
     localFiles.clear();
@@ -225,7 +233,7 @@ describe('local files on the file system', () => {
 
 describe('the device on the device and status bar plugins', () => {
   afterEach(() => {
-    setDeviceFacts(null);
+    device.info = null;
     resetConfig();
   });
   const info = (platform: string) => ({
@@ -237,13 +245,13 @@ describe('the device on the device and status bar plugins', () => {
     ['ios', '', 'IOS'],
     ['android', 'IOS', 'IOS'],
   ])('a device on %s with the platform setting "%s" is %s', async (platform, forced, expected) => {
-    setDeviceFacts(await readDeviceFacts({ getInfo: vi.fn(async () => info(platform) as any) }));
+    device.info = await readDeviceFacts({ getInfo: vi.fn(async () => info(platform) as any) });
     if (forced) applyConfig({ platform: forced });
-    expect([device.platform, device.model, device.manufacturer, device.osVersion]).toEqual([expected, 'Pixel 8', 'Google', '14']);
+    expect([device.platform, device.info]).toEqual([expected, { platform: platform.toUpperCase(), model: 'Pixel 8', manufacturer: 'Google', osVersion: '14' }]);
   });
 
   it('a device that names no phone platform leaves the platform to the runtime', async () => {
-    setDeviceFacts(await readDeviceFacts({ getInfo: vi.fn(async () => info('web') as any) }));
+    device.info = await readDeviceFacts({ getInfo: vi.fn(async () => info('web') as any) });
     expect(device.platform).toBe('desktop');
     await expect(readDeviceFacts({ getInfo: vi.fn(async () => { throw refusal('not implemented'); }) })).rejects.toThrow();
   });
@@ -264,7 +272,6 @@ describe('the device on the device and status bar plugins', () => {
 describe('the connection on the network plugin', () => {
   afterEach(() => {
     setTransport(null);
-    setOnlineState(() => navigator.onLine);
   });
 
   function fakeNetwork(status: Promise<{ connected: boolean; connectionType: string }>) {
@@ -295,18 +302,18 @@ describe('the connection on the network plugin', () => {
 
   it('the state is read at start and follows every change; an unreadable state counts as connected', async () => {
     const offline = fakeNetwork(Promise.resolve({ connected: false, connectionType: 'none' }));
-    await installNetwork(offline.network);
+    const online = await installNetwork(offline.network);
     expect(offline.network.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
-    expect(device.online).toBe(false);
+    expect(online()).toBe(false);
+    await expect(send({ url: 'https://kivora.example/api.php', method: 'GET' })).rejects.toMatchObject({ kind: 'error', status: 0 });
     offline.change(true);
-    expect(device.online).toBe(true);
+    expect(online()).toBe(true);
     offline.change(false);
-    expect(device.online).toBe(false);
+    expect(online()).toBe(false);
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unknown = fakeNetwork(Promise.reject(refusal('not implemented')));
-    await installNetwork(unknown.network);
-    expect(device.online).toBe(true);
+    expect((await installNetwork(unknown.network))()).toBe(true);
     expect(errors).toHaveBeenCalledWith('the connection state could not be read', expect.any(Error));
   });
 });

@@ -1,7 +1,7 @@
 // Local files in the app's cache directory, through the shell's file system, in a folder of their
 // own that start-up empties (files left by a run that ended without its clean-up).
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { LocalFileStore } from '../localfiles';
+import { fileNameOf, type LocalFileStore } from '../localfiles';
 
 export type Filesystem = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile' | 'rmdir'>;
 
@@ -26,17 +26,56 @@ export function blobOf(base64: string, type: string): Blob {
   return new Blob([bytes], { type });
 }
 
-export function fileStore(fs: Filesystem): LocalFileStore {
+export interface FileStore extends LocalFileStore {
+  /** Whether the file at `path` was written (false when the write failed or there is no such file). */
+  written(path: string): Promise<boolean>;
+}
+
+export function fileStore(fs: Filesystem): FileStore {
+  /** Each file's write (a read or a delete waits for it) and its type. */
+  const kept = new Map<string, { written: Promise<boolean>; type: string }>();
+  const failed = (what: string, path: string) => (err: unknown) => console.error(`the local file ${path} could not be ${what}`, err);
   return {
-    async write(name, blob) {
-      await fs.writeFile({ ...where(name), data: await base64Of(blob), recursive: true });
+    put(path, blob) {
+      const written = base64Of(blob)
+        .then((data) => fs.writeFile({ ...where(fileNameOf(path)), data, recursive: true }))
+        .then(() => true, (err: unknown) => {
+          failed('written', path)(err);
+          kept.delete(path);
+          return false;
+        });
+      kept.set(path, { written, type: blob.type });
     },
-    async read(name, type) {
-      const { data } = await fs.readFile(where(name));
-      return typeof data === 'string' ? blobOf(data, type) : data;
+    written(path) {
+      return kept.get(path)?.written ?? Promise.resolve(false);
     },
-    async remove(name) {
-      await fs.deleteFile(where(name));
+    async read(path) {
+      const entry = kept.get(path);
+      if (!entry || !(await entry.written)) return undefined;
+      try {
+        const { data } = await fs.readFile(where(fileNameOf(path)));
+        return typeof data === 'string' ? blobOf(data, entry.type) : data;
+      } catch (err) {
+        failed('read', path)(err);
+        return undefined;
+      }
+    },
+    has(path) {
+      return kept.has(path);
+    },
+    delete(path) {
+      const entry = kept.get(path);
+      if (!entry) return;
+      kept.delete(path);
+      void entry.written.then((written) => {
+        if (written) fs.deleteFile(where(fileNameOf(path))).catch(failed('deleted', path));
+      });
+    },
+    clear() {
+      for (const path of [...kept.keys()]) this.delete(path);
+    },
+    get size() {
+      return kept.size;
     },
   };
 }

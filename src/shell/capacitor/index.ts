@@ -13,7 +13,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { registerService } from '../bridge';
-import { device, setDeviceFacts } from '../device';
+import { device } from '../device';
 import { setShellDialogs } from '../dialogs';
 import { setLocalFileStore } from '../localfiles';
 import { installAppEvents } from './app';
@@ -41,14 +41,15 @@ export async function installCapacitorServices(): Promise<void> {
     // Starting signed out beats not starting; what is written now still reaches the preferences.
     optional('reading the stored keys', async () => { stored = await preloadStorage(Preferences); }),
     // Without them the runtime names the platform.
-    optional('reading the device information', async () => setDeviceFacts(await readDeviceFacts(Device))),
+    optional('reading the device information', async () => { device.info = await readDeviceFacts(Device); }),
     optional('reading the connection state', () => installNetwork(Network)),
     clearLocalFolder(Filesystem),
   ]);
   registerService('storage', storageService(Preferences, stored));
   registerService('location', locationService(Geolocation));
-  setLocalFileStore(fileStore(Filesystem));
-  registerService('camera', cameraService(Camera));
+  const files = fileStore(Filesystem);
+  setLocalFileStore(files);
+  registerService('camera', cameraService(Camera, (path) => files.written(path)));
   setShellDialogs(shellDialogs(Dialog));
   registerService('share', shareService(Share));
   registerService('update', updateService(Browser));

@@ -3,7 +3,6 @@
 // before this is in place, so a copy in the package is read offline as well.)
 import type { NetworkPlugin } from '@capacitor/network';
 import { browserTransport, setTransport, type Transport } from '../../services/transport';
-import { setOnlineState } from '../device';
 
 export type Network = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
@@ -14,7 +13,8 @@ export function offlineAware(connected: () => boolean, next: Transport = browser
   };
 }
 
-export async function installNetwork(network: Network): Promise<void> {
+/** Follows the connection; answers whether there is one now. */
+export async function installNetwork(network: Network): Promise<() => boolean> {
   let connected = true;
   let changed = false;
   await network.addListener('networkStatusChange', (status) => {
@@ -29,6 +29,7 @@ export async function installNetwork(network: Network): Promise<void> {
     // Unknown is taken as connected: the request itself then says whether it got through.
     console.error('the connection state could not be read', err);
   }
-  setOnlineState(() => connected);
-  setTransport(offlineAware(() => connected));
+  const now = () => connected;
+  setTransport(offlineAware(now));
+  return now;
 }
