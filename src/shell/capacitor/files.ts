@@ -36,7 +36,7 @@ export function fileStore(fs: Filesystem): FileStore {
   const kept = new Map<string, { written: Promise<boolean>; type: string }>();
   const failed = (what: string, path: string) => (err: unknown) => console.error(`the local file ${path} could not be ${what}`, err);
   return {
-    put(path, blob) {
+    set(path, blob) {
       const written = base64Of(blob)
         .then((data) => fs.writeFile({ ...where(fileNameOf(path)), data, recursive: true }))
         .then(() => true, (err: unknown) => {
@@ -45,6 +45,10 @@ export function fileStore(fs: Filesystem): FileStore {
           return false;
         });
       kept.set(path, { written, type: blob.type });
+    },
+    get() {
+      // Nothing is held in memory.
+      return undefined;
     },
     written(path) {
       return kept.get(path)?.written ?? Promise.resolve(false);
