@@ -16,6 +16,7 @@ declare module 'autocannon' {
       errors: number;
       non2xx: number;
       '2xx': number;
+      requests: { average: number };
     }
   }
   function autocannon(opts: autocannon.Options, done: (err: Error | null, result: autocannon.Result) => void): unknown;

@@ -5,7 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
 import { median } from './measure';
 
-const RUNS = 9;
+const RUNS = 15;
 /** A round trip of a phone on a good mobile network, next to the loopback's fraction of a millisecond. */
 const PHONE_LATENCY_MS = 40;
 
@@ -28,8 +28,17 @@ export async function benchFindlist(): Promise<{ tapToList: number; request: num
     await login.waitForSelector('#page_find_guide.vela-page-active');
     await login.close();
 
-    const loopback = await measureTaps(context, 0);
-    const phone = await measureTaps(context, PHONE_LATENCY_MS);
+    // the two conditions take turns, so that both see the machine as it is during the run
+    const loopback: Taps = { taps: [], opens: [], requests: [] };
+    const phone: Taps = { taps: [], opens: [], requests: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const [taps, latency] of [[loopback, 0], [phone, PHONE_LATENCY_MS]] as const) {
+        const one = await measureTaps(context, latency, 1);
+        taps.taps.push(...one.taps);
+        taps.opens.push(...one.opens);
+        taps.requests.push(...one.requests);
+      }
+    }
     await context.close();
     report('on loopback', loopback);
     report(`with ${PHONE_LATENCY_MS} ms added to every request (a phone network)`, phone);
@@ -46,11 +55,11 @@ interface Taps { taps: number[]; opens: number[]; requests: number[] }
  * Runs of a tap on "打球" from a fresh start of the client on the home guide (the session is kept),
  * with `latency` ms added to every request the page makes.
  */
-async function measureTaps(context: BrowserContext, latency: number): Promise<Taps> {
+async function measureTaps(context: BrowserContext, latency: number, runs: number): Promise<Taps> {
   const taps: number[] = [];
   const requests: number[] = [];
   const opens: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
       if (latency) {
         const cdp = await context.newCDPSession(page);

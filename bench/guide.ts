@@ -1,4 +1,5 @@
-// The home guide's cost: how long Chromium takes from navigation to the guide being shown, against
+// The home guide's cost: how long Chromium takes from navigation to the guide being shown (as the
+// page itself sees it), against
 // the time the same browser takes to show a static copy of the same screen (its rendered markup with
 // the styles inlined, served by the same service) in the same run; and the gzip size of what the
 // guide loads on a cold start.
@@ -8,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
 import { median, printFiles, recordLoads } from './measure';
 
-const RUNS = 12;
+const RUNS = 30;
 const STATIC_NAME = 'bench-guide-static.html';
 
 /** The guide (or its copy) is shown: the screen is active and its six tiles have their pictures. */
@@ -19,12 +20,34 @@ async function guideShown(page: Page): Promise<void> {
   }, undefined, { timeout: 20000, polling: 'raf' });
 }
 
-async function timeLoad(page: Page, url: string): Promise<number> {
+/**
+ * Notes in the page the moment the guide (or its copy) is first seen shown, checked at every frame
+ * from the start of the document: the figure is the page's own time since navigation started, free
+ * of the driver's round trips.
+ */
+const SHOWN_PROBE = `(() => {
+  const check = () => {
+    const tiles = Array.from(document.querySelectorAll('#page_find_guide.vela-page-active .guide-tile'));
+    if (tiles.length === 6 && tiles.every((t) => t.complete && t.naturalWidth > 0)) window.__guideShownAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+interface Load {
+  /** From the driver's navigation to its seeing the guide shown, as the figure was always taken. */
+  driver: number;
+  /** The page's own time from the start of navigation to the frame that showed the guide. */
+  page: number;
+}
+
+async function timeLoad(page: Page, url: string): Promise<Load> {
   await page.goto('about:blank');
   const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await guideShown(page);
-  return performance.now() - started;
+  const driver = performance.now() - started;
+  return { driver, page: await page.evaluate(() => (window as any).__guideShownAt as number) };
 }
 
 /**
@@ -83,20 +106,25 @@ export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: numbe
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
     }, session);
+    await context.addInitScript(SHOWN_PROBE);
     const page = await context.newPage();
     await timeLoad(page, '/');
     await timeLoad(page, `/${STATIC_NAME}`);
-    const dynamic: number[] = [];
-    const still: number[] = [];
+    const dynamic: Load[] = [];
+    const still: Load[] = [];
+    // in pairs whose order alternates, so that neither side always runs on the warmer cache
     for (let i = 0; i < RUNS; i++) {
+      if (i % 2) still.push(await timeLoad(page, `/${STATIC_NAME}`));
       dynamic.push(await timeLoad(page, '/'));
-      still.push(await timeLoad(page, `/${STATIC_NAME}`));
+      if (!(i % 2)) still.push(await timeLoad(page, `/${STATIC_NAME}`));
     }
     await context.close();
-    const dynamicMs = median(dynamic);
-    const staticMs = median(still);
+    const dynamicMs = median(dynamic.map((l) => l.driver));
+    const staticMs = median(still.map((l) => l.driver));
     const ratio = dynamicMs / staticMs;
     console.log(`navigation to the home guide shown: ${dynamicMs.toFixed(1)} ms (median of ${RUNS}); its static copy: ${staticMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)}`);
+    const [ownDynamic, ownStatic] = [median(dynamic.map((l) => l.page)), median(still.map((l) => l.page))];
+    console.log(`  as the page itself times it (no driver round trips): ${ownDynamic.toFixed(1)} ms against ${ownStatic.toFixed(1)} ms; ratio ${(ownDynamic / ownStatic).toFixed(2)}`);
     return { dynamicMs, staticMs, ratio, gzipBytes };
   } finally {
     rmSync(staticFile, { force: true });

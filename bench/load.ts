@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { GEOTABLE_IDS } from '../contract/geo';
+import { benchCluster } from './cluster';
 import { median } from './measure';
 
 const DEMO_MOBILE = '13800138000';
@@ -296,4 +297,7 @@ export async function benchLoad(): Promise<void> {
   } finally {
     await stopService(capped);
   }
+
+  // The same service as several processes on one database.
+  await benchCluster();
 }

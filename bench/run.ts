@@ -10,6 +10,7 @@ const benches: Bench[] = [
   { name: 'size', file: './size.ts', fn: 'benchSize', needsBuild: true, needsBrowser: true },
   { name: 'guide', file: './guide.ts', fn: 'benchGuide', needsBuild: true, needsBrowser: true },
   { name: 'findlist', file: './findlist.ts', fn: 'benchFindlist', needsBuild: true, needsBrowser: true },
+  { name: 'memory', file: './memory.ts', fn: 'benchMemory', needsBuild: true, needsBrowser: true },
   { name: 'geosearch', file: './geosearch.ts', fn: 'benchGeosearch' },
   { name: 'load', file: './load.ts', fn: 'benchLoad' },
   { name: 'messages', file: './messages.ts', fn: 'benchMessages' },

@@ -1,10 +1,14 @@
 // Template rendering speed: a list card of 100 rows (fields, a condition, an inner loop) rendered to
 // a string by our engine and by three well-known engines, each compiled once and called repeatedly.
 // Ours is the function the build writes into a screen's module, as the client runs it; the run-time
-// compiler (tests, templates the build never saw) is measured beside it. Rounds are interleaved so
-// that every engine sees the same machine state; ratio = peer / ours.
+// compiler (tests, templates the build never saw) is measured beside it. Every engine runs in a
+// process of its own and the rounds are interleaved, so that every engine sees the same machine
+// state and none the others' garbage; ratio = peer / ours.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { median } from './measure';
 import { compileSource } from '../src/framework/template/compile';
 import { loadBuilt } from '../src/framework/template/load-built';
 import { vela_dictionary } from '../src/services/dictionary';
@@ -87,50 +91,96 @@ const HBS = `<div class="list">{{#each list}}
 
 type RenderFn = (data: any) => string;
 
-function engines(): Array<{ name: string; render: RenderFn }> {
-  const art = require('art-template');
-  const ejs = require('ejs');
-  const handlebars = require('handlebars');
-  const [built] = loadBuilt([OURS]);
-  const runtime = compileSource(OURS).render;
-  return [
-    { name: 'kivora', render: built },
-    { name: 'art-template', render: art.compile(ART, { minimize: false, debug: false, cache: false }) },
-    { name: 'EJS', render: ejs.compile(EJS, { strict: false }) },
-    { name: 'Handlebars', render: handlebars.compile(HBS, { noEscape: false }) },
-    { name: 'kivora run-time', render: runtime },
-  ];
-}
+/** The engines, each made on demand: a process makes only the one it measures. */
+const ENGINES: Record<string, () => RenderFn> = {
+  kivora: () => loadBuilt([OURS])[0],
+  'art-template': () => require('art-template').compile(ART, { minimize: false, debug: false, cache: false }),
+  EJS: () => require('ejs').compile(EJS, { strict: false }),
+  Handlebars: () => require('handlebars').compile(HBS, { noEscape: false }),
+  'kivora run-time': () => compileSource(OURS).render,
+};
 
 const squash = (s: string): string => s.replace(/\s+/g, '');
 
-export async function benchTemplate(): Promise<{ rows: Array<{ name: string; msPerRender: number; ratio: number }> }> {
+const ITER = 200;
+const ROUNDS = 30;
+const PROCESSES = 3;
+const WARM_ROUNDS = 5;
+const ENGINE_ENV = 'KIVORA_TEMPLATE_ENGINE';
+
+/**
+ * One engine in a process of its own: engines measured in one isolate slow one another down
+ * through shared type feedback and garbage (which engine runs beside ours moved our figure by half),
+ * so each gets its own and answers the time of a batch of renders when asked.
+ */
+function serveEngine(name: string): void {
+  const make = ENGINES[name];
+  if (!make) throw new Error(`no engine ${name}`);
+  const engine = { name, render: make() };
   const data = makeData();
-  const list = engines();
-  const expected = squash(list[1].render(data));
-  for (const e of list) {
-    if (squash(e.render(data)) !== expected) console.warn(`  warning: ${e.name} renders differently`);
-  }
-  const ITER = 200;
-  const ROUNDS = 25;
-  const times = new Map<string, number[]>(list.map((e) => [e.name, []]));
   let sink = 0;
-  for (let round = -3; round < ROUNDS; round++) {
-    for (const e of list) {
-      const t0 = performance.now();
-      for (let k = 0; k < ITER; k++) sink += e.render(data).length;
-      const ms = (performance.now() - t0) / ITER;
-      if (round >= 0) times.get(e.name)!.push(ms);
+  process.on('message', (message: string) => {
+    if (message === 'output') {
+      process.send!({ output: squash(engine.render(data)) });
+      return;
     }
-  }
-  if (sink === 0) console.log('');
-  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ours = median(times.get('kivora')!);
-  const rows = list.map((e) => {
-    const ms = median(times.get(e.name)!);
-    return { name: e.name, msPerRender: Number(ms.toFixed(4)), ratio: Number((ms / ours).toFixed(2)) };
+    const t0 = performance.now();
+    for (let k = 0; k < ITER; k++) sink += engine.render(data).length;
+    process.send!({ ms: (performance.now() - t0) / ITER, sink: sink > 0 });
   });
-  console.log('  engine           ms/render   ratio (peer/ours; >1 = we are faster)');
-  for (const r of rows) console.log(`  ${r.name.padEnd(15)} ${r.msPerRender.toFixed(4).padStart(10)}   ${r.ratio.toFixed(2)}`);
-  return { rows };
+}
+
+if (process.env[ENGINE_ENV] && process.send) serveEngine(process.env[ENGINE_ENV]);
+
+function ask(child: ChildProcess, message: string): Promise<any> {
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send(message);
+  });
+}
+
+export async function benchTemplate(): Promise<{ rows: Array<{ name: string; msPerRender: number; ratio: number }> }> {
+  const names = Object.keys(ENGINES);
+  // Every engine in several processes: the machine may put a process beside a busy neighbour for
+  // its whole life, which only ever adds time, so an engine's figure is that of its quickest process.
+  const runs = names.flatMap((name) => Array.from({ length: PROCESSES }, () => ({ name, times: [] as number[],
+    child: fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'], env: { ...process.env, [ENGINE_ENV]: name }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }) })));
+  try {
+    const expected = (await ask(runs[names.indexOf('art-template') * PROCESSES].child, 'output')).output;
+    for (const run of runs) {
+      if ((await ask(run.child, 'output')).output !== expected) console.warn(`  warning: ${run.name} renders differently`);
+    }
+    // Rounds interleave the processes, one at a time, each round in another order.
+    for (let round = -WARM_ROUNDS; round < ROUNDS; round++) {
+      for (let k = 0; k < runs.length; k++) {
+        const run = runs[(k + Math.max(0, round)) % runs.length];
+        const { ms } = await ask(run.child, 'round');
+        if (round >= 0) run.times.push(ms);
+      }
+    }
+    const best = (name: string) => runs.filter((r) => r.name === name)
+      .map((r) => ({ ms: median(r.times), spread: spread(r.times) })).sort((a, b) => a.ms - b.ms)[0];
+    const ours = best('kivora').ms;
+    const rows = names.map((name) => {
+      const { ms, spread: [low, high] } = best(name);
+      const processes = runs.filter((r) => r.name === name).map((r) => median(r.times).toFixed(4)).join(' ');
+      return { name, msPerRender: Number(ms.toFixed(4)), ratio: Number((ms / ours).toFixed(2)), low, high, processes };
+    });
+    console.log(`  ${ROUNDS} interleaved rounds of ${ITER} renders, every engine in ${PROCESSES} processes of its own`);
+    console.log('  engine           ms/render   ratio (peer/ours; >1 = we are faster)   its processes (median ms)');
+    for (const r of rows) {
+      console.log(`  ${r.name.padEnd(15)} ${r.msPerRender.toFixed(4).padStart(10)}   ${r.ratio.toFixed(2).padStart(5)}   ${r.processes}`);
+    }
+    return { rows: rows.map(({ name, msPerRender, ratio }) => ({ name, msPerRender, ratio })) };
+  } finally {
+    for (const run of runs) run.child.kill();
+  }
+}
+
+/** The first and third quartiles. */
+function spread(values: number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((sorted.length * 3) / 4)]];
 }

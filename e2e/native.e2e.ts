@@ -24,7 +24,7 @@ const FIX = { longitude: 121.4737, latitude: 31.2304 };
 function fakeNativeShell({ photo, fix, platform }: {
   photo: string; fix: { longitude: number; latitude: number }; platform: string;
 }): void {
-  // A new tab's blank page has no storage of its own: the client runs only on the service's pages.
+  // Not in the blank page a new tab starts with, whose storage is out of reach.
   if (location.protocol === 'about:') return;
   const w = window as any;
   const calls: Array<{ plugin: string; method: string; options: any }> = [];

@@ -11,12 +11,13 @@ import { registerAllCalls } from './api/index';
 import { registerPortraits } from './api/group';
 import { registerDispatcher } from './api/dispatch';
 import { createLimits } from './api/limits';
-import { migrate, openDatabase, type Db, type Sqlite } from './db/index';
+import { migrate, openDatabase, type Db, type RawRunner, type Store } from './db/index';
+import { postgresCarrier } from './db/notify';
 import { registerGeo } from './geo/index';
 import { envelopeErrorText, replyText } from './http/index';
 import { BODY_LIMITS, TIMEOUTS, pagePolicy, registerGuards } from './http/guard';
 import { hostRule } from './http/hosts';
-import { ensureDefaults } from './media/store';
+import { ensureDefaults, uploadsDir } from './media/store';
 import { registerUploads, uploadHandler } from './media/upload';
 import { loadSettings, type Settings } from './settings';
 import { seedDemo } from './seed/index';
@@ -31,7 +32,7 @@ const UPLOAD_ACT = 'api.common.upload_media';
 /** What the geo area's routes and the seed get to work with. */
 export interface AppContext {
   db: Db;
-  sqlite: Sqlite;
+  raw: RawRunner;
   settings: Settings;
   events: LiveEvents;
 }
@@ -42,7 +43,9 @@ export interface BuildOptions {
   demo?: boolean;
   logger?: boolean | object;
   env?: Record<string, string>;
-  /** Carries live events between the service's processes; by default they stay in this one. */
+  /** PostgreSQL schema to work in (tests give each service its own). */
+  schema?: string;
+  /** Carries live events between the service's processes; by default they stay in this one (SQLite) or go through the database's notifications (PostgreSQL). */
   carrier?: Carrier;
 }
 
@@ -81,23 +84,47 @@ function loggerOption(logger: BuildOptions['logger'], settings: Settings): boole
   };
 }
 
+/** Brings the database up to date and, when asked, seeds the demo data into an empty one. */
+async function prepare(store: Store, settings: Settings, seed: boolean): Promise<void> {
+  await migrate(store);
+  await ensureDefaults(uploadsDir(settings));
+  if (seed) {
+    const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(store.db);
+    if (Number(users.rows[0]?.n ?? 0) === 0) {
+      await seedDemo(store.db, settings);
+    }
+  }
+}
+
+function settingsOf(opts: Pick<BuildOptions, 'dataDir' | 'env'>): Settings {
+  return loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+}
+
+/** What the first process does before the others start: the same preparation as `buildApp`'s. */
+export async function prepareDatabase(opts: Pick<BuildOptions, 'dataDir' | 'env' | 'seed' | 'schema'>): Promise<void> {
+  const settings = settingsOf(opts);
+  const store = openDatabase(opts.dataDir, { url: settings.databaseUrl, schema: opts.schema });
+  try {
+    await prepare(store, settings, opts.seed ?? settings.seed);
+  } finally {
+    await store.db.destroy();
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const settings = loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+  const settings = settingsOf(opts);
   const demo = opts.demo ?? settings.demo;
   const seed = opts.seed ?? settings.seed;
 
-  const { db, sqlite } = openDatabase(opts.dataDir);
-  const events = createLiveEvents({ enabled: settings.events, heartbeatMs: settings.eventsHeartbeatMs, carrier: opts.carrier });
-  const ctx: AppContext = { db, sqlite, settings, events };
+  const store: Store = openDatabase(opts.dataDir, { url: settings.databaseUrl, schema: opts.schema });
+  const { db } = store;
+  // On PostgreSQL several processes may share the database: events written in one reach the streams of all.
+  const carrier = opts.carrier ?? (store.pool ? postgresCarrier(store.pool) : undefined);
+  const events = createLiveEvents({ enabled: settings.events, heartbeatMs: settings.eventsHeartbeatMs, carrier });
+  const ctx: AppContext = { db, raw: store.raw, settings, events };
+  const uploads = uploadsDir(settings);
   try {
-    await migrate(db, sqlite);
-    await ensureDefaults(opts.dataDir);
-    if (seed) {
-      const users = await sql<{ n: number }>`SELECT count(*) AS n FROM users`.execute(db);
-      if (Number(users.rows[0]?.n ?? 0) === 0) {
-        await seedDemo(db, settings, ctx);
-      }
-    }
+    await prepare(store, settings, seed);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -141,16 +168,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAllCalls();
-  registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
-    [UPLOAD_ACT]: uploadHandler({ db, settings, dataDir: opts.dataDir }),
+  registerDispatcher(app, { ...ctx, limits: createLimits(store.raw, settings) }, {
+    [UPLOAD_ACT]: uploadHandler({ db, settings, root: uploads }),
   });
   events.register(app, db);
   registerPortraits(app, db);
-  registerUploads(app, opts.dataDir);
+  registerUploads(app, uploads);
   registerMatchResults(app, db);
   if (demo) registerOutbox(app, db);
 
-  registerGeo(app, ctx);
+  await registerGeo(app, ctx);
 
   if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

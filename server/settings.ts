@@ -4,6 +4,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…`: the service's database is PostgreSQL there; empty: SQLite under `dataDir`. */
+  databaseUrl: string;
+  /** Service processes on the one port (each stateless; all state is in the database). */
+  workers: number;
+  /** Folder of uploaded files, shared by every process ("" = `uploads` under `dataDir`). */
+  uploadDir: string;
   /** Seed the demo data into an empty database. */
   seed: boolean;
   /**
@@ -78,6 +84,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
     host,
     dataDir: text(env.DATA_DIR, './data'),
+    databaseUrl: text(env.DATABASE_URL, ''),
+    workers: Math.min(64, positiveInt(env.WORKERS, 1)),
+    uploadDir: text(env.UPLOAD_DIR, ''),
     seed: flag(env.SEED, true),
     demo,
     demoExposed: demo && !loopback,

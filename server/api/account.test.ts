@@ -39,9 +39,9 @@ describe('failed sign-ins', () => {
       return out;
     };
     const known = await texts('13500000012');
-    s.sqlite.prepare('DELETE FROM login_attempts').run();
+    await s.raw.run('DELETE FROM login_attempts');
     expect(await texts('13500000013')).toEqual(known);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM login_attempts').get()).toEqual({ n: 0 });
+    expect(await s.raw.get('SELECT count(*) AS n FROM login_attempts')).toEqual({ n: 0 });
   });
 
   it('cost as many key derivations whether the number is registered, unregistered or has a recovery pending', async () => {
@@ -82,7 +82,7 @@ describe('successful sign-ins', () => {
     for (let i = 0; i < MAX_TOKENS_PER_USER; i++) {
       later.push((await s.post('api.user.login', { mobile: '13500000022', password: 'tokens_1' })).json.access_token);
     }
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM access_tokens WHERE user_id = ?').get(first.uid)).toEqual({ n: MAX_TOKENS_PER_USER });
+    expect(await s.raw.get('SELECT count(*) AS n FROM access_tokens WHERE user_id = ?', [first.uid])).toEqual({ n: MAX_TOKENS_PER_USER });
     const valid = async (token: string) => (await s.post('api.user.get_user_by_access_token', { access_token: token })).json.valid;
     expect(await valid(first.token)).toBe(false);
     expect(await valid(later[0]!)).toBe(true);
@@ -133,9 +133,9 @@ describe('registration', () => {
       longitude: 121.446121, latitude: 31.201234,
     });
     expect(res.status, res.text).toBe(200);
-    const row = () => s.sqlite.prepare('SELECT nick_name, longitude, latitude FROM users WHERE id = ?').get(res.json.uid);
-    expect(row()).toEqual({ nick_name: nick, longitude: 121.445, latitude: 31.2 });
+    const row = async () => (await s.raw.get('SELECT nick_name, longitude, latitude FROM users WHERE id = ?', [res.json.uid]));
+    expect(await row()).toEqual({ nick_name: nick, longitude: 121.445, latitude: 31.2 });
     await s.post('api.user.report_location', { accessToken: res.json.access_token, lng: 121.4789, lat: 31.2377 });
-    expect(row()).toMatchObject({ longitude: 121.48, latitude: 31.24 });
+    expect(await row()).toMatchObject({ longitude: 121.48, latitude: 31.24 });
   });
 });

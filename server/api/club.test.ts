@@ -47,9 +47,9 @@ async function create(over: Record<string, unknown> = {}, who = A): Promise<numb
 }
 
 const detail = async (cid: number, who?: Person) => (await api('api.club.detail', { cid }, who)).body.detail;
-const gidOf = (cid: number) => (s.sqlite.prepare('SELECT gid FROM clubs WHERE id = ?').get(cid) as { gid: number }).gid;
-const groupMembers = (cid: number) =>
-  s.sqlite.prepare('SELECT user_id, is_admin FROM group_members WHERE group_id = ? ORDER BY user_id').all(gidOf(cid));
+const gidOf = async (cid: number) => ((await s.raw.get('SELECT gid FROM clubs WHERE id = ?', [cid])) as { gid: number }).gid;
+const groupMembers = async (cid: number) =>
+  (await s.raw.all('SELECT user_id, is_admin FROM group_members WHERE group_id = ? ORDER BY user_id', [await gidOf(cid)]));
 
 async function member(cid: number, who: Person): Promise<void> {
   expect((await api('api.club.join', { cid }, who)).body).toEqual({ has_joined: true });
@@ -69,18 +69,18 @@ beforeAll(async () => {
   B = await s.register('13700000002', 'pass_b2');
   C = await s.register('13700000003', 'pass_c3');
   D = await s.register('13700000004', 'pass_d4');
-  s.sqlite.prepare("UPDATE users SET nick_name = '部长甲' WHERE id = ?").run(A.uid);
+  await s.raw.run("UPDATE users SET nick_name = '部长甲' WHERE id = ?", [A.uid]);
 });
 afterAll(() => s.close());
 
 describe('creating a club', () => {
   it('stores the club with its group; its creator is its first member and administrator; it shows in the next geosearch', async () => {
     const cid = await create();
-    const row = s.sqlite.prepare('SELECT * FROM clubs WHERE id = ?').get(cid) as Record<string, any>;
+    const row = (await s.raw.get('SELECT * FROM clubs WHERE id = ?', [cid])) as Record<string, any>;
     expect(row).toMatchObject({ creator_id: A.uid, charge: 100, player_limit: 0, address: '徐汇区&nbsp;体育馆', is_del: 0 });
-    const group = s.sqlite.prepare('SELECT group_type, idx, group_name FROM groups WHERE id = ?').get(row.gid);
+    const group = (await s.raw.get('SELECT group_type, idx, group_name FROM groups WHERE id = ?', [row.gid]));
     expect(group).toEqual({ group_type: 2, idx: cid, group_name: '徐汇测试球会' });
-    expect(groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }]);
+    expect(await groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }]);
     expect(await detail(cid, A)).toMatchObject({
       idx: cid, uid: A.uid, gid: row.gid, nick_name: '部长甲', member_count: 1, player_limit: '0', charge: '100',
       brief_media: galleryPicture(PICTURE_1) + galleryPicture(PICTURE_2),
@@ -97,7 +97,7 @@ describe('creating a club', () => {
   });
 
   it('refuses gallery markup other than pictures of the documented form, bad logos and bad fees, and writes nothing', async () => {
-    const before = s.counts();
+    const before = (await s.counts());
     const cases: Array<[Record<string, unknown>, RegExp]> = [
       [{ brief_media: '<img src="/uploads/club/a.jpg" onerror="alert(1)">' }, /俱乐部图片不正确/],
       [{ brief_media: `${galleryPicture(PICTURE_1)}<script>alert(1)</script>` }, /俱乐部图片不正确/],
@@ -122,7 +122,7 @@ describe('creating a club', () => {
     for (const charge of ['0', '10', '10.5', '10.55']) {
       expect((await api('api.club.create', form({ charge, club_name: `费用${charge}` }), A)).status).toBe(200);
     }
-    const after = s.counts();
+    const after = (await s.counts());
     expect(after.clubs - before.clubs).toBe(4);
     // Without a logo the default picture is stored; an empty gallery is allowed.
     const plain = await create({ icon: '', brief_media: '', club_name: '无图球会' });
@@ -156,7 +156,7 @@ describe('membership', () => {
     expect((await api('api.club.confirm', { cid, mid: B.uid }, A)).body).toEqual({ has_confirmed: true });
     expect((await api('api.club.confirm', { cid, mid: B.uid }, A)).body).toEqual({ has_confirmed: false });
     expect(await detail(cid, B)).toMatchObject({ is_confirmed: 2, is_admin: 0, member_count: 2 });
-    expect(groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }, { user_id: B.uid, is_admin: 0 }]);
+    expect(await groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }, { user_id: B.uid, is_admin: 0 }]);
     expect((await api('api.club.list_confirmed_member', { cid })).body.list.map((m: { uid: number }) => m.uid)).toEqual([A.uid, B.uid]);
     expect((await api('api.club.list_confirmed_member', { cid, row: 2, offset: 1 })).body.list.map((m: { uid: number }) => m.uid)).toEqual([B.uid]);
     expect((await api('api.club.refuse', { cid, mid: B.uid }, A)).body).toEqual({ has_refused: false });
@@ -167,7 +167,7 @@ describe('membership', () => {
   });
 
   it('an appointed administrator accepts but neither modifies nor dissolves; nobody removes or demotes the creator', async () => {
-    const gid = gidOf(cid);
+    const gid = await gidOf(cid);
     expect((await api('api.club.set_admin', { gid, uid: [B.uid] }, A)).body).toEqual({ status: 1 });
     expect(await detail(cid, B)).toMatchObject({ is_admin: 1 });
     expect((await api('api.club.join', { cid }, C)).body).toEqual({ has_joined: true });
@@ -184,19 +184,19 @@ describe('membership', () => {
     // Demoted, B is a plain member again.
     expect((await api('api.club.set_admin', { gid, uid: [] }, A)).body).toEqual({ status: 1 });
     expect(await detail(cid, B)).toMatchObject({ is_admin: 0, is_confirmed: 2 });
-    expect(groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }, { user_id: B.uid, is_admin: 0 }]);
+    expect(await groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }, { user_id: B.uid, is_admin: 0 }]);
   });
 
   it('a stranger is refused every administrator\'s and creator\'s call, and nothing changes', async () => {
     expect((await api('api.club.join', { cid }, D)).body).toEqual({ has_joined: true });
-    const gid = gidOf(cid);
-    const before = s.counts();
-    const snapshot = () => ({
-      club: s.sqlite.prepare('SELECT * FROM clubs WHERE id = ?').get(cid),
-      members: s.sqlite.prepare('SELECT * FROM club_members WHERE club_id = ? ORDER BY user_id').all(cid),
-      group: groupMembers(cid),
+    const gid = await gidOf(cid);
+    const before = (await s.counts());
+    const snapshot = async () => ({
+      club: (await s.raw.get('SELECT * FROM clubs WHERE id = ?', [cid])),
+      members: (await s.raw.all('SELECT * FROM club_members WHERE club_id = ? ORDER BY user_id', [cid])),
+      group: await groupMembers(cid),
     });
-    const was = snapshot();
+    const was = await snapshot();
     for (const [act, body, answer] of [
       ['api.club.update', { ...form({ club_name: '改掉' }), cid }, { has_updated: false }],
       ['api.club.delete', { cid, uid: A.uid }, { has_deleted: false }],
@@ -208,15 +208,15 @@ describe('membership', () => {
       const res = await api(act, body, C);
       expect([act, res.status, res.body]).toEqual([act, 200, answer]);
     }
-    expect(snapshot()).toEqual(was);
-    expect(s.counts()).toEqual(before);
+    expect(await snapshot()).toEqual(was);
+    expect((await s.counts())).toEqual(before);
   });
 
   it('the creator cannot quit; a member quits and leaves the group', async () => {
     expect((await api('api.club.quit', { cid }, A)).body).toEqual({ has_quitted: false });
     expect((await api('api.club.quit', { cid }, B)).body).toEqual({ has_quitted: true });
     expect((await api('api.club.quit', { cid }, B)).body).toEqual({ has_quitted: false });
-    expect(groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }]);
+    expect(await groupMembers(cid)).toEqual([{ user_id: A.uid, is_admin: 1 }]);
   });
 });
 
@@ -225,7 +225,7 @@ describe('who may join', () => {
     const cid = await create({ club_name: '满员球会', player_limit: '2' });
     await member(cid, B);
     expect((await api('api.club.join', { cid }, C)).body).toEqual({ has_joined: false });
-    s.sqlite.prepare("INSERT INTO club_members (club_id, user_id, is_confirmed, regist_time) VALUES (?, ?, 1, '20250101120000')").run(cid, D.uid);
+    await s.raw.run("INSERT INTO club_members (club_id, user_id, is_confirmed, regist_time) VALUES (?, ?, 1, '20250101120000')", [cid, D.uid]);
     expect((await api('api.club.confirm', { cid, mid: D.uid }, A)).body).toEqual({ has_confirmed: false });
   });
 
@@ -234,7 +234,7 @@ describe('who may join', () => {
     const refused = await api('api.club.join', { cid }, C);
     expect(refused).toEqual({ status: 400, body: '该俱乐部只接受创建者的好友加入' });
     for (const [a, b] of [[A.uid, D.uid], [D.uid, A.uid]]) {
-      s.sqlite.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101')").run(a, b);
+      await s.raw.run("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101')", [a, b]);
     }
     expect((await api('api.club.join', { cid }, D)).body).toEqual({ has_joined: true });
   });
@@ -258,7 +258,7 @@ describe('club activities and the lists of a user', () => {
   it('only the club\'s administrators create its activities', async () => {
     expect((await api('api.activity.create', activity(), B)).body).toEqual({ has_created: false });
     expect((await api('api.activity.create', activity(), C)).body).toEqual({ has_created: false });
-    expect((await api('api.club.set_admin', { gid: gidOf(cid), uid: [B.uid] }, A)).body).toEqual({ status: 1 });
+    expect((await api('api.club.set_admin', { gid: await gidOf(cid), uid: [B.uid] }, A)).body).toEqual({ status: 1 });
     expect((await api('api.activity.create', activity({ activity_name: '管理员的局', activity_start_date: '20260710', activity_end_date: '20260710', activity_time: '20260710090000000' }), B)).body)
       .toMatchObject({ has_created: true });
     expect((await api('api.activity.create', activity(), A)).body).toMatchObject({ has_created: true });
@@ -284,7 +284,7 @@ describe('club activities and the lists of a user', () => {
   });
 
   it('answers the portraits of a group as plain picture elements, without a token', async () => {
-    const gid = gidOf(cid);
+    const gid = await gidOf(cid);
     const res = await s.app.inject({ url: `/api.php?act=api.group.list_joined_group_profile_icon&gid=${gid}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -298,7 +298,7 @@ describe('club activities and the lists of a user', () => {
     const changed = form({ club_name: '改名球会', brief_media: galleryPicture(PICTURE_2), brief: '新的简介' });
     expect((await api('api.club.update', { ...changed, cid }, A)).body).toEqual({ has_updated: true });
     expect(await detail(cid, A)).toMatchObject({ club_name: '改名球会', brief: '新的简介', brief_media: galleryPicture(PICTURE_2) });
-    expect((s.sqlite.prepare('SELECT group_name FROM groups WHERE id = ?').get(gidOf(cid)) as { group_name: string }).group_name).toBe('改名球会');
+    expect(((await s.raw.get('SELECT group_name FROM groups WHERE id = ?', [await gidOf(cid)])) as { group_name: string }).group_name).toBe('改名球会');
     expect(await nearbyNames()).toContain('改名球会');
     expect((await api('api.club.delete', { cid }, A)).body).toEqual({ has_deleted: true });
     expect(await api('api.club.detail', { cid }, A)).toEqual({ status: 400, body: '俱乐部不存在或已解散' });

@@ -27,8 +27,8 @@ async function as(who: Who, act: string, body: Record<string, unknown> = {}) {
   return s.post(act, { uid: who.uid, ...body, accessToken: who.token });
 }
 
-function row(uid: number): Record<string, unknown> {
-  return s.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(uid) as Record<string, unknown>;
+async function row(uid: number): Promise<Record<string, unknown>> {
+  return (await s.raw.get('SELECT * FROM users WHERE id = ?', [uid])) as Record<string, unknown>;
 }
 
 async function place(who: Who, dx: number): Promise<void> {
@@ -49,7 +49,7 @@ beforeAll(async () => {
   A = await s.register('13700000001', 'pw_aaaa');
   B = await s.register('13700000002', 'pw_bbbb');
   R = await s.register('13700000009', 'pw_rrrr');
-  s.sqlite.prepare("INSERT INTO reviewers (user_id, granted_at) VALUES (?, '20250101000000')").run(R.uid);
+  await s.raw.run("INSERT INTO reviewers (user_id, granted_at) VALUES (?, '20250101000000')", [R.uid]);
   for (const who of [A, B, R]) await place(who, 0);
 });
 afterAll(() => s.close());
@@ -60,8 +60,8 @@ describe('applications', () => {
     expect(res.json).toEqual({ has_applied: true });
     const { detail } = (await as(A, 'api.ladder.detail')).json;
     expect(detail).toMatchObject({ is_coach: 1, is_ladder: 0, coach_charge: '150', coach_brief: '国家二级运动员<br/>擅长&nbsp;步法' });
-    expect(row(A.uid)).toMatchObject({ coach_evaluate: '', coach_grade: '' });
-    expect(s.sqlite.prepare("SELECT count(*) AS n FROM role_applications WHERE user_id = ? AND role = 'coach' AND status = 1").get(A.uid)).toEqual({ n: 1 });
+    expect(await row(A.uid)).toMatchObject({ coach_evaluate: '', coach_grade: '' });
+    expect(await s.raw.get("SELECT count(*) AS n FROM role_applications WHERE user_id = ? AND role = 'coach' AND status = 1", [A.uid])).toEqual({ n: 1 });
   });
 
   it('role data is the token user\'s own, whatever uid the request names', async () => {
@@ -72,7 +72,7 @@ describe('applications', () => {
 
   it('a ladder application makes a ladder player at once, and the ladder search finds them', async () => {
     expect((await as(B, 'api.user.apply_ladder', ladderForm({ ladder_charge: '80' }))).json).toEqual({ has_applied: true });
-    expect(row(B.uid)).toMatchObject({ is_ladder: 2, ladder_charge: '80', ladder_area: '徐汇区' });
+    expect(await row(B.uid)).toMatchObject({ is_ladder: 2, ladder_charge: '80', ladder_area: '徐汇区' });
     const rows = await coachSearch('is_del:[0]|is_ladder:[2]', 'distance:1|ladder_evaluate:-1|ladder_grade:-1|ladder_charge:1');
     expect(rows.find((r) => r.user_id === B.uid)).toMatchObject({ ladder_charge: '80', ladder_area: '徐汇区' });
   });
@@ -81,7 +81,7 @@ describe('applications', () => {
     const brief = `${'球&nbsp;'.repeat(999)}<br/>好`; // 2000 characters as typed, six times as many as sent
     const res = await as(B, 'api.user.apply_ladder', ladderForm({ ladder_brief: brief }));
     expect(res.json).toEqual({ has_applied: true });
-    expect(row(B.uid).ladder_brief).toBe(brief);
+    expect((await row(B.uid)).ladder_brief).toBe(brief);
     expect((await as(B, 'api.user.apply_ladder', ladderForm({ ladder_brief: `${brief}了` }))).status).toBe(400);
   });
 
@@ -95,10 +95,10 @@ describe('applications', () => {
     ['description of escaped spaces only', { coach_practice_brief: '&nbsp;&nbsp;' }],
     ['venue too long', { coach_resident_venue_name: '馆'.repeat(129) }],
   ])('refuses %s and stores nothing', async (_label, over) => {
-    const before = row(B.uid);
+    const before = await row(B.uid);
     const res = await as(B, 'api.user.apply_coach', coachForm(over));
     expect(res.status).toBe(400);
-    expect(row(B.uid)).toEqual(before);
+    expect(await row(B.uid)).toEqual(before);
   });
 });
 
@@ -110,7 +110,7 @@ describe('reviewing', () => {
   });
 
   it('refuses every reviewer call to an ordinary user, also on their own application, and changes nothing', async () => {
-    const before = { counts: s.counts(), a: row(A.uid) };
+    const before = { counts: (await s.counts()), a: await row(A.uid) };
     const decision = { fid: A.uid, ...coachForm(), coach_evaluate: '4.5', coach_grade: '3' };
     for (const [act, body] of [
       ['api.user.list_coach', { is_coach: '1' }],
@@ -125,8 +125,8 @@ describe('reviewing', () => {
         expect(res.text).toBe('您没有审核教练申请的权限');
       }
     }
-    expect(s.counts()).toEqual(before.counts);
-    expect(row(A.uid)).toEqual(before.a);
+    expect((await s.counts())).toEqual(before.counts);
+    expect(await row(A.uid)).toEqual(before.a);
   });
 
   it('a reviewer decides no application of their own and does not list it', async () => {
@@ -135,7 +135,7 @@ describe('reviewing', () => {
     expect(list.map((a) => a.uid)).toEqual([A.uid]);
     const res = await as(R, 'api.user.approve_grant_coach', { fid: R.uid, ...coachForm(), coach_evaluate: '5', coach_grade: '5' });
     expect(res.status).toBe(400);
-    expect(row(R.uid).is_coach).toBe(1);
+    expect((await row(R.uid)).is_coach).toBe(1);
   });
 
   it('approval grants with the evaluation and grade; the finder shows the coach in its order; withdrawal removes them', async () => {
@@ -150,11 +150,11 @@ describe('reviewing', () => {
     }
     const ok = await as(R, 'api.user.approve_grant_coach', { fid: A.uid, ...coachForm({ coach_charge: '120' }), coach_evaluate: '4.5', coach_grade: '3' });
     expect(ok.json).toEqual({ has_approved: true });
-    expect(row(A.uid)).toMatchObject({ is_coach: 2, coach_charge: '120', coach_evaluate: '4.5', coach_grade: '3' });
+    expect(await row(A.uid)).toMatchObject({ is_coach: 2, coach_charge: '120', coach_evaluate: '4.5', coach_grade: '3' });
     const listed = async (state: string) => ((await as(R, 'api.user.list_coach', { is_coach: state })).json.list as Array<{ uid: number }>).map((a) => a.uid);
     expect(await listed('1')).not.toContain(A.uid);
     expect(await listed('2')).toContain(A.uid);
-    expect(s.sqlite.prepare("SELECT status, decided_by FROM role_applications WHERE user_id = ? AND role = 'coach'").all(A.uid))
+    expect(await s.raw.all("SELECT status, decided_by FROM role_applications WHERE user_id = ? AND role = 'coach'", [A.uid]))
       .toEqual([{ status: 2, decided_by: R.uid }]);
 
     // B at the same place, a better evaluation: first at equal distance
@@ -168,7 +168,7 @@ describe('reviewing', () => {
     // refusing is for waiting applications only
     expect((await as(R, 'api.user.refuse_grant_coach', { fid: A.uid })).json).toEqual({ has_refused: false });
     expect((await as(R, 'api.user.cancel_grant_coach', { fid: A.uid })).json).toEqual({ has_cancelled: true });
-    expect(row(A.uid)).toMatchObject({ is_coach: 0, coach_charge: '120' });
+    expect(await row(A.uid)).toMatchObject({ is_coach: 0, coach_charge: '120' });
     expect((await coachSearch()).some((r) => r.user_id === A.uid)).toBe(false);
     expect((await as(R, 'api.user.cancel_grant_coach', { fid: A.uid })).json).toEqual({ has_cancelled: false });
     expect((await as(R, 'api.manage.coach_detail', { fid: A.uid })).status).toBe(400);
@@ -176,9 +176,9 @@ describe('reviewing', () => {
 
   it('an approved coach who changes their data waits again; a refusal ends the application and the list forgets it', async () => {
     await as(B, 'api.user.apply_coach', coachForm({ coach_charge: '280' }));
-    expect(row(B.uid)).toMatchObject({ is_coach: 1, coach_charge: '280', coach_evaluate: '4.8' });
+    expect(await row(B.uid)).toMatchObject({ is_coach: 1, coach_charge: '280', coach_evaluate: '4.8' });
     expect((await as(R, 'api.user.refuse_grant_coach', { fid: B.uid })).json).toEqual({ has_refused: true });
-    expect(row(B.uid).is_coach).toBe(0);
+    expect((await row(B.uid)).is_coach).toBe(0);
     const list = (await as(R, 'api.user.list_coach', { is_coach: '1' })).json.list as Array<{ uid: number }>;
     expect(list.some((a) => a.uid === B.uid)).toBe(false);
   });

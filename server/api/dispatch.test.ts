@@ -33,13 +33,13 @@ describe('the envelope', () => {
   ];
 
   it.each(bad)('%s %j is answered 400 with a Chinese text and writes nothing', async (act, body, text) => {
-    const before = s.counts();
+    const before = (await s.counts());
     const res = await s.post(act, body);
     expect(res.status).toBe(400);
     expect(res.text).toContain(text);
     // Fields are named in the user's words only.
     expect(res.text).not.toMatch(/\([\w.]+\)/);
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 
   it('answers 400 text/plain for a body above the limit', async () => {
@@ -60,7 +60,7 @@ describe('the envelope', () => {
       expect(res.status).toBe(401);
       expect(res.text).toBe('登录已过期，请重新登录');
     }
-    s.sqlite.prepare('UPDATE access_tokens SET expires_at = ?').run(Date.now() - 1);
+    await s.raw.run('UPDATE access_tokens SET expires_at = ?', [Date.now() - 1]);
     const expired = await s.post('api.user.report_location', { accessToken: token, lng: 121.4, lat: 31.2 });
     expect(expired.status).toBe(401);
     const check = await s.post('api.user.get_user_by_access_token', { access_token: token });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
-import type { Database, Db, Sqlite } from '../db/index';
+import type { Database, Db } from '../db/index';
 import type { UserRow } from '../db/schema';
 import type { Settings } from '../settings';
 import { userByToken } from '../auth/tokens';
@@ -136,7 +136,6 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
 
 export interface DispatchDeps {
   db: Db;
-  sqlite: Sqlite;
   settings: Settings;
   limits: Limits;
   events?: LiveEvents;

@@ -21,12 +21,14 @@ beforeAll(async () => {
   s = await startTestService();
   A = await s.register('13966660001', 'pass_a1');
   B = await s.register('13966660002', 'pass_b2');
-  const insert = s.sqlite.prepare('INSERT INTO forum_boards (forum_name, sort_order) VALUES (?, ?)');
   // inserted out of order: the strip follows sort_order
-  boards = [['公告', 1], ['教练专栏', 2], ['约战', 3], ['闲聊', 4]].map(([name, order]) => Number(insert.run(name, order).lastInsertRowid));
-  s.sqlite.prepare('UPDATE forum_boards SET sort_order = 0 WHERE id = ?').run(boards[0]);
-  s.sqlite.prepare('INSERT INTO forum_boards (forum_name, sort_order, is_del) VALUES (?, ?, 1)').run('已删除', 5);
-  gid = Number(s.sqlite.prepare(`INSERT INTO groups (group_type, idx, group_name, created_at) VALUES (1, 99, '周末活动', '20260101000000')`).run().lastInsertRowid);
+  boards = [];
+  for (const [name, order] of [['公告', 1], ['教练专栏', 2], ['约战', 3], ['闲聊', 4]] as const) {
+    boards.push(await s.insert('forum_boards', { forum_name: name, sort_order: order }));
+  }
+  await s.raw.run('UPDATE forum_boards SET sort_order = 0 WHERE id = ?', [boards[0]]);
+  await s.raw.run('INSERT INTO forum_boards (forum_name, sort_order, is_del) VALUES (?, ?, 1)', ['已删除', 5]);
+  gid = await s.insert('groups', { group_type: 1, idx: 99, group_name: '周末活动', created_at: '20260101000000' });
 });
 
 afterAll(async () => {
@@ -41,16 +43,16 @@ describe('boards and threads', () => {
   });
 
   it('refuses the first board to everyone and the second below level 9000, and writes nothing', async () => {
-    const before = s.counts();
+    const before = (await s.counts());
     expect((await post(A, boards[0]!)).json).toEqual({ result: 0, tid: 0 });
     expect((await post(A, boards[1]!)).json).toEqual({ result: 0, tid: 0 });
     expect((await post(A, -12345)).json.result).toBe(0);
-    expect(s.counts()).toEqual(before);
-    s.sqlite.prepare('UPDATE users SET liveness = 9000 WHERE id = ?').run(B.uid);
+    expect((await s.counts())).toEqual(before);
+    await s.raw.run('UPDATE users SET liveness = 9000 WHERE id = ?', [B.uid]);
     expect((await post(B, boards[1]!)).json.result).toBe(1);
-    s.sqlite.prepare('UPDATE users SET liveness = 9999 WHERE id = ?').run(A.uid);
+    await s.raw.run('UPDATE users SET liveness = 9999 WHERE id = ?', [A.uid]);
     expect((await post(A, boards[0]!)).json.result).toBe(0);
-    s.sqlite.prepare('UPDATE users SET liveness = 0 WHERE id = ?').run(A.uid);
+    await s.raw.run('UPDATE users SET liveness = 0 WHERE id = ?', [A.uid]);
   });
 
   it('needs a token to post or reply', async () => {
@@ -74,7 +76,7 @@ describe('boards and threads', () => {
 
   it('lists only an upload as the thread picture', async () => {
     const res = await post(A, boards[3]!, { post_message: '外链图片<img src="https://evil.example/x.jpg" href="javascript:alert(1)">' });
-    const row = s.sqlite.prepare('SELECT image FROM forum_threads WHERE id = ?').get(res.json.tid) as { image: string };
+    const row = (await s.raw.get('SELECT image FROM forum_threads WHERE id = ?', [res.json.tid])) as { image: string };
     expect(row.image).toBe('');
   });
 
@@ -98,11 +100,11 @@ describe('boards and threads', () => {
     ['a message of one character', { post_message: 'a<br><br><img src="/uploads/forum/a.jpg">' }, '内容长度'],
     ['a message over 500 characters', { post_message: '字'.repeat(501) }, '内容长度'],
   ])('refuses %s', async (_what, over, text) => {
-    const before = s.counts();
+    const before = (await s.counts());
     const res = await post(A, boards[3]!, over);
     expect(res.status).toBe(400);
     expect(res.text).toContain(text);
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 
   it('counts an escaped character as one: a title "&" plus a letter passes', async () => {
@@ -147,16 +149,16 @@ describe('a thread with its replies', () => {
   });
 
   it('shows the viewer\'s remark for an author who is a friend', async () => {
-    s.sqlite.prepare(`INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, '老甲', '20260101000000')`).run(B.uid, A.uid);
+    await s.raw.run(`INSERT INTO friendships (user_id, friend_id, remark, created_at) VALUES (?, ?, '老甲', '20260101000000')`, [B.uid, A.uid]);
     const res = (await s.post('api.forum.list_thread_post', as(B, { tid }))).json;
     expect(res.thread.remark).toBe('老甲');
     expect((await s.post('api.forum.list_thread_post', { tid })).json.thread.remark).toBe('');
   });
 
   it('refuses a reply to a closed thread and writes nothing', async () => {
-    const before = s.counts();
+    const before = (await s.counts());
     expect((await s.post('api.forum.reply_thread', as(B, { tid: closed, comment_content: '我要评论评论' }))).json).toEqual({ result: 0 });
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 
   it.each([
@@ -165,11 +167,11 @@ describe('a thread with its replies', () => {
     ['four letters', 'abcd', '5字节以上'],
     ['an escaped ampersand and three letters', '&amp;abc', '5字节以上'],
   ])('refuses a reply of %s', async (_what, content, text) => {
-    const before = s.counts();
+    const before = (await s.counts());
     const res = await s.post('api.forum.reply_thread', as(B, { tid, comment_content: content }));
     expect(res.status).toBe(400);
     expect(res.text).toContain(text);
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 
   it('takes a media fragment as a reply without length checks', async () => {
@@ -191,23 +193,23 @@ describe('api.user.apply', () => {
   it('stores the application of the token user', async () => {
     const res = await s.post('api.user.apply', as(A, { ...form, icon: '/uploads/icon/x.jpg' }));
     expect(res.json).toEqual({ has_applied: true });
-    const row = s.sqlite.prepare('SELECT * FROM applications ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = (await s.raw.get('SELECT * FROM applications ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
     expect(row).toMatchObject({ user_id: A.uid, apply_type: 4, proposer: '张&nbsp;三', comment: '羽毛球装备专题<br/>每周更新', icon: '' });
   });
 
   it('refuses a remark of escaped spaces and break tags, storing nothing', async () => {
-    const before = s.counts();
+    const before = (await s.counts());
     const res = await s.post('api.user.apply', as(A, { ...form, comment: '&nbsp;&nbsp;<br/>' }));
     expect(res.status).toBe(400);
     expect(res.text).toContain('请输入申请备注');
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 
   it('needs a token and a known kind', async () => {
-    const before = s.counts();
+    const before = (await s.counts());
     expect((await s.post('api.user.apply', form)).status).toBe(401);
     expect((await s.post('api.user.apply', as(A, { ...form, apply_type: 5 }))).status).toBe(400);
     expect((await s.post('api.user.apply', as(A, { ...form, proposer: undefined }))).status).toBe(400);
-    expect(s.counts()).toEqual(before);
+    expect((await s.counts())).toEqual(before);
   });
 });

@@ -6,12 +6,12 @@ let s: TestService;
 
 beforeAll(async () => {
   s = await startTestService();
-  const insert = s.sqlite.prepare('INSERT INTO grading_exams (exam_time, level, city, address, is_del) VALUES (?, ?, ?, ?, ?)');
+  const insert = (...row: unknown[]) => s.raw.run('INSERT INTO grading_exams (exam_time, level, city, address, is_del) VALUES (?, ?, ?, ?, ?)', row);
   for (let i = 0; i < 23; i++) {
-    insert.run(`2099-01-${String(i + 1).padStart(2, '0')} 09:00`, i % 2 ? '一级至三级' : '四级至六级',
+    await insert(`2099-01-${String(i + 1).padStart(2, '0')} 09:00`, i % 2 ? '一级至三级' : '四级至六级',
       i < 20 ? '上海市' : '杭州市', i === 3 ? '徐汇区100%体育馆' : `体育馆${i}号`, 0);
   }
-  insert.run('2099-01-01 08:00', '一级', '上海市', '已取消的考场', 1);
+  await insert('2099-01-01 08:00', '一级', '上海市', '已取消的考场', 1);
 });
 afterAll(() => s.close());
 

@@ -9,19 +9,20 @@ let aid = 0;
 let gid = 0;
 
 /** An activity created by `creator` with its chat group; `members` confirmed, `followers` following. */
-function activity(creator: number, members: number[], followers: number[] = []): { aid: number; gid: number } {
-  const db = s.sqlite;
-  const id = Number(db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date, activity_end_date, created_at)
-    VALUES (?, '群聊测试', '20990101190000000', '20990101', '20990101', '20250101000000')`).run(creator).lastInsertRowid);
-  const g = Number(db.prepare(`INSERT INTO groups (group_type, idx, group_name, group_icon, created_at) VALUES (1, ?, '群聊测试', '/g.png', '20250101')`)
-    .run(id).lastInsertRowid);
-  db.prepare('UPDATE activities SET gid = ? WHERE id = ?').run(g, id);
+async function activity(creator: number, members: number[], followers: number[] = []): Promise<{ aid: number; gid: number }> {
+  const db = s.raw;
+  const id = await s.insert('activities', {
+    creator_id: creator, activity_name: '群聊测试', activity_time: '20990101190000000', activity_start_date: '20990101',
+    activity_end_date: '20990101', created_at: '20250101000000',
+  });
+  const g = await s.insert('groups', { group_type: 1, idx: id, group_name: '群聊测试', group_icon: '/g.png', created_at: '20250101' });
+  await db.run('UPDATE activities SET gid = ? WHERE id = ?', [g, id]);
   for (const uid of [creator, ...members]) {
-    db.prepare(`INSERT INTO activity_members (activity_id, user_id, is_confirmed, is_admin, regist_time) VALUES (?, ?, 2, ?, '20250101')`)
-      .run(id, uid, uid === creator ? 1 : 0);
-    db.prepare(`INSERT INTO group_members (group_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, '20250101')`).run(g, uid, uid === creator ? 1 : 0);
+    await db.run(`INSERT INTO activity_members (activity_id, user_id, is_confirmed, is_admin, regist_time) VALUES (?, ?, 2, ?, '20250101')`,
+      [id, uid, uid === creator ? 1 : 0]);
+    await db.run(`INSERT INTO group_members (group_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, '20250101')`, [g, uid, uid === creator ? 1 : 0]);
   }
-  for (const uid of followers) db.prepare(`INSERT INTO activity_follows (activity_id, user_id, created_at) VALUES (?, ?, '20250101')`).run(id, uid);
+  for (const uid of followers) await db.run(`INSERT INTO activity_follows (activity_id, user_id, created_at) VALUES (?, ?, '20250101')`, [id, uid]);
   return { aid: id, gid: g };
 }
 
@@ -36,9 +37,9 @@ beforeAll(async () => {
   Object.assign(A, await s.register('13700000001', 'pass_a'));
   Object.assign(B, await s.register('13700000002', 'pass_b'));
   Object.assign(C, await s.register('13700000003', 'pass_c'));
-  s.sqlite.prepare("UPDATE users SET nick_name = '甲' WHERE id = ?").run(A.uid);
-  s.sqlite.prepare("UPDATE users SET nick_name = '乙' WHERE id = ?").run(B.uid);
-  ({ aid, gid } = activity(A.uid, [B.uid], [C.uid]));
+  await s.raw.run("UPDATE users SET nick_name = '甲' WHERE id = ?", [A.uid]);
+  await s.raw.run("UPDATE users SET nick_name = '乙' WHERE id = ?", [B.uid]);
+  ({ aid, gid } = await activity(A.uid, [B.uid], [C.uid]));
 });
 afterAll(() => s.close());
 
@@ -84,9 +85,9 @@ describe('private chats', () => {
     ['to nobody', () => chat(A, 999999, '喂')],
     ['as a private notice', () => s.post('api.im.send_message', as(A, { message_content: 'x', message_title: 't', media_type: '01', tid: B.uid, message_type: '02', target_type: '01' }))],
   ])('refuses a message %s', async (_name, send) => {
-    const before = s.counts().messages;
+    const before = (await s.counts()).messages;
     expect((await send()).json).toEqual({ result: 0 });
-    expect(s.counts().messages).toBe(before);
+    expect((await s.counts()).messages).toBe(before);
   });
 
   it('refuses empty content and a signed-out sender', async () => {
@@ -139,10 +140,10 @@ describe('group chats, notices and circulars', () => {
   });
 
   it('shows the system channel to everyone, with a user\'s own circulars to that user only', async () => {
-    s.sqlite.prepare(`INSERT INTO messages (sender_id, target_type, target_id, message_type, message_title, message_content, message_time)
-      VALUES (0, '02', 0, '02', '欢迎', '欢迎使用', '20250101080000')`).run();
-    s.sqlite.prepare(`INSERT INTO messages (sender_id, target_type, target_id, message_type, message_title, message_content, message_time, recipient_id)
-      VALUES (0, '02', 0, '03', '私信', '只给乙', '20250101080000', ?)`).run(B.uid);
+    await s.raw.run(`INSERT INTO messages (sender_id, target_type, target_id, message_type, message_title, message_content, message_time)
+      VALUES (0, '02', 0, '02', '欢迎', '欢迎使用', '20250101080000')`);
+    await s.raw.run(`INSERT INTO messages (sender_id, target_type, target_id, message_type, message_title, message_content, message_time, recipient_id)
+      VALUES (0, '02', 0, '03', '私信', '只给乙', '20250101080000', ?)`, [B.uid]);
     for (const [user, circulars] of [[B, 1], [C, 0]] as const) {
       expect((await window(user, { target_type: '02', target_id: 0, message_type: '02' })).json.list.map((m: any) => m.fid)).toEqual([0]);
       expect((await window(user, { target_type: '02', target_id: 0, message_type: '03' })).json.list).toHaveLength(circulars);
@@ -160,7 +161,7 @@ describe('friend requests and the contact lists', () => {
     expect((await ask(A, A.uid)).json).toEqual({ has_joined: false });
     expect((await ask(A, B.uid)).json).toEqual({ has_joined: true });
     expect((await ask(A, B.uid)).json).toEqual({ has_joined: true });
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM friend_requests').get()).toEqual({ n: 1 });
+    expect(await s.raw.get('SELECT count(*) AS n FROM friend_requests')).toEqual({ n: 1 });
     // B is told through the system channel.
     expect((await window(B, { target_type: '02', target_id: 0, message_type: '03' })).json.list[0].message_content).toContain('甲');
 
@@ -181,7 +182,7 @@ describe('friend requests and the contact lists', () => {
 
   it('refuses a request, which leaves no friendship', async () => {
     // The asking user's nickname goes into the circular as text, not as markup.
-    s.sqlite.prepare("UPDATE users SET nick_name = '<b>丙</b>' WHERE id = ?").run(C.uid);
+    await s.raw.run("UPDATE users SET nick_name = '<b>丙</b>' WHERE id = ?", [C.uid]);
     await s.post('api.user.join', as(C, { fid: A.uid }));
     const told = (await window(A, { target_type: '02', target_id: 0, message_type: '03' })).json.list[0].message_content;
     expect(told).toBe('&lt;b&gt;丙&lt;/b&gt;&nbsp;请求加您为好友');
@@ -196,5 +197,27 @@ describe('friend requests and the contact lists', () => {
     expect((await s.post('api.activity.list_joined', as(B, {}))).json.list.map((a: any) => a.idx)).toEqual([aid]);
     expect((await s.post('api.club.list_joined', as(B, {}))).json.list).toEqual([]);
     expect((await s.post('api.club.list_created', {})).status).toBe(401);
+  });
+});
+
+describe('the conversation summary', () => {
+  it('summed up from the messages already written answers the list as the one kept on write', async () => {
+    await chat(B, A.uid, '迁移前的消息');
+    const before = await Promise.all([all(A), all(B), all(C)]);
+    expect(before[0].find((c) => c.target_type === '01' && c.target_id === B.uid)).toMatchObject({ message_content: '迁移前的消息' });
+    // The migration again, on a database whose messages were all written before it.
+    const drop = s.dialect === 'postgres'
+      ? ['DROP TABLE chat_summaries', 'DROP FUNCTION messages_chat_summary CASCADE', 'DROP FUNCTION message_reads_chat_summary CASCADE']
+      : ['DROP TABLE chat_summaries', 'DROP TRIGGER messages_chat_summary', 'DROP TRIGGER message_reads_chat_summary_insert',
+        'DROP TRIGGER message_reads_chat_summary_update'];
+    for (const statement of drop) await s.raw.run(statement);
+    const store = s.open();
+    try {
+      const { up } = await import('../db/migrations/090_chat_summaries');
+      await store.db.transaction().execute((trx) => up(trx, { dialect: s.dialect }));
+    } finally {
+      await store.db.destroy();
+    }
+    expect(await Promise.all([all(A), all(B), all(C)])).toEqual(before);
   });
 });

@@ -3,6 +3,7 @@
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
 import { sql, type Transaction } from 'kysely';
+import { greatest, idTable } from '../db/sql';
 import * as contract from '../../contract/im';
 import type { Database } from '../db/schema';
 import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
@@ -207,65 +208,48 @@ interface LastRow extends MessageRow {
   unread: number;
 }
 
+interface ChatRow extends LastRow {
+  peer_nick: string;
+  peer_icon: string;
+  peer_remark: string | null;
+}
+
 async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
-  // The user's side and the other side each come by their own index; the unread count of a peer
-  // is a range of the incoming index after the user's read mark.
-  const last = await sql<LastRow>`
-    WITH mine AS (
-      SELECT id, target_id AS peer FROM messages
-      WHERE sender_id = ${me} AND target_type = '01' AND message_type = '01' AND is_del = 0 AND as_group = 0
-        AND target_id <> ${me}
-      UNION ALL
-      SELECT id, sender_id AS peer FROM messages
-      WHERE target_type = '01' AND target_id = ${me} AND message_type = '01' AND is_del = 0 AND as_group = 0
-        AND sender_id <> ${me} AND sender_id <> 0
-    ),
-    latest AS (SELECT peer, max(id) AS id FROM mine GROUP BY peer)
-    SELECT m.*, l.peer AS peer,
-      (SELECT count(*) FROM messages u
-        WHERE u.target_type = '01' AND u.target_id = ${me} AND u.sender_id = l.peer AND u.message_type = '01'
-          AND u.is_del = 0 AND u.as_group = 0
-          AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
-            WHERE r.user_id = ${me} AND r.target_type = '01' AND r.peer_id = l.peer AND r.message_type = '01'), 0)
-      ) AS unread
-    FROM latest l JOIN messages m ON m.id = l.id
+  // One summary row per peer holds the newest message and the unread count (kept by triggers);
+  // the peer and the user's remark for them come along in the same read.
+  const last = await sql<ChatRow>`
+    SELECT m.*, s.peer_id AS peer, s.unread AS unread, u.nick_name AS peer_nick, u.icon AS peer_icon, f.remark AS peer_remark
+    FROM chat_summaries s
+      JOIN messages m ON m.id = s.last_id
+      JOIN users u ON u.id = s.peer_id AND u.is_del = 0
+      LEFT JOIN friendships f ON f.user_id = s.user_id AND f.friend_id = s.peer_id
+    WHERE s.user_id = ${me}
   `.execute(db);
-  const rows = last.rows;
-  if (rows.length === 0) return [];
-  const peers = rows.map((r) => r.peer);
-  const users = await db.selectFrom('users').select(['id', 'nick_name', 'icon']).where('id', 'in', peers).where('is_del', '=', 0).execute();
-  const byId = new Map(users.map((u) => [u.id, u]));
-  const remarks = await remarksOf(db, me, peers);
-  return rows.filter((r) => byId.has(r.peer)).map((r) => {
-    const u = byId.get(r.peer)!;
-    return {
-      message_type: CHAT,
-      target_type: PERSON,
-      fid: r.sender_id,
-      target_id: r.peer,
-      target_name: u.nick_name,
-      remark: remarks.get(r.peer) ?? '',
-      target_icon: iconOf(u.icon),
-      media_type: r.media_type,
-      message_content: r.message_content,
-      message_time: r.message_time,
-      unread: Number(r.unread),
-    };
-  });
+  return last.rows.map((r) => ({
+    message_type: CHAT,
+    target_type: PERSON,
+    fid: r.sender_id,
+    target_id: r.peer,
+    target_name: r.peer_nick,
+    remark: r.peer_remark ?? '',
+    target_icon: iconOf(r.peer_icon),
+    media_type: r.media_type,
+    message_content: r.message_content,
+    message_time: r.message_time,
+    unread: Number(r.unread),
+  }));
 }
 
 async function groupConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
   const { member, reader } = await groupsOf(db, me);
-  // json_each keeps the id lists bound as one parameter each, whatever their length.
-  const memberIds = JSON.stringify(member);
-  const readerIds = JSON.stringify(reader);
+  // The id lists are bound as one parameter each, whatever their length.
   // One newest message per channel (a group's chat, notices and circulars, the system's notices and
   // circulars), each found from the end of its index; unread counts are ranges after the read mark.
   const last = await sql<LastRow>`
     WITH channels AS (
-      SELECT value AS gid, '01' AS mt FROM json_each(${memberIds})
-      UNION ALL SELECT value, '02' FROM json_each(${readerIds})
-      UNION ALL SELECT value, '03' FROM json_each(${readerIds})
+      SELECT value AS gid, '01' AS mt FROM ${idTable(db, member)}
+      UNION ALL SELECT value, '02' FROM ${idTable(db, reader)}
+      UNION ALL SELECT value, '03' FROM ${idTable(db, reader)}
     ),
     latest AS (
       SELECT c.gid AS target_id, c.mt AS message_type,
@@ -346,7 +330,7 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest, 
     .values({ user_id: me, target_type: req.target_type, peer_id: req.tid, message_type: req.message_type, last_read_id: req.mid })
     .onConflict((oc) =>
       oc.columns(['user_id', 'target_type', 'peer_id', 'message_type']).doUpdateSet({
-        last_read_id: sql<number>`max(last_read_id, excluded.last_read_id)`,
+        last_read_id: greatest<number>(db, sql.ref('message_reads.last_read_id'), sql.ref('excluded.last_read_id')),
       }),
     )
     .execute();

@@ -1,7 +1,8 @@
-// The counters of the calls that are kept in memory for the life of the service: sign-ins per
+// The counters of the calls, kept in the database and so shared by every process: sign-ins per
 // number, failed sign-ins on unregistered numbers, and texts and mails per client and in all.
 import { StrangerAttempts } from '../auth/attempts';
-import { RateLimit } from '../http/ratelimit';
+import { StoredRateLimit } from '../db/counters';
+import type { RawRunner } from '../db/raw';
 import type { Settings } from '../settings';
 
 const HOUR = 60 * 60 * 1000;
@@ -9,20 +10,23 @@ const TEN_MINUTES = 10 * 60 * 1000;
 
 export interface Limits {
   /** Successful sign-ins per number. */
-  signIns: RateLimit;
+  signIns: StoredRateLimit;
   strangers: StrangerAttempts;
   /** Texts and mails caused per client address. */
-  sendsPerClient: RateLimit;
+  sendsPerClient: StoredRateLimit;
   /** Texts and mails the service sends in all. */
-  sendsGlobal: RateLimit;
+  sendsGlobal: StoredRateLimit;
 }
 
-export function createLimits(settings: Pick<Settings, 'loginLimitPerNumber' | 'textLimitPerClient' | 'textLimitGlobal'>): Limits {
+export function createLimits(
+  raw: RawRunner,
+  settings: Pick<Settings, 'loginLimitPerNumber' | 'textLimitPerClient' | 'textLimitGlobal'>,
+): Limits {
   return {
-    signIns: new RateLimit(settings.loginLimitPerNumber, TEN_MINUTES),
-    strangers: new StrangerAttempts(),
-    sendsPerClient: new RateLimit(settings.textLimitPerClient, HOUR),
-    sendsGlobal: new RateLimit(settings.textLimitGlobal, HOUR, 1),
+    signIns: new StoredRateLimit(raw, 'sign-ins', settings.loginLimitPerNumber, TEN_MINUTES),
+    strangers: new StrangerAttempts(raw),
+    sendsPerClient: new StoredRateLimit(raw, 'sends-per-client', settings.textLimitPerClient, HOUR),
+    sendsGlobal: new StoredRateLimit(raw, 'sends', settings.textLimitGlobal, HOUR),
   };
 }
 
@@ -32,9 +36,9 @@ export const SEND_LIMIT_TEXT = '发送过于频繁，请稍后再试';
  * Takes one send from the client's and the global allowance; false (nothing taken) when either
  * is used up.
  */
-export function takeSend(limits: Limits, client: string, now: number): boolean {
-  if (!limits.sendsPerClient.allows(client, now) || !limits.sendsGlobal.allows('all', now)) return false;
-  limits.sendsPerClient.hit(client, now);
-  limits.sendsGlobal.hit('all', now);
+export async function takeSend(limits: Limits, client: string, now: number): Promise<boolean> {
+  if (!(await limits.sendsPerClient.allows(client, now)) || !(await limits.sendsGlobal.allows('all', now))) return false;
+  await limits.sendsPerClient.hit(client, now);
+  await limits.sendsGlobal.hit('all', now);
   return true;
 }

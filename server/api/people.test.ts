@@ -10,12 +10,12 @@ const as = (user: { token: string } | null, body: Record<string, unknown>) => (u
 const post = async (act: string, user: { token: string } | null, body: Record<string, unknown>) => s.post(`api.user.${act}`, as(user, body));
 const detail = async (viewer: { token: string; uid: number } | null, fid: number) =>
   (await post('detail', viewer, { fid, ...(viewer ? { uid: viewer.uid } : {}) })).json;
-const befriend = (a: number, b: number) => {
+const befriend = async (a: number, b: number) => {
   for (const [x, y] of [[a, b], [b, a]]) {
-    s.sqlite.prepare(`INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101')`).run(x, y);
+    await s.raw.run(`INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '20250101')`, [x, y]);
   }
 };
-const friendRows = () => (s.sqlite.prepare('SELECT count(*) AS n FROM friendships').get() as { n: number }).n;
+const friendRows = async () => ((await s.raw.get('SELECT count(*) AS n FROM friendships')) as { n: number }).n;
 const profile = (fields: Record<string, unknown>) => ({
   nick_name: '甲', full_name: '', sex: '1', birthday: '', email: '', id_no: '', location: '', brief: '', profile_photo_url: '', ...fields,
 });
@@ -25,13 +25,13 @@ beforeAll(async () => {
   Object.assign(A, await s.register('13600000001', 'pass_a'));
   Object.assign(B, await s.register('13600000002', 'pass_b'));
   Object.assign(C, await s.register('13600000003', 'pass_c'));
-  s.sqlite.prepare("UPDATE users SET email = 'a@example.com', id_no = '310101199001011234' WHERE id = ?").run(A.uid);
+  await s.raw.run("UPDATE users SET email = 'a@example.com', id_no = '310101199001011234' WHERE id = ?", [A.uid]);
 });
 afterAll(() => s.close());
 
 describe('the user record', () => {
   it('gives the mobile number to the user and friends only, mail and identity number to the user alone', async () => {
-    befriend(A.uid, B.uid);
+    await befriend(A.uid, B.uid);
     const own = await detail(A, A.uid);
     expect(own.detail.user).toEqual({ idx: A.uid, mobile: '13600000001', email: 'a@example.com' });
     expect(own.detail.profile.id_no).toBe('310101199001011234');
@@ -50,7 +50,7 @@ describe('the user record', () => {
     }
     expect((await detail(C, A.uid)).is_friend).toBe(false);
     expect((await post('detail', C, { fid: 999999 })).status).toBe(400);
-    s.sqlite.prepare('DELETE FROM friendships').run();
+    await s.raw.run('DELETE FROM friendships');
   });
 });
 
@@ -120,15 +120,15 @@ describe('friendship', () => {
   it('is asked, answered only by the asked user on a waiting request, named and ended', async () => {
     // Nothing waits: confirming makes no friendship.
     expect((await post('confirm', A, { uid: A.uid, fid: C.uid })).json).toEqual({ has_confirmed: false });
-    expect(friendRows()).toBe(0);
+    expect((await friendRows())).toBe(0);
     // No request to oneself; a repeat answers success without a second request.
     expect((await post('join', A, { uid: A.uid, fid: A.uid })).json).toEqual({ has_joined: false });
     for (let i = 0; i < 2; i++) expect((await post('join', B, { uid: B.uid, fid: A.uid })).json).toEqual({ has_joined: true });
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM friend_requests WHERE status = 0').get()).toEqual({ n: 1 });
+    expect(await s.raw.get('SELECT count(*) AS n FROM friend_requests WHERE status = 0')).toEqual({ n: 1 });
     // The sender cannot accept its own request.
     expect((await post('confirm', B, { uid: B.uid, fid: A.uid })).json).toEqual({ has_confirmed: false });
     expect((await post('confirm', A, { uid: A.uid, fid: B.uid })).json).toEqual({ has_confirmed: true });
-    expect(friendRows()).toBe(2);
+    expect((await friendRows())).toBe(2);
     expect((await post('join', B, { fid: A.uid })).json).toEqual({ has_joined: false });
 
     // Remarks only on one's own friends, each side its own.
@@ -138,17 +138,17 @@ describe('friendship', () => {
     expect((await detail(A, B.uid)).detail.remark).toBe('');
 
     expect((await post('unfriend', C, { uid: A.uid, fid: B.uid })).json).toEqual({ has_unfriended: false });
-    expect(friendRows()).toBe(2);
+    expect((await friendRows())).toBe(2);
     expect((await post('unfriend', B, { uid: B.uid, fid: A.uid })).json).toEqual({ has_unfriended: true });
-    expect(friendRows()).toBe(0);
+    expect((await friendRows())).toBe(0);
     expect((await detail(B, A.uid)).detail.user).toEqual({ idx: A.uid });
   });
 
   it('stores the reported position coarsely, for the token user only', async () => {
     expect((await post('report_location', B, { uid: A.uid, lng: 121.4461234, lat: 31.1997189, city: '上海市' })).json).toEqual({ has_reported: true });
-    const row = (id: number) => s.sqlite.prepare('SELECT longitude, latitude FROM users WHERE id = ?').get(id) as { longitude: number | null; latitude: number | null };
-    expect(row(A.uid).longitude).toBeNull();
-    const b = row(B.uid);
+    const row = async (id: number) => (await s.raw.get('SELECT longitude, latitude FROM users WHERE id = ?', [id])) as { longitude: number | null; latitude: number | null };
+    expect((await row(A.uid)).longitude).toBeNull();
+    const b = (await row(B.uid));
     expect(b.longitude).not.toBe(121.4461234);
     expect(Math.abs(b.longitude! - 121.4461234)).toBeLessThan(0.01);
   });

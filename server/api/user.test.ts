@@ -18,7 +18,7 @@ describe('registration', () => {
     });
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ has_registed: true, uid: expect.any(Number), icon: expect.stringMatching(/^\/uploads\//) });
-    const row = s.sqlite.prepare('SELECT nick_name, password_hash, longitude FROM users WHERE mobile = ?').get('13600000001') as any;
+    const row = (await s.raw.get('SELECT nick_name, password_hash, longitude FROM users WHERE mobile = ?', ['13600000001'])) as any;
     expect(row.nick_name).toBe('136*****001');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(code);
@@ -36,7 +36,7 @@ describe('registration', () => {
     expect(second.status).toBe(400);
     expect(second.text).toMatch(/秒后再试/);
     expect(await s.outbox({ mobile: '13600000002' })).toHaveLength(1);
-    s.sqlite.prepare('UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = ?').run('13600000002');
+    await s.raw.run('UPDATE verification_codes SET created_at = created_at - 61000 WHERE mobile = ?', ['13600000002']);
     expect((await s.post('api.user.send_code', { mobile: '13600000002' })).status).toBe(200);
     expect(await s.outbox({ mobile: '13600000002' })).toHaveLength(2);
   });
@@ -51,13 +51,13 @@ describe('registration', () => {
     const code = await lastCode(s, '13600000004');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     expect((await s.post('api.user.regist', { ...base, code: wrong })).text).toBe('验证码错误');
-    s.sqlite.prepare('UPDATE verification_codes SET expires_at = ? WHERE mobile = ?').run(Date.now() - 1, '13600000004');
+    await s.raw.run('UPDATE verification_codes SET expires_at = ? WHERE mobile = ?', [Date.now() - 1, '13600000004']);
     expect((await s.post('api.user.regist', { ...base, code })).status).toBe(400);
-    expect(s.sqlite.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get('13600000004')).toEqual({ n: 0 });
+    expect(await s.raw.get('SELECT count(*) AS n FROM users WHERE mobile = ?', ['13600000004'])).toEqual({ n: 0 });
   });
 
   it('gives up a code after five wrong tries', async () => {
-    s.sqlite.prepare('UPDATE verification_codes SET created_at = 0 WHERE mobile = ?').run('13600000004');
+    await s.raw.run('UPDATE verification_codes SET created_at = 0 WHERE mobile = ?', ['13600000004']);
     await s.post('api.user.send_code', { mobile: '13600000004' });
     const code = await lastCode(s, '13600000004');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -71,7 +71,7 @@ describe('registration', () => {
     [{ password: 'a b', password2: 'a b' }, '请输入正确的密码'],
     [{ password: 'pw_1234', password2: 'pw_1234', qq_id: '12345' }, '第三方'],
   ])('refuses %j before using the code', async (fields, text) => {
-    s.sqlite.prepare('UPDATE verification_codes SET created_at = 0 WHERE mobile = ?').run('13600000005');
+    await s.raw.run('UPDATE verification_codes SET created_at = 0 WHERE mobile = ?', ['13600000005']);
     await s.post('api.user.send_code', { mobile: '13600000005' });
     const code = await lastCode(s, '13600000005');
     const res = await s.post('api.user.regist', { mobile: '13600000005', code, ...fields });
@@ -79,8 +79,8 @@ describe('registration', () => {
     expect(res.text).toContain(text);
     const ok = await s.post('api.user.regist', { mobile: '13600000005', code, password: 'pw_1234', password2: 'pw_1234' });
     expect(ok.json.has_registed).toBe(true);
-    s.sqlite.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(ok.json.uid);
-    s.sqlite.prepare('DELETE FROM users WHERE id = ?').run(ok.json.uid);
+    await s.raw.run('DELETE FROM access_tokens WHERE user_id = ?', [ok.json.uid]);
+    await s.raw.run('DELETE FROM users WHERE id = ?', [ok.json.uid]);
   });
 
   it('does not sign anyone in with a provider id', async () => {
@@ -98,7 +98,7 @@ describe('sign-in', () => {
   it('answers the fields the login screen reads', async () => {
     const res = await s.post('api.user.login', { mobile: '13500000001', password: 'alpha_1' });
     expect(res.json).toMatchObject({ access_token: expect.stringMatching(/^[\w-]{40,}$/), liveness: 0, mobile: '13500000001' });
-    const stored = s.sqlite.prepare('SELECT token_hash FROM access_tokens').all() as Array<{ token_hash: string }>;
+    const stored = (await s.raw.all('SELECT token_hash FROM access_tokens')) as Array<{ token_hash: string }>;
     expect(stored.map((r) => r.token_hash)).not.toContain(res.json.access_token);
   });
 
@@ -109,13 +109,13 @@ describe('sign-in', () => {
   });
 
   it('locks a number after five failures, even for the right password', async () => {
-    s.sqlite.prepare('DELETE FROM login_attempts').run();
+    await s.raw.run('DELETE FROM login_attempts');
     for (let i = 0; i < 4; i++) {
       expect((await s.post('api.user.login', { mobile: '13500000002', password: 'nope' })).text).toBe('手机号或密码错误');
     }
     expect((await s.post('api.user.login', { mobile: '13500000002', password: 'nope' })).text).toMatch(/锁定/);
     expect((await s.post('api.user.login', { mobile: '13500000002', password: 'bravo_2' })).text).toMatch(/锁定/);
-    s.sqlite.prepare('UPDATE login_attempts SET locked_until = ?').run(Date.now() - 1);
+    await s.raw.run('UPDATE login_attempts SET locked_until = ?', [Date.now() - 1]);
     expect((await s.post('api.user.login', { mobile: '13500000002', password: 'bravo_2' })).status).toBe(200);
   });
 });
@@ -126,9 +126,9 @@ describe('position and version', () => {
     const b = await s.register('13400000002', 'pw_bbbb');
     const res = await s.post('api.user.report_location', { accessToken: a.token, uid: b.uid, lng: 116.4, lat: 39.9, accuracy: 20 });
     expect(res.json).toEqual({ has_reported: true });
-    const pos = (id: number) => s.sqlite.prepare('SELECT longitude, latitude FROM users WHERE id = ?').get(id);
-    expect(pos(a.uid)).toEqual({ longitude: 116.4, latitude: 39.9 });
-    expect(pos(b.uid)).toEqual({ longitude: null, latitude: null });
+    const pos = async (id: number) => (await s.raw.get('SELECT longitude, latitude FROM users WHERE id = ?', [id]));
+    expect(await pos(a.uid)).toEqual({ longitude: 116.4, latitude: 39.9 });
+    expect(await pos(b.uid)).toEqual({ longitude: null, latitude: null });
   });
 
   it('answers the newest version per platform from the settings', async () => {
@@ -158,7 +158,7 @@ describe('password change and recovery', () => {
 
   it('sends a random new password by text that works, while the old one still does until then', async () => {
     await s.register('13300000002', 'keep_me');
-    s.sqlite.prepare("UPDATE outbox SET created_at = 0 WHERE recipient = '13300000002'").run();
+    await s.raw.run("UPDATE outbox SET created_at = 0 WHERE recipient = '13300000002'");
     expect((await s.post('api.user.recover_by_mobile', { mobile: '13300000002' })).json).toEqual({ has_recovered: true });
     expect((await s.post('api.user.recover_by_mobile', { mobile: '13300000002' })).status).toBe(400);
     expect((await s.post('api.user.recover_by_mobile', { mobile: '13399999999' })).json).toEqual({ has_recovered: false });

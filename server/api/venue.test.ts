@@ -8,12 +8,8 @@ let service: TestService;
 let token: string;
 let uid: number;
 
-function insert(table: string, row: Record<string, unknown>): number {
-  const keys = Object.keys(row);
-  const info = service.sqlite
-    .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
-    .run(...Object.values(row));
-  return Number(info.lastInsertRowid);
+function insert(table: string, row: Record<string, unknown>): Promise<number> {
+  return service.insert(table, row);
 }
 
 beforeAll(async () => {
@@ -26,7 +22,7 @@ afterAll(async () => {
 
 describe('api.venue.detail and api.training.detail', () => {
   it('answer the stored venue and course with their pictures and rich text untouched', async () => {
-    const sid = insert('venues', {
+    const sid = await insert('venues', {
       title: '漕溪羽毛球馆', pic: '/uploads/activity/v.jpg', shoptime: '09:00-22:00', tel: '021-1', city: '上海市',
       address: '徐汇区漕溪北路398号', park: 1, equip: 0, card: 1, info: '<p>简介</p>', longitude: 121.44, latitude: 31.19,
     });
@@ -37,7 +33,7 @@ describe('api.venue.detail and api.training.detail', () => {
       address: '徐汇区漕溪北路398号', park: 1, equip: 0, card: 1, info: '<p>简介</p>',
     });
 
-    const tid = insert('training_courses', {
+    const tid = await insert('training_courses', {
       tname: '启蒙班', pic: '/uploads/activity/t.jpg', signstarttime: '2026-12-01', signendtime: '2026-12-20',
       coursetime: '2026-12-21至2027-02-15', traintime: '每周六 09:00-11:00', charge: 980, studentintake: 20, content: '<p>c</p>',
     });
@@ -60,12 +56,12 @@ describe('api.venue.detail and api.training.detail', () => {
 });
 
 describe('api.match.list_match', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     for (let n = 0; n < 23; n++) {
-      insert('matches', { title: `上海赛${String(n).padStart(2, '0')}`, fightdate: `2026-12-${String(n + 1).padStart(2, '0')} 09:00`, city: '上海市', address: n === 4 ? '徐汇区100%馆' : '浦东新区' });
+      await insert('matches', { title: `上海赛${String(n).padStart(2, '0')}`, fightdate: `2026-12-${String(n + 1).padStart(2, '0')} 09:00`, city: '上海市', address: n === 4 ? '徐汇区100%馆' : '浦东新区' });
     }
-    insert('matches', { title: '北京赛', fightdate: '2026-12-30 09:00', city: '北京市', address: '朝阳区' });
-    insert('matches', { title: '上海赛已删', fightdate: '2026-12-31 09:00', city: '上海市', address: '', is_del: 1 });
+    await insert('matches', { title: '北京赛', fightdate: '2026-12-30 09:00', city: '北京市', address: '朝阳区' });
+    await insert('matches', { title: '上海赛已删', fightdate: '2026-12-31 09:00', city: '上海市', address: '', is_del: 1 });
   });
 
   it('pages the city by tens, newest first', async () => {
@@ -99,22 +95,22 @@ describe('api.user.apply', () => {
   it('stores the application for the token\'s user, whatever uid the request names', async () => {
     const res = await service.post('api.user.apply', { ...form, uid: 1, accessToken: token });
     expect(res.json).toEqual({ has_applied: true });
-    const row = service.sqlite.prepare('SELECT * FROM applications ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = (await service.raw.get('SELECT * FROM applications ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
     expect(row).toMatchObject({ user_id: uid, apply_type: 1, proposer: '张三', icon: '/uploads/icon/logothumb.jpg', comment: '第一行<br/>第二行', status: 0 });
   });
 
   it('takes a topic (kind 4) without a logo, and drops one sent with it', async () => {
     const res = await service.post('api.user.apply', { ...form, apply_type: 4, icon: '/uploads/icon/x.jpg', accessToken: token });
     expect(res.json.has_applied).toBe(true);
-    const row = service.sqlite.prepare('SELECT apply_type, icon FROM applications ORDER BY id DESC LIMIT 1').get();
+    const row = (await service.raw.get('SELECT apply_type, icon FROM applications ORDER BY id DESC LIMIT 1'));
     expect(row).toEqual({ apply_type: 4, icon: '' });
   });
 
   it('needs a token', async () => {
-    const before = service.counts().applications;
+    const before = (await service.counts()).applications;
     const res = await service.post('api.user.apply', form);
     expect(res.status).toBe(401);
-    expect(service.counts().applications).toBe(before);
+    expect((await service.counts()).applications).toBe(before);
   });
 
   it.each([
@@ -127,11 +123,11 @@ describe('api.user.apply', () => {
     [{ icon: 'javascript:alert(1)' }, '徽标地址无效'],
     [{ apply_type: 5 }, '申请类型无效'],
   ])('refuses %j with %s and stores nothing', async (over, reason) => {
-    const before = service.counts().applications;
+    const before = (await service.counts()).applications;
     const res = await service.post('api.user.apply', { ...form, ...over, accessToken: token });
     expect(res.status).toBe(400);
     expect(res.text).toContain(reason);
-    expect(service.counts().applications).toBe(before);
+    expect((await service.counts()).applications).toBe(before);
   });
 });
 
@@ -139,13 +135,13 @@ describe('match-results pages', () => {
   let aid: number;
   let plain: number;
 
-  beforeAll(() => {
-    const game = insert('matches', { title: '<script>alert(1)</script>公开赛', fightdate: '2026-12-01 09:00', city: '上海市', address: '徐汇区' });
-    insert('match_results', { match_id: game, event: '男子单打', round: '决赛', side_a: '林<b>一</b>', side_b: '李二', score: '21-18 21-15', winner: 1, sort_order: 1 });
-    insert('match_results', { match_id: game, event: '男子单打', round: '半决赛', side_a: '林<b>一</b>', side_b: '王三', score: '21-10 21-9', winner: 1, sort_order: 0 });
+  beforeAll(async () => {
+    const game = await insert('matches', { title: '<script>alert(1)</script>公开赛', fightdate: '2026-12-01 09:00', city: '上海市', address: '徐汇区' });
+    await insert('match_results', { match_id: game, event: '男子单打', round: '决赛', side_a: '林<b>一</b>', side_b: '李二', score: '21-18 21-15', winner: 1, sort_order: 1 });
+    await insert('match_results', { match_id: game, event: '男子单打', round: '半决赛', side_a: '林<b>一</b>', side_b: '王三', score: '21-10 21-9', winner: 1, sort_order: 0 });
     const base = { creator_id: uid, activity_name: 'a', activity_time: '20261201090000000', activity_start_date: '20261201', activity_end_date: '20261201', created_at: '20261120090000' };
-    aid = insert('activities', { ...base, game_id: game });
-    plain = insert('activities', base);
+    aid = await insert('activities', { ...base, game_id: game });
+    plain = await insert('activities', base);
   });
 
   const get = (path: string) => service.app.inject({ method: 'GET', url: path });

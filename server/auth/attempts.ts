@@ -1,10 +1,12 @@
 // Failed sign-ins per number and client: after MAX_FAILURES within the window that client is
 // locked out of that number for LOCK_MS, so a password cannot be guessed at speed, while a
 // stranger's guesses never lock the owner, who signs in from elsewhere. Numbers nobody registered
-// are counted the same way in memory: no row is written for them, and they answer alike.
+// are counted the same way among the service's counters: no account row is written for them, and
+// they answer alike.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { RateLimit } from '../http/ratelimit';
+import { StoredRateLimit } from '../db/counters';
+import type { RawRunner } from '../db/raw';
 
 export const MAX_FAILURES = 5;
 export const WINDOW_MS = 10 * 60 * 1000;
@@ -59,17 +61,21 @@ export async function clearFailures(db: Kysely<Database>, a: Attempt): Promise<v
   await db.deleteFrom('login_attempts').where('mobile', '=', a.mobile).where('client', '=', a.client).execute();
 }
 
-/** The failures on numbers nobody registered, in memory. */
+/** The failures on numbers nobody registered. */
 export class StrangerAttempts {
-  private readonly failures = new RateLimit(MAX_FAILURES, LOCK_MS);
+  private readonly failures: StoredRateLimit;
 
-  locked(a: Attempt, now: number): boolean {
-    return !this.failures.allows(`${a.mobile} ${a.client}`, now);
+  constructor(raw: RawRunner) {
+    this.failures = new StoredRateLimit(raw, 'stranger-failures', MAX_FAILURES, LOCK_MS);
+  }
+
+  async locked(a: Attempt, now: number): Promise<boolean> {
+    return !(await this.failures.allows(`${a.mobile} ${a.client}`, now));
   }
 
   /** Counts one failure; returns true when it locked the number for the client. */
-  record(a: Attempt, now: number): boolean {
-    this.failures.hit(`${a.mobile} ${a.client}`, now);
+  async record(a: Attempt, now: number): Promise<boolean> {
+    await this.failures.hit(`${a.mobile} ${a.client}`, now);
     return this.locked(a, now);
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from './index';
+import { migrate, openSqlite } from './index';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -23,12 +23,13 @@ describe('migrations', () => {
     write('002_b.mjs', `await sql\`INSERT INTO log VALUES ('b')\`.execute(db);`);
     write('001_a.mjs', `await sql\`CREATE TABLE log (name TEXT)\`.execute(db); await sql\`INSERT INTO log VALUES ('a')\`.execute(db);`);
     writeFileSync(join(dir, 'notes.md'), 'not a migration');
-    const { db, sqlite } = openDatabase(tempDir());
+    const store = openSqlite(tempDir());
+    const { db, sqlite } = store;
     try {
-      expect(await migrate(db, sqlite, dir)).toEqual(['001_a', '002_b']);
-      expect(await migrate(db, sqlite, dir)).toEqual([]);
+      expect(await migrate(store, dir)).toEqual(['001_a', '002_b']);
+      expect(await migrate(store, dir)).toEqual([]);
       write('003_c.mjs', `await sql\`INSERT INTO log VALUES ('c')\`.execute(db); throw new Error('broken');`);
-      await expect(migrate(db, sqlite, dir)).rejects.toThrow('broken');
+      await expect(migrate(store, dir)).rejects.toThrow('broken');
       const rows = await sql<{ name: string }>`SELECT name FROM log`.execute(db);
       expect(rows.rows.map((r) => r.name)).toEqual(['a', 'b']);
       expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -39,9 +40,10 @@ describe('migrations', () => {
   });
 
   it('creates the whole data model with its foreign keys enforced', async () => {
-    const { db, sqlite } = openDatabase(tempDir());
+    const store = openSqlite(tempDir());
+    const { db, sqlite } = store;
     try {
-      await migrate(db, sqlite);
+      await migrate(store);
       const tables = (sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>).map((r) => r.name);
       for (const t of ['users', 'access_tokens', 'activities', 'activity_members', 'clubs', 'club_members', 'groups', 'messages', 'forum_threads', 'venues', 'training_courses', 'matches', 'grading_exams', 'applications', 'role_applications']) {
         expect(tables).toContain(t);

@@ -353,6 +353,21 @@ export interface ReviewersTable {
   granted_at: string;
 }
 
+/** One counted event of a sliding-window counter (db/counters.ts). */
+export interface RateEventsTable {
+  name: string;
+  key: string;
+  at: number;
+}
+
+/** A private chat as the conversation list reads it, kept by triggers (migration 090). */
+export interface ChatSummariesTable {
+  user_id: number;
+  peer_id: number;
+  last_id: number;
+  unread: Generated<number>;
+}
+
 /** One live event for one receiver; `data` is its JSON (where it happened). */
 export interface LiveEventsTable {
   id: Generated<number>;
@@ -408,6 +423,8 @@ export interface Database {
   grading_exams: GradingExamsTable;
   match_results: MatchResultsTable;
   reviewers: ReviewersTable;
+  rate_events: RateEventsTable;
+  chat_summaries: ChatSummariesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

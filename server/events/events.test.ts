@@ -76,13 +76,16 @@ beforeAll(async () => {
   Object.assign(A, await s.register('13700000101', 'pass_a'));
   Object.assign(B, await s.register('13700000102', 'pass_b'));
   Object.assign(C, await s.register('13700000103', 'pass_c'));
-  const db = s.sqlite;
   // A's activity and its group: B a member, C neither member nor follower.
-  const aid = Number(db.prepare(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date, activity_end_date, created_at)
-    VALUES (?, '直播测试', '20990101190000000', '20990101', '20990101', '20250101000000')`).run(A.uid).lastInsertRowid);
-  gid = Number(db.prepare(`INSERT INTO groups (group_type, idx, group_name, group_icon, created_at) VALUES (1, ?, '直播测试', '', '20250101')`).run(aid).lastInsertRowid);
-  db.prepare('UPDATE activities SET gid = ? WHERE id = ?').run(gid, aid);
-  for (const uid of [A.uid, B.uid]) db.prepare(`INSERT INTO group_members (group_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, '20250101')`).run(gid, uid);
+  const aid = await s.insert('activities', {
+    creator_id: A.uid, activity_name: '直播测试', activity_time: '20990101190000000', activity_start_date: '20990101',
+    activity_end_date: '20990101', created_at: '20250101000000',
+  });
+  gid = await s.insert('groups', { group_type: 1, idx: aid, group_name: '直播测试', group_icon: '', created_at: '20250101' });
+  await s.raw.run('UPDATE activities SET gid = ? WHERE id = ?', [gid, aid]);
+  for (const uid of [A.uid, B.uid]) {
+    await s.raw.run(`INSERT INTO group_members (group_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, '20250101')`, [gid, uid]);
+  }
 });
 afterAll(() => s.close());
 
@@ -98,7 +101,7 @@ describe('tickets', () => {
     expect(again.status).toBe(401);
 
     const expired = await ticketOf(A);
-    s.sqlite.prepare('UPDATE event_tickets SET expires_at = ?').run(Date.now() - 1);
+    await s.raw.run('UPDATE event_tickets SET expires_at = ?', [Date.now() - 1]);
     for (const query of [`ticket=${expired}`, 'ticket=not-a-ticket-at-all-0000', '', `ticket=${A.token}`]) {
       expect((await open(query)).status, query).toBe(401);
     }
@@ -109,8 +112,7 @@ describe('tickets', () => {
     const token = other.json.access_token as string;
     const stream = await open(`ticket=${await ticketOf({ token })}`);
     expect(stream.status).toBe(200);
-    s.sqlite.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at > 0 AND id = (SELECT max(id) FROM access_tokens WHERE user_id = ?)')
-      .run(C.uid, C.uid);
+    await s.raw.run('DELETE FROM access_tokens WHERE user_id = ? AND expires_at > 0 AND id = (SELECT max(id) FROM access_tokens WHERE user_id = ?)', [C.uid, C.uid]);
     await stream.ended;
   });
 });
@@ -153,8 +155,8 @@ describe('who hears what', () => {
 
 describe('a group\'s channels', () => {
   it('tell its followers of notices, and of its chat only its members', async () => {
-    const aid = (s.sqlite.prepare('SELECT idx FROM groups WHERE id = ?').get(gid) as { idx: number }).idx;
-    s.sqlite.prepare("INSERT INTO activity_follows (activity_id, user_id, created_at) VALUES (?, ?, '20250101')").run(aid, C.uid);
+    const aid = ((await s.raw.get('SELECT idx FROM groups WHERE id = ?', [gid])) as { idx: number }).idx;
+    await s.raw.run("INSERT INTO activity_follows (activity_id, user_id, created_at) VALUES (?, ?, '20250101')", [aid, C.uid]);
     const c = await open(`ticket=${await ticketOf(C)}`);
     await chat(A, gid, '只给成员', '02');
     const notice = await s.post('api.im.send_message', as(A, {
@@ -194,7 +196,7 @@ describe('reconnecting', () => {
     const seen = await first.next();
     first.close();
     for (let i = 0; i <= BACKLOG; i++) await chat(A, B.uid, `第${i}条`);
-    const kept = (s.sqlite.prepare('SELECT count(*) AS n FROM live_events WHERE user_id = ?').get(B.uid) as { n: number }).n;
+    const kept = ((await s.raw.get('SELECT count(*) AS n FROM live_events WHERE user_id = ?', [B.uid])) as { n: number }).n;
     expect(kept).toBe(BACKLOG);
 
     for (const last of [seen.id, 10 ** 12]) {
@@ -236,7 +238,7 @@ describe('the log and the setting', () => {
       expect((await off.app.inject({ url: '/events?ticket=abcdefghijklmnopqrstuvwx' })).statusCode).toBe(404);
       const sent = await off.post('api.im.send_message', as(u, { message_content: '你好', media_type: '01', tid: v.uid, message_type: '01', target_type: '01' }));
       expect(sent.json).toEqual({ result: 1 });
-      expect(off.counts().live_events).toBe(0);
+      expect((await off.counts()).live_events).toBe(0);
     } finally {
       await off.close();
     }

@@ -5,11 +5,14 @@
 // The numbers must rise in commit order for a replay to miss nothing. SQLite commits one writer at
 // a time, so its row ids do; on a database with concurrent writers `recordEvents` must first take
 // a lock held to the end of the transaction, so that the numbers are handed out in commit order.
-import { type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { dialectOf } from '../db/sql';
 import type { StoredEvent } from './bus';
 
 type Tx = Transaction<Database>;
+
+const EVENT_NUMBERING_LOCK = 4_205_026;
 
 /** Events a user keeps for a reconnecting stream. */
 export const BACKLOG = 200;
@@ -18,6 +21,8 @@ export const BACKLOG = 200;
 export async function recordEvents(db: Tx, userIds: number[], kind: string, data: object, now: number): Promise<StoredEvent[]> {
   const receivers = [...new Set(userIds.filter((id) => Number.isInteger(id) && id > 0))];
   if (receivers.length === 0) return [];
+  // PostgreSQL: the events' writers take turns until they commit (any fixed number names the lock).
+  if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${EVENT_NUMBERING_LOCK})`.execute(db);
   const json = JSON.stringify(data);
   const rows = await db
     .insertInto('live_events')

@@ -3,7 +3,7 @@
 //   GET /geocoder/v2/forward?city=..&address=..   -> { status: "OK", point: { lng, lat } }
 // Reverse names the city whose centre is nearest; forward gives the known position of an address
 // of the service (a venue, club, activity or course), else the centre of the city.
-import type { Database as Sqlite } from 'better-sqlite3';
+import type { RawRunner } from '../db/raw';
 import { CITIES, cityAliases, findCity, type City } from './cities';
 import { getDistance } from './distance';
 
@@ -61,7 +61,7 @@ function escapedAsStored(text: string): string {
   return text.replace(/[&'"<> ]/g, (c) => STORED_ESCAPES[c]);
 }
 
-export function forward(sqlite: Sqlite, query: Record<string, unknown>): GeocodeAnswer {
+export async function forward(raw: RawRunner, query: Record<string, unknown>): Promise<GeocodeAnswer> {
   const cityText = (first(query.city) ?? '').trim();
   const address = (first(query.address) ?? '').trim();
   if (cityText === '' || cityText.length > MAX_CITY || address.length > MAX_ADDRESS) {
@@ -80,13 +80,14 @@ export function forward(sqlite: Sqlite, query: Record<string, unknown>): Geocode
     for (const form of [...forms]) forms.add(escapedAsStored(form));
     const aliases = cityAliases(city.name);
     for (const [table, live] of PLACES) {
-      const row = sqlite.prepare(
+      const row = await raw.get<{ lng: number; lat: number }>(
         `SELECT b.longitude AS lng, b.latitude AS lat FROM ${table} b
          WHERE ${live} AND b.longitude IS NOT NULL AND b.latitude IS NOT NULL
            AND b.city IN (${aliases.map(() => '?').join(', ')})
            AND b.address IN (${[...forms].map(() => '?').join(', ')})
          ORDER BY b.id LIMIT 1`,
-      ).get(...aliases, ...forms) as { lng: number; lat: number } | undefined;
+        [...aliases, ...forms],
+      );
       if (row) return { status: 'OK', point: { lng: row.lng, lat: row.lat } };
     }
   }

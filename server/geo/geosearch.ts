@@ -1,7 +1,7 @@
 // The geosearch web service: GET /geosearch/v3/nearby and /geosearch/v3/local with the keys the
 // client sends, answering { status, message, total, size, contents } (status 0 on success).
 import { timingSafeEqual } from 'node:crypto';
-import type { Database as Sqlite } from 'better-sqlite3';
+import type { RawRunner } from '../db/raw';
 import { ConditionError, parseFilter, parseSort } from './conditions';
 import { search, type SearchRequest } from './search';
 import { geotableById } from './tables';
@@ -55,7 +55,7 @@ function location(raw: string | undefined): { lng: number; lat: number } {
   return { lng, lat };
 }
 
-export function geosearch(sqlite: Sqlite, ak: string, mode: 'nearby' | 'local', query: Query): GeosearchAnswer {
+export async function geosearch(raw: RawRunner, ak: string, mode: 'nearby' | 'local', query: Query): Promise<GeosearchAnswer> {
   if (!sameKey(text(query, 'ak'), ak)) return { status: STATUS.key, message: 'ak参数错误，权限校验失败' };
   try {
     const id = text(query, 'geotable_id');
@@ -84,7 +84,7 @@ export function geosearch(sqlite: Sqlite, ak: string, mode: 'nearby' | 'local', 
       if (region.length > MAX_REGION) throw new ParameterError('region参数过长');
       request.region = region;
     }
-    const result = search(sqlite, request);
+    const result = await search(raw, request);
     return { status: STATUS.ok, message: '成功', total: result.total, size: result.contents.length, contents: result.contents };
   } catch (err) {
     if (err instanceof ParameterError || err instanceof ConditionError) {

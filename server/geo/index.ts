@@ -1,29 +1,30 @@
 // The map provider's web services as the local service stands in for them: geosearch over the
 // service's own tables, and geocoding from a built-in table of cities.
 import type { FastifyInstance } from 'fastify';
-import type { Database as Sqlite } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { RawRunner } from '../db/raw';
 import { geosearch, STATUS } from './geosearch';
 import { forward, reverse } from './geocoder';
 import { ensureGeoIndexes } from './indexes';
 import { sendAnswer } from './jsonp';
 
 export interface GeoContext {
-  sqlite: Sqlite;
+  raw: RawRunner;
   settings: { lbsAk: string; jsonp?: boolean };
-  db?: unknown;
+  db: Kysely<any>;
 }
 
 type Query = Record<string, unknown>;
 
-export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
-  ensureGeoIndexes(ctx.sqlite);
+export async function registerGeo(app: FastifyInstance, ctx: GeoContext): Promise<void> {
+  await ensureGeoIndexes(ctx.db);
   const jsonp = ctx.settings.jsonp === true;
   for (const mode of ['nearby', 'local'] as const) {
     app.get(`/geosearch/v3/${mode}`, async (request, reply) => {
       const query = (request.query ?? {}) as Query;
       let answer;
       try {
-        answer = geosearch(ctx.sqlite, ctx.settings.lbsAk, mode, query);
+        answer = await geosearch(ctx.raw, ctx.settings.lbsAk, mode, query);
       } catch (err) {
         request.log.error({ err }, 'geosearch failed');
         answer = { status: STATUS.internal, message: '服务内部错误' };
@@ -39,7 +40,7 @@ export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
   });
   app.get('/geocoder/v2/forward', async (request, reply) => {
     const query = (request.query ?? {}) as Query;
-    const answer = forward(ctx.sqlite, query);
+    const answer = await forward(ctx.raw, query);
     if (answer.status === 'INVALID_REQUEST') reply.code(400);
     return sendAnswer(reply, query.callback, answer, jsonp);
   });

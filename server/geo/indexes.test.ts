@@ -20,20 +20,20 @@ const COURTS: Geotable = {
 };
 
 describe('the spatial index of a geotable', () => {
-  it('exists for every kind after the migrations, so start-up makes none', () => {
-    expect(ensureGeoIndexes(f.sqlite)).toEqual([]);
+  it('exists for every kind after the migrations, so start-up makes none', async () => {
+    expect(await ensureGeoIndexes(f.db)).toEqual([]);
   });
 
-  it('is made for a new kind from its entry: rows before and after, moves, removals and member counts show in a search', () => {
+  it('is made for a new kind from its entry: rows before and after, moves, removals and member counts show in a search', async () => {
     f.sqlite.exec(`CREATE TABLE courts (id INTEGER PRIMARY KEY, name TEXT, city TEXT, longitude REAL, latitude REAL);
       CREATE TABLE court_members (court_id INTEGER, user_id INTEGER, is_confirmed INTEGER);
       INSERT INTO courts VALUES (1, '旧场', '上海市', 121.44, 31.2);`);
-    expect(ensureGeoIndexes(f.sqlite, [COURTS])).toEqual(['venue']);
-    expect(ensureGeoIndexes(f.sqlite, [COURTS])).toEqual([]);
+    expect(await ensureGeoIndexes(f.db, [COURTS])).toEqual(['venue']);
+    expect(await ensureGeoIndexes(f.db, [COURTS])).toEqual([]);
     f.sqlite.exec(`INSERT INTO courts VALUES (2, '新场', '上海市', 121.45, 31.2), (3, '远场', '上海市', 121.44, 31.2);
       UPDATE courts SET longitude = 100, latitude = 40 WHERE id = 3;
       INSERT INTO court_members VALUES (2, 7, 2), (2, 8, 2), (2, 9, 1);`);
-    const found = search(f.sqlite, {
+    const found = await search(f.raw, {
       table: COURTS, centre: { lng: 121.44, lat: 31.2 }, radius: 5000, filter: [], sort: [], pageIndex: 0, pageSize: 10,
     });
     expect(found.contents.map((r) => [r.cid, r.member_count]).sort()).toEqual([[1, 0], [2, 2]]);

@@ -1,8 +1,11 @@
 // Every geotable has its spatial index: the ones the migrations made, and for a kind added since,
 // one made at start-up from its entry in the geotables with the statements of the geo index
-// migration (an R*Tree kept in step by triggers, filled from the rows already there).
-import type { Database as Sqlite } from 'better-sqlite3';
+// migration (on SQLite an R*Tree, on PostgreSQL a GiST-indexed table, kept in step by triggers,
+// filled from the rows already there).
+import { sql, type Kysely } from 'kysely';
 import { backfill, memberTriggers, statements, type Kind } from '../db/migrations/002_geo_index';
+import * as postgres from '../db/geo-index';
+import { dialectOf } from '../db/sql';
 import { GEOTABLES, type Geotable } from './tables';
 
 function kindOf(t: Geotable): Kind {
@@ -15,16 +18,21 @@ function kindOf(t: Geotable): Kind {
 }
 
 /** Makes the index of each geotable that has none yet; answers the kinds it made. */
-export function ensureGeoIndexes(sqlite: Sqlite, tables: Geotable[] = Object.values(GEOTABLES)): string[] {
-  const exists = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`);
+export async function ensureGeoIndexes(db: Kysely<any>, tables: Geotable[] = Object.values(GEOTABLES)): Promise<string[]> {
+  const onPostgres = dialectOf(db) === 'postgres';
   const made: string[] = [];
   for (const t of tables) {
-    if (exists.get(t.index)) continue;
+    const found = onPostgres
+      ? (await sql<{ name: string | null }>`SELECT to_regclass(${t.index})::text AS name`.execute(db)).rows[0]?.name
+      : (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${t.index}`.execute(db)).rows[0];
+    if (found) continue;
     const kind = kindOf(t);
-    const all = [...statements(kind), backfill(kind), ...(t.members ? memberTriggers(t.index, t.members.table, t.members.key) : [])];
-    sqlite.transaction(() => {
-      for (const statement of all) sqlite.exec(statement);
-    })();
+    const all = onPostgres
+      ? [...postgres.createIndex(kind), ...(t.members ? postgres.memberCount(t.index, t.members.table, t.members.key) : [])]
+      : [...statements(kind), backfill(kind), ...(t.members ? memberTriggers(t.index, t.members.table, t.members.key) : [])];
+    await db.transaction().execute(async (trx) => {
+      for (const statement of all) await sql.raw(statement).execute(trx);
+    });
     made.push(t.kind);
   }
   return made;

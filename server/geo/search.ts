@@ -1,13 +1,15 @@
 // Nearby and region search over a geotable.
 //
-// Nearby: the R*Tree gives the rows inside the bounding box of the circle, the exact distance
-// (the client's formula) keeps those inside the circle, then filter, keyword, sort and paging run
-// in SQL. Only the rows of the requested page are read in full.
-import type { Database as Sqlite, Statement } from 'better-sqlite3';
+// Nearby: the spatial index gives the rows near the circle (SQLite's R*Tree: those inside its
+// bounding box; PostGIS: ST_DWithin on the GiST index, a little wider than the circle), the exact
+// distance (the client's formula) keeps those inside the circle, then filter, keyword, sort and
+// paging run in SQL. Only the rows of the requested page are read in full. Both databases order by
+// the same formula, so they answer alike to the byte.
+import type { Dialect, RawRunner } from '../db/raw';
 import { ConditionError, type FilterClause, type SortKey } from './conditions';
 import { boundingBox, EARTH_RADIUS, RADIANS_PER_DEGREE, wholeMetres } from './distance';
 import { cityAliases } from './cities';
-import type { Geotable } from './tables';
+import type { GeoColumn, Geotable } from './tables';
 
 export interface SearchRequest {
   table: Geotable;
@@ -34,19 +36,29 @@ export interface SearchOptions {
 
 type Params = Record<string, number | string>;
 
-/** Prepared statements by SQL text; the shapes of searches repeat, their values do not. */
-const statementCache = new WeakMap<Sqlite, Map<string, Statement>>();
+/** What differs between the two databases' SQL of a search. */
+const DIALECT = {
+  sqlite: {
+    // CROSS JOIN keeps SQLite's planner to the order written: the index first.
+    join: 'CROSS JOIN',
+    clamp: (x: string) => `max(-1.0, min(1.0, ${x}))`,
+    like: 'LIKE',
+    // SQLite compares a number to a number whatever their kinds.
+    value: (name: string) => `@${name}`,
+  },
+  postgres: {
+    join: 'JOIN',
+    clamp: (x: string) => `greatest(-1.0, least(1.0, ${x}))`,
+    // SQLite's LIKE ignores the case of Latin letters.
+    like: 'ILIKE',
+    // A filter value may have a fraction while its column is an integer.
+    value: (name: string) => `CAST(@${name} AS DOUBLE PRECISION)`,
+  },
+} satisfies Record<Dialect, unknown>;
 
-function prepare(sqlite: Sqlite, text: string): Statement {
-  let cache = statementCache.get(sqlite);
-  if (!cache) statementCache.set(sqlite, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) {
-    if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
-    statement = sqlite.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
+/** Metres a point may lie outside the circle by PostGIS's sphere and still be inside by the formula. */
+function reach(radius: number): number {
+  return radius * 1.001 + 1;
 }
 
 function likePattern(word: string): string {
@@ -63,8 +75,10 @@ interface Plan {
   orderJoins: Set<string>;
 }
 
-function plan(request: SearchRequest, options: SearchOptions): Plan {
+function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect): Plan {
   const { table } = request;
+  const words = DIALECT[dialect];
+  const numberOf = (c: GeoColumn) => (typeof c.number === 'string' ? c.number : c.number![dialect]);
   const params: Params = {};
   const where: string[] = [];
   const whereJoins = new Set<string>();
@@ -86,21 +100,25 @@ function plan(request: SearchRequest, options: SearchOptions): Plan {
     params.s1 = Math.sin(lat * RADIANS_PER_DEGREE);
     params.c1 = Math.cos(lat * RADIANS_PER_DEGREE);
     params.l1 = lng * RADIANS_PER_DEGREE;
-    distance = `(${EARTH_RADIUS} * acos(max(-1.0, min(1.0, @s1 * r.sin_lat + @c1 * r.cos_lat * cos(@l1 - r.lng_rad)))))`;
+    distance = `(${EARTH_RADIUS} * acos(${words.clamp('@s1 * r.sin_lat + @c1 * r.cos_lat * cos(@l1 - r.lng_rad)')}))`;
     // Whole metres rounded up must not pass the radius: ceil(d) <= R exactly when d <= floor(R).
     params.radius = Math.floor(radius);
     if (options.spatialIndex === false) {
-      from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+      from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
+    } else if (dialect === 'postgres') {
+      Object.assign(params, { lng, lat, reach: reach(radius) });
+      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
+      where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
     } else {
       const box = boundingBox(lng, lat, radius);
       Object.assign(params, box);
-      from = `${table.index} r CROSS JOIN ${table.base} b ON b.id = r.id`;
+      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
       where.push('r.max_lng >= @minLng', 'r.min_lng <= @maxLng', 'r.max_lat >= @minLat', 'r.min_lat <= @maxLat');
     }
     where.push(`${distance} <= @radius`);
   } else {
     // The city index of the base table finds the region's rows; the index entry says it has a place.
-    from = `${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id`;
+    from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     const region = (request.region ?? '').trim();
     const aliases = cityAliases(region);
     where.push(`${table.city} IN (${aliases.map((_, i) => `@city${i}`).join(', ')})`);
@@ -111,21 +129,21 @@ function plan(request: SearchRequest, options: SearchOptions): Plan {
     const c = column(clause.column, 'filter');
     c.needs?.forEach((j) => whereJoins.add(j));
     if (clause.kind === 'set') {
-      const names = clause.values.map((v, k) => { params[`f${i}_${k}`] = v; return `@f${i}_${k}`; });
-      where.push(`${c.number} IN (${names.join(', ')})`);
+      const names = clause.values.map((v, k) => { params[`f${i}_${k}`] = v; return words.value(`f${i}_${k}`); });
+      where.push(`${numberOf(c)} IN (${names.join(', ')})`);
     } else {
-      if (clause.min !== null) { params[`f${i}_lo`] = clause.min; where.push(`${c.number} >= @f${i}_lo`); }
-      if (clause.max !== null) { params[`f${i}_hi`] = clause.max; where.push(`${c.number} <= @f${i}_hi`); }
+      if (clause.min !== null) { params[`f${i}_lo`] = clause.min; where.push(`${numberOf(c)} >= ${words.value(`f${i}_lo`)}`); }
+      if (clause.max !== null) { params[`f${i}_hi`] = clause.max; where.push(`${numberOf(c)} <= ${words.value(`f${i}_hi`)}`); }
     }
   });
 
-  const words = (request.q ?? '').trim().split(/\s+/).filter((w) => w !== '');
-  words.forEach((word, i) => {
+  const keywords = (request.q ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  keywords.forEach((word, i) => {
     params[`q${i}`] = likePattern(word);
     const alternatives = table.names.map((name) => {
       const c = table.columns[name];
       c.needs?.forEach((j) => whereJoins.add(j));
-      return `${c.value} LIKE @q${i} ESCAPE '\\'`;
+      return `${c.value} ${words.like} @q${i} ESCAPE '\\'`;
     });
     where.push(`(${alternatives.join(' OR ')})`);
   });
@@ -140,7 +158,7 @@ function plan(request: SearchRequest, options: SearchOptions): Plan {
     }
     const c = column(key.column, 'sortby');
     c.needs?.forEach((j) => { if (!whereJoins.has(j)) orderJoins.add(j); });
-    order.push(`${c.number} ${key.descending ? 'DESC' : 'ASC'}`);
+    order.push(`${numberOf(c)} ${key.descending ? 'DESC' : 'ASC'}`);
   }
   order.push('r.id ASC');
   return { from, where, order, params, whereJoins, orderJoins };
@@ -150,37 +168,40 @@ function joinSql(table: Geotable, names: Iterable<string>): string {
   return [...names].map((n) => ` ${table.joins[n]}`).join('');
 }
 
-export function search(sqlite: Sqlite, request: SearchRequest, options: SearchOptions = {}): SearchResult {
+export async function search(raw: RawRunner, request: SearchRequest, options: SearchOptions = {}): Promise<SearchResult> {
   const { table } = request;
-  const p = plan(request, options);
+  const p = plan(request, options, raw.dialect);
   const where = p.where.length ? ` WHERE ${p.where.join(' AND ')}` : '';
   const base = `FROM ${p.from}${joinSql(table, p.whereJoins)}`;
 
   // One pass gives the page and, through the window, the number of rows on all pages.
   const offset = request.pageIndex * request.pageSize;
-  const page = prepare(sqlite,
+  const page = await raw.all<{ id: number; total: number }>(
     `SELECT r.id AS id, count(*) OVER () AS total ${base}${joinSql(table, p.orderJoins)}${where}
      ORDER BY ${p.order.join(', ')} LIMIT @limit OFFSET @offset`,
-  ).all({ ...p.params, limit: request.pageSize, offset }) as Array<{ id: number; total: number }>;
+    { ...p.params, limit: request.pageSize, offset },
+  );
   if (page.length === 0) {
     // Past the last page the window has no row to tell the total: count.
-    const total = offset === 0 ? 0 : (prepare(sqlite, `SELECT count(*) AS n ${base}${where}`).get(p.params) as { n: number }).n;
+    const total = offset === 0 ? 0 : (await raw.get<{ n: number }>(`SELECT count(*) AS n ${base}${where}`, p.params))!.n;
     return { total, contents: [] };
   }
-  return { total: page[0]!.total, contents: readRows(sqlite, table, page.map((r) => r.id), request.centre) };
+  return { total: page[0]!.total, contents: await readRows(raw, table, page.map((r) => r.id), request.centre) };
 }
 
 /** The full rows of a page, in the page's order. */
-function readRows(sqlite: Sqlite, table: Geotable, ids: number[], centre?: { lng: number; lat: number }) {
+async function readRows(raw: RawRunner, table: Geotable, ids: number[], centre?: { lng: number; lat: number }) {
   if (ids.length === 0) return [];
+  const words = DIALECT[raw.dialect];
   const names = Object.keys(table.columns);
   const needs = new Set(names.flatMap((n) => table.columns[n].needs ?? []));
   const select = names.map((n) => `${table.columns[n].value} AS "${n}"`).join(', ');
-  const rows = prepare(sqlite,
+  const rows = await raw.all(
     `SELECT ${select}, r.id AS "@id", r.lng AS "@lng", r.lat AS "@lat"
-     FROM ${table.base} b CROSS JOIN ${table.index} r ON r.id = b.id${joinSql(table, needs)}
+     FROM ${table.base} b ${words.join} ${table.index} r ON r.id = b.id${joinSql(table, needs)}
      WHERE b.id IN (${ids.map(() => '?').join(', ')})`,
-  ).all(...ids) as Array<Record<string, unknown>>;
+    ids,
+  );
   const byId = new Map(rows.map((row) => [row['@id'] as number, row]));
   return ids.flatMap((id) => {
     const raw = byId.get(id);

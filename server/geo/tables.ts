@@ -11,8 +11,8 @@ export type GeoKind = keyof typeof GEOTABLE_IDS;
 export interface GeoColumn {
   /** SQL of the answered value. */
   value: string;
-  /** SQL of the number that filter and sort compare; absent: the column is answered only. */
-  number?: string;
+  /** SQL of the number that filter and sort compare, the same on both databases or each its own; absent: the column is answered only. */
+  number?: string | { sqlite: string; postgres: string };
   /** Joins (names from `joins`) the column needs. */
   needs?: string[];
 }
@@ -40,8 +40,16 @@ export interface Geotable {
   shape?(row: Record<string, unknown>): Record<string, unknown>;
 }
 
-const int = (sql: string) => `CAST(${sql} AS INTEGER)`;
-const real = (sql: string) => `CAST(${sql} AS REAL)`;
+// A text's leading number, 0 when it starts with none: what SQLite's CAST does, spelt out for
+// PostgreSQL, whose CAST refuses such a text.
+const int = (sql: string) => ({
+  sqlite: `CAST(${sql} AS INTEGER)`,
+  postgres: `COALESCE(CAST(substring(${sql} from '^\\s*([-+]?[0-9]+)') AS BIGINT), 0)`,
+});
+const real = (sql: string) => ({
+  sqlite: `CAST(${sql} AS REAL)`,
+  postgres: `COALESCE(CAST(substring(${sql} from '^\\s*([-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][-+]?[0-9]+)?)') AS DOUBLE PRECISION), 0)`,
+});
 const picture = (row: Record<string, unknown>) => {
   const { pic, ...rest } = row;
   return { ...rest, pic: { big: pic ?? '' } };

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { migrate, openDatabase, type Sqlite } from '../db/index';
+import { migrate, openSqlite, type Db, type RawRunner, type Sqlite } from '../db/index';
 import { registerGeo } from './index';
 
 export const AK = 'test-key';
@@ -11,6 +11,8 @@ export const AK = 'test-key';
 export interface GeoFixture {
   app: FastifyInstance;
   sqlite: Sqlite;
+  db: Db;
+  raw: RawRunner;
   /** GET a path with query keys; answers the parsed JSON body (or text for JSONP). */
   get(path: string, query: Record<string, string | number>): Promise<{ code: number; body: any; text: string; type: string }>;
   user(values: Partial<Record<string, unknown>>): number;
@@ -27,16 +29,19 @@ function insert(sqlite: Sqlite, table: string, values: Record<string, unknown>):
 
 export async function geoFixture(): Promise<GeoFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-geo-'));
-  const { db, sqlite } = openDatabase(dir);
-  await migrate(db, sqlite);
+  const store = openSqlite(dir);
+  const { db, sqlite } = store;
+  await migrate(store);
   const app = Fastify();
   // The stand-in's JSONP is tested here; the service turns it on only when set up for it.
-  registerGeo(app, { db, sqlite, settings: { lbsAk: AK, jsonp: true } });
+  await registerGeo(app, { db, raw: store.raw, settings: { lbsAk: AK, jsonp: true } });
   await app.ready();
   let mobiles = 0;
   return {
     app,
     sqlite,
+    db,
+    raw: store.raw,
     async get(path, query) {
       const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({ method: 'GET', url: `${path}?${search}` });

@@ -1,9 +1,10 @@
-// Where uploaded files live and how their names look: <dataDir>/uploads/<category>/<name>,
+// Where uploaded files live and how their names look: <uploads>/<category>/<name>, the uploads
+// folder being UPLOAD_DIR (shared by every process of the service) or `uploads` under the data folder,
 // with a random name; a picture's thumbnail is the name with "thumb" before its last ".",
 // a video's poster is the name followed by ".jpg".
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from '../../contract/common';
 
@@ -15,13 +16,14 @@ export const PICTURE_SIZE = 1920;
 /** Pictures of more pixels are refused before they are decoded (a phone camera's 48 MP passes). */
 export const MAX_INPUT_PIXELS = 50_000_000;
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads');
+/** The uploads folder of the settings. */
+export function uploadsDir(settings: { dataDir: string; uploadDir?: string }): string {
+  return settings.uploadDir ? resolve(settings.uploadDir) : join(settings.dataDir, 'uploads');
 }
 
-export function categoryDir(dataDir: string, category: string): string {
+export function categoryDir(root: string, category: string): string {
   if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category)) throw new Error('unknown upload category');
-  const dir = join(uploadsDir(dataDir), category);
+  const dir = join(root, category);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -88,8 +90,8 @@ export async function makePoster(dir: string, name: string): Promise<void> {
 }
 
 /** Creates the built-in pictures (default user icon and its thumbnail) once. */
-export async function ensureDefaults(dataDir: string): Promise<void> {
-  const dir = categoryDir(dataDir, 'icon');
+export async function ensureDefaults(root: string): Promise<void> {
+  const dir = categoryDir(root, 'icon');
   const file = join(dir, 'default.png');
   if (!existsSync(file)) {
     const svg = Buffer.from(

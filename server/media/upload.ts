@@ -18,7 +18,7 @@ import { replyText } from '../http/index';
 import { TIMEOUTS, allowSlowBody } from '../http/guard';
 import type { Settings } from '../settings';
 import {
-  MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture, uploadsDir,
+  MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture,
 } from './store';
 
 const EXPIRED = '登录已过期，请重新登录';
@@ -78,12 +78,14 @@ function isMalformed(err: unknown): boolean {
 export interface MediaDeps {
   db: Db;
   settings: Settings;
-  dataDir: string;
+  /** The uploads folder. */
+  root: string;
 }
 
 export function uploadHandler(deps: MediaDeps) {
-  // Files of uploads cut short by a crash are of no use: the folder starts empty.
-  const incoming = join(uploadsDir(deps.dataDir), '.incoming');
+  // Files of uploads cut short by a crash are of no use: this process's folder starts empty. Other
+  // processes may share the uploads folder, each receiving into a folder of its own.
+  const incoming = join(deps.root, '.incoming', String(process.pid));
   rmSync(incoming, { recursive: true, force: true });
   mkdirSync(incoming, { recursive: true });
   const tooLarge = () => `文件过大（最大${Math.floor(deps.settings.uploadMaxBytes / 1024 / 1024)}MB）`;
@@ -143,7 +145,7 @@ export function uploadHandler(deps: MediaDeps) {
       const check = await contentMatches(temp, filetype);
       if (check === 'too-many-pixels') return refuse(400, '图片尺寸过大');
       if (check !== 'ok') return refuse(400, NOT_THE_TYPE);
-      const dir = categoryDir(deps.dataDir, category);
+      const dir = categoryDir(deps.root, category);
       const { name } = randomName(filetype);
       try {
         if (PICTURE_TYPES.has(filetype)) {
@@ -167,8 +169,7 @@ export function uploadHandler(deps: MediaDeps) {
 }
 
 /** Serves the stored files with their type's MIME type; nothing outside the uploads folder. */
-export function registerUploads(app: FastifyInstance, dataDir: string): void {
-  const root = uploadsDir(dataDir);
+export function registerUploads(app: FastifyInstance, root: string): void {
   app.get('/uploads/:category/:name', async (request, reply) => {
     const { category, name } = request.params as { category: string; name: string };
     const type = servedType(name);

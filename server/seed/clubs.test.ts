@@ -5,7 +5,6 @@ import { galleryPictures } from '../../contract/gallery';
 import { digits8 } from '../api/time';
 import { startTestService, type TestService } from '../testing';
 import { seedDemo } from './index';
-import { openDatabase } from '../db/index';
 
 let s: TestService;
 let token = '';
@@ -14,7 +13,7 @@ const ENV = { DEMO_MOBILE: '13912345670', DEMO_PASSWORD: 'demo-secret-2' };
 
 beforeAll(async () => {
   s = await startTestService(ENV);
-  const { db } = openDatabase(s.dataDir);
+  const { db } = s.open();
   try {
     demo = (await seedDemo(db, { dataDir: s.dataDir, demoMobile: ENV.DEMO_MOBILE, demoPassword: ENV.DEMO_PASSWORD })).demoUserId;
   } finally {
@@ -26,18 +25,18 @@ afterAll(() => s?.close());
 
 describe('the clubs of the demo data', () => {
   it('have galleries of the documented form whose pictures are served, and followers', async () => {
-    const clubs = s.sqlite.prepare('SELECT id, brief_media FROM clubs').all() as Array<{ id: number; brief_media: string }>;
+    const clubs = (await s.raw.all('SELECT id, brief_media FROM clubs')) as Array<{ id: number; brief_media: string }>;
     const galleries = clubs.map((c) => galleryPictures(c.brief_media));
     expect(galleries.every((g) => g !== null)).toBe(true);
     expect(galleries.filter((g) => g!.length > 0).length).toBeGreaterThan(clubs.length / 2);
     const url = galleries.find((g) => g!.length > 0)![0]!;
     expect((await s.app.inject({ url })).statusCode).toBe(200);
-    const follows = s.sqlite.prepare('SELECT count(*) AS n FROM club_follows').get() as { n: number };
+    const follows = (await s.raw.get('SELECT count(*) AS n FROM club_follows')) as { n: number };
     expect(follows.n).toBeGreaterThanOrEqual(clubs.length);
   });
 
   it('give the demo account a club of its own with applications and activities before, during and after today', async () => {
-    const own = s.sqlite.prepare('SELECT id FROM clubs WHERE creator_id = ?').get(demo) as { id: number };
+    const own = (await s.raw.get('SELECT id FROM clubs WHERE creator_id = ?', [demo])) as { id: number };
     const applications = (await s.post('api.club.list_unconfirmed_member', { cid: own.id, accessToken: token })).json.list;
     expect(applications.length).toBeGreaterThanOrEqual(2);
     const today = Number(digits8(Date.now()));
@@ -51,13 +50,13 @@ describe('the clubs of the demo data', () => {
 
   it('list clubs the demo account belongs to and follows, and activities it joined and follows', async () => {
     const clubs = (await s.post('api.club.list_joined_subscribed_club', { fid: demo })).json.list as Array<{ idx: number }>;
-    const member = s.sqlite.prepare('SELECT club_id FROM club_members WHERE user_id = ? AND is_confirmed = 2').all(demo).map((r: any) => r.club_id);
-    const followed = s.sqlite.prepare('SELECT club_id FROM club_follows WHERE user_id = ?').all(demo).map((r: any) => r.club_id);
+    const member = (await s.raw.all('SELECT club_id FROM club_members WHERE user_id = ? AND is_confirmed = 2', [demo])).map((r: any) => r.club_id);
+    const followed = (await s.raw.all('SELECT club_id FROM club_follows WHERE user_id = ?', [demo])).map((r: any) => r.club_id);
     expect(followed.length).toBeGreaterThan(0);
     expect(new Set(clubs.map((c) => c.idx))).toEqual(new Set([...member, ...followed]));
     const activities = (await s.post('api.activity.list_joined_subscribed_activity', { fid: demo })).json.list;
     expect(activities.length).toBeGreaterThan(5);
-    const follows = s.sqlite.prepare('SELECT count(*) AS n FROM activity_follows WHERE user_id = ?').get(demo) as { n: number };
+    const follows = (await s.raw.get('SELECT count(*) AS n FROM activity_follows WHERE user_id = ?', [demo])) as { n: number };
     expect(follows.n).toBeGreaterThan(0);
   });
 });

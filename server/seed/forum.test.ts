@@ -43,9 +43,10 @@ describe('forum demo data', () => {
 
   it('gives the demo account\'s activities comment boards', async () => {
     const { uid } = await post('api.user.get_user_by_access_token', { access_token: token });
-    const { gid } = s.sqlite.prepare(
+    const { gid } = (await s.raw.get(
       'SELECT a.gid FROM activities a JOIN activity_members m ON m.activity_id = a.id WHERE m.user_id = ? ORDER BY a.id LIMIT 1',
-    ).get(uid) as { gid: number };
+      [uid],
+    )) as { gid: number };
     const { threads } = await post('api.forum.list_thread', { fid: -gid });
     expect(threads.length).toBeGreaterThan(0);
   });

@@ -11,12 +11,14 @@ import { digits14, digits8 } from '../api/time';
 import { DEMO_CITIES, DEMO_VENUES, type DemoCity, type DemoVenue } from './places';
 import { COACH_BRIEFS, NICKNAMES } from './people';
 import { drawPictures, pictureUrl } from './pictures';
+import { uploadsDir } from '../media/store';
 import { seededRandom, type Random } from './random';
 import { areaSeeds } from './areas';
 import { MEMBERSHIP } from '../../contract/members';
 
 export interface SeedSettings {
   dataDir: string;
+  uploadDir?: string;
   demoMobile: string;
   demoPassword: string;
 }
@@ -76,7 +78,7 @@ export async function seedDemo(
   const random = seededRandom(20150715);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const stamp = (offsetDays: number) => digits14(dayAt(today, offsetDays, 9));
-  await drawPictures(settings.dataDir);
+  await drawPictures(uploadsDir(settings));
   const demoHash = await hashPassword(settings.demoPassword);
   // The other demo people cannot sign in: nobody knows their password.
   const otherHash = await hashPassword(randomPassword(24));

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { makeThumb, uploadsDir } from '../media/store';
+import { makeThumb } from '../media/store';
 
 const PALETTE = ['#2f8f83', '#e07a3f', '#3f6fd1', '#c94f6d', '#7b5cc7', '#3a9d4f', '#d6a419', '#157786', '#8c6d4f', '#4f8cc9'];
 
@@ -58,10 +58,10 @@ export function pictureUrl(kind: Kind, n: number): string {
 }
 
 /** Draws the pictures that are not there yet. */
-export async function drawPictures(dataDir: string): Promise<void> {
+export async function drawPictures(root: string): Promise<void> {
   const jobs: Promise<void>[] = [];
   for (const kind of Object.keys(PICTURE_COUNT) as Kind[]) {
-    const dir = join(uploadsDir(dataDir), CATEGORY[kind]);
+    const dir = join(root, CATEGORY[kind]);
     mkdirSync(dir, { recursive: true });
     for (let n = 0; n < PICTURE_COUNT[kind]; n++) {
       const name = pictureName(kind, n);

@@ -5,13 +5,13 @@ import { useSeededService } from './testing';
 
 const service = useSeededService();
 
-const rows = <T>(query: string) => service().sqlite.prepare(query).all() as T[];
+const rows = <T>(query: string) => service().raw.all<T>(query);
 const post = async (act: string, body: object) => (await service().post(act, body)).json;
 
 describe('demo venues, courses and matches', () => {
   it('gives every venue and course a picture that is served and a rich description with one', async () => {
-    const venues = rows<{ pic: string; info: string }>('SELECT pic, info FROM venues');
-    const courses = rows<{ pic: string; content: string }>('SELECT pic, content FROM training_courses');
+    const venues = await rows<{ pic: string; info: string }>('SELECT pic, info FROM venues');
+    const courses = await rows<{ pic: string; content: string }>('SELECT pic, content FROM training_courses');
     expect(venues.length).toBeGreaterThan(10);
     for (const text of [...venues.map((v) => v.info), ...courses.map((c) => c.content)]) {
       expect(text).toMatch(/^<p>.*<img src="\/uploads\/[^"]+\.jpg".*<\/p>$/);
@@ -25,12 +25,14 @@ describe('demo venues, courses and matches', () => {
     const first = await post('api.match.list_match', { page: 1, area: '上海市', keyword: '' });
     expect(first.total).toBeGreaterThan(20);
     expect(first.list).toHaveLength(10);
-    const days = rows<{ past: number }>("SELECT fightdate < strftime('%Y-%m-%d', 'now', 'localtime') AS past FROM matches WHERE city = '上海市'");
-    expect(new Set(days.map((d) => d.past))).toEqual(new Set([0, 1]));
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const days = await rows<{ fightdate: string }>("SELECT fightdate FROM matches WHERE city = '上海市'");
+    expect(new Set(days.map((d) => (d.fightdate < today ? 1 : 0)))).toEqual(new Set([0, 1]));
   });
 
   it('links Shanghai activities to matches, and their results pages show the games', async () => {
-    const linked = rows<{ id: number; title: string; played: number }>(`SELECT a.id, m.title,
+    const linked = await rows<{ id: number; title: string; played: number }>(`SELECT a.id, m.title,
       (SELECT count(*) FROM match_results r WHERE r.match_id = m.id AND r.winner <> 0) AS played
       FROM activities a JOIN matches m ON m.id = a.game_id WHERE a.city = '上海市'`);
     expect(linked.length).toBeGreaterThan(3);

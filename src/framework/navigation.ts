@@ -3,7 +3,7 @@
 // framework's document-wide handlers. Loading is in navigation-loading.ts, the markup's aftercare
 // and sizing in navigation-render.ts, abandoned and failed changes in navigation-failure.ts.
 import { raise } from './events';
-import { lookup } from './registry';
+import { lookup, opening } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { prefetchScreen } from './loader';
 import { clickEvent, installTap } from './tap';
@@ -72,6 +72,7 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   const opt: PageOption = option ?? { transition: 'none' };
   const page = document.getElementById(target);
   if (!page) {
+    opening(target);
     const count = abandonments();
     loadPage(target, () => {
       if (count === abandonments()) changePage(target, args, opt);

@@ -50,3 +50,24 @@ export function defineScreen(id: string, markup: string, controller: ScreenContr
 export function definedMarkup(id: string): string | undefined {
   return definitions.get(id);
 }
+
+const openings = new Map<string, () => void>();
+
+/**
+ * Work to start the moment screen `id` is first asked for, beside its loading and first rendering
+ * (a list's first page, say, so that it is there when the screen is).
+ */
+export function onOpening(id: string, work: () => void): void {
+  openings.set(id, work);
+}
+
+/** Screen `id` is asked for and is not in the document yet. */
+export function opening(id: string): void {
+  const work = openings.get(id);
+  if (!work) return;
+  try {
+    work();
+  } catch (err) {
+    console.error(`the opening work of ${id} failed`, err);
+  }
+}

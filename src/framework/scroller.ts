@@ -187,6 +187,11 @@ interface Scroller {
 }
 
 const scrollers = new WeakMap<HTMLElement, Scroller>();
+/**
+ * The areas that have a scroller. The momentum scroller listens on the window, so a scroller whose
+ * area a new rendering replaced would keep the old markup alive: it is destroyed at the next sweep.
+ */
+const live = new Set<HTMLElement>();
 const storedOptions = new WeakMap<HTMLElement, ScrollerOptions>();
 
 // Taps must reach these; the scroller prevents the touch defaults of everything else.
@@ -240,8 +245,25 @@ export function scrollerReady(): Promise<void> {
   return loadingCtor;
 }
 
+/** Destroys the scrollers whose areas have left the document. */
+export function releaseDetachedScrollers(): void {
+  for (const area of Array.from(live)) {
+    if (area.isConnected) continue;
+    live.delete(area);
+    const scroller = scrollers.get(area);
+    scrollers.delete(area);
+    try {
+      scroller?.bs.destroy();
+    } catch (err) {
+      console.error('destroying a scroller failed', err);
+    }
+  }
+  for (const area of Array.from(waiting)) if (!area.isConnected) waiting.delete(area);
+}
+
 function create(area: HTMLElement, options: ScrollerOptions): Scroller | null {
   if (!area.firstElementChild) return null;
+  releaseDetachedScrollers();
   if (!ScrollerCtor) {
     waiting.add(area);
     void scrollerReady();
@@ -314,6 +336,7 @@ function create(area: HTMLElement, options: ScrollerOptions): Scroller | null {
     }
   }, { passive: false });
   scrollers.set(area, scroller);
+  live.add(area);
   return scroller;
 }
 
@@ -349,6 +372,7 @@ export function refreshScrollersIn(root: Element): void {
 
 /** Widget creation: scrollers for the marked areas and the auto-height text areas inside `root`. */
 export function createWidgets(root: Element): void {
+  releaseDetachedScrollers();
   const areas = Array.from(root.querySelectorAll<HTMLElement>('.vela-scroll-y, .vela-scroll-x, .vela-scroll'));
   if (root instanceof HTMLElement && root.matches('.vela-scroll-y, .vela-scroll-x, .vela-scroll')) areas.unshift(root);
   for (const area of areas) {

@@ -100,12 +100,12 @@ export const calls: Record<string, CallDef> = {
       const user = await findByMobile(db, req.mobile);
       if (!user) {
         // As slow as a registered number, and no row for it.
-        if (limits.strangers.locked(attempt, now)) return new Refusal(400, LOCKED_TEXT);
+        if (await limits.strangers.locked(attempt, now)) return new Refusal(400, LOCKED_TEXT);
         await checkPassword(undefined, req.password, now);
-        return new Refusal(400, limits.strangers.record(attempt, now) ? LOCKED_TEXT : WRONG_LOGIN);
+        return new Refusal(400, (await limits.strangers.record(attempt, now)) ? LOCKED_TEXT : WRONG_LOGIN);
       }
       if (await lockedFor(db, attempt, now)) return new Refusal(400, LOCKED_TEXT);
-      if (!limits.signIns.allows(req.mobile, now)) return new Refusal(400, SIGN_IN_LIMIT_TEXT);
+      if (!(await limits.signIns.allows(req.mobile, now))) return new Refusal(400, SIGN_IN_LIMIT_TEXT);
       return { user, attempt, check: await checkPassword(user, req.password, now) };
     },
     async handler(_req, { db, now, settings, limits, prepared }) {
@@ -125,7 +125,7 @@ export const calls: Record<string, CallDef> = {
         await revokeTokens(db, user.id);
       }
       await clearFailures(db, attempt);
-      limits.signIns.hit(user.mobile, now);
+      await limits.signIns.hit(user.mobile, now);
       const token = await issueToken(db, user.id, now, settings.tokenTtlDays);
       return {
         access_token: token,
@@ -156,7 +156,7 @@ export const calls: Record<string, CallDef> = {
       if (await findByMobile(db, req.mobile)) throw new ApiError(400, REGISTERED_TEXT);
       const wait = await resendWait(db, req.mobile, now);
       if (wait > 0) throw new ApiError(400, `验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`);
-      if (!takeSend(limits, ip, now)) throw new ApiError(400, SEND_LIMIT_TEXT);
+      if (!(await takeSend(limits, ip, now))) throw new ApiError(400, SEND_LIMIT_TEXT);
       await issueCode(db, req.mobile, now);
       return { has_sent: true };
     },
@@ -255,7 +255,7 @@ export const calls: Record<string, CallDef> = {
       if (users.length === 0) return { has_recovered: false };
       const last = await lastSentAt(db, 'mail', 'accounts', email);
       if (last !== undefined && now - last < RESEND_MS) throw new ApiError(400, '操作过于频繁，请稍后再试');
-      if (!takeSend(limits, ip, now)) throw new ApiError(400, SEND_LIMIT_TEXT);
+      if (!(await takeSend(limits, ip, now))) throw new ApiError(400, SEND_LIMIT_TEXT);
       const lines = users.map((u) => `账号：${u.mobile}（昵称：${u.nick_name}）`).join('\n');
       await sendMail(db, email, 'accounts', 'Kivora 账号找回', `您好！与此邮箱绑定的 Kivora 账号如下：\n${lines}\n请使用手机号登录。`, now);
       return { has_recovered: true };
@@ -274,7 +274,7 @@ export const calls: Record<string, CallDef> = {
       if (!user) return { password: '', hash: '' };
       const last = await lastSentAt(db, 'sms', 'recovery', req.mobile);
       if (last !== undefined && now - last < RESEND_MS) return new Refusal(400, '操作过于频繁，请稍后再试');
-      if (!takeSend(limits, ip, now)) return new Refusal(400, SEND_LIMIT_TEXT);
+      if (!(await takeSend(limits, ip, now))) return new Refusal(400, SEND_LIMIT_TEXT);
       const password = randomPassword();
       return { password, hash: await hashPassword(password) };
     },

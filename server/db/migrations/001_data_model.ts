@@ -8,7 +8,9 @@
 // - bookkeeping instants that only the service reads (token expiry, code expiry, locks) are
 //   INTEGER milliseconds since the epoch.
 // - is_del 1 marks a row that was deleted (dissolved, removed) but is kept for references.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import { runDdl } from '../ddl';
 
 const statements = [
   // ---- people ------------------------------------------------------------------------------
@@ -416,6 +418,6 @@ const statements = [
   )`,
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await runDdl(db, ctx.dialect, statements);
 }

@@ -10,18 +10,18 @@
 //
 // A kind added later gets its index from its entry in the geotables (server/geo/indexes.ts), built
 // by the same statements.
+//
+// PostgreSQL has no R*Tree: there the index tables hold a geography point under a GiST index
+// (see ../geo-index), with the same auxiliary values and the same triggers' effect.
 import { sql, type Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import * as postgres from '../geo-index';
 
 const RAD = '0.01745329252';
 const GRID = '0.002';
 
-export interface Kind {
-  index: string;
-  table: string;
-  /** Extra auxiliary columns and how to compute them for row NEW. */
-  extra?: { column: string; value: string };
-  snap?: boolean;
-}
+/** A kind of geotable as both databases index it; `snap` puts it on the grid. */
+export type Kind = Omit<postgres.GeoKind, 'grid'> & { snap?: boolean };
 
 const kinds: Kind[] = [
   {
@@ -94,7 +94,21 @@ export function memberTriggers(index: string, members: string, key: string): str
   ];
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+function postgresStatements(): string[] {
+  const pgKinds = kinds.map((k) => ({ index: k.index, table: k.table, extra: k.extra, grid: k.snap ? GRID : undefined }));
+  return [
+    'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public',
+    ...pgKinds.flatMap((k) => [...postgres.createIndex(k), `CREATE INDEX ${k.table}_geo_city ON ${k.table}(city)`]),
+    ...postgres.memberCount('geo_activity_index', 'activity_members', 'activity_id'),
+    ...postgres.memberCount('geo_club_index', 'club_members', 'club_id'),
+  ];
+}
+
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  if (ctx.dialect === 'postgres') {
+    for (const statement of postgresStatements()) await sql.raw(statement).execute(db);
+    return;
+  }
   const all = [
     ...kinds.flatMap(statements),
     ...kinds.map(backfill),

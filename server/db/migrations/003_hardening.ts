@@ -4,6 +4,9 @@
 // - every sent message records its kind, so each kind keeps its own resend limit;
 // - users are indexed on a grid of 0.005 degrees (about 500 m), coarser than the 0.002 before.
 import { sql, type Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import { runDdl } from '../ddl';
+import { rebuild, syncFunction } from '../geo-index';
 
 const RAD = '0.01745329252';
 const GRID = '0.005';
@@ -19,7 +22,7 @@ const INSERT_USER = `INSERT INTO geo_users_index (id, min_lng, max_lng, min_lat,
   SELECT NEW.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}
   FROM (SELECT ${snap('NEW.longitude')} AS x, ${snap('NEW.latitude')} AS y) p WHERE ${VALID};`;
 
-const statements = [
+const attempts = [
   `DROP TABLE login_attempts`,
   `CREATE TABLE login_attempts (
     mobile TEXT NOT NULL,
@@ -32,6 +35,9 @@ const statements = [
 
   `ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT ''`,
   `CREATE INDEX outbox_kind ON outbox(kind, recipient, id)`,
+];
+
+const sqliteUsers = [
 
   `DROP TRIGGER geo_users_index_insert`,
   `DROP TRIGGER geo_users_index_move`,
@@ -48,6 +54,12 @@ const statements = [
       AND b.longitude BETWEEN -180 AND 180 AND b.latitude BETWEEN -90 AND 90`,
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
+// On PostgreSQL the users' trigger calls one function: replacing it and indexing again suffices.
+const USERS = { index: 'geo_users_index', table: 'users', grid: GRID };
+const postgresUsers = [syncFunction(USERS), ...rebuild(USERS)];
+
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await runDdl(db, ctx.dialect, attempts);
+  const users = ctx.dialect === 'postgres' ? postgresUsers : sqliteUsers;
+  for (const statement of users) await sql.raw(statement).execute(db);
 }

@@ -1,6 +1,8 @@
 // Coaching: the users the service holds as reviewers of coach applications, and the indexes the
 // reviewers' list and the grading list read by.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import { runDdl } from '../ddl';
 
 const statements = [
   `CREATE TABLE reviewers (
@@ -11,6 +13,6 @@ const statements = [
   `CREATE INDEX grading_exams_time ON grading_exams(is_del, exam_time, id)`,
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await runDdl(db, ctx.dialect, statements);
 }

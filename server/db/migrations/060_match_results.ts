@@ -1,6 +1,8 @@
 // The results of a match, one row per game played: which event and round, the two sides, the
 // score and the winner. The results pages of the matches read them.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import { runDdl } from '../ddl';
 
 const statements = [
   // winner: 1 side a, 2 side b, 0 not decided yet; score as shown ("21-18 19-21 21-15").
@@ -19,6 +21,6 @@ const statements = [
   `CREATE INDEX activities_game ON activities(game_id)`,
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await runDdl(db, ctx.dialect, statements);
 }

@@ -4,7 +4,9 @@
 // row says up to which number a user's events were dropped, so a stream that asks from before it
 // learns that it missed some. Tickets open one stream once: stored by their hash, with the hash
 // of the token they were given for.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { MigrationContext } from '../index';
+import { runDdl } from '../ddl';
 
 const statements = [
   `CREATE TABLE live_events (
@@ -28,6 +30,6 @@ const statements = [
   `CREATE INDEX event_tickets_expiry ON event_tickets(expires_at)`,
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
-  for (const statement of statements) await sql.raw(statement).execute(db);
+export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await runDdl(db, ctx.dialect, statements);
 }

@@ -19,7 +19,9 @@ export function loadBuilt(sources: string[]): BuiltRender[] {
   try {
     const file = join(dir, 'templates.cjs');
     writeFileSync(file, sourcesModule(sources).code);
-    renders = (createRequire(import.meta.url)(file) as (rt: typeof runtime) => typeof renders)(runtime);
+    // The bundle binds the helpers directly; a module namespace seen through a loader may read each
+    // member through a getter, so the functions are handed as a plain object.
+    renders = (createRequire(import.meta.url)(file) as (rt: typeof runtime) => typeof renders)({ ...runtime });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

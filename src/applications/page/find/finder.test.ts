@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { choicesOf, panelMarkup, searchMarkup, sortOf, startOf, type FinderDeclaration } from './finder';
+import { choicesOf, headStart, panelMarkup, prefixOf, searchMarkup, sortOf, startOf, type FinderDeclaration } from './finder';
+import { bindFindList, checkedValue, startCondition } from './findscreen';
+import type { Searcher } from './findlist';
+import type { GeoCallbacks, SearchCondition } from '../../../services/geosearch';
 
 const decl: FinderDeclaration = {
   screen: 'page_find_thing',
@@ -40,5 +43,52 @@ describe('the finder table', () => {
     expect(root.querySelectorAll('[data-name=btn-map-search]')).toHaveLength(1);
     root.innerHTML = searchMarkup({ ...decl, search: { ...decl.search, map: false } });
     expect(root.querySelectorAll('[data-name=btn-map-search]')).toHaveLength(0);
+  });
+});
+
+describe('the search that goes out when a finder is asked for', () => {
+  function finder(box = '') {
+    const sent: Array<{ condition: SearchCondition; callbacks: GeoCallbacks; aborted: boolean }> = [];
+    const send = (condition: SearchCondition, callbacks: GeoCallbacks = {}) => {
+      const search = { condition, callbacks, aborted: false };
+      sent.push(search);
+      return { abort: () => { search.aborted = true; } };
+    };
+    const searcher: Searcher = { nearby: send, local: send };
+    const early = headStart({ ...decl, searcher });
+    early.start();
+    // the screen as its first showing finds it: the search row and the panel at their defaults
+    const page = document.createElement('div');
+    page.innerHTML = searchMarkup(decl) + panelMarkup(decl);
+    page.querySelector<HTMLInputElement>('input[name=find_thing_q]')!.value = box;
+    const pagedata = { list: [], total: 0, scrolling: false, initialized: false };
+    const kind = decl.kind();
+    const screen = bindFindList({
+      page, prefix: prefixOf(decl.screen), kind, pagedata, searcher, headStart: early,
+      condition: startCondition(kind, startOf(decl, new Date())),
+      prepare(condition, root) {
+        condition.filter = decl.filter(choicesOf(decl, (name) => checkedValue(root, name)), new Date());
+        condition.sortby = sortOf(decl, (name) => checkedValue(root, name));
+      },
+    });
+    return { sent, screen, pagedata };
+  }
+
+  it('is the search the first showing makes, which takes its answer instead of searching again', async () => {
+    const { sent, screen, pagedata } = finder();
+    const shown = screen.finder.firstShow();
+    expect(sent).toHaveLength(1);
+    sent[0].callbacks.success?.({ status: 0, total: 1, contents: [{ location: [121.4, 31.2], id: 7 }] });
+    sent[0].callbacks.complete?.();
+    await shown;
+    expect(pagedata.list.map((row: { id: number }) => row.id)).toEqual([7]);
+  });
+
+  it('is dropped when the first showing asks for something else', () => {
+    const { sent, screen } = finder('球馆');
+    void screen.finder.firstShow();
+    expect(sent).toHaveLength(2);
+    expect(sent[0].aborted).toBe(true);
+    expect(sent[1].condition.q).toBe('球馆');
   });
 });

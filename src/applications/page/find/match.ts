@@ -1,5 +1,6 @@
 // The match list: the matches of the user's city, newest first, paged by the service, with a
-// keyword search. It is no geosearch, so it has neither a map nor a filter panel.
+// keyword search. It is no geosearch: its map icon searches the keyword around the user, and its
+// filter icon has no panel to open.
 import markup from './match.html?raw';
 import '../../resource/style/kivora.css';
 import '../common/cards.css';
@@ -9,10 +10,9 @@ import '../common/footer';
 import { defineScreen } from '../../../framework/registry';
 import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
-import { call } from '../../../services/call';
-import { MatchPager, type MatchListState } from '../match/pager';
-import { renderRegion } from '../common/templates';
-import { searchRow, useListFrame } from './frame';
+import { call, settle } from '../../../services/call';
+import { MATCH_PAGE_SIZE, matchPages, type MatchListState, type MatchQuery } from '../match/pager';
+import { iconSearchRow, useListFrame } from './frame';
 import { bindServicePages } from './paged';
 
 defineScreen('page_find_match', markup, function (page) {
@@ -24,20 +24,15 @@ defineScreen('page_find_match', markup, function (page) {
     header: { title: '比赛', show_back: true },
   };
   useListFrame(page, pagedata, {
-    search: markTrusted(searchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
+    search: markTrusted(iconSearchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
     cards: { markup, id: 'page_find_match' },
   });
-  const pager = new MatchPager(
-    pagedata,
-    String(globals.city ?? ''),
-    (request) => call('api.match.list_match', request, { mask: pagedata.list.length === 0 }),
-    () => renderRegion(page, pagedata),
-  );
+  const query: MatchQuery = { q: '', region: String(globals.city ?? '') };
   bindServicePages(page, pagedata, 'find_match_q', {
-    shown: () => pager.firstShow(),
-    search: (text) => pager.search(text),
-    pullDown: () => pager.pullDown(),
-    pullUp: () => pager.pullUp(),
-    atFirstPage: () => pager.query.page_index === 0,
+    pageSize: MATCH_PAGE_SIZE,
+    query,
+    // A fresh list holds the busy overlay; further pages load behind the scroller's panel.
+    load: matchPages(query, (request, { reason, signal }) =>
+      settle(call('api.match.list_match', request, { mask: reason !== 'pullup' || pagedata.list.length === 0, signal }), null)),
   });
 });

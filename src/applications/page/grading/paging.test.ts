@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { GradingList, type GradingAnswer, type GradingRequest, type GradingState } from './paging';
+import { PagedList } from '../../../framework/pagedlist';
+import { GRADING_PAGE_SIZE, gradingPages, type GradingAnswer, type GradingQuery, type GradingRequest, type GradingState } from './paging';
 
+/** The examination screen's list, driven as the screen drives it. */
 function setUp(total: number) {
   const state: GradingState = { list: [], total: 0, scrolling: false, initialized: false };
   const requests: GradingRequest[] = [];
   const answers: Array<(a: GradingAnswer | Error) => void> = [];
+  const query: GradingQuery = { q: '' };
   let renders = 0;
-  const list = new GradingList(state, (request) => {
-    requests.push({ ...request });
-    return new Promise((resolve, reject) => answers.push((a) => (a instanceof Error ? reject(a) : resolve(a))));
-  }, () => { renders++; });
+  const pages = new PagedList({
+    state,
+    pageSize: GRADING_PAGE_SIZE,
+    load: gradingPages(query, (request) => {
+      requests.push({ ...request });
+      // a failed call was reported and settles with nothing
+      return new Promise((resolve) => answers.push((a) => resolve(a instanceof Error ? null : a)));
+    }),
+    render: () => { renders++; pages.rendered(); },
+  });
+  const list = {
+    shown: () => pages.firstShow(),
+    pullUp: () => pages.pullUp(),
+    pullDown: () => pages.pullDown(),
+    search: (text: string) => {
+      query.q = text.trim() === '' ? null : text.trim();
+      return pages.search();
+    },
+  };
   const page = (n: number): GradingAnswer => ({
     status: 1, total, list: Array.from({ length: Math.max(0, Math.min(10, total - (n - 1) * 10)) }, (_, i) => ({
       id: (n - 1) * 10 + i + 1, exam_time: '2099-01-01 09:00', level: '一级', address: '上海市',
@@ -17,8 +35,7 @@ function setUp(total: number) {
   });
   const answer = async (a: GradingAnswer | Error) => {
     answers.shift()!(a);
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((done) => setTimeout(done, 0));
   };
   return { state, requests, list, page, answer, renders: () => renders };
 }
