@@ -190,13 +190,14 @@ beforeAll(async () => {
     .jpeg().toBuffer()).toString('base64');
 });
 
+/** A phone whose page starts inside the fake shell, on a device of `platform` ("android", "ios"). */
+const nativePhone = (platform: string) => () => journey.blankPhone({
+  consoleErrors: true,
+  prepare: async (context) => { await context.addInitScript(fakeNativeShell, { photo, fix: FIX, platform }); },
+});
+
 describe('inside the native shell', () => {
-  const { a } = usePhones({
-    a: () => journey.blankPhone({
-      consoleErrors: true,
-      prepare: async (context) => { await context.addInitScript(fakeNativeShell, { photo, fix: FIX, platform: 'android' }); },
-    }),
-  });
+  const { a } = usePhones({ a: nativePhone('android') });
 
   it('signs in and keeps the session and the position in the shell\'s preferences', async () => {
     const { page } = a;
@@ -332,13 +333,8 @@ describe('inside the native shell', () => {
 });
 
 describe('inside the native shell on an iPhone', () => {
-  const { phone } = usePhones({
-    phone: () => journey.blankPhone({
-      consoleErrors: true,
-      // The runtime's own platform test still finds the Android bridge: the device's word counts.
-      prepare: async (context) => { await context.addInitScript(fakeNativeShell, { photo, fix: FIX, platform: 'ios' }); },
-    }),
-  });
+  // The runtime's own platform test still finds the Android bridge: the device's word counts.
+  const { phone } = usePhones({ phone: nativePhone('ios') });
 
   it('takes the platform from the device information', async () => {
     const { page } = phone;
