@@ -6,6 +6,7 @@ import './applications/resource/style/kivora.css';
 import { registerPage } from './framework/loader';
 import { startFramework } from './framework/navigation';
 import { startShell } from './shell/startup';
+import { registerServiceWorker } from './shell/webapp';
 
 // The start screen, the sign-in screen (where a signed-out start leads) and the pieces they include
 // load from the entry itself; every other screen's module is found in the table of screens, which
@@ -18,3 +19,4 @@ registerPage('page_common_footer', () => import('./applications/page/common/foot
 
 void startShell();
 startFramework();
+registerServiceWorker();

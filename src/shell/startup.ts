@@ -18,6 +18,7 @@ import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
+import { inNativeShell } from './native';
 
 export const START_SCREEN = 'page_find_guide';
 export const POSITION_INTERVAL_MS = 10 * 60 * 1000;
@@ -228,10 +229,6 @@ function start(): void {
   else openStartScreen();
 }
 
-/** Whether the page runs inside a native shell that raises its own readiness event. */
-function nativeShell(): boolean {
-  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
-}
 
 let started = false;
 
@@ -282,7 +279,7 @@ export function startShell(): Promise<void> {
     // 300 ms later. A phone browser without a native shell has the browser shell, ready at once.
     if (device.platform === 'desktop') {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), DESKTOP_READY_DELAY_MS);
-    } else if (!nativeShell()) {
+    } else if (!inNativeShell()) {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
     }
     signal();
