@@ -88,31 +88,36 @@ export function webApp(): Plugin {
       }
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifest(), null, 2)}\n` });
     },
-    async closeBundle() {
-      if (config.command !== 'build' || config.build.ssr) return;
-      const outDir = resolve(config.root, config.build.outDir);
-      const { generateSW } = await import('workbox-build');
-      const { warnings } = await generateSW({
-        globDirectory: outDir,
-        globPatterns: PRECACHED,
-        globIgnores: NOT_PRECACHED,
-        swDest: join(outDir, SERVICE_WORKER_FILE),
-        // The settings file: from the network when there is one, else the copy kept at install.
-        importScripts: ['sw-settings.js'],
-        dontCacheBustURLsMatching: HASHED,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        // A new build waits until the user accepts it; nothing reloads under their hands.
-        skipWaiting: false,
-        clientsClaim: true,
-        // Every address of the app's own pages opens the shell; the service's calls never do.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\.php/, /\/uploads\//, /\/geosearch\//, /\/geocoder\//, /\/Game\//, /\/dev\//, /\/map\//],
-        inlineWorkboxRuntime: true,
-        mode: 'production',
-        sourcemap: false,
-      });
-      for (const warning of warnings) config.logger.warn(warning);
+    // After the files are written (and only when the build succeeded), over the whole folder.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        if (config.command !== 'build' || config.build.ssr) return;
+        const outDir = resolve(config.root, config.build.outDir);
+        const { generateSW } = await import('workbox-build');
+        const { warnings } = await generateSW({
+          globDirectory: outDir,
+          globPatterns: PRECACHED,
+          globIgnores: NOT_PRECACHED,
+          swDest: join(outDir, SERVICE_WORKER_FILE),
+          // The settings file: from the network when there is one, else the copy kept at install.
+          importScripts: ['sw-settings.js'],
+          dontCacheBustURLsMatching: HASHED,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+          // A new build waits until the user accepts it; nothing reloads under their hands.
+          skipWaiting: false,
+          clientsClaim: true,
+          // Every address of the app's own pages opens the shell; the service's calls never do.
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/api\.php/, /\/uploads\//, /\/geosearch\//, /\/geocoder\//, /\/Game\//, /\/dev\//, /\/map\//],
+          inlineWorkboxRuntime: true,
+          mode: 'production',
+          sourcemap: false,
+        });
+        for (const warning of warnings) config.logger.warn(warning);
+      },
     },
   };
 }

@@ -55,5 +55,4 @@ describe('the built client', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(script);
   });
-
 });

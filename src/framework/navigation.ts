@@ -5,7 +5,7 @@ import { lookup } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { markTrusted, safeUrl } from './markup';
 import { loadScreen, prefetchScreen } from './loader';
-import { clickEvent, installTap } from './tap';
+import { clickEvent, installKeyActivation, installTap, reachableByKeyboard } from './tap';
 import {
   enhanceWidgets, goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage,
   type ShowOptions,
@@ -311,9 +311,21 @@ function finishing(el: Element, screen: HTMLElement | null): void {
   if (current) raise(current, 'after-enhance');
 }
 
+const LANDMARKS: Array<[string, string]> = [['vela-header', 'banner'], ['vela-body', 'main'], ['vela-footer', 'contentinfo']];
+
+/** A screen's areas are its landmarks, so assistive technology can move between them. */
+function markLandmarks(el: Element): void {
+  for (const [area, role] of LANDMARKS) {
+    const found = el.classList.contains(area) ? [el] : Array.from(el.getElementsByClassName(area));
+    for (const node of found) if (!node.hasAttribute('role')) node.setAttribute('role', role);
+  }
+}
+
 /** The framework's work on a rendered element (a screen or one of its regions). */
 export function postProcess(el: Element): void {
   if (!replacePlaceholders(el)) return;
+  markLandmarks(el);
+  reachableByKeyboard(el);
   setPictures(el);
   setControlStates(el);
   createSubControllers(el);
@@ -418,6 +430,7 @@ function installHandlers(): void {
   if (handlersInstalled) return;
   handlersInstalled = true;
   if (clickEvent === 'tap') installTap(document);
+  installKeyActivation(document);
   document.addEventListener('pagerender', onPageRender, true);
   document.addEventListener('template-end', onTemplateEnd, true);
   document.addEventListener('pageshow', (event) => {

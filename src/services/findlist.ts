@@ -14,9 +14,10 @@ import { refreshScroller, scrollToTop } from '../framework/scroller';
 import { renderTemplate } from '../framework/template';
 import { globals } from '../shell/globals';
 import { alert } from '../shell/dialogs';
+import { reportUnanswered } from './ajax';
 import {
   BaiduMapLBSYunV3, getDistance, wholeMetres,
-  type GeoAnswer, type GeoCallbacks, type GeoHandle, type GeoRow, type KindSettings, type SearchCondition,
+  type GeoAnswer, type GeoCallbacks, type GeoErrorKind, type GeoHandle, type GeoRow, type KindSettings, type SearchCondition,
 } from './geosearch';
 
 /** The find-list state, part of every finder's render data. */
@@ -77,6 +78,8 @@ export interface FindListUi {
   /** Re-renders the list region. */
   renderList(): void;
   alert(message: string): void;
+  /** Reports a search that got no usable answer (no connection, time-out, unreadable). */
+  unanswered(kind: GeoErrorKind): void;
   /** Sets up the list scroller with both pulls; `toTop` scrolls it back to the top. */
   setUpScroller(toTop: boolean): void;
 }
@@ -212,10 +215,11 @@ export class FindList {
         this.state.scrolling = false;
         this.answer(answer, condition, restorePage);
       },
-      error: () => {
+      error: (_request, kind) => {
         if (!current()) return;
         this.state.scrolling = false;
         restorePage();
+        this.ui.unanswered(kind);
       },
     };
     // Searches the user waits for on an empty list hold the busy overlay; pulls show their panel.
@@ -384,6 +388,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
       if (region) renderTemplate(region, pagedata);
     },
     alert: (message) => alert(message),
+    unanswered: (kind) => reportUnanswered(kind),
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;

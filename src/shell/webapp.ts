@@ -29,7 +29,9 @@ function showUpdatePrompt(waiting: ServiceWorker): void {
   document.body.appendChild(prompt);
 }
 
-function watchForUpdates(registration: ServiceWorkerRegistration): void {
+function watchForUpdates(registration: ServiceWorkerRegistration | undefined): void {
+  // A browser that keeps workers off (a test harness, a policy) may answer with no registration.
+  if (!registration) return;
   // Without a controller this is the first install: nothing is out of date.
   const offer = (worker: ServiceWorker | null) => {
     if (worker && navigator.serviceWorker.controller) showUpdatePrompt(worker);
@@ -47,8 +49,8 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || inNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => {
-    navigator.serviceWorker.register(SERVICE_WORKER).then(watchForUpdates, (err: unknown) => {
-      console.warn('the offline copy of the client is not available', err);
+    navigator.serviceWorker.register(SERVICE_WORKER).then(watchForUpdates, () => {
+      // without a worker the client runs as before, from the network
     });
   };
   if (document.readyState === 'complete') register();
