@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { screenList, templateModules } from './vite.plugins.ts';
+import { screenList, startScreenPreloads, templateModules } from './vite.plugins.ts';
 import { webApp } from './vite.webapp.ts';
 
 // The client is built into dist/; every screen module becomes its own chunk because the
@@ -7,7 +7,7 @@ import { webApp } from './vite.webapp.ts';
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [screenList(), templateModules(), webApp()],
+  plugins: [screenList(), templateModules(), startScreenPreloads(), webApp()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

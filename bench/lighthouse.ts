@@ -1,7 +1,7 @@
 // Lighthouse (mobile preset, simulated throttling) on the start screen signed out and, signed in with
 // the session a real sign-in stored, on the home guide, the activity finder and a club detail; then
 // the home guide's second start without a network against an online start, in one browser.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -20,34 +20,45 @@ interface Figures { performance: number; accessibility: number; bestPractices: n
 
 const GOALS = { performance: 95, accessibility: 100, bestPractices: 100, lcpMs: 2000, cls: 0.02, tbtMs: 50 };
 
-/** Signs in through the login screen in a browser profile of its own, which keeps the session. */
-async function signInProfile(service: Service, profile: string): Promise<void> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH, headless: true, baseURL: service.url, locale: 'zh-CN',
-  });
-  const page = context.pages()[0] ?? await context.newPage();
-  await page.goto('/');
-  await signIn(page, MOBILE, PASSWORD);
+/**
+ * Signs in through the login screen in the browser Lighthouse then drives, so the session that the
+ * audit finds is the one a real sign-in stored.
+ */
+async function signInThere(service: Service, port: number): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(service.url);
+  await waitActive(page, 'page_account_login');
+  await page.fill('#page_account_login input[name="mobile"]', MOBILE);
+  await page.fill('#page_account_login input[name="password"]', PASSWORD);
+  await page.click('#page_account_login [data-name="btn-login"]');
   await waitActive(page, 'page_find_guide');
-  await context.close();
+  // the offline copy is complete before the audit starts, so its downloads do not run beside it
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+  await page.close();
+  await browser.close(); // only the connection: the browser stays for the audit
 }
 
-async function audit(url: string, profile: string, keepSession: boolean): Promise<Figures> {
+async function audit(service: Service, url: string, profile: string, signedIn: boolean): Promise<Figures> {
+  mkdirSync(profile, { recursive: true });
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH,
     userDataDir: profile,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
+    if (signedIn) await signInThere(service, chrome.port);
     const result = await lighthouse(url, {
       port: chrome.port,
       logLevel: 'error',
       output: 'json',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       // the signed-in screens keep the stored session (Lighthouse empties the origin's storage otherwise)
-      disableStorageReset: keepSession,
+      disableStorageReset: signedIn,
     });
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report, to see what an audit found
+    if (process.env.LIGHTHOUSE_REPORTS) writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${profile.split('/').pop()}.json`), JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const failed = Object.values(audits).filter((a) => a.score !== null && a.score < 1
@@ -120,8 +131,6 @@ export async function benchLighthouse(): Promise<{ screens: Record<string, Figur
   const work = mkdtempSync(join(tmpdir(), 'kivora-lighthouse-'));
   try {
     await registerUser(service, MOBILE, PASSWORD);
-    const signedIn = join(work, 'signed-in');
-    await signInProfile(service, signedIn);
     const screens: Array<[string, string, boolean]> = [
       ['start screen (signed out)', service.url, false],
       ['home guide', service.url, true],
@@ -131,7 +140,7 @@ export async function benchLighthouse(): Promise<{ screens: Record<string, Figur
     const results: Record<string, Figures> = {};
     for (const [label, url, keep] of screens) {
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, keep ? signedIn : join(work, `signed-out-${i}`), keep));
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(service, url, join(work, `${label}-${i}`), keep));
       results[label] = medianFigures(runs);
     }
     console.log(`Lighthouse ${RUNS} run(s) per screen, medians (goals: performance ≥ ${GOALS.performance}, accessibility ${GOALS.accessibility}, best practices ${GOALS.bestPractices}, LCP ≤ ${GOALS.lcpMs} ms, CLS ≤ ${GOALS.cls}, TBT ≤ ${GOALS.tbtMs} ms)`);
