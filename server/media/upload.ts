@@ -19,6 +19,7 @@ import type { Settings } from '../settings';
 import {
   MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture, uploadsDir,
 } from './store';
+import { variantOf, variantWidth } from './variants';
 
 const EXPIRED = '登录已过期，请重新登录';
 const MALFORMED = '上传内容不完整或格式错误';
@@ -166,7 +167,17 @@ export function registerUploads(app: FastifyInstance, dataDir: string): void {
     if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category) || !type) {
       return replyText(reply, 404, '未找到');
     }
-    const file = join(root, category, name);
+    let file = join(root, category, name);
+    const width = PICTURE_TYPES.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase())
+      ? variantWidth((request.query as Record<string, unknown>).w) : null;
+    if (width !== null) {
+      try {
+        statSync(file);
+        file = await variantOf(root, join(dataDir, 'variants'), category, name, width);
+      } catch {
+        return replyText(reply, 404, '未找到');
+      }
+    }
     let size: number;
     try {
       const stat = statSync(file);

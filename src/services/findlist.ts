@@ -15,10 +15,14 @@ import { renderTemplate } from '../framework/template';
 import { globals } from '../shell/globals';
 import { alert } from '../shell/dialogs';
 import { reportUnanswered } from './ajax';
+import { fittedPicture } from './picturefit';
 import {
   BaiduMapLBSYunV3, getDistance, wholeMetres,
   type GeoAnswer, type GeoCallbacks, type GeoErrorKind, type GeoHandle, type GeoRow, type KindSettings, type SearchCondition,
 } from './geosearch';
+
+/** Width of a card's picture in the lists (finder.css). */
+const CARD_PICTURE_PX = 64;
 
 /** The find-list state, part of every finder's render data. */
 export interface FindListState {
@@ -239,6 +243,8 @@ export class FindList {
     for (const row of rows) {
       const [lng, lat] = Array.isArray(row.location) ? row.location : [NaN, NaN];
       row.distance = wholeMetres(getDistance(condition.longitude, condition.latitude, Number(lng), Number(lat)));
+      // the cards show the row's picture 64 px wide (finder.css): a copy of that size is enough
+      if (typeof row.icon === 'string') row.icon = fittedPicture(row.icon, CARD_PICTURE_PX);
       try {
         this.ui.derive?.(row);
       } catch (err) {
