@@ -1,9 +1,11 @@
 // The local service under load, as its own process on 127.0.0.1 with the demo data:
 // - the p99 latency of a mixed read workload (activity detail, nearby search, session check)
 //   alone and beside 16 parallel sign-in loops on one account, in alternating rounds of one run;
-// - sign-in time for an unregistered and a registered number (wrong password both);
+// - sign-in time with a wrong password for a registered number, one with a recovery pending, and
+//   an unregistered one, interleaved;
 // - the service's memory while 60 parallel 9.9 MB uploads without a token are refused;
-// - how long a request body sent one byte a second is held.
+// - how long a request body and a token-less upload sent one byte a second are held;
+// - how many of 3,000 slow connections from one address stay open.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -20,10 +22,16 @@ const ROUND_SECONDS = 4;
 const ROUNDS = 3;
 const READ_CONNECTIONS = 8;
 const LOGIN_LOOPS = 16;
+const BODY_TIMEOUT_MS = 5000;
+/** The default cap of one address's connections, which the slow-connection run measures. */
+const CONNECTIONS_PER_CLIENT = 64;
+const SLOW_SOCKETS = 3000;
+/** Accounts of each kind for the sign-in timing; each takes four wrong tries (the fifth would lock it). */
+const TIMING_ACCOUNTS = 5;
 
 interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
 
-async function startService(): Promise<Service> {
+async function startService(extra: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -31,6 +39,10 @@ async function startService(): Promise<Service> {
       DEMO_MOBILE, DEMO_PASSWORD,
       // The sign-in loops must keep hashing for the whole run; the default would soon refuse them.
       LOGIN_LIMIT_PER_NUMBER: '1000000',
+      // The timing accounts are registered through texts, all from this one client.
+      TEXT_LIMIT_PER_CLIENT: '1000',
+      BODY_TIMEOUT_MS: String(BODY_TIMEOUT_MS),
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -151,8 +163,76 @@ function slowBody(s: Service): Promise<number> {
   });
 }
 
+/** Registers an account through the texts the demo outbox shows; answers its number. */
+async function registered(s: Service, mobile: string, password: string): Promise<string> {
+  if ((await post(s, 'api.user.send_code', { mobile })).status !== 200) throw new Error(`send_code ${mobile} failed`);
+  const sent = (await (await fetch(`${s.url}dev/outbox?mobile=${mobile}`)).json()) as Array<{ text: string }>;
+  const code = /(\d{6})/.exec(sent.at(-1)!.text)![1];
+  const res = await post(s, 'api.user.regist', { mobile, code, password, password2: password });
+  if (res.status !== 200) throw new Error(`regist ${mobile}: ${res.status}`);
+  return mobile;
+}
+
+/** Median milliseconds of a wrong password for numbers registered, with a recovery pending, and unregistered. */
+async function signInTiming(s: Service): Promise<{ plain: number; pending: number; unknown: number }> {
+  const plain: string[] = [];
+  const pending: string[] = [];
+  for (let i = 0; i < TIMING_ACCOUNTS; i++) {
+    plain.push(await registered(s, `1370000000${i}`, 'timing_1'));
+    pending.push(await registered(s, `1370000001${i}`, 'timing_1'));
+    if ((await post(s, 'api.user.recover_by_mobile', { mobile: pending[i] })).status !== 200) throw new Error('recovery failed');
+  }
+  const times = { plain: [] as number[], pending: [] as number[], unknown: [] as number[] };
+  for (let round = 0; round < 4; round++) {
+    for (let i = 0; i < TIMING_ACCOUNTS; i++) {
+      const wrong = `wrong_${round}`;
+      times.plain.push((await post(s, 'api.user.login', { mobile: plain[i], password: wrong })).ms);
+      times.pending.push((await post(s, 'api.user.login', { mobile: pending[i], password: wrong })).ms);
+      times.unknown.push((await post(s, 'api.user.login', { mobile: `1990000${round}${String(i).padStart(3, '0')}`, password: wrong })).ms);
+    }
+  }
+  return { plain: median(times.plain), pending: median(times.pending), unknown: median(times.unknown) };
+}
+
+/** Seconds a multipart upload without a token, its body sent one byte a second, stays open. */
+function slowUpload(s: Service): Promise<number> {
+  return new Promise((resolve) => {
+    const t = performance.now();
+    const body = '--kivoraslow\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n';
+    const socket = connect(s.port, '127.0.0.1', () => {
+      socket.write('POST /api.php?act=api.common.upload_media&category=activity&filetype=png HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: multipart/form-data; boundary=kivoraslow\r\nContent-Length: 100000\r\n\r\n');
+      let i = 0;
+      const drip = setInterval(() => socket.write(body[i++ % body.length]!), 1000);
+      socket.on('close', () => clearInterval(drip));
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve((performance.now() - t) / 1000));
+  });
+}
+
+/** Opens `n` connections from this one address that send half a request line; answers how many stay open. */
+async function slowSockets(s: Service, n: number): Promise<{ open: number; refused: number }> {
+  const sockets = await Promise.all(Array.from({ length: n }, () => new Promise<{ closed: () => boolean; end: () => void }>((resolve) => {
+    let closed = false;
+    const socket = connect(s.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('close', () => { closed = true; });
+    const done = () => resolve({ closed: () => closed, end: () => socket.destroy() });
+    socket.once('connect', () => { socket.write('GET / HT'); done(); });
+    socket.once('close', done);
+  })));
+  // Give the service a moment to close what it refuses.
+  await new Promise((r) => setTimeout(r, 1000));
+  const open = sockets.filter((x) => !x.closed()).length;
+  for (const x of sockets) x.end();
+  return { open, refused: n - open };
+}
+
 export async function benchLoad(): Promise<void> {
-  const s = await startService();
+  // All load comes from this one address, standing in for many clients: the per-address cap is
+  // lifted here and measured on a service of its own below.
+  const s = await startService({ CONNECTIONS_PER_CLIENT: '100000' });
   try {
     const login = await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
     if (login.status !== 200) throw new Error(`demo sign-in failed: ${login.status}`);
@@ -181,19 +261,15 @@ export async function benchLoad(): Promise<void> {
       `ratio ${ratio.toFixed(2)} (goal: at most 2) ${ratio <= 2 ? 'met' : 'NOT MET'}; failed reads ${errors}`,
     );
 
-    const known: number[] = [];
-    const unknown: number[] = [];
-    // Four tries each: the fifth would lock the number for this client.
-    for (let i = 0; i < 4; i++) {
-      known.push((await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: `wrong_${i}` })).ms);
-      unknown.push((await post(s, 'api.user.login', { mobile: `1990000000${i}`, password: `wrong_${i}` })).ms);
-    }
+    const timing = await signInTiming(s);
+    const ratio2 = (r: number) => `${r.toFixed(2)} ${r >= 0.9 && r <= 1.1 ? 'met' : 'NOT MET'}`;
     console.log(
-      `wrong password: registered number ${median(known).toFixed(1)} ms, unregistered ${median(unknown).toFixed(1)} ms; ` +
-      `ratio ${(median(unknown) / median(known)).toFixed(2)} (1 means they cannot be told apart)`,
+      `wrong password (medians of ${TIMING_ACCOUNTS * 4}): registered number ${timing.plain.toFixed(1)} ms, ` +
+      `with a recovery pending ${timing.pending.toFixed(1)} ms, unregistered ${timing.unknown.toFixed(1)} ms; ` +
+      `ratios pending/registered ${ratio2(timing.pending / timing.plain)}, unregistered/registered ${ratio2(timing.unknown / timing.plain)} (goal 0.9–1.1)`,
     );
 
-    const [uploads, held] = await Promise.all([refusedUploads(s), slowBody(s)]);
+    const uploads = await refusedUploads(s);
     const answered = uploads.statuses['401'] ?? 0;
     const cut = Object.entries(uploads.statuses).filter(([k]) => k !== '401').map(([k, n]) => `${n} ${k}`).join(', ');
     console.log(
@@ -201,8 +277,22 @@ export async function benchLoad(): Promise<void> {
       `service memory ${uploads.baseMb.toFixed(0)} MB before, ` +
       `peak ${uploads.peakMb.toFixed(0)} MB (growth ${(uploads.peakMb - uploads.baseMb).toFixed(1)} MB)`,
     );
-    console.log(`a body sent one byte a second is held ${held.toFixed(1)} s`);
+
   } finally {
     await stopService(s);
+  }
+
+  // Slow clients, on a service of their own with the default cap.
+  const capped = await startService();
+  try {
+    const [held, upload] = await Promise.all([slowBody(capped), slowUpload(capped)]);
+    const limit = BODY_TIMEOUT_MS / 1000 + 1;
+    console.log(`a body sent one byte a second is held ${held.toFixed(1)} s; a token-less upload sent so ${upload.toFixed(1)} s ` +
+      `(BODY_TIMEOUT_MS ${BODY_TIMEOUT_MS}; goal: at most ${limit} s) ${held <= limit && upload <= limit ? 'met' : 'NOT MET'}`);
+    const sockets = await slowSockets(capped, SLOW_SOCKETS);
+    console.log(`${SLOW_SOCKETS} slow connections from one address: ${sockets.open} left open, ${sockets.refused} refused ` +
+      `(default CONNECTIONS_PER_CLIENT ${CONNECTIONS_PER_CLIENT}; goal: at most the cap open) ${sockets.open <= CONNECTIONS_PER_CLIENT ? 'met' : 'NOT MET'}`);
+  } finally {
+    await stopService(capped);
   }
 }

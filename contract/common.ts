@@ -54,11 +54,34 @@ export const number = z.union([
   z.string().trim().regex(/^-?\d+(\.\d+)?$/, { error: '不是有效的数字' }).transform(Number),
 ]);
 
-/** An id: a whole number, also sent as a text of digits. */
+const ID_ERROR = { error: '不是有效的编号' };
+
+/** An id: a whole number from 0 (none) up, also sent as a text of digits. */
 export const id = z.union([
-  z.number().int(),
-  z.string().trim().regex(/^-?\d{1,15}$/, { error: '不是有效的编号' }).transform(Number),
+  z.number().int(ID_ERROR).min(0, ID_ERROR),
+  z.string().trim().regex(/^\d{1,15}$/, ID_ERROR).transform(Number),
 ]);
+
+/** An id that may be below 0, where minus an id names something else (a group's comment board). */
+export const signedId = z.union([
+  z.number().int(ID_ERROR),
+  z.string().trim().regex(/^-?\d{1,15}$/, ID_ERROR).transform(Number),
+]);
+
+/** The largest page number, row count or page size a list accepts. */
+export const PAGING_MAX = 1_000_000;
+const PAGING_ERROR = { error: '不是有效的页码或条数' };
+
+/**
+ * The one rule of every paging field (page, row, offset, size, limit): a whole number from 0 to
+ * `PAGING_MAX`, also sent as a text of digits. Empty text, null and absence are `undefined`, for
+ * the field's own default; anything else answers 400, so no list ever computes with 1e308 or -1.
+ */
+export const paging = z
+  .union([z.literal(''), z.null(), z.number(PAGING_ERROR), z.string().trim().regex(/^\d{1,7}$/, PAGING_ERROR).transform(Number)], PAGING_ERROR)
+  .optional()
+  .transform((v) => (typeof v === 'number' ? v : undefined))
+  .pipe(z.number().int(PAGING_ERROR).min(0, PAGING_ERROR).max(PAGING_MAX, PAGING_ERROR).optional());
 
 /** An id the client may also leave empty ("" or null) or out. */
 export const looseId = z.union([id, z.literal(''), z.null()]).optional();

@@ -3,7 +3,7 @@
 // replies are stored as the client sends them (escaped text, break tags, media fragments) and are
 // untrusted wherever they are shown.
 import { z } from 'zod';
-import { id, looseId, optionalText, text } from './common';
+import { id, looseId, optionalText, paging, signedId, text } from './common';
 
 /** Stored sizes: escaped text grows up to six times its typed length, plus a media fragment. */
 export const TITLE_MAX = 800;
@@ -14,10 +14,8 @@ export const REPLY_MAX = 4000;
 export const SECOND_BOARD_LEVEL = 9000;
 
 /** Pages of a list: 0-based page and its size, with a default and a ceiling. */
-const pageIndex = looseId.transform((v) => (typeof v === 'number' && v > 0 ? v : 0));
-const pageSize = (fallback: number, max: number) =>
-  looseId
-    .transform((v) => (typeof v === 'number' && v > 0 ? Math.min(v, max) : fallback));
+const pageIndex = paging.transform((v) => v ?? 0);
+const pageSize = (fallback: number, max: number) => paging.transform((v) => (v ? Math.min(v, max) : fallback));
 
 export const THREADS_PAGE = 30;
 export const REPLIES_PAGE = 20;
@@ -31,7 +29,7 @@ export const listBlockAnswer = z.object({ list: z.array(board) });
 // ---- threads of a board -----------------------------------------------------------------------
 
 export const listThreadRequest = z.object({
-  fid: id,
+  fid: signedId,
   page_index: pageIndex,
   page_size: pageSize(THREADS_PAGE, 100),
 });
@@ -99,7 +97,7 @@ export const replyThreadRequest = z.object({
 export const replyThreadAnswer = z.object({ result: z.number() });
 
 export const postThreadRequest = z.object({
-  fid: id,
+  fid: signedId,
   title: text(TITLE_MAX),
   post_message: text(MESSAGE_MAX),
   allow_comment: optionalText(1).pipe(z.string().regex(/^[01]?$/, { error: '评论设置不正确' })).transform((v) => (v === '0' ? 0 : 1)),

@@ -1,13 +1,12 @@
 // The youth grading league's examinations, page by page, optionally narrowed by a keyword.
 import { z } from 'zod';
-import { optionalText } from './common';
+import { optionalText, paging } from './common';
 
 /** Examinations on one page of the list; the client counts pages the same way. */
 export const GRADING_PAGE_SIZE = 10;
 
 export const listGradingRequest = z.object({
-  page: z.union([z.number().int(), z.string().trim().regex(/^\d{1,9}$/).transform(Number)])
-    .optional().transform((p) => (p === undefined || p < 1 ? 1 : p)),
+  page: paging.transform((p) => (p === undefined || p < 1 ? 1 : p)),
   area: optionalText(64),
   keyword: optionalText(64),
 });

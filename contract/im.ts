@@ -2,7 +2,7 @@
 // conversation, read marks, sending (chat and notice), the administrator check, deleting a
 // notice, the kind of a group and the friend list of the contact screen.
 import { z } from 'zod';
-import { id, looseId, optionalText, text } from './common';
+import { id, looseId, optionalText, paging, text } from './common';
 
 /** Message codes: "01" chat, "02" notice, "03" circular. */
 export const MESSAGE_TYPES = ['01', '02', '03'] as const;
@@ -57,7 +57,7 @@ export const getMsgListRequest = z.object({
     .transform((v) => Number(v ?? 1) as 1 | 2 | 3),
   start_idx: looseId,
   end_idx: looseId,
-  limit: looseId,
+  limit: paging,
   gid: looseId,
 });
 export const message = z.object({

@@ -1,13 +1,13 @@
 // Calls of the match area: the matches of a city, paged by the service, with a keyword.
 import { z } from 'zod';
-import { id, optionalText, text } from './common';
+import { optionalText, paging, text } from './common';
 
 /** Entries of one page; the client counts pages of the same size. */
 export const MATCH_PAGE_SIZE = 10;
 
 export const listMatchRequest = z.object({
   /** 1-based page number. */
-  page: id.pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })),
+  page: paging.pipe(z.number({ error: '页码无效' }).min(1, { error: '页码无效' })),
   area: text(64),
   /** Null and empty text both mean no keyword. */
   keyword: optionalText(64),

@@ -1,7 +1,7 @@
 // Schema pieces of the calls that activities and clubs share: the member lists and the answers of
 // the follow and membership actions.
 import { z } from 'zod';
-import { id } from './common';
+import { paging } from './common';
 
 /** Membership states, as a member row stores them and a detail's `is_confirmed` tells the asking user's. */
 export const MEMBERSHIP = { none: 0, waiting: 1, confirmed: 2 } as const;
@@ -26,8 +26,8 @@ export const relationFields = {
 
 /** Paging of the confirmed members: `offset` rows a page, `row` the page from 1; both may be left empty. */
 export const memberPaging = {
-  row: z.union([id, z.literal('')]).optional(),
-  offset: z.union([id, z.literal('')]).optional(),
+  row: paging,
+  offset: paging,
 };
 
 export const listConfirmedMemberAnswer = z.object({

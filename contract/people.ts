@@ -1,7 +1,7 @@
 // Calls of the people area: a user's record, saving the own profile and picture, the album, and
 // the friend's side of a friendship (its remark name and its end).
 import { z } from 'zod';
-import { MAIL_RULE, id, looseId, number, optionalText, text, unescapeTyped } from './common';
+import { MAIL_RULE, id, looseId, optionalText, paging, text, unescapeTyped } from './common';
 
 // ---- the user record ------------------------------------------------------------------------
 
@@ -104,8 +104,8 @@ export const MAX_PHOTOS = 500;
 
 export const listPhotoRequest = z.object({
   fid: id,
-  row: number.optional().transform((v) => Math.max(0, Math.floor(v ?? 0))),
-  offset: number.optional().transform((v) => Math.min(MAX_PHOTOS, Math.max(0, Math.floor(v ?? 10)))),
+  row: paging.transform((v) => v ?? 0),
+  offset: paging.transform((v) => Math.min(MAX_PHOTOS, v ?? 10)),
 });
 export const photo = z.object({ idx: z.number(), album_photo_url: z.string() });
 export const listPhotoAnswer = z.object({ list: z.array(photo) });

@@ -101,7 +101,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: TIMEOUTS.idleMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     requestTimeout: TIMEOUTS.requestMs,
-    http: { headersTimeout: TIMEOUTS.headersMs },
+    // Headers that never end count as a body that never comes; the limits are checked every second.
+    http: { headersTimeout: Math.min(TIMEOUTS.headersMs, settings.bodyTimeoutMs), connectionsCheckingInterval: 1000 },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -119,8 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerGuards(app, {
     allowHost: hostRule(settings.host, settings.allowedHosts),
     policy: pagePolicy([join(clientDir, 'index.html'), join(here, '..', 'index.html')]),
-    // An upload may take long on a phone's line; the request ceiling bounds it.
-    bodyTimeout: (request) => ((request.query as Record<string, unknown>)?.act === UPLOAD_ACT ? TIMEOUTS.requestMs : settings.bodyTimeoutMs),
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    connectionsPerClient: settings.connectionsPerClient,
   });
 
   app.setErrorHandler((err, request, reply) => {

@@ -23,8 +23,10 @@ export interface Settings {
   textLimitGlobal: number;
   /** Successful sign-ins per number per 10 minutes. */
   loginLimitPerNumber: number;
-  /** Milliseconds a JSON request body may take to arrive. */
+  /** Milliseconds a request body may take to arrive (an upload: until its token is read). */
   bodyTimeoutMs: number;
+  /** Connections one client address may hold open at once; more are refused at once. */
+  connectionsPerClient: number;
   uploadMaxBytes: number;
   tokenTtlDays: number;
   /** Access key of the geosearch stand-in. */
@@ -81,6 +83,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     textLimitGlobal: positiveInt(env.TEXT_LIMIT_GLOBAL, 200),
     loginLimitPerNumber: positiveInt(env.LOGIN_LIMIT_PER_NUMBER, 20),
     bodyTimeoutMs: positiveInt(env.BODY_TIMEOUT_MS, 15_000),
+    connectionsPerClient: positiveInt(env.CONNECTIONS_PER_CLIENT, 64),
     uploadMaxBytes: positiveInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 30),
     lbsAk: text(env.LBS_AK, 'kivora-local'),

@@ -3,13 +3,8 @@
 // start-up by `loadConfig`), so no rebuild is needed to point the client elsewhere.
 import { GEOTABLE_IDS } from '../contract/geo';
 
-export interface GeotableIds {
-  activity: number;
-  club: number;
-  users: number;
-  venue: number;
-  training: number;
-}
+/** Geotable ids by kind; the kinds are the ones of `GEOTABLE_IDS`. */
+export type GeotableIds = { [K in keyof typeof GEOTABLE_IDS]: number };
 
 export interface Settings {
   /** Base address of the service's server, ending in "/"; "" means the page's own origin. */

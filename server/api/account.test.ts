@@ -1,6 +1,7 @@
 // The account calls under attack and load: locks that a stranger cannot set on the owner, limits
 // on sign-ins, tokens and sent messages, and password hashing that holds up no other call.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { derivations } from '../auth/password';
 import { MAX_TOKENS_PER_USER } from '../auth/tokens';
 import { lastCode, startTestService, type TestService } from '../testing';
 
@@ -41,6 +42,27 @@ describe('failed sign-ins', () => {
     s.sqlite.prepare('DELETE FROM login_attempts').run();
     expect(await texts('13500000013')).toEqual(known);
     expect(s.sqlite.prepare('SELECT count(*) AS n FROM login_attempts').get()).toEqual({ n: 0 });
+  });
+
+  it('cost as many key derivations whether the number is registered, unregistered or has a recovery pending', async () => {
+    const s = await service();
+    await s.register('13500000014', 'plain_1');
+    await s.register('13500000015', 'pending_1');
+    expect((await s.post('api.user.recover_by_mobile', { mobile: '13500000015' })).json).toEqual({ has_recovered: true });
+    const cost = async (mobile: string, password: string) => {
+      const before = derivations();
+      const res = await s.post('api.user.login', { mobile, password }, STRANGER);
+      return { status: res.status, derivations: derivations() - before };
+    };
+    const wrong = { status: 400, derivations: 2 };
+    expect(await cost('13500000014', 'guess_1')).toEqual(wrong);
+    expect(await cost('13500000015', 'guess_1')).toEqual(wrong);
+    expect(await cost('13500000016', 'guess_1')).toEqual(wrong);
+    // Right answers cost the same too, the recovery password included.
+    expect(await cost('13500000014', 'plain_1')).toEqual({ status: 200, derivations: 2 });
+    const sent = (await s.outbox({ mobile: '13500000015' })).at(-1)!.text;
+    const recovery = /新密码是([A-Za-z0-9]+)，/.exec(sent)![1]!;
+    expect(await cost('13500000015', recovery)).toEqual({ status: 200, derivations: 2 });
   });
 });
 

@@ -3,6 +3,7 @@
 // the creator edits, renews and dissolves. A refused action answers its flag false and writes
 // nothing.
 import * as contract from '../../contract/activity';
+import * as contacts from '../../contract/contacts';
 import type { ActivityForm } from '../../contract/activity';
 import type { ActivityRow, Database } from '../db/schema';
 import type { Transaction } from 'kysely';
@@ -10,7 +11,8 @@ import { ApiError, call, type CallDef } from './dispatch';
 import { iconOf, remarksOf, renameGroup } from './group';
 import { mayJoin, mayRenew } from './rules';
 import {
-  CONFIRMED, apply, callsOn, confirmedCount, found, isAdmin, isFull, membership, membershipCalls, placeOf, relationOf,
+  CONFIRMED, apply, callsOn, confirmedCount, found, isAdmin, isFull, membership, membershipCalls, ownList, placeOf,
+  relationOf, withGroupIcon, type Whose,
 } from './members';
 import { digits14, digits8 } from './time';
 import { addDays, daysBetween } from '../../contract/days';
@@ -164,7 +166,23 @@ function endBeforeStart(): never {
 
 // ---- calls ----------------------------------------------------------------------------------
 
+/** The user's live activities, earliest start first. */
+async function ownActivities(db: Tx, userId: number, whose: Whose) {
+  let q = db
+    .selectFrom('activities as a')
+    .leftJoin('groups as g', 'g.id', 'a.gid')
+    .select(['a.id as idx', 'a.gid', 'a.activity_name', 'g.group_icon', 'a.icon', 'a.activity_start_date', 'a.activity_end_date'])
+    .where('a.is_del', '=', 0);
+  q = whose === 'created'
+    ? q.where('a.creator_id', '=', userId)
+    : q.where('a.creator_id', '<>', userId).where('a.id', 'in',
+      db.selectFrom('activity_members').select('activity_id').where('user_id', '=', userId).where('is_confirmed', '=', CONFIRMED));
+  return withGroupIcon(await q.orderBy('a.activity_start_date').orderBy('a.id').execute());
+}
+
 const on = callsOn('aid', liveActivity);
+
+const shared = membershipCalls('activity', on, contract, { confirmed: 'is_confirmed', refused: 'is_refused' });
 
 export const calls: Record<string, CallDef> = {
   'api.activity.detail': on.read(contract.detailRequest, contract.detailAnswer, '活动不存在或已解散',
@@ -181,7 +199,18 @@ export const calls: Record<string, CallDef> = {
   }),
 
   // The member lists, following, quitting, dissolving and answering applications, as clubs have them.
-  ...membershipCalls('activity', on, contract, { confirmed: 'is_confirmed', refused: 'is_refused' }),
+  // The calls clubs and activities have alike.
+  'api.activity.list_confirmed_member': shared.list_confirmed_member,
+  'api.activity.list_unconfirmed_member': shared.list_unconfirmed_member,
+  'api.activity.subscribe': shared.subscribe,
+  'api.activity.unsubscribe': shared.unsubscribe,
+  'api.activity.quit': shared.quit,
+  'api.activity.delete': shared.delete,
+  'api.activity.confirm': shared.confirm,
+  'api.activity.refuse': shared.refuse,
+
+  'api.activity.list_created': ownList(contacts.activityListAnswer, (db, uid) => ownActivities(db, uid, 'created')),
+  'api.activity.list_joined': ownList(contacts.activityListAnswer, (db, uid) => ownActivities(db, uid, 'joined')),
 
   'api.activity.join': on.action(contract.actionRequest, contract.joinAnswer, 'has_joined', async (a, db, uid, now) => {
     if (await membership(db, 'activity', a.id, uid)) return false;

@@ -6,13 +6,14 @@
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
 import * as contract from '../../contract/club';
+import * as contacts from '../../contract/contacts';
 import { CLUB_LOGO } from '../../contract/gallery';
 import type { ClubRow, Database } from '../db/schema';
 import { ApiError, call, type CallDef } from './dispatch';
 import { groupInfo, groupMemberIds, isGroupAdmin, markGroupAdmins, renameGroup, type GroupInfo } from './group';
 import {
   CONFIRMED, apply, callsOn, confirmedCount, found, isFull, joinedOrFollowed, kindOfGroup, markAdmins, membership, membershipCalls,
-  placeOf, relationOf, removeMembers,
+  ownList, placeOf, relationOf, removeMembers, withGroupIcon, type Whose,
 } from './members';
 import { digits14 } from './time';
 
@@ -119,6 +120,20 @@ export async function activityRows(db: Tx, narrow: { cid: number } | { followerO
 
 // ---- calls ----------------------------------------------------------------------------------
 
+/** The user's live clubs, newest first. */
+async function ownClubs(db: Tx, userId: number, whose: Whose) {
+  let q = db
+    .selectFrom('clubs as c')
+    .leftJoin('groups as g', 'g.id', 'c.gid')
+    .select(['c.id as idx', 'c.gid', 'c.club_name', 'g.group_icon', 'c.icon'])
+    .where('c.is_del', '=', 0);
+  q = whose === 'created'
+    ? q.where('c.creator_id', '=', userId)
+    : q.where('c.creator_id', '<>', userId).where('c.id', 'in',
+      db.selectFrom('club_members').select('club_id').where('user_id', '=', userId).where('is_confirmed', '=', CONFIRMED));
+  return withGroupIcon(await q.orderBy('c.id', 'desc').execute());
+}
+
 const on = callsOn('cid', liveClub);
 
 /**
@@ -140,6 +155,8 @@ function groupSetting<S extends z.ZodType<{ gid: number }, any>>(
     },
   });
 }
+
+const shared = membershipCalls('club', on, contract, { confirmed: 'has_confirmed', refused: 'has_refused' });
 
 export const calls: Record<string, CallDef> = {
   'api.club.list_created_club': call({
@@ -185,7 +202,18 @@ export const calls: Record<string, CallDef> = {
     async (club, db, user) => ({ detail: await detailOf(db, club, user?.id) })),
 
   // The member lists, following, quitting, dissolving and answering applications, as activities have them.
-  ...membershipCalls('club', on, contract, { confirmed: 'has_confirmed', refused: 'has_refused' }),
+  // The calls clubs and activities have alike.
+  'api.club.list_confirmed_member': shared.list_confirmed_member,
+  'api.club.list_unconfirmed_member': shared.list_unconfirmed_member,
+  'api.club.subscribe': shared.subscribe,
+  'api.club.unsubscribe': shared.unsubscribe,
+  'api.club.quit': shared.quit,
+  'api.club.delete': shared.delete,
+  'api.club.confirm': shared.confirm,
+  'api.club.refuse': shared.refuse,
+
+  'api.club.list_created': ownList(contacts.clubListAnswer, (db, uid) => ownClubs(db, uid, 'created')),
+  'api.club.list_joined': ownList(contacts.clubListAnswer, (db, uid) => ownClubs(db, uid, 'joined')),
 
   'api.club.list_activity': on.list(contract.listActivityRequest, contract.activityListAnswer, (club, db) => activityRows(db, { cid: club.id })),
 

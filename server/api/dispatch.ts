@@ -105,7 +105,7 @@ const FIELD_NAMES: Record<string, string> = {
   activity_cycle: '活动周期', city: '城市', address: '地点', tel: '电话', player_limit: '人数限制',
   public_target: '公开对象', charge_type: '收费方式', charge: '费用', icon: '图片', brief: '简介',
   brief_media: '图片', signup_start_time: '报名开始时间', signup_end_time: '报名结束时间', remark: '备注名',
-  row: '页码', offset: '每页条数', user: '成员', title: '标题', content: '内容',
+  row: '页码', offset: '每页条数', page: '页码', page_index: '页码', page_size: '每页条数', limit: '条数', user: '成员', title: '标题', content: '内容',
 };
 
 /** One clear Chinese sentence for the first problem zod found, naming the field as the user knows it. */

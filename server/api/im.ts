@@ -436,56 +436,6 @@ export const calls: Record<string, CallDef> = {
       return { is_admin: { is_admin: admin ? 1 : 0 } };
     },
   }),
-
-  'api.user.discard_notice': call({
-    request: contract.discardNoticeRequest,
-    answer: contract.discardNoticeAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const notice = await db
-        .selectFrom('messages')
-        .select(['id', 'target_id'])
-        .where('id', '=', req.idx)
-        .where('target_type', '=', GROUP)
-        .where('message_type', '=', NOTICE)
-        .where('is_del', '=', 0)
-        .executeTakeFirst();
-      const group = notice && notice.target_id !== SYSTEM_GROUP ? await groupInfo(db, notice.target_id) : undefined;
-      if (!notice || !group || !(await isGroupAdmin(db, group, user.id))) return { has_discard: false };
-      await db.updateTable('messages').set({ is_del: 1 }).where('id', '=', notice.id).execute();
-      return { has_discard: true };
-    },
-  }),
-
-  'api.group.get_type': call({
-    request: contract.getTypeRequest,
-    answer: contract.getTypeAnswer,
-    auth: 'optional',
-    async handler(req, { db }) {
-      const group = req.gid ? await groupInfo(db, req.gid) : undefined;
-      return group ? { group_type: group.group_type, idx: group.idx } : { group_type: 0, idx: 0 };
-    },
-  }),
-
-  'api.user.friend_list': call({
-    request: contract.friendListRequest,
-    answer: contract.friendListAnswer,
-    auth: 'user',
-    async handler(_req, { db, user }) {
-      const rows = await db
-        .selectFrom('friendships as f')
-        .innerJoin('users as u', 'u.id', 'f.friend_id')
-        .select(['u.id as fid', 'u.nick_name', 'f.remark', 'u.icon'])
-        .where('f.user_id', '=', user.id)
-        .where('u.is_del', '=', 0)
-        .orderBy('f.created_at')
-        .orderBy('u.id')
-        .execute();
-      return {
-        friend_list: rows.map((r) => ({ fid: r.fid, nick_name: r.nick_name, remark: r.remark || null, profile_photo_url: iconOf(r.icon) })),
-      };
-    },
-  }),
 };
 
 /** A system circular for one user (friend requests and the like). */

@@ -6,8 +6,9 @@
 import { sql, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import * as contract from '../../contract/members';
+import { ownListRequest } from '../../contract/contacts';
 import type { ActivityRow, Database, MembershipRow, UserRow } from '../db/schema';
-import { ApiError, type CallContext, type CallDef } from './dispatch';
+import { ApiError, call, type CallContext, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, GROUP_CLUB, addGroupMember, createGroup, iconOf, removeGroupMembers } from './group';
 import { digits14 } from './time';
 
@@ -263,6 +264,28 @@ export async function markAdmins(db: Tx, kind: MemberKind, id: number, userIds: 
     WHERE ${sql.ref(t.key)} = ${id} AND user_id IN (${sql.join(userIds)})`.execute(db);
 }
 
+// ---- the contact screen's lists ---------------------------------------------------------------
+
+/** Whose of the token user's clubs or activities a contact list shows (joined: confirmed member, not the creator). */
+export type Whose = 'created' | 'joined';
+
+/** The chat group's picture, or the club's or activity's own where the group has none. */
+export function withGroupIcon<R extends { group_icon: string | null; icon: string }>(rows: R[]) {
+  return rows.map(({ icon, ...r }) => ({ ...r, group_icon: r.group_icon || icon }));
+}
+
+/** A list of the token user's own. */
+export function ownList<A extends z.ZodType<{ list: unknown[] }, any>>(answer: A, rows: (db: Tx, userId: number) => Promise<z.input<A>['list']>): CallDef {
+  return call({
+    request: ownListRequest,
+    answer,
+    auth: 'user',
+    async handler(_req, { db, user }) {
+      return { list: await rows(db, user.id) } as z.input<A>;
+    },
+  });
+}
+
 // ---- calls on one activity or club --------------------------------------------------------------
 
 type Named<K extends string> = z.ZodType<Record<K, number>, any>;
@@ -323,27 +346,27 @@ interface MembershipContract<K extends string> {
 }
 
 /**
- * The calls activities and clubs have alike, named `api.<kind>.<call>`: the member lists (the
- * waiting ones for administrators only), following, quitting, dissolving, and the administrators'
- * answers to applications, whose flags each area names its own way.
+ * The handlers of the calls activities and clubs have alike: the member lists (the waiting ones
+ * for administrators only), following, quitting, dissolving, and the administrators' answers to
+ * applications, whose flags each area names its own way. Each area lists them under their full
+ * names (`'api.club.subscribe': shared.subscribe`), so a search for a call's name finds them.
  */
 export function membershipCalls<K extends string, O extends Owner>(kind: MemberKind, on: ReturnType<typeof callsOn<K, O>>,
-  schemas: MembershipContract<NoInfer<K>>, flags: { confirmed: string; refused: string }): Record<string, CallDef> {
-  const name = (suffix: string): string => `api.${kind}.${suffix}`;
+  schemas: MembershipContract<NoInfer<K>>, flags: { confirmed: string; refused: string }) {
   return {
-    [name('list_confirmed_member')]: on.list(schemas.listConfirmedMemberRequest, schemas.listConfirmedMemberAnswer,
+    list_confirmed_member: on.list(schemas.listConfirmedMemberRequest, schemas.listConfirmedMemberAnswer,
       (o, db, _user, req) => confirmedMembers(db, kind, o.id, req)),
-    [name('list_unconfirmed_member')]: on.list(schemas.listUnconfirmedMemberRequest, schemas.listUnconfirmedMemberAnswer,
+    list_unconfirmed_member: on.list(schemas.listUnconfirmedMemberRequest, schemas.listUnconfirmedMemberAnswer,
       async (o, db, user) => (user && (await isAdmin(db, kind, o, user.id)) ? waitingMembers(db, kind, o.id) : [])),
-    [name('subscribe')]: on.action(schemas.actionRequest, contract.subscribeAnswer, 'has_subscribed',
+    subscribe: on.action(schemas.actionRequest, contract.subscribeAnswer, 'has_subscribed',
       (o, db, uid, now) => follow(db, kind, o.id, uid, now)),
-    [name('unsubscribe')]: on.action(schemas.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
+    unsubscribe: on.action(schemas.actionRequest, contract.unsubscribeAnswer, 'has_unsubscribed',
       (o, db, uid) => unfollow(db, kind, o.id, uid)),
-    [name('quit')]: on.action(schemas.actionRequest, contract.quitAnswer, 'has_quitted', (o, db, uid) => quit(db, kind, o, uid)),
-    [name('delete')]: on.action(schemas.actionRequest, contract.deleteAnswer, 'has_deleted', (o, db, uid) => dissolve(db, kind, o, uid)),
-    [name('confirm')]: on.action(schemas.confirmRequest, schemas.confirmAnswer, flags.confirmed,
+    quit: on.action(schemas.actionRequest, contract.quitAnswer, 'has_quitted', (o, db, uid) => quit(db, kind, o, uid)),
+    delete: on.action(schemas.actionRequest, contract.deleteAnswer, 'has_deleted', (o, db, uid) => dissolve(db, kind, o, uid)),
+    confirm: on.action(schemas.confirmRequest, schemas.confirmAnswer, flags.confirmed,
       (o, db, uid, now, req) => confirm(db, kind, o, uid, req.mid, now)),
-    [name('refuse')]: on.action(schemas.confirmRequest, schemas.refuseAnswer, flags.refused,
+    refuse: on.action(schemas.confirmRequest, schemas.refuseAnswer, flags.refused,
       (o, db, uid, _now, req) => refuse(db, kind, o, uid, req.mid)),
-  };
+  } satisfies Record<string, CallDef>;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database as Sqlite } from 'better-sqlite3';
 import { geosearch, STATUS } from './geosearch';
 import { forward, reverse } from './geocoder';
+import { ensureGeoIndexes } from './indexes';
 import { sendAnswer } from './jsonp';
 
 export interface GeoContext {
@@ -15,6 +16,7 @@ export interface GeoContext {
 type Query = Record<string, unknown>;
 
 export function registerGeo(app: FastifyInstance, ctx: GeoContext): void {
+  ensureGeoIndexes(ctx.sqlite);
   const jsonp = ctx.settings.jsonp === true;
   for (const mode of ['nearby', 'local'] as const) {
     app.get(`/geosearch/v3/${mode}`, async (request, reply) => {

@@ -1,5 +1,6 @@
-// The five geotables: which base table each reads, which columns a row answers with, and which
-// columns the filter, sort and keyword of a search may use. Column names are the ones the find
+// The geotables, one entry per kind: which base table each reads, which columns a row answers
+// with, and which columns the filter, sort and keyword of a search may use. A new kind is its id
+// in contract/geo.ts and its entry here; its spatial index is made at start-up (indexes.ts). Column names are the ones the find
 // screens read; the SQL behind each is ours and never comes from a request.
 import { GEOTABLE_IDS } from '../../contract/geo';
 
@@ -23,6 +24,8 @@ export interface Geotable {
   index: string;
   /** The base table; `b` in every query. */
   base: string;
+  /** Members whose confirmed count the index keeps as `r.member_count`. */
+  members?: { table: string; key: string };
   /** Rows of the base table that belong to the geotable at all. */
   where?: string;
   joins: Record<string, string>;
@@ -49,6 +52,7 @@ const CREATOR = 'LEFT JOIN users u ON u.id = b.creator_id';
 export const GEOTABLES: Record<GeoKind, Geotable> = {
   activity: {
     kind: 'activity', id: GEOTABLE_IDS.activity, index: 'geo_activity_index', base: 'activities',
+    members: { table: 'activity_members', key: 'activity_id' },
     joins: { club: 'LEFT JOIN clubs c ON c.id = b.cid AND b.cid <> 0', creator: CREATOR },
     columns: {
       aid: { value: 'b.id', number: 'b.id' },
@@ -77,6 +81,7 @@ export const GEOTABLES: Record<GeoKind, Geotable> = {
   },
   club: {
     kind: 'club', id: GEOTABLE_IDS.club, index: 'geo_club_index', base: 'clubs',
+    members: { table: 'club_members', key: 'club_id' },
     joins: { creator: CREATOR },
     columns: {
       cid: { value: 'b.id', number: 'b.id' },

@@ -15,6 +15,7 @@ import { describeIssues } from '../api/dispatch';
 import type { Db } from '../db/index';
 import type { UserRow } from '../db/schema';
 import { replyText } from '../http/index';
+import { TIMEOUTS, allowSlowBody } from '../http/guard';
 import type { Settings } from '../settings';
 import {
   MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture, uploadsDir,
@@ -100,12 +101,20 @@ export function uploadHandler(deps: MediaDeps) {
     const byToken = async (token: unknown) =>
       typeof token === 'string' && token !== '' ? userByToken(deps.db, token, now) : undefined;
     let user: UserRow | undefined = await byToken((request.query as Record<string, unknown>).accessToken);
+    // The file may take long on a phone's line, but only a known uploader's.
+    const known = () => {
+      if (user) allowSlowBody(request, TIMEOUTS.requestMs);
+    };
+    known();
     const temp = join(incoming, randomName(filetype).name);
     let received: { bytes: number; filename: string } | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'accessToken' && !user) user = await byToken(part.value);
+          if (part.fieldname === 'accessToken' && !user) {
+            user = await byToken(part.value);
+            known();
+          }
           continue;
         }
         if (!user) return refuse(401, EXPIRED);

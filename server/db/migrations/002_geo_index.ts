@@ -7,12 +7,15 @@
 //
 // Users are indexed at a position snapped to a 0.002 degree grid (about 200 m): a user's exact last
 // position, often their home, is not for others to read.
+//
+// A kind added later gets its index from its entry in the geotables (server/geo/indexes.ts), built
+// by the same statements.
 import { sql, type Kysely } from 'kysely';
 
 const RAD = '0.01745329252';
 const GRID = '0.002';
 
-interface Kind {
+export interface Kind {
   index: string;
   table: string;
   /** Extra auxiliary columns and how to compute them for row NEW. */
@@ -34,7 +37,7 @@ const kinds: Kind[] = [
   { index: 'geo_training_index', table: 'training_courses' },
 ];
 
-function statements(kind: Kind): string[] {
+export function statements(kind: Kind): string[] {
   const lng = kind.snap ? `round(round(NEW.longitude / ${GRID}) * ${GRID}, 6)` : 'NEW.longitude';
   const lat = kind.snap ? `round(round(NEW.latitude / ${GRID}) * ${GRID}, 6)` : 'NEW.latitude';
   const extraCol = kind.extra ? `, +${kind.extra.column}` : '';
@@ -64,7 +67,7 @@ function statements(kind: Kind): string[] {
   ];
 }
 
-function backfill(kind: Kind): string {
+export function backfill(kind: Kind): string {
   // Rows written before this migration: the same values the insert trigger computes.
   const snap = (c: string) => (kind.snap ? `round(round(${c} / ${GRID}) * ${GRID}, 6)` : c);
   const extraName = kind.extra ? `, ${kind.extra.column}` : '';
@@ -77,7 +80,7 @@ function backfill(kind: Kind): string {
 }
 
 /** Keeps an index entry's member count in step with the confirmed members of its row. */
-function memberTriggers(index: string, members: string, key: string): string[] {
+export function memberTriggers(index: string, members: string, key: string): string[] {
   const recount = (ref: 'NEW' | 'OLD') => `UPDATE ${index} SET member_count =
       (SELECT count(*) FROM ${members} m WHERE m.${key} = ${ref}.${key} AND m.is_confirmed = 2)
       WHERE id = ${ref}.${key};`;

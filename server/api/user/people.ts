@@ -3,11 +3,11 @@
 // follows the relation: the mobile number goes to the user and the user's friends, the mail
 // address and the identity number to the user alone.
 import type { Transaction } from 'kysely';
-import * as contract from '../../contract/people';
-import type { Database, UserRow } from '../db/schema';
-import { ApiError, call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { digits14 } from './time';
+import * as contract from '../../../contract/people';
+import type { Database, UserRow } from '../../db/schema';
+import { ApiError, call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { digits14 } from '../time';
 
 type Tx = Transaction<Database>;
 

@@ -1,9 +1,9 @@
 // The applications for a new training class, venue, match or forum topic: stored for the token's
 // user, waiting for the service's staff. Each text must hold something besides white space, and
 // the kinds with a logo need one.
-import { applyAnswer, applyRequest, needsIcon } from '../../contract/apply';
-import { digits14 } from './time';
-import { ApiError, call, type CallDef } from './dispatch';
+import { applyAnswer, applyRequest, needsIcon } from '../../../contract/apply';
+import { digits14 } from '../time';
+import { ApiError, call, type CallDef } from '../dispatch';
 
 /** Blank once escaped spaces and break tags are taken away. */
 function blank(text: string): boolean {

@@ -1,20 +1,20 @@
 // Calls of the user area that this service has so far: session check, position report,
 // sign-in, registration, password change and recovery.
-import * as contract from '../../contract/user';
-import type { UserRow } from '../db/schema';
-import { DEFAULT_USER_ICON } from '../media/defaults';
-import { sendMail, lastSentAt, sendText } from '../sms/outbox';
-import { consumeCode, issueCode, liveCode, resendWait } from '../sms/codes';
-import { clearFailures, lockedFor, LOCKED_TEXT, recordFailure, type Attempt } from '../auth/attempts';
-import { hashPassword, randomPassword, spendVerification, verifyPassword } from '../auth/password';
-import { issueToken, revokeTokens, userByToken } from '../auth/tokens';
-import { roundUserPosition } from '../geo/distance';
-import { ApiError, Refusal, call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { SEND_LIMIT_TEXT, takeSend } from './limits';
-import { digits14 } from './time';
-import { PASSWORD_RULE } from '../../contract/common';
-import type { Db } from '../db/index';
+import * as contract from '../../../contract/user';
+import type { UserRow } from '../../db/schema';
+import { DEFAULT_USER_ICON } from '../../media/defaults';
+import { sendMail, lastSentAt, sendText } from '../../sms/outbox';
+import { consumeCode, issueCode, liveCode, resendWait } from '../../sms/codes';
+import { clearFailures, lockedFor, LOCKED_TEXT, recordFailure, type Attempt } from '../../auth/attempts';
+import { hashPassword, randomPassword, verifyPassword } from '../../auth/password';
+import { issueToken, revokeTokens, userByToken } from '../../auth/tokens';
+import { roundUserPosition } from '../../geo/distance';
+import { ApiError, Refusal, call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { SEND_LIMIT_TEXT, takeSend } from '../limits';
+import { digits14 } from '../time';
+import { PASSWORD_RULE } from '../../../contract/common';
+import type { Db } from '../../db/index';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const RECOVERY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -32,12 +32,15 @@ type PasswordCheck = 'password' | 'recovery' | 'wrong';
 /**
  * Which password of the user the typed one is. A pending recovery password (sent by text) also
  * signs in and then becomes the password. Runs before the transaction: hashing takes long.
+ * Both checks always run, side by side, each against nothing when there is nothing to check, so
+ * an answer takes as long whether the number is registered or not and whether a recovery is
+ * pending or not: the time tells nothing about the account.
  */
-async function checkPassword(user: UserRow, plain: string, now: number): Promise<PasswordCheck> {
-  if (await verifyPassword(plain, user.password_hash)) return 'password';
-  if (user.recovery_password_hash && (user.recovery_expires_at ?? 0) > now && (await verifyPassword(plain, user.recovery_password_hash))) {
-    return 'recovery';
-  }
+async function checkPassword(user: UserRow | undefined, plain: string, now: number): Promise<PasswordCheck> {
+  const recovery = user?.recovery_password_hash && (user.recovery_expires_at ?? 0) > now ? user.recovery_password_hash : null;
+  const [password, recovered] = await Promise.all([verifyPassword(plain, user?.password_hash), verifyPassword(plain, recovery)]);
+  if (user && password) return 'password';
+  if (user && recovered) return 'recovery';
   return 'wrong';
 }
 
@@ -98,7 +101,7 @@ export const calls: Record<string, CallDef> = {
       if (!user) {
         // As slow as a registered number, and no row for it.
         if (limits.strangers.locked(attempt, now)) return new Refusal(400, LOCKED_TEXT);
-        await spendVerification(req.password);
+        await checkPassword(undefined, req.password, now);
         return new Refusal(400, limits.strangers.record(attempt, now) ? LOCKED_TEXT : WRONG_LOGIN);
       }
       if (await lockedFor(db, attempt, now)) return new Refusal(400, LOCKED_TEXT);

@@ -2,20 +2,20 @@
 // coach applications. Coach and ladder fields live on the user row, which the users geotable reads,
 // so a decision shows in the next search. Reviewing is a role the service holds (`reviewers`): the
 // reviewers' calls refuse everybody else, and nobody decides their own application.
-import * as contract from '../../contract/coach';
-import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../contract/coach';
+import * as contract from '../../../contract/coach';
+import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, ROLE_FIELDS, type Role, type RoleField } from '../../../contract/coach';
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
-import type { Database, UserRow, UserUpdate } from '../db/schema';
-import { Refusal, call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { digits14 } from './time';
+import type { Database, UserRow, UserUpdate } from '../../db/schema';
+import { Refusal, call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { digits14 } from '../time';
 
 type Trx = Transaction<Database>;
 
 export const NOT_REVIEWER_TEXT = '您没有审核教练申请的权限';
 export const OWN_APPLICATION_TEXT = '不能审核自己的申请';
-const NO_APPLICANT_TEXT = '该用户没有教练申请';
+export const NO_APPLICANT_TEXT = '该用户没有教练申请';
 
 /** Application states of `role_applications`. */
 const WAITING = 1;
@@ -29,17 +29,17 @@ export async function isReviewer(db: Trx, userId: number): Promise<boolean> {
 }
 
 /** Refuses a reviewer's call for a non-reviewer, and any decision on one's own application. */
-async function reviewerCheck(db: Trx, user: UserRow, fid?: number): Promise<Refusal | null> {
+export async function reviewerCheck(db: Trx, user: UserRow, fid?: number): Promise<Refusal | null> {
   if (!(await isReviewer(db, user.id))) return new Refusal(400, NOT_REVIEWER_TEXT);
   if (fid !== undefined && fid === user.id) return new Refusal(400, OWN_APPLICATION_TEXT);
   return null;
 }
 
-async function applicant(db: Trx, fid: number) {
+export async function applicant(db: Trx, fid: number) {
   return db.selectFrom('users').selectAll().where('id', '=', fid).where('is_del', '=', 0).executeTakeFirst();
 }
 
-type Fields = Record<string, string>;
+export type Fields = Record<string, string>;
 
 /** A role's six fields as the request names them (`coach_charge`), stored bare (`charge`). */
 function roleFields(role: Role, req: Fields): Record<RoleField, string> {
@@ -47,7 +47,7 @@ function roleFields(role: Role, req: Fields): Record<RoleField, string> {
 }
 
 /** The six fields of a role as columns of the user row. */
-function roleColumns<R extends Role>(role: R, req: Fields): Record<`${R}_${RoleField}`, string> {
+export function roleColumns<R extends Role>(role: R, req: Fields): Record<`${R}_${RoleField}`, string> {
   return Object.fromEntries(Object.entries(roleFields(role, req)).map(([f, v]) => [`${role}_${f}`, v])) as Record<`${R}_${RoleField}`, string>;
 }
 
@@ -125,31 +125,8 @@ function decision<S extends z.ZodType<{ fid: number }, any>, F extends string>(r
 }
 
 export const calls: Record<string, CallDef> = {
-  // The token's user's own role data; a `uid` in the request is never read.
-  'api.ladder.detail': call({
-    request: contract.ladderDetailRequest,
-    answer: contract.ladderDetailAnswer,
-    auth: 'user',
-    handler(_req, { user }) {
-      const row = user as unknown as Fields;
-      return {
-        detail: { is_coach: user.is_coach, is_ladder: user.is_ladder, ...roleColumns('coach', row), ...roleColumns('ladder', row) },
-      };
-    },
-  }),
-
   'api.user.apply_coach': applyCall('coach', contract.applyCoachRequest),
   'api.user.apply_ladder': applyCall('ladder', contract.applyLadderRequest),
-
-  // Whether the client offers the reviewers' screens; nobody signed in reviews nothing.
-  'api.manage.reviewer': call({
-    request: contract.reviewerRequest,
-    answer: contract.reviewerAnswer,
-    auth: 'optional',
-    async handler(_req, { db, user }) {
-      return { is_reviewer: !!user && (await isReviewer(db, user.id)) };
-    },
-  }),
 
   'api.user.list_coach': call({
     request: contract.listCoachRequest,
@@ -172,42 +149,6 @@ export const calls: Record<string, CallDef> = {
           sex: r.sex,
           location: r.location || `${r.city}${r.district}`,
         })),
-      };
-    },
-  }),
-
-  // The applicant for the review form: read by reviewers only, and only for users who applied.
-  'api.manage.coach_detail': call({
-    request: contract.coachDetailRequest,
-    answer: contract.coachDetailAnswer,
-    auth: 'user',
-    async handler(req, { db, user }) {
-      const refused = await reviewerCheck(db, user);
-      if (refused) return refused;
-      const who = await applicant(db, req.fid);
-      if (!who || (who.is_coach !== COACH_WAITING && who.is_coach !== COACH_APPROVED)) return new Refusal(400, NO_APPLICANT_TEXT);
-      return {
-        detail: {
-          profile: {
-            uid: who.id,
-            profile_photo_url: iconOf(who.icon),
-            nick_name: who.nick_name,
-            full_name: who.full_name,
-            sex: who.sex,
-            birthday: who.birthday,
-          },
-          property: {
-            is_coach: who.is_coach,
-            coach_charge: who.coach_charge,
-            coach_teach_age: who.coach_teach_age,
-            coach_evaluate: who.coach_evaluate,
-            coach_grade: who.coach_grade,
-            coach_resident_venue_name: who.coach_resident_venue_name,
-            coach_area: who.coach_area,
-            coach_brief: who.coach_brief,
-            coach_practice_brief: who.coach_practice_brief,
-          },
-        },
       };
     },
   }),

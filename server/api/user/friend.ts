@@ -2,12 +2,13 @@
 // (both become friends) or refuses it; only the asked user answers, and only a waiting request.
 // One waiting request per pair: asking again answers success without a new request.
 import type { Transaction } from 'kysely';
-import * as contract from '../../contract/friend';
-import type { Database } from '../db/schema';
-import { call, type CallDef } from './dispatch';
-import { iconOf } from './group';
-import { notifyUser } from './im';
-import { digits14 } from './time';
+import * as contract from '../../../contract/friend';
+import { friendListAnswer, friendListRequest } from '../../../contract/im';
+import type { Database } from '../../db/schema';
+import { call, type CallDef } from '../dispatch';
+import { iconOf } from '../group';
+import { notifyUser } from '../im';
+import { digits14 } from '../time';
 
 type Tx = Transaction<Database>;
 
@@ -110,4 +111,25 @@ export const calls: Record<string, CallDef> = {
       return { has_refused: await answer(db, req.fid, user.id, REFUSED) };
     },
   }),
+
+  'api.user.friend_list': call({
+    request: friendListRequest,
+    answer: friendListAnswer,
+    auth: 'user',
+    async handler(_req, { db, user }) {
+      const rows = await db
+        .selectFrom('friendships as f')
+        .innerJoin('users as u', 'u.id', 'f.friend_id')
+        .select(['u.id as fid', 'u.nick_name', 'f.remark', 'u.icon'])
+        .where('f.user_id', '=', user.id)
+        .where('u.is_del', '=', 0)
+        .orderBy('f.created_at')
+        .orderBy('u.id')
+        .execute();
+      return {
+        friend_list: rows.map((r) => ({ fid: r.fid, nick_name: r.nick_name, remark: r.remark || null, profile_photo_url: iconOf(r.icon) })),
+      };
+    },
+  }),
+
 };

@@ -1,0 +1,41 @@
+// A geotable kind added after the migrations gets its spatial index from its entry alone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureGeoIndexes } from './indexes';
+import { search } from './search';
+import type { Geotable } from './tables';
+import { geoFixture, type GeoFixture } from './testing';
+
+let f: GeoFixture;
+beforeAll(async () => {
+  f = await geoFixture();
+});
+afterAll(() => f.close());
+
+const COURTS: Geotable = {
+  kind: 'venue', id: 1, index: 'geo_court_index', base: 'courts',
+  members: { table: 'court_members', key: 'court_id' },
+  joins: {},
+  columns: { cid: { value: 'b.id', number: 'b.id' }, name: { value: 'b.name' }, member_count: { value: 'r.member_count', number: 'r.member_count' } },
+  names: ['name'], city: 'b.city', key: 'cid',
+};
+
+describe('the spatial index of a geotable', () => {
+  it('exists for every kind after the migrations, so start-up makes none', () => {
+    expect(ensureGeoIndexes(f.sqlite)).toEqual([]);
+  });
+
+  it('is made for a new kind from its entry: rows before and after, moves, removals and member counts show in a search', () => {
+    f.sqlite.exec(`CREATE TABLE courts (id INTEGER PRIMARY KEY, name TEXT, city TEXT, longitude REAL, latitude REAL);
+      CREATE TABLE court_members (court_id INTEGER, user_id INTEGER, is_confirmed INTEGER);
+      INSERT INTO courts VALUES (1, '旧场', '上海市', 121.44, 31.2);`);
+    expect(ensureGeoIndexes(f.sqlite, [COURTS])).toEqual(['venue']);
+    expect(ensureGeoIndexes(f.sqlite, [COURTS])).toEqual([]);
+    f.sqlite.exec(`INSERT INTO courts VALUES (2, '新场', '上海市', 121.45, 31.2), (3, '远场', '上海市', 121.44, 31.2);
+      UPDATE courts SET longitude = 100, latitude = 40 WHERE id = 3;
+      INSERT INTO court_members VALUES (2, 7, 2), (2, 8, 2), (2, 9, 1);`);
+    const found = search(f.sqlite, {
+      table: COURTS, centre: { lng: 121.44, lat: 31.2 }, radius: 5000, filter: [], sort: [], pageIndex: 0, pageSize: 10,
+    });
+    expect(found.contents.map((r) => [r.cid, r.member_count]).sort()).toEqual([[1, 0], [2, 2]]);
+  });
+});
