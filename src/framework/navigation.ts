@@ -452,8 +452,9 @@ function installHandlers(): void {
     whenIdle(() => {
       // the momentum scroller too, which the next list would otherwise wait for
       void scrollerReady();
-      for (const link of Array.from(screen.querySelectorAll('[vela-action="change-page"][vela-target]'))) {
-        prefetchScreen(link.getAttribute('vela-target') ?? '');
+      // only links the user can see: a closed side menu's entries wait for the menu to open
+      for (const link of Array.from(screen.querySelectorAll<HTMLElement>('[vela-action="change-page"][vela-target]'))) {
+        if (link.getClientRects().length > 0) prefetchScreen(link.getAttribute('vela-target') ?? '');
       }
     });
   }, true);
