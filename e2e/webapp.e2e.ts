@@ -85,6 +85,23 @@ describe('the installed app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('registers no service worker inside the native shell', async () => {
+    const { context, page } = await journey.blankPhone({ serviceWorker: true });
+    await context.addInitScript(() => {
+      (window as any).kivoraNativeShell = true;
+      const asked: string[] = [];
+      (window as any).__registered = asked;
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = (url, options) => { asked.push(String(url)); return register(url, options); };
+    });
+    await page.goto('/', { waitUntil: 'load' });
+    // the registration would be asked for in the load event's own turn
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(await page.evaluate(() => (window as any).__registered)).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await context.close();
+  });
 });
 
 describe('a start without a network', () => {
@@ -115,6 +132,14 @@ describe('a start without a network', () => {
     expect(await page.locator('#page_find_activity .fl-search-box').isVisible()).toBe(true);
     // one report per request that failed, no more
     expect((await toasts(page)).filter((t) => t === '无法连接到服务器。')).toHaveLength(failed.length);
+    // the settings come from the copy the worker kept; the service's answers never do
+    const offline = await page.evaluate(async () => {
+      const settings = await fetch('config.json', { cache: 'no-cache' }).then((r) => r.ok, () => false);
+      const call = await fetch('api.php?act=api.app.get_version', { method: 'POST', body: '{}' }).then(() => 'answered', () => 'failed');
+      const upload = await fetch('uploads/club/0.jpg').then(() => 'answered', () => 'failed');
+      return { settings, call, upload };
+    });
+    expect(offline).toEqual({ settings: true, call: 'failed', upload: 'failed' });
 
     await context.setOffline(false);
     await page.locator('#page_find_activity .fl-search-box').fill('羽毛球');
