@@ -1,5 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { readdirSync } from 'node:fs';
+
+// Files whose imports still reach into another area, to move into page/common/ next.
+const PENDING_MOVES = {
+  club: ['src/applications/page/club/shared/form.ts', 'src/applications/page/club/shared/lists.ts'],
+  find: ['src/applications/page/find/match.ts'],
+  grading: ['src/applications/page/grading/approve.ts'],
+  my: ['src/applications/page/my/activity.ts', 'src/applications/page/my/activitys.ts', 'src/applications/page/my/club.ts', 'src/applications/page/my/myactivity.ts', 'src/applications/page/my/myclub.ts'],
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'e2e/artifacts/'] },
@@ -22,26 +31,46 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  // The layers point one way: screens -> services -> framework, screens -> shell -> framework.
-  {
-    files: ['src/framework/**/*.ts'],
-    ignores: ['src/framework/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['**/shell/**', '**/services/**', '**/applications/**', '**/config'],
-          message: 'The framework imports nothing from the shell, the services or the screens: hand it what it needs through configureFramework.',
-        }],
-      }],
-    },
-  },
-  {
-    files: ['src/services/**/*.ts', 'src/shell/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/applications/**'], message: 'Services and the shell import nothing from the screens.' }],
-      }],
-    },
-  },
+  ...layers(),
 );
+
+/**
+ * The layers point one way, downwards: screens (applications) -> shell -> services -> framework,
+ * with the settings (src/config.ts) and the contract below them all. Within the screens, an area
+ * imports another area's code only through page/common/. Tests may reach across to set things up.
+ */
+function layers() {
+  const rule = (files, patterns) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test-d.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  const deny = (group, message) => ({ group, message });
+  const areas = readdirSync(new URL('./src/applications/page', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'common').map((entry) => entry.name);
+  // Any way up out of a folder into one of `names`, for anything but styles (no code: an area may
+  // take another's classes).
+  const into = (names) => `^(\\.\\./)+(${names.join('|')})/(?!.*\\.css(\\?.*)?$)`;
+  return [
+    rule(['contract/**/*.ts'], [deny(['**/src/**'], 'The contract is shared by the client and the service; it imports neither.')]),
+    rule(['src/config.ts'], [deny(['./framework/**', './services/**', './shell/**', './applications/**'],
+      'The settings import only the contract.')]),
+    rule(['src/framework/**/*.ts'], [deny(['**/shell/**', '**/services/**', '**/applications/**', '**/config'],
+      'The framework imports nothing from the shell, the services or the screens: hand it what it needs through configureFramework.')]),
+    {
+      ...rule(['src/services/**/*.ts'], [deny(['**/shell/**', '**/applications/**'],
+        'The services import nothing from the shell or the screens: what they need from the shell is handed in through configureServices.')]),
+      // findlist.ts still reads the session and the dialogs; it moves beside the finder.
+      ignores: ['**/*.test.ts', '**/*.test-d.ts', 'src/services/findlist.ts'],
+    },
+    rule(['src/shell/**/*.ts'], [deny(['**/applications/**'], 'The shell imports nothing from the screens.')]),
+    rule(['src/applications/page/common/**/*.ts'], [{ regex: into(areas),
+      message: 'page/common is what the areas share; it imports no area.' }]),
+    ...areas.map((area) => ({
+      ...rule([`src/applications/page/${area}/**/*.ts`], [{ regex: into(areas.filter((other) => other !== area)),
+        message: 'An area imports another area\'s code only through page/common/: move what both use there.' }]),
+      // Cross-area imports still to move into page/common/.
+      ignores: ['**/*.test.ts', '**/*.test-d.ts', ...(PENDING_MOVES[area] ?? [])],
+    })),
+  ];
+}

@@ -19,7 +19,7 @@ export async function benchSize(): Promise<{ js: number; css: number }> {
     printFiles(files);
     const js = sum('script');
     const css = sum('stylesheet');
-    console.log(`start screen loads ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS (gzip), ${((js + css) / 1024).toFixed(1)} KB together; goal at most 45 KB: ${((js + css) / (45 * 1024)).toFixed(2)} of it`);
+    console.log(`start screen loads ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS (gzip), ${((js + css) / 1024).toFixed(1)} KB together; goal at most 38 KB: ${((js + css) / (38 * 1024)).toFixed(2)} of it`);
     await context.close();
     return { js, css };
   } finally {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONFIG_TIMEOUT_MS, allowedMediaHosts, applyConfig, config, geosearchBase, loadConfig, matchResultsUrl, resetConfig, serverBase } from './config';
+import { loadConfig } from './shell/startup';
+import { CONFIG_TIMEOUT_MS, allowedMediaHosts, applyConfig, config, geosearchBase, matchResultsUrl, resetConfig, serverBase } from './config';
 
 afterEach(() => {
   resetConfig();

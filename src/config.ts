@@ -154,22 +154,3 @@ export function resetConfig(): void {
 
 /** How long start-up waits for `config.json` before it goes on with the defaults. */
 export const CONFIG_TIMEOUT_MS = 3000;
-
-/**
- * Reads `config.json` beside the page and applies it. An absent, unreadable or stalled file (no
- * answer within `CONFIG_TIMEOUT_MS`) leaves the defaults in force; start-up never fails or waits
- * for long because of it.
- */
-export async function loadConfig(url = 'config.json', timeoutMs = CONFIG_TIMEOUT_MS): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin', signal: controller.signal });
-    if (!response.ok) return;
-    applyConfig(await response.json());
-  } catch {
-    // no settings file, or none in time: the defaults serve the local service
-  } finally {
-    clearTimeout(timer);
-  }
-}

@@ -1,10 +1,16 @@
-// Entry of the client: the framework's and the shell's styles, then the shell's start-up (which
-// waits for the device, the document and the page toolkit) and the framework that starts the toolkit.
+// Entry of the client: the framework's and the shell's styles, the shell's start-up (which waits for
+// the device, the document and the page toolkit, and hands the services what they need from it),
+// what the framework needs (handed in here, once) and the framework that starts the toolkit.
 import './framework/framework.css';
 import './shell/shell.css';
 import './applications/resource/style/kivora.css';
 import { registerPage } from './framework/loader';
+import { configureFramework } from './framework/hooks';
 import { startFramework } from './framework/navigation';
+import { vela_dictionary } from './services/dictionary';
+import './services/toast';
+import { device } from './shell/device';
+import { globals } from './shell/globals';
 import { startShell } from './shell/startup';
 import { registerServiceWorker } from './shell/webapp';
 
@@ -17,6 +23,10 @@ registerPage('page_common_header', () => import('./applications/page/common/head
 registerPage('page_common_menu', () => import('./applications/page/common/menu'));
 registerPage('page_common_footer', () => import('./applications/page/common/footer'));
 
-void startShell();
+// The framework is configured once the settings are read: they may force the platform.
+void startShell(() => configureFramework({
+  platform: () => String(device.platform),
+  templateGlobals: { globals, vela_dictionary, platform: String(device.platform) },
+}));
 startFramework();
 registerServiceWorker();

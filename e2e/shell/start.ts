@@ -5,7 +5,7 @@ import { declare } from '../../src/framework/registry';
 import { on } from '../../src/framework/events';
 import { startFramework } from '../../src/framework/navigation';
 import { startShell } from '../../src/shell/startup';
-import { ajax } from '../../src/services/ajax';
+import { ajax } from '../../src/services/call';
 
 const opened: Array<{ id: string; args: unknown }> = [];
 
@@ -25,7 +25,7 @@ function screen(area: string, name: string, body: string): void {
 screen('find', 'guide', '首页');
 screen('my', 'friend', '好友');
 
-Object.assign(window, { startFixture: { opened, slowCall: () => ajax('api.test.slow', {}, () => 1) } });
+Object.assign(window, { startFixture: { opened, slowCall: () => { void ajax('api.test.slow', {}, () => 1); } } });
 
 startShell();
 startFramework();

@@ -24,8 +24,8 @@ describe('screen loader', () => {
 
 describe('loading a screen', () => {
   it('finds a screen the entry did not register in the table of screens', async () => {
-    expect(await loadScreen('page_common_placeholder')).toBe(true);
-    expect(document.getElementById('page_common_placeholder')).not.toBeNull();
+    expect(await loadScreen('page_my_about')).toBe(true);
+    expect(document.getElementById('page_my_about')).not.toBeNull();
   });
 
   it('takes a loader registered by hand before the table', async () => {

@@ -37,6 +37,7 @@ vi.mock('./markup', () => ({
 }));
 
 const nav = await import('./navigation');
+const { include } = await import('./navigation-loading');
 const toolkit = await import('./toolkit');
 const loader = await import('./loader');
 
@@ -84,15 +85,17 @@ describe('the pageinitdata protocol', () => {
     expect(el(id).querySelector('p')!.textContent).toBe(rendered ? 'Ann' : '{{name}}');
   });
 
-  test('a pending result renders and shows when it completes; before, the current screen stays', async () => {
-    const { Pending } = await import('../services/pending');
-    const pending = new Pending<{ name: string }>();
+  test('a promised result renders and shows when it resolves; before, the current screen stays', async () => {
+    let complete: (value: { name: string }) => void = () => {};
+    const pending = new Promise<{ name: string }>((resolve) => { complete = resolve; });
     const id = screen('<p>{{name}}</p>', (page) => {
       on(page, 'pageinitdata', () => pending);
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe('dummy_page');
-    pending.complete({ name: 'Bo' });
+    complete({ name: 'Bo' });
+    await pending;
+    await Promise.resolve();
     expect(nav.activePage()?.id).toBe(id);
     expect(el(id).textContent).toBe('Bo');
   });
@@ -151,9 +154,8 @@ describe('the pageinitdata protocol', () => {
   });
 
   test('a region rendering shows the screen when it comes first', () => {
-    const { Pending } = { Pending: class { done() {} } };
     const id = screen('<div data-template-id="list"></div>', (page) => {
-      on(page, 'pageinitdata', () => new Pending());
+      on(page, 'pageinitdata', () => new Promise(() => undefined));
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe('dummy_page');
@@ -164,9 +166,8 @@ describe('the pageinitdata protocol', () => {
   test('a change abandoned by the back key shows nothing, also when a rendering or its screen arrives later', async () => {
     const front = screen('<p>front</p>', (page) => { on(page, 'pageinitdata', () => ({})); });
     nav.changePage(front);
-    const { Pending } = await import('../services/pending');
     const id = screen('<div data-template-id="list">{{n}}</div>', (page) => {
-      on(page, 'pageinitdata', () => new Pending());
+      on(page, 'pageinitdata', () => new Promise(() => undefined));
     });
     nav.changePage(id);
     let release: () => void = () => {};
@@ -223,7 +224,7 @@ describe('include and sub-controllers', () => {
   test('every rendering places a fresh copy with a fresh sub-controller and its data', () => {
     const h = header() as any;
     const id = screen('<div class="vela-header">{{head}}</div><div class="vela-body">{{n}}</div>', (page) => {
-      on(page, 'pageinitdata', (_e, n) => ({ n, head: nav.include(h.sub, { title: `T${n}` }) }));
+      on(page, 'pageinitdata', (_e, n) => ({ n, head: include(h.sub, { title: `T${n}` }) }));
     });
     nav.changePage(id, 1);
     nav.changePage(id, 2);
@@ -235,7 +236,7 @@ describe('include and sub-controllers', () => {
   });
 
   test('the placeholder has an inc_ id and names the sub-template', () => {
-    const markup = nav.include('page_x_y') as unknown as { html: string };
+    const markup = include('page_x_y') as unknown as { html: string };
     expect(markup.html).toMatch(/^<div id="inc_\d+_\d{1,4}" data-template-wait="page_x_y"><\/div>$/);
   });
 
@@ -246,7 +247,7 @@ describe('include and sub-controllers', () => {
     document.body.insertAdjacentHTML('beforeend', `<div id="${sub}"><div vela-handler="page.bad${seq}.header">h</div></div>`);
     declare(`page.bad${seq}.header`, () => { throw new Error('sub'); });
     const id = screen('{{head}}<img href="/a.png">', (page) => {
-      on(page, 'pageinitdata', () => ({ head: nav.include(sub) }));
+      on(page, 'pageinitdata', () => ({ head: include(sub) }));
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe(id);
@@ -260,7 +261,7 @@ describe('include and sub-controllers', () => {
       return { markup: '<div id="page_late_header"><div vela-handler="page.late.header">{{title}}</div></div>' };
     });
     const id = screen('{{head}}', (page) => {
-      on(page, 'pageinitdata', () => ({ head: nav.include('page_late_header', { title: 'late' }) }));
+      on(page, 'pageinitdata', () => ({ head: include('page_late_header', { title: 'late' }) }));
     });
     nav.changePage(id);
     expect(nav.activePage()?.id).toBe('dummy_page');

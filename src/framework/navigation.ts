@@ -1,24 +1,30 @@
-// Navigation between screens: creating controllers, the pageinitdata protocol, rendering, included
-// sub-templates and the post-processing of rendered markup, body sizing, and the toolkit's show.
-import { on, off, raise, type ScreenHandler } from './events';
+// Navigation between screens: the history (the toolkit's), creating controllers, the pageinitdata
+// protocol and the transition to the rendered screen, the links that change screens, and the
+// framework's document-wide handlers. Loading is in navigation-loading.ts, the markup's aftercare
+// and sizing in navigation-render.ts, abandoned and failed changes in navigation-failure.ts.
+import { raise } from './events';
 import { lookup } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
-import { markTrusted, safeUrl } from './markup';
-import { loadScreen, prefetchScreen } from './loader';
+import { prefetchScreen } from './loader';
 import { clickEvent, installKeyActivation, installTap, reachableByKeyboard } from './tap';
 import {
-  enhanceWidgets, goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage,
-  type ShowOptions,
+  goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage, type ShowOptions,
 } from './toolkit';
-import { createWidgets, refreshScrollersIn, scrollerReady } from './scroller';
-import { platform } from './hooks';
+import { scrollerReady } from './scroller';
+import { abandonShows, abandonments, renderDataFailed, showWhenRendered } from './navigation-failure';
+import { include, loadPage } from './navigation-loading';
+import {
+  adjustPageSize, construct, createSubControllers, finishing, markLandmarks, noteReadyHeight, replacePlaceholders, screenOf,
+  setControlStates, setPictures,
+} from './navigation-render';
 import './framework.css';
 
 export interface PageOption extends ShowOptions {
   [key: string]: unknown;
 }
 
-export { clickEvent };
+export { clickEvent, adjustPageSize, loadPage, onToolkitInit };
+export { abandonPendingChanges } from './navigation-failure';
 
 /** The visible screen. */
 export function activePage(): HTMLElement | null {
@@ -31,20 +37,10 @@ export function goBack(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Controllers
+// Controllers and the change of screen
 
 const controllers = new WeakMap<HTMLElement, unknown>();
 const initialised = new WeakSet<HTMLElement>();
-/** One-time "show the screen" handlers of changes still waiting for their rendering. */
-const waitingShows = new Map<HTMLElement, Set<ScreenHandler>>();
-/** Counts abandonments: a change whose screen was still loading goes on only in its own count. */
-let changeCount = 0;
-
-function construct(fn: (...args: any[]) => any, args: unknown[]): unknown {
-  // Controllers are written as plain functions used as constructors; arrow functions are called.
-  if (fn.prototype) return new (fn as unknown as new (...a: unknown[]) => unknown)(...args);
-  return fn(...args);
-}
 
 /** The screen's controller, created at the first call (a constructor that throws leaves none). */
 export function initPage(page: HTMLElement): unknown {
@@ -67,26 +63,6 @@ export function initPage(page: HTMLElement): unknown {
   }
 }
 
-/** Loads screen or sub-template `id` when it is not present yet, then runs `cont`. */
-export function loadPage(id: string, cont: () => void): void {
-  if (document.getElementById(id)) {
-    cont();
-    return;
-  }
-  void loadScreen(id).then((loaded) => {
-    if (!loaded) return;
-    try {
-      cont();
-    } catch (err) {
-      console.error(`work after loading ${id} failed`, err);
-    }
-  });
-}
-
-function hasDone(value: object): value is { done: (cb: (data: unknown) => void) => unknown } {
-  return typeof (value as { done?: unknown }).done === 'function';
-}
-
 function isThenable(value: object): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown }).then === 'function';
 }
@@ -96,9 +72,9 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   const opt: PageOption = option ?? { transition: 'none' };
   const page = document.getElementById(target);
   if (!page) {
-    const count = changeCount;
+    const count = abandonments();
     loadPage(target, () => {
-      if (count === changeCount) changePage(target, args, opt);
+      if (count === abandonments()) changePage(target, args, opt);
     });
     return;
   }
@@ -110,168 +86,19 @@ export function changePage(target: string, args?: unknown, option?: PageOption):
   }
   const data = answer.result;
   if (typeof data !== 'object' || data === null) return;
-  const show: ScreenHandler = () => {
-    off(page, 'template-finished', show);
-    waitingShows.get(page)?.delete(show);
-    showPage(page, opt);
-  };
-  if (!waitingShows.has(page)) waitingShows.set(page, new Set());
-  waitingShows.get(page)!.add(show);
-  on(page, 'template-finished', show);
+  showWhenRendered(page, () => showPage(page, opt));
   if (isThenable(data)) {
     // A promise of render data (a typed call): render when it resolves; a failed one shows nothing.
-    data.then((value: unknown) => raise(page, 'pagerender', [value]), (err: unknown) => {
-      abandonShows(page);
-      if (!(err instanceof Error && err.name === 'CallFailure')) console.error(`render data of ${target} failed`, err);
-    });
-  } else if (hasDone(data)) {
-    data.done((value: unknown) => {
-      raise(page, 'pagerender', [value]);
-    });
+    data.then((value: unknown) => raise(page, 'pagerender', [value]), (err: unknown) => renderDataFailed(page, err));
   } else {
     raise(page, 'pagerender', [data]);
   }
 }
 
-/** A change whose rendering failed is abandoned: its screen is not shown by a later rendering. */
-function abandonShows(page: HTMLElement): void {
-  const shows = waitingShows.get(page);
-  if (!shows) return;
-  for (const show of shows) off(page, 'template-finished', show);
-  shows.clear();
-}
-
-/**
- * Abandons every change not shown yet (the back key aborted the calls they wait for): a rendering
- * that still arrives renders in place but shows nothing. Before any screen is shown nothing is
- * abandoned, or the client would stay on its empty start screen.
- */
-export function abandonPendingChanges(): void {
-  const current = activePage();
-  if (!current || current.id === 'dummy_page') return;
-  changeCount += 1;
-  for (const page of waitingShows.keys()) abandonShows(page);
-}
-
 // ---------------------------------------------------------------------------------------------
-// Include
+// Links and the aftercare of rendered markup
 
-/** Render data of sub-templates, by sub-template id (the last include wins). */
-const subTemplateData = new Map<string, unknown>();
-/** Render data attached to the sub-template copies placed into screens. */
-const attachedData = new WeakMap<Element, unknown>();
-let lastStamp = '';
-const usedThisStamp = new Set<number>();
-
-function placeholderId(): string {
-  const stamp = String(Date.now());
-  if (stamp !== lastStamp) {
-    lastStamp = stamp;
-    usedThisStamp.clear();
-  }
-  let n = Math.floor(Math.random() * 10000);
-  while (usedThisStamp.has(n) && usedThisStamp.size < 10000) n = Math.floor(Math.random() * 10000);
-  usedThisStamp.add(n);
-  return `inc_${stamp}_${n}`;
-}
-
-/** Called from templates: answers a placeholder for sub-template `id`, rendered with `data`. */
-export function include(id: string, data?: unknown) {
-  const value = data === undefined ? {} : data;
-  const pid = placeholderId();
-  const sub = document.getElementById(String(id));
-  if (sub) {
-    subTemplateData.set(String(id), value);
-  } else {
-    loadPage(String(id), () => {
-      subTemplateData.set(String(id), value);
-      const holder = document.getElementById(pid)?.closest('.vela-page');
-      if (holder) raise(holder, 'template-end');
-    });
-  }
-  const safeId = String(id).replace(/[^A-Za-z0-9_-]/g, '');
-  return markTrusted(`<div id="${pid}" data-template-wait="${safeId}"></div>`);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Post-processing
-
-const subControlled = new WeakSet<Element>();
 const boundLinks = new WeakSet<Element>();
-
-function screenOf(el: Element): HTMLElement | null {
-  return el.classList.contains('vela-page') ? (el as HTMLElement) : (el.closest('.vela-page') as HTMLElement | null);
-}
-
-function replacePlaceholders(el: Element): boolean {
-  for (const holder of Array.from(el.querySelectorAll('[data-template-wait]'))) {
-    const id = holder.getAttribute('data-template-wait') ?? '';
-    const sub = document.getElementById(id);
-    if (!sub || !subTemplateData.has(id)) continue;
-    const data = subTemplateData.get(id);
-    if (!renderTemplate(sub, data, { noEvent: true })) continue;
-    const top = sub.hasAttribute('vela-handler') ? sub : sub.querySelector('[vela-handler]');
-    if (!top) {
-      console.error(`the sub-template ${id} has no element with vela-handler`);
-      continue;
-    }
-    const copy = top.cloneNode(true) as Element;
-    attachedData.set(copy, data);
-    holder.replaceWith(copy);
-  }
-  return el.querySelector('[data-template-wait]') === null;
-}
-
-const FLAG_ATTRIBUTES: Array<[string, 'disabled' | 'checked' | 'readOnly']> = [
-  ['data-disabled', 'disabled'],
-  ['data-checked', 'checked'],
-  ['data-readonly', 'readOnly'],
-];
-
-function isSet(value: string | null): boolean {
-  return value !== null && value !== '' && value !== 'false' && value !== '0';
-}
-
-function setControlStates(el: Element): void {
-  const controls = Array.from(el.querySelectorAll('input, select, textarea, button'));
-  if (el.matches('input, select, textarea, button')) controls.unshift(el);
-  for (const control of controls) {
-    const c = control as HTMLInputElement;
-    const selected = control.getAttribute('data-selected');
-    if (selected !== null) c.value = selected;
-    for (const [attr, prop] of FLAG_ATTRIBUTES) {
-      if (isSet(control.getAttribute(attr)) && prop in c) (c as any)[prop] = true;
-    }
-  }
-}
-
-function setPictures(el: Element): void {
-  const pictures = Array.from(el.querySelectorAll('img[href]'));
-  if (el.matches('img[href]')) pictures.unshift(el);
-  for (const img of pictures) {
-    const address = safeUrl(img.getAttribute('href') ?? '');
-    img.removeAttribute('href');
-    if (address) img.setAttribute('src', address);
-  }
-}
-
-function createSubControllers(el: Element): void {
-  for (const holder of Array.from(el.querySelectorAll('[vela-handler]'))) {
-    if (subControlled.has(holder)) continue;
-    subControlled.add(holder);
-    const name = holder.getAttribute('vela-handler') ?? '';
-    const fn = lookup(name);
-    if (!fn) {
-      console.error(`no sub-controller is declared under ${name}`);
-      continue;
-    }
-    try {
-      construct(fn, [holder, attachedData.get(holder)]);
-    } catch (err) {
-      console.error(`the sub-controller ${name} failed`, err);
-    }
-  }
-}
 
 function readJson(text: string | null, what: string): unknown {
   if (text === null || text.trim() === '') return undefined;
@@ -302,27 +129,8 @@ function bindLinks(el: Element): void {
   }
 }
 
-function finishing(el: Element, screen: HTMLElement | null): void {
-  if (screen) adjustPageSize(screen);
-  raise(el, 'template-finished', [], true);
-  enhanceWidgets(el);
-  createWidgets(el);
-  const current = activePage();
-  if (current) raise(current, 'after-enhance');
-}
-
-const LANDMARKS: Array<[string, string]> = [['vela-header', 'banner'], ['vela-body', 'main'], ['vela-footer', 'contentinfo']];
-
-/** A screen's areas are its landmarks, so assistive technology can move between them. */
-function markLandmarks(el: Element): void {
-  for (const [area, role] of LANDMARKS) {
-    const found = el.classList.contains(area) ? [el] : Array.from(el.getElementsByClassName(area));
-    for (const node of found) if (!node.hasAttribute('role')) node.setAttribute('role', role);
-  }
-}
-
 /** The framework's work on a rendered element (a screen or one of its regions). */
-export function postProcess(el: Element): void {
+function postProcess(el: Element): void {
   if (!replacePlaceholders(el)) return;
   markLandmarks(el);
   reachableByKeyboard(el);
@@ -336,36 +144,6 @@ export function postProcess(el: Element): void {
   finishing(el, screen);
   // A screen that is not shown yet has no layout; size it again once it is shown.
   if (again && screen) screen.addEventListener('pageshow', () => finishing(el, screen), { once: true });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sizing
-
-let readyHeight: number | null = null;
-
-function availableHeight(): number {
-  if (platform() === 'IOS') {
-    if (readyHeight === null) readyHeight = window.innerHeight;
-    return readyHeight;
-  }
-  return window.innerHeight;
-}
-
-/** Sets the body height of `page` (the active screen when absent), then raises after-resize. */
-export function adjustPageSize(page?: HTMLElement | null): void {
-  const screen = page ?? activePage();
-  if (!screen) return;
-  const body = screen.querySelector<HTMLElement>('.vela-body');
-  if (body) {
-    const header = screen.querySelector<HTMLElement>('.vela-header');
-    const footer = screen.querySelector<HTMLElement>('.vela-footer');
-    let height = availableHeight();
-    if (header) height -= header.offsetHeight;
-    if (footer) height -= footer.offsetHeight;
-    body.style.height = `${Math.max(0, height)}px`;
-  }
-  raise(screen, 'after-resize');
-  refreshScrollersIn(screen);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -459,12 +237,10 @@ function installHandlers(): void {
     });
   }, true);
   if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', () => { readyHeight = window.innerHeight; }, { once: true });
+    document.addEventListener('DOMContentLoaded', noteReadyHeight, { once: true });
   } else {
-    readyHeight = window.innerHeight;
+    noteReadyHeight();
   }
 }
 
 setTemplateGlobal('include', include);
-
-export { onToolkitInit };

@@ -1,6 +1,5 @@
 // The code dictionary: fixed tables of codes (texts) and their display texts. The lists fill the
 // choosers (the sex list offers no "保密"); the maps at the top level show codes by name.
-import { configureFramework } from '../framework/hooks';
 
 export interface DictionaryEntry {
   key: string;
@@ -45,5 +44,3 @@ export const vela_dictionary: Dictionary = {
   sex: { '0': '保密', '1': '男', '2': '女' },
 };
 
-// Templates read the dictionary by this name.
-configureFramework({ templateGlobals: { vela_dictionary } });

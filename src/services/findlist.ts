@@ -14,7 +14,7 @@ import { refreshScroller, scrollToTop } from '../framework/scroller';
 import { renderTemplate } from '../framework/template';
 import { globals } from '../shell/globals';
 import { alert } from '../shell/dialogs';
-import { reportUnanswered } from './ajax';
+import { reportUnanswered } from './call';
 import { fittedPicture } from './picturefit';
 import {
   BaiduMapLBSYunV3, getDistance, wholeMetres,

@@ -69,7 +69,7 @@ describe('requests', () => {
   });
 
   it('takes ids from the settings; the user kinds share one table', () => {
-    expect(BaiduMapLBSYunV3.activity).toEqual({ table_id: '20076', page_size: 10, max_radius: 4000000 });
+    expect(BaiduMapLBSYunV3.activity).toEqual({ geotable: 'activity', table_id: '20076', page_size: 10, max_radius: 4000000 });
     expect(BaiduMapLBSYunV3.coach.table_id).toBe(BaiduMapLBSYunV3.friend.table_id);
     expect(BaiduMapLBSYunV3.training.table_id).toBe('108832');
   });

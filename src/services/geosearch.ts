@@ -6,10 +6,15 @@
 // that host among its script sources.
 import { config, geosearchBase } from '../config';
 import { holdOverlay } from './overlay';
+import { carry, RequestFailure } from './transport';
 import { getDistance } from '../../contract/geo';
+import type { GeoRows, GeotableName } from '../../contract/georows';
 
-/** Settings of one kind of geotable. */
-export interface KindSettings {
+export type { GeoRows, GeotableName };
+
+/** Settings of one kind of geotable; `geotable` names the table, whose rows it answers. */
+export interface KindSettings<T extends GeotableName = GeotableName> {
+  geotable?: T;
   /** Geotable id as a decimal string. */
   table_id: string;
   page_size: number;
@@ -17,7 +22,6 @@ export interface KindSettings {
   max_radius: number;
 }
 
-export type KindName = 'club' | 'activity' | 'friend' | 'coach' | 'ladder' | 'venue' | 'training';
 
 /** The search condition a find screen keeps for its life. */
 export interface SearchCondition {
@@ -40,11 +44,11 @@ export interface GeoRow {
   [column: string]: any;
 }
 
-export interface GeoAnswer {
+export interface GeoAnswer<R = GeoRow> {
   status: number;
   message?: string;
   total?: number;
-  contents?: GeoRow[];
+  contents?: R[];
   [member: string]: unknown;
 }
 
@@ -77,8 +81,8 @@ export function wholeMetres(distance: number): number {
   return Math.ceil(distance);
 }
 
-function kind(table: keyof typeof config.geotables): KindSettings {
-  return { table_id: String(config.geotables[table]), page_size: 10, max_radius: 4000000 };
+function kind<T extends GeotableName>(table: T): KindSettings<T> {
+  return { geotable: table, table_id: String(config.geotables[table]), page_size: 10, max_radius: 4000000 };
 }
 
 /** A decimal number as a query value: plain digits, never exponent notation. */
@@ -138,141 +142,62 @@ function timeStamp(): string {
   return String(stamp);
 }
 
-function call(address: string, pairs: Pair[], callbacks: GeoCallbacks = {}): GeoHandle {
-  let release: (() => void) | null = null;
+/** A search's address: the query, and a time stamp that keeps any cache out. */
+function address(base: string, pairs: Pair[]): string {
+  return `${base}?${encode([...pairs, ['_', timeStamp()]])}`;
+}
+
+export interface GeoOptions {
+  /** Aborts the search; the promise then rejects with a `RequestFailure` of kind "abort". */
+  signal?: AbortSignal;
+  /** Holds the busy overlay while the search runs. */
+  overlay?: boolean;
+}
+
+/** One search over the request path: JSON, or JSONP for a host that answers no cross-origin requests. */
+function search(url: string, options: GeoOptions = {}): Promise<GeoAnswer> {
+  return carry<GeoAnswer>(
+    { url, method: 'GET', cache: 'no-store', credentials: 'omit', jsonp: config.jsonp },
+    { timeoutMs: TIMEOUT_MS, signal: options.signal, overlay: options.overlay, read: 'object' },
+  ).then((answer) => {
+    if (Array.isArray(answer)) throw new RequestFailure('parsererror', 200, '');
+    return answer;
+  });
+}
+
+/** The callbacks' face of a search: `before` also holds the overlay; an abort calls only `complete`. */
+function withCallbacks(url: string, callbacks: GeoCallbacks = {}): GeoHandle {
+  const controller = new AbortController();
+  // The overlay goes down before `complete` runs.
+  let release = callbacks.before ? holdOverlay() : null;
   if (callbacks.before) {
-    release = holdOverlay();
     try {
       callbacks.before();
     } catch (err) {
       console.error('geosearch before callback failed', err);
     }
   }
-  const url = `${address}?${encode([...pairs, ['_', timeStamp()]])}`;
-  let ended = false;
-  const finish = (outcome: () => void) => {
-    if (ended) return;
-    ended = true;
+  const guard = (what: string, fn: () => void) => {
     try {
-      outcome();
+      fn();
     } catch (err) {
-      console.error('geosearch callback failed', err);
+      console.error(`geosearch ${what} failed`, err);
     }
+  };
+  search(url, { signal: controller.signal }).then(
+    (answer) => guard('callback', () => callbacks.success?.(answer)),
+    (err: unknown) => {
+      const failed = err instanceof RequestFailure ? err : new RequestFailure('error', 0, '', err);
+      if (failed.kind === 'abort') return;
+      guard('callback', () => callbacks.error?.({ url, status: failed.status }, failed.kind as GeoErrorKind, failed.cause ?? err));
+    },
+  ).finally(() => {
     release?.();
     release = null;
-    try {
-      callbacks.complete?.();
-    } catch (err) {
-      console.error('geosearch complete callback failed', err);
-    }
-  };
-  const succeed = (answer: GeoAnswer) => finish(() => callbacks.success?.(answer));
-  const fail = (status: number, kindOfFailure: GeoErrorKind, error: unknown) =>
-    finish(() => callbacks.error?.({ url, status }, kindOfFailure, error));
-  const transport = config.jsonp ? jsonp : json;
-  return transport(url, succeed, fail, () => finish(() => undefined));
+    guard('complete callback', () => callbacks.complete?.());
+  });
+  return { abort: () => controller.abort() };
 }
-
-type Transport = (url: string, succeed: (answer: GeoAnswer) => void,
-  fail: (status: number, kind: GeoErrorKind, error: unknown) => void, aborted: () => void) => GeoHandle;
-
-function isAnswer(value: unknown): value is GeoAnswer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const json: Transport = (url, succeed, fail, aborted) => {
-  const controller = new AbortController();
-  let timedOut = false;
-  let abortedByCaller = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, TIMEOUT_MS);
-  (async () => {
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'GET', signal: controller.signal, cache: 'no-store', credentials: 'omit' });
-    } catch (err) {
-      clearTimeout(timer);
-      if (abortedByCaller) aborted();
-      else fail(0, timedOut ? 'timeout' : 'error', err);
-      return;
-    }
-    let body: unknown;
-    try {
-      const text = await response.text();
-      if (!response.ok) {
-        clearTimeout(timer);
-        fail(response.status, 'error', text);
-        return;
-      }
-      body = JSON.parse(text);
-    } catch (err) {
-      clearTimeout(timer);
-      if (abortedByCaller) aborted();
-      else fail(response.status, timedOut ? 'timeout' : 'parsererror', err);
-      return;
-    }
-    clearTimeout(timer);
-    if (isAnswer(body)) succeed(body);
-    else fail(response.status, 'parsererror', new Error('answer is not an object'));
-  })();
-  return {
-    abort() {
-      abortedByCaller = true;
-      controller.abort();
-    },
-  };
-};
-
-let jsonpCounter = 0;
-
-const jsonp: Transport = (url, succeed, fail, aborted) => {
-  jsonpCounter += 1;
-  const name = `kivoraGeo${Date.now().toString(36)}${jsonpCounter}`;
-  const holder = window as unknown as Record<string, unknown>;
-  const script = document.createElement('script');
-  let done = false;
-  const cleanUp = () => {
-    done = true;
-    clearTimeout(timer);
-    script.remove();
-    // A late answer after a time-out must still find a function.
-    holder[name] = () => undefined;
-  };
-  const timer = setTimeout(() => {
-    if (done) return;
-    cleanUp();
-    fail(0, 'timeout', new Error('geosearch timed out'));
-  }, TIMEOUT_MS);
-  holder[name] = (answer: unknown) => {
-    if (done) return;
-    cleanUp();
-    if (isAnswer(answer)) succeed(answer);
-    else fail(200, 'parsererror', new Error('answer is not an object'));
-  };
-  script.async = true;
-  script.src = `${url}&callback=${name}`;
-  script.onerror = (event) => {
-    if (done) return;
-    cleanUp();
-    fail(0, 'error', event);
-  };
-  // A script that loads but never calls back is an unreadable answer.
-  script.onload = () => {
-    if (done) return;
-    cleanUp();
-    fail(200, 'parsererror', new Error('no answer in the script'));
-  };
-  document.head.append(script);
-  return {
-    abort() {
-      if (done) return;
-      cleanUp();
-      aborted();
-    },
-  };
-};
 
 /** The geosearch client with its settings. Addresses and ids are read from the settings at use. */
 export const BaiduMapLBSYunV3 = {
@@ -285,22 +210,34 @@ export const BaiduMapLBSYunV3 = {
   get local_url(): string {
     return `${geosearchBase()}local`;
   },
-  get club(): KindSettings { return kind('club'); },
-  get activity(): KindSettings { return kind('activity'); },
-  get friend(): KindSettings { return kind('users'); },
-  get coach(): KindSettings { return kind('users'); },
-  get ladder(): KindSettings { return kind('users'); },
-  get venue(): KindSettings { return kind('venue'); },
-  get training(): KindSettings { return kind('training'); },
+  get club(): KindSettings<'club'> { return kind('club'); },
+  get activity(): KindSettings<'activity'> { return kind('activity'); },
+  get friend(): KindSettings<'users'> { return kind('users'); },
+  get coach(): KindSettings<'users'> { return kind('users'); },
+  get ladder(): KindSettings<'users'> { return kind('users'); },
+  get venue(): KindSettings<'venue'> { return kind('venue'); },
+  get training(): KindSettings<'training'> { return kind('training'); },
 
   /** Circular search around the condition's centre. Returns at once. */
   nearby(condition: SearchCondition, callbacks?: GeoCallbacks): GeoHandle {
-    return call(this.nearby_url, nearbyQuery(condition), callbacks);
+    return withCallbacks(address(this.nearby_url, nearbyQuery(condition)), callbacks);
   },
 
   /** Search inside the condition's `region`. Returns at once. */
   local(condition: SearchCondition, callbacks?: GeoCallbacks): GeoHandle {
-    return call(this.local_url, localQuery(condition), callbacks);
+    return withCallbacks(address(this.local_url, localQuery(condition)), callbacks);
+  },
+
+  /** The nearby search as a promise, its rows typed by the geotable of `kind`. */
+  nearbySearch<T extends GeotableName>(_kind: KindSettings<T>, condition: SearchCondition,
+    options?: GeoOptions): Promise<GeoAnswer<GeoRows[T]>> {
+    return search(address(this.nearby_url, nearbyQuery(condition)), options) as Promise<GeoAnswer<GeoRows[T]>>;
+  },
+
+  /** The local search as a promise, its rows typed by the geotable of `kind`. */
+  localSearch<T extends GeotableName>(_kind: KindSettings<T>, condition: SearchCondition,
+    options?: GeoOptions): Promise<GeoAnswer<GeoRows[T]>> {
+    return search(address(this.local_url, localQuery(condition)), options) as Promise<GeoAnswer<GeoRows[T]>>;
   },
 
   getDistance,

@@ -2,6 +2,8 @@
 // uploads and the geosearch client each hold it for their own work, so one finishing never removes
 // an overlay that another still needs.
 let holders = 0;
+/** Holds taken before the last reset release nothing. */
+let generation = 0;
 let element: HTMLElement | null = null;
 
 function swallow(event: Event): void {
@@ -34,8 +36,9 @@ export function holdOverlay(): () => void {
   holders += 1;
   if (holders === 1) show();
   let released = false;
+  const taken = generation;
   return () => {
-    if (released) return;
+    if (released || taken !== generation) return;
     released = true;
     holders -= 1;
     if (holders === 0) hide();
@@ -49,5 +52,6 @@ export function overlayShown(): boolean {
 /** Removes every hold (tests). */
 export function resetOverlay(): void {
   holders = 0;
+  generation += 1;
   hide();
 }

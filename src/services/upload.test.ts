@@ -5,7 +5,9 @@ vi.mock('../framework/navigation', () => ({ changePage: vi.fn(), activePage: vi.
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 
 import { mimeTypeOf, thumbnailOf, upload } from './upload';
-import { server, setDomain } from './ajax';
+import { setDomain } from './call';
+import { maskedCallsInFlight } from './transport';
+import { configureServices } from './hooks';
 import { overlayShown, resetOverlay } from './overlay';
 import { localFiles } from '../shell/localfiles';
 import { globals, resetGlobals } from '../shell/globals';
@@ -28,7 +30,12 @@ class FakeXhr {
   answer(status: number, text: string) { this.status = status; this.responseText = text; this.emit('load'); }
 }
 
+const flush = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
 beforeEach(() => {
+  configureServices({ token: () => globals.accessToken, readFile: (p) => localFiles.get(p), deleteFile: (p) => localFiles.delete(p) });
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
   resetOverlay();
   resetGlobals();
@@ -65,14 +72,15 @@ describe('upload', () => {
     expect(file.name).toBe(path.slice('local://tmp/'.length));
     expect(xhr.form!.get('accessToken')).toBe('tok 1');
     expect(overlayShown()).toBe(true);
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
     xhr.answer(200, '{"url":"/uploads/forum/a.png"}');
+    await flush();
     expect(success).toHaveBeenCalledWith({ url: '/uploads/forum/a.png' });
     expect(overlayShown()).toBe(false);
     expect(localFiles.has(path)).toBe(false);
   });
 
-  it('reports progress', () => {
+  it('reports progress', async () => {
     const progress = vi.fn();
     upload(localFiles.put(new Blob(['x']), 'jpg'), 'im', 'jpg', () => {}, undefined, progress);
     FakeXhr.last!.upload.listeners[0]({ loaded: 5, total: 10, lengthComputable: true });
@@ -84,13 +92,14 @@ describe('upload', () => {
     ['status 500', (x: FakeXhr) => x.answer(500, 'oops')],
     ['status 400', (x: FakeXhr) => x.answer(400, '文件类型不支持')],
     ['an unreadable answer', (x: FakeXhr) => x.answer(200, '<html>')],
-  ])('%s calls failure, removes the overlay and deletes the local file', (_name, act) => {
+  ])('%s calls failure, removes the overlay and deletes the local file', async (_name, act) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const path = localFiles.put(new Blob(['x']), 'jpg');
     const success = vi.fn();
     const failure = vi.fn();
     upload(path, 'icon', 'jpg', success, failure);
     act(FakeXhr.last!);
+    await flush();
     expect(failure).toHaveBeenCalledTimes(1);
     expect(success).not.toHaveBeenCalled();
     expect(overlayShown()).toBe(false);
@@ -107,10 +116,11 @@ describe('upload', () => {
     errors.mockRestore();
   });
 
-  it('a throwing success handler still removes the overlay', () => {
+  it('a throwing success handler still removes the overlay', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     upload(localFiles.put(new Blob(['x']), 'jpg'), 'icon', 'jpg', () => { throw new Error('x'); });
     FakeXhr.last!.answer(200, '{}');
+    await flush();
     expect(overlayShown()).toBe(false);
     errors.mockRestore();
   });

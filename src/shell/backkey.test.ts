@@ -7,7 +7,8 @@ vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: stri
 
 import { on } from '../framework/events';
 import { backKey, installBackKey, noteResize, resetBackKey } from './backkey';
-import { ajax, server } from '../services/ajax';
+import { ajax } from '../services/call';
+import { abortMaskedCalls, maskedCallsInFlight } from '../services/transport';
 import { resetOverlay } from '../services/overlay';
 import { hasExited } from './device';
 import { localFiles } from './localfiles';
@@ -26,8 +27,7 @@ beforeEach(() => {
   navigation.activePage.mockReturnValue(page);
   resetBackKey();
   resetOverlay();
-  server.ajaxCount = 0;
-  server.ajaxArray = {};
+  abortMaskedCalls();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -47,7 +47,7 @@ describe('back key', () => {
     navigation.abandonPendingChanges.mockClear();
     at(0);
     await vi.runAllTimersAsync();
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
     expect(navigation.abandonPendingChanges).toHaveBeenCalledTimes(1);
     expect(backbutton).not.toHaveBeenCalled();
     expect(toastTexts()).toEqual([]);

@@ -2,7 +2,7 @@
 // back through the header's back button, or exits on a second press 300 to 1500 ms after the first.
 import { raise } from '../framework/events';
 import { abandonPendingChanges, activePage, clickEvent } from '../framework/navigation';
-import { abortMaskedCalls, server } from '../services/ajax';
+import { abortMaskedCalls, maskedCallsInFlight } from '../services/transport';
 import { toast } from '../services/toast';
 import { cleanupTemporaryFiles } from './localfiles';
 import { exitApp } from './device';
@@ -34,7 +34,7 @@ function tapOn(element: Element): void {
 
 /** One press of the back key. */
 export function backKey(now = Date.now()): void {
-  if (server.ajaxCount > 0) {
+  if (maskedCallsInFlight() > 0) {
     // The user stays: a screen change waiting for these calls is given up with them.
     abandonPendingChanges();
     abortMaskedCalls();

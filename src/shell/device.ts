@@ -1,6 +1,5 @@
 // Device information and the shell's own facilities (splash screen, exit).
 import { config } from '../config';
-import { configureFramework } from '../framework/hooks';
 
 export type Platform = 'ANDROID' | 'IOS' | 'desktop';
 
@@ -78,6 +77,3 @@ export function exitApp(): void {
   document.body.replaceChildren(notice);
   document.documentElement.setAttribute('data-kivora-exited', 'true');
 }
-
-// Templates compare the platform with "IOS"; start-up names it again once the settings are read.
-configureFramework({ platform: () => String(device.platform), templateGlobals: { platform: String(device.platform) } });

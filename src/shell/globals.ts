@@ -1,6 +1,5 @@
 // The session state every screen reads, and its persistence in the shell's storage under app.* keys.
 import { exec, execSync } from './bridge';
-import { configureFramework } from '../framework/hooks';
 
 export interface Globals {
   uid: number | string;
@@ -95,9 +94,6 @@ export function loadData(): void {
     globals.city = DEFAULT_CITY;
   }
 }
-
-// Templates read the session state by this name; it is one object, changed in place.
-configureFramework({ templateGlobals: { globals } });
 
 /** Restores the defaults (tests). */
 export function resetGlobals(): void {

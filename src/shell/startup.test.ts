@@ -57,6 +57,7 @@ async function boot(options: { stored?: Record<string, unknown>; url?: string; p
   });
   const globals = await import('./globals');
   globalsRef = globals.globals;
+  (await import('../services/hooks')).configureServices({ token: () => globals.globals.accessToken });
   const startup = await import('./startup');
   const started = startup.startShell();
   expect(fw.toolkitInit).toHaveLength(1);
@@ -76,6 +77,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   apiCalls = [];
   fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
   fw.toolkitInit = [];
   fw.activeToolkitPage = null;
   fix = { status: 'OK', point: { lng: 120.1, lat: 30.2, radius: 30 } };
@@ -120,7 +123,7 @@ describe('start-up', () => {
   it('a token check aborted by the back key goes on with the session kept', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: signedInStore });
-    const { abortMaskedCalls } = await import('../services/ajax');
+    const { abortMaskedCalls } = await import('../services/transport');
     abortMaskedCalls();
     await vi.advanceTimersByTimeAsync(0);
     expect(globals).toMatchObject({ uid: 7, accessToken: 'tok' });
@@ -143,6 +146,8 @@ describe('start-up', () => {
     await boot({ url: '/index.html?aid=12' });
     fw.activeToolkitPage!.id = 'page_find_guide';
     fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
     const follow = (hash: string) => {
       history.pushState(null, '', `/index.html?aid=12${hash}`);
       window.dispatchEvent(new Event('hashchange'));
@@ -153,6 +158,8 @@ describe('start-up', () => {
     // until the screen takes the entry over, it stands for the screen in front
     expect(history.state).toEqual({ velaPage: 'page_find_guide', velaIndex: 3 });
     fw.changePage.mockReset();
+  // the screen opened is shown at once
+  fw.changePage.mockImplementation(() => { document.dispatchEvent(new Event('pageshow')); });
     for (const hash of ['#page_no_such', '#../../x', '#']) follow(hash);
     expect(fw.changePage).not.toHaveBeenCalled();
     expect(location.hash).toBe('');
@@ -206,8 +213,8 @@ describe('position report', () => {
     await vi.advanceTimersByTimeAsync(0);
     const reports = () => apiCalls.filter((c) => c.act === 'api.user.report_location');
     expect(reports().map((c) => c.body)).toEqual([{ lng: 120.1, lat: 30.2, radius: 30, uid: 7, accessToken: 'tok' }]);
-    const { server } = await import('../services/ajax');
-    expect(server.ajaxCount).toBe(0);
+    const { maskedCallsInFlight } = await import('../services/transport');
+    expect(maskedCallsInFlight()).toBe(0);
     fix = { status: 'OK', point: { lng: 121, lat: 31 } };
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
     expect(reports()).toHaveLength(2);

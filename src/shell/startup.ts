@@ -1,15 +1,15 @@
 // Start-up of the client: waits for the shell, the document and the page toolkit, adjusts to the
 // platform, restores and checks the session, reports the position (then every 10 minutes) and opens
 // the start screen.
-import { allowedMediaHosts, loadConfig, serverBase } from '../config';
+import { allowedMediaHosts, applyConfig, CONFIG_TIMEOUT_MS, serverBase } from '../config';
 import { changePage } from '../framework/navigation';
 import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
-import { configureFramework } from '../framework/hooks';
-import { ajax, setDomain } from '../services/ajax';
-import '../services/toast';
-import '../services/dictionary';
+import { call, ignoreFailure, setDomain } from '../services/call';
+import { send } from '../services/transport';
+import { configureServices } from '../services/hooks';
+import { localFiles } from './localfiles';
 import { exec, execSync } from './bridge';
 import { installBrowserServices } from './browser';
 import { device, hideSplash, onExit } from './device';
@@ -20,10 +20,10 @@ import { installMediaActions } from './media';
 import './shell.css';
 import { inNativeShell } from './native';
 
-export const START_SCREEN = 'page_find_guide';
-export const POSITION_INTERVAL_MS = 10 * 60 * 1000;
-export const DESKTOP_READY_DELAY_MS = 300;
-export const PUSH_EVENT = 'com.corvane.sp.push.onPush';
+const START_SCREEN = 'page_find_guide';
+const POSITION_INTERVAL_MS = 10 * 60 * 1000;
+const DESKTOP_READY_DELAY_MS = 300;
+const PUSH_EVENT = 'com.corvane.sp.push.onPush';
 
 const HEX = /^[0-9a-fA-F]{2}$/;
 
@@ -103,13 +103,13 @@ export function startArguments(search: string): Record<string, string> | undefin
 }
 
 /** The start screen named by an address fragment, when it names a registered screen. */
-export function startScreenOf(hash: string): string {
+function startScreenOf(hash: string): string {
   const id = hash.replace(/^#/, '');
   return id && isRegisteredPage(id) ? id : '';
 }
 
 /** One position report: fix, store, tell the server (when signed in), then the city. */
-export function reportPosition(): void {
+function reportPosition(): void {
   exec('location', 'getCurrentLocation', [], (answer: any) => {
     if (!answer || answer.status !== 'OK' || !answer.point) return;
     const point = answer.point;
@@ -121,7 +121,7 @@ export function reportPosition(): void {
     exec('storage', 'set', ['app.longitude', lng]);
     exec('storage', 'set', ['app.latitude', lat]);
     if (signedIn()) {
-      ajax('api.user.report_location', { ...point, uid: globals.uid }, () => undefined, null, false);
+      call('api.user.report_location', { ...point, uid: globals.uid }, { mask: false }).catch(ignoreFailure);
     }
     exec('location', 'reverseGeoPosition', [point], (place: any) => {
       if (!place || place.status !== 'OK' || !place.address) return;
@@ -138,7 +138,7 @@ export function reportPosition(): void {
  * Only an answer that says the token is not valid signs out (in memory); a failed, timed-out or
  * aborted check keeps the stored session. `next` runs once the check has ended either way.
  */
-export function checkToken(next: () => void): void {
+function checkToken(next: () => void): void {
   const token = globals.accessToken;
   globals.accessToken = '';
   let continued = false;
@@ -147,7 +147,7 @@ export function checkToken(next: () => void): void {
     continued = true;
     next();
   };
-  ajax('api.user.get_user_by_access_token', { access_token: token }, (answer: any) => {
+  call('api.user.get_user_by_access_token', { access_token: token }).then((answer) => {
     if (answer && answer.valid) {
       globals.accessToken = token;
       if (answer.usericon !== undefined) globals.usericon = answer.usericon;
@@ -158,7 +158,8 @@ export function checkToken(next: () => void): void {
       globals.accessToken = '';
     }
     proceed();
-  }, () => {
+  }, (err: unknown) => {
+    ignoreFailure(err);
     globals.accessToken = token;
     proceed();
   });
@@ -178,7 +179,7 @@ function clearFragment(state: unknown = history.state): void {
  * then it stands for the screen in front, so a step back always lands on a screen of the client;
  * a fragment that names no entry screen has its entry undone and the user stays where they were.
  */
-export function followFragment(): void {
+function followFragment(): void {
   const hash = location.hash;
   if (!hash || hash === '#') return;
   const target = startScreenOf(hash);
@@ -192,9 +193,14 @@ export function followFragment(): void {
   changePage(target, startArguments(location.search), { changeHash: false, transition: 'none' });
 }
 
-function openStartScreen(): void {
+function startPositionReports(): void {
   reportPosition();
   if (positionTimer === null) positionTimer = setInterval(reportPosition, POSITION_INTERVAL_MS);
+}
+
+function openStartScreen(): void {
+  // The position is asked for once the start screen is shown, so that its converter loads after it.
+  document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
   window.addEventListener('hashchange', followFragment);
   hideSplash();
@@ -216,10 +222,20 @@ function onPush(event: Event): void {
   alert(`message pushed:${String(message)}`);
 }
 
+/**
+ * Reads `config.json` beside the page and applies it. An absent, unreadable or stalled file (no
+ * answer within `CONFIG_TIMEOUT_MS`) leaves the defaults in force; start-up never fails or waits
+ * for long because of it.
+ */
+export function loadConfig(url = 'config.json', timeoutMs = CONFIG_TIMEOUT_MS): Promise<void> {
+  return send<unknown>({ url, method: 'GET', cache: 'no-cache', credentials: 'same-origin' }, { timeoutMs })
+    .then(applyConfig, () => undefined);
+}
+
 /** Runs once every readiness signal is in. */
-function start(): void {
-  // The settings may force the platform that templates read.
-  configureFramework({ templateGlobals: { platform: String(device.platform) } });
+function start(ready: () => void): void {
+  // The settings may force the platform, which the framework and the templates read from here on.
+  ready();
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;
@@ -234,11 +250,18 @@ let started = false;
 
 /**
  * Starts the client. Call once, after the framework modules are imported. A native shell registers
- * its services (and sets `window.kivoraNativeShell = true`) before this runs.
+ * its services (and sets `window.kivoraNativeShell = true`) before this runs. `ready` runs once the
+ * device, the document, the toolkit and the settings are in, before the start screen opens.
  */
-export function startShell(): Promise<void> {
+export function startShell(ready: () => void = () => undefined): Promise<void> {
   if (started) return Promise.resolve();
   started = true;
+  configureServices({
+    token: () => globals.accessToken,
+    alert: (message, dismissed) => alert(message, dismissed),
+    readFile: (path) => localFiles.get(path),
+    deleteFile: (path) => localFiles.delete(path),
+  });
   installBrowserServices();
   installMediaActions();
   document.addEventListener(PUSH_EVENT, onPush);
@@ -256,7 +279,7 @@ export function startShell(): Promise<void> {
     if (waiting > 0 || settled) return;
     settled = true;
     try {
-      start();
+      start(ready);
     } catch (err) {
       console.error('start-up failed', err);
     }

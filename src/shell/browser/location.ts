@@ -2,6 +2,7 @@
 // provider's coordinates (BD09), and the geocoding web service named in the settings.
 import type { Service, Success } from '../bridge';
 import { geocoderBase } from '../../config';
+import { RequestFailure, send } from '../../services/transport';
 
 export interface Point {
   lng: number;
@@ -19,11 +20,13 @@ export async function toProviderPoint(longitude: number, latitude: number): Prom
   return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 };
 }
 
-async function geocoder(path: string, query: Record<string, string>): Promise<any> {
+function geocoder(path: string, query: Record<string, string>): Promise<any> {
   const search = new URLSearchParams(query).toString();
-  const response = await fetch(`${geocoderBase()}/geocoder/v2/${path}?${search}`, { credentials: 'omit' });
-  if (!response.ok) return { status: `HTTP_${response.status}` };
-  return response.json();
+  return send<any>({ url: `${geocoderBase()}/geocoder/v2/${path}?${search}`, method: 'GET', credentials: 'omit' })
+    .catch((err: unknown) => {
+      if (err instanceof RequestFailure && err.status > 0) return { status: `HTTP_${err.status}` };
+      throw err;
+    });
 }
 
 function answerFrom(request: Promise<any>, success: Success, field: 'point' | 'address'): void {

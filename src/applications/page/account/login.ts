@@ -72,8 +72,8 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
           keepSession({ uid: answer.uid, accessToken: answer.access_token });
           forward(pagedata);
         } else {
-          changePage('page_account_register', registerData({ [provider.field]: String(user.id ?? '') }) as any,
-            { changeHash: false, transition: 'slide' } as any);
+          changePage('page_account_register', registerData({ [provider.field]: String(user.id ?? '') }),
+            { changeHash: false, transition: 'slide' });
         }
       }, ignoreFailure);
     });
@@ -81,9 +81,9 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
 
   onControls(page, {
     'btn-login': login,
-    'btn-register': () => changePage('page_account_register', registerData() as any, { changeHash: true, transition: 'slide' } as any),
-    'btn-phonepassword': () => changePage('page_account_phonepassword', {} as any, { transition: 'slide' } as any),
-    'btn-mailaccount': () => changePage('page_account_mailaccount', {} as any, { transition: 'slide' } as any),
+    'btn-register': () => changePage('page_account_register', registerData(), { changeHash: true, transition: 'slide' }),
+    'btn-phonepassword': () => changePage('page_account_phonepassword', {}, { transition: 'slide' }),
+    'btn-mailaccount': () => changePage('page_account_mailaccount', {}, { transition: 'slide' }),
     'sina-login': () => providerLogin('sina-login'),
     'qq-login': () => providerLogin('qq-login'),
     'wechat-login': () => providerLogin('wechat-login'),

@@ -3,7 +3,7 @@ import { on } from '../../../framework/events';
 import { changePage, goBack } from '../../../framework/navigation';
 import { historyIndex } from '../../../framework/toolkit';
 import { alert } from '../../../shell/dialogs';
-import { call, ignoreFailure } from '../../../services/call';
+import { call, ignoreFailure, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 
 export interface Recovery {
@@ -29,7 +29,7 @@ export function recoveryScreen(page: HTMLElement, recovery: Recovery): void {
         alert(failure);
         return;
       }
-      call(recovery.call, { [recovery.field]: value }).then((answer) => {
+      call(recovery.call, formRequest(recovery.call, { [recovery.field]: value })).then((answer) => {
         if (answer && answer.has_recovered) {
           alert(recovery.success);
           // Opened as the client's first screen there is no step back: the login screen, where the

@@ -8,8 +8,8 @@ import { on } from '../../../framework/events';
 import { historyIndex } from '../../../framework/toolkit';
 import { globals } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
-import { call, ignoreFailure } from '../../../services/call';
-import { html } from '../../../services/text';
+import { call, ignoreFailure, formRequest } from '../../../services/call';
+import { html } from '../../../framework/text';
 import { onControls, readForm } from '../common/controls';
 import { defaultNickname, registerCheck, type RegisterForm } from './checks';
 import { forward, keepSession, type ForwardData } from './signin';
@@ -103,7 +103,7 @@ defineScreen('page_account_register', markup, function (page: HTMLElement) {
       return;
     }
     const request = registration(form, { longitude: globals.longitude, latitude: globals.latitude });
-    call('api.user.regist', request).then((answer) => {
+    call('api.user.regist', formRequest('api.user.regist', request)).then((answer) => {
       if (!answer || !answer.has_registed) {
         alert('注册失败！');
         return;

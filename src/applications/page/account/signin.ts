@@ -24,5 +24,5 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
  */
 export function forward(data: ForwardData): void {
   const target = typeof data.forwardPage === 'string' && data.forwardPage ? data.forwardPage : 'page_find_guide';
-  changePage(target, data.forwardArgs as any, { changeHash: false, transition: 'slide' } as any);
+  changePage(target, data.forwardArgs, { changeHash: false, transition: 'slide' });
 }

@@ -1,8 +1,8 @@
 // The pending applications of an activity (see shared/applications.ts). Every opening loads
 // afresh: a list kept from an earlier opening would hide new applications.
-import markup from './shared/applications.html?screen=page_activity_apply&raw';
+import markup from '../common/applications.html?screen=page_activity_apply&raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindApplications } from './shared/applications';
+import { bindApplications } from '../common/applications';
 
 defineScreen('page_activity_apply', markup, function (page: HTMLElement) {
   bindApplications(page, {

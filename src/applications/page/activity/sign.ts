@@ -10,10 +10,10 @@ import { renderTemplate } from '../../../framework/template';
 import { reloadOn } from '../common/screenrules';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
+import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { displayName } from './shared/detail';
-import { openMember, refreshScreen } from './shared/screens';
+import { displayName } from '../common/detailrules';
+import { openMember, refreshScreen } from '../common/groupscreens';
 
 type Member = CallAnswer<'api.activity.list_unsigned_member'>['list'][number] & { display_name?: string };
 
@@ -35,7 +35,7 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
   }
 
   function reload(): void {
-    call('api.activity.list_unsigned_member', pagedata.args).then((answer) => {
+    call('api.activity.list_unsigned_member', formRequest('api.activity.list_unsigned_member', pagedata.args)).then((answer) => {
       const list = Array.isArray(answer?.list) ? answer.list : [];
       pagedata.members = list.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark) }));
       render();
@@ -59,7 +59,7 @@ defineScreen('page_activity_sign', markup, function (page: HTMLElement) {
         alert('请选择代签成员');
         return;
       }
-      call('api.activity.sign_allograph', { mid, aid: pagedata.args.aid }).then((answer) => {
+      call('api.activity.sign_allograph', formRequest('api.activity.sign_allograph', { mid, aid: pagedata.args.aid })).then((answer) => {
         if (answer?.has_signed === true) {
           alert('代签成功', () => {
             reload();

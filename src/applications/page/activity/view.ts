@@ -5,20 +5,21 @@ import '../../resource/style/kivora.css';
 import './shared/activity.css';
 import '../../resource/images';
 import '../common/header';
-import './shared/pieces';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { formatDate } from '../../../services/date';
+import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
-} from './shared/detail';
-import { activityIcon, groupTabControls, leaveDetail, openMember, openerCallback } from './shared/screens';
+} from '../common/detailrules';
+import { activityIcon } from './shared/form';
+import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
+import { changePage } from '../../../framework/navigation';
 
 interface ViewArgs {
   aid?: unknown;
@@ -66,15 +67,15 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
       data.view = viewOf(data);
     },
     async load(data) {
-      const { detail: record } = await call('api.activity.detail', data.args);
+      const { detail: record } = await call('api.activity.detail', formRequest('api.activity.detail', data.args));
       const { brief, photos } = splitBrief(record.brief);
       data.detail = { ...record, brief, photos, is_detail: true };
       Object.assign(data, periodOf(record));
       data.args.gid = record.gid;
       // The member lists complete the record; the detail shows even when one of them failed.
       const [members, applications] = await Promise.all([
-        settle(call('api.activity.list_confirmed_member', data.args), null),
-        settle(call('api.activity.list_unconfirmed_member', data.args), null),
+        settle(call('api.activity.list_confirmed_member', formRequest('api.activity.list_confirmed_member', data.args)), null),
+        settle(call('api.activity.list_unconfirmed_member', formRequest('api.activity.list_unconfirmed_member', data.args)), null),
       ]);
       data.group = members?.list ?? [];
       data.list_apply = applications?.list ?? [];
@@ -118,17 +119,17 @@ defineScreen('page_activity_view', markup, function (page: HTMLElement) {
       if (button !== 1) return;
       screen.act('api.activity.delete', request(), 'has_deleted', '解散成功', '解散失败', () => leave(false));
     }),
-    edit: () => open('page_activity_create', { aid: aid() }, { transition: 'slide' }),
-    club_edit: () => open('page_activity_edit', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
-    againcreate: () => open('page_activity_againcreate', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
+    edit: () => changePage('page_activity_create', { aid: aid() }, { transition: 'slide' }),
+    club_edit: () => changePage('page_activity_edit', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
+    againcreate: () => changePage('page_activity_againcreate', { aid: aid(), cid: (pagedata.detail as ActivityDetail).cid }, { transition: 'slide' }),
     kicking: () => {
       const d = pagedata.detail as ActivityDetail;
-      open('page_activity_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
+      changePage('page_activity_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
     },
-    apply: () => open('page_activity_apply', { aid: aid() }, { transition: 'slide' }),
-    allograph: () => open('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
+    apply: () => changePage('page_activity_apply', { aid: aid() }, { transition: 'slide' }),
+    allograph: () => changePage('page_activity_sign', { aid: aid() }, { transition: 'slide' }),
     ...groupTabControls(group),
-    view_match: () => open('page_match_view', { aid: aid() }, { changeHash: false }),
+    view_match: () => changePage('page_match_view', { aid: aid() }, { changeHash: false }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

@@ -1,8 +1,8 @@
 // The pending applications of a club, for its administrators. A second opening for the same club
 // and user shows the list as it is while it reloads.
-import markup from '../activity/shared/applications.html?screen=page_club_apply&raw';
+import markup from '../common/applications.html?screen=page_club_apply&raw';
 import { defineScreen } from '../../../framework/registry';
-import { bindApplications } from '../activity/shared/applications';
+import { bindApplications } from '../common/applications';
 
 defineScreen('page_club_apply', markup, function (page: HTMLElement) {
   bindApplications(page, {

@@ -12,7 +12,7 @@ import { goBack } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { thumbnailOf } from '../../../services/upload';
 import { vela_dictionary } from '../../../services/dictionary';
 import { onControls, readForm } from '../common/controls';
@@ -23,7 +23,7 @@ import { chooseInto, formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
 import { clubIcon } from './shared/detail';
-import { refreshScreen } from '../activity/shared/screens';
+import { refreshScreen } from '../common/groupscreens';
 
 interface ModifyData {
   args: { cid?: unknown };
@@ -168,8 +168,8 @@ defineScreen('page_club_modify', markup, function (page: HTMLElement) {
         cid: modify ? data.args.cid : undefined, icon: data.detail.icon, gallery: data.gallery, longitude: lng, latitude: lat,
       });
       const sent = modify
-        ? call('api.club.update', request).then((a) => a.has_updated === true)
-        : call('api.club.create', request).then((a) => a.has_created === true);
+        ? call('api.club.update', formRequest('api.club.update', request)).then((a) => a.has_updated === true)
+        : call('api.club.create', formRequest('api.club.create', request)).then((a) => a.has_created === true);
       void settle(sent, null).then((done) => {
         if (done === null) {
           finish();

@@ -5,19 +5,19 @@ import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
 import './shared/club.css';
 import '../common/header';
-import '../activity/shared/pieces';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, settle, type CallAnswer } from '../../../services/call';
+import { call, settle, type CallAnswer, formRequest } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { formatDate } from '../../../services/date';
+import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
-import { limitOf, type Photo } from '../activity/shared/detail';
-import { groupTabControls, leaveDetail, openMember, openerCallback } from '../activity/shared/screens';
+import { limitOf, type Photo } from '../common/detailrules';
+import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
 import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
+import { changePage } from '../../../framework/navigation';
 
 interface ViewArgs {
   cid?: unknown;
@@ -60,14 +60,14 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
       data.view = viewOf(data);
     },
     async load(data) {
-      const { detail: record } = await call('api.club.detail', data.args);
+      const { detail: record } = await call('api.club.detail', formRequest('api.club.detail', data.args));
       data.detail = { ...record, photos: galleryPhotos(record.brief_media), is_detail: true };
       data.args.gid = record.gid;
       // The three lists come together; one that failed keeps what it showed.
       const [group, activity, applications] = await Promise.all([
-        settle(call('api.club.list_confirmed_member', data.args), null),
-        settle(call('api.club.list_activity', data.args), null),
-        settle(call('api.club.list_unconfirmed_member', data.args), null),
+        settle(call('api.club.list_confirmed_member', formRequest('api.club.list_confirmed_member', data.args)), null),
+        settle(call('api.club.list_activity', formRequest('api.club.list_activity', data.args)), null),
+        settle(call('api.club.list_unconfirmed_member', formRequest('api.club.list_unconfirmed_member', data.args)), null),
       ]);
       if (group) data.group = group.list;
       if (activity) data.activity = activity.list;
@@ -115,15 +115,15 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
     join: () => screen.act('api.club.join', request(), 'has_joined', '申请提交成功', '申请提交失败'),
     quit: () => asking('确定退出俱乐部吗？', () => screen.act('api.club.quit', request(), 'has_quitted', '退出俱乐部成功', '退出俱乐部失败', leave)),
     delete: () => asking('确定解散俱乐部吗？', () => screen.act('api.club.delete', request(), 'has_deleted', '解散成功', '解散失败', leave)),
-    edit: () => open('page_club_modify', { cid: cid() }, { transition: 'slide' }),
+    edit: () => changePage('page_club_modify', { cid: cid() }, { transition: 'slide' }),
     kicking: () => {
       const d = detail();
-      open('page_club_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
+      changePage('page_club_kick', { gid: d.gid, idx: d.idx, is_creater: d.is_creater }, { transition: 'slide' });
     },
-    apply: () => open('page_club_apply', { cid: cid(), club: true }, { transition: 'slide' }),
+    apply: () => changePage('page_club_apply', { cid: cid(), club: true }, { transition: 'slide' }),
     ...groupTabControls(group),
-    activity: () => open('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
-    members: () => open('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
+    activity: () => changePage('page_my_activitys', { cid: cid(), uid: detail().uid }, { transition: 'slide' }),
+    members: () => changePage('page_my_member', { idx: cid(), club_member: true }, { transition: 'slide' }),
     group_member: (_event, el) => openMember(Number(el.getAttribute('data-value')), uid()),
   });
 });

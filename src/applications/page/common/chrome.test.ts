@@ -19,9 +19,9 @@ vi.mock('../../../framework/template', () => ({ setTemplateGlobal: () => {}, tem
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));
 vi.mock('../../../shell/dialogs', () => dialogs);
 const calls = vi.hoisted(() => ({ answer: {} as unknown, ajax: vi.fn() }));
-vi.mock('../../../services/ajax', () => ({ server: { domain: '' } }));
 // The typed calls answer at once, as a thenable, so each step shows right after its tap.
 vi.mock('../../../services/call', () => ({
+  server: { domain: '' },
   ignoreFailure: () => undefined,
   call: (name: string, request: unknown) => {
     calls.ajax(name, request);
@@ -87,11 +87,9 @@ describe('tab footer', () => {
     expect(footer.querySelectorAll('.kv-tab-active')).toHaveLength(1);
   });
 
-  it('points tabs of missing screens at the placeholder and keeps those that exist', () => {
+  it('tabs lead to their screens by name', () => {
     const footer = footerOn('page_find_guide');
-    const forum = footer.querySelector('[data-tag="forum"]')!;
-    expect(forum.getAttribute('vela-target')).toBe('page_common_placeholder');
-    expect(JSON.parse(forum.getAttribute('vela-parameter')!)).toMatchObject({ target: 'page_forum_blocklist' });
+    expect(footer.querySelector('[data-tag="forum"]')!.getAttribute('vela-target')).toBe('page_forum_blocklist');
     expect(footer.querySelector('[data-tag="find"]')!.getAttribute('vela-target')).toBe('page_find_guide');
   });
 

@@ -6,7 +6,8 @@ import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
-import { call, type CallAnswer, type CallName } from '../../../services/call';
+import { ReportedFailure } from '../../../framework/failure';
+import { call, type CallAnswer, type CallName, formRequest } from '../../../services/call';
 
 export interface DetailOptions<D extends object> {
   /** The `data-template-id` regions that show the record. */
@@ -56,7 +57,7 @@ export function bindDetail<D extends object>(page: HTMLElement, options: DetailO
       if (data === current) render();
     };
     options.load(data).then(settle, (err: unknown) => {
-      if (!(err instanceof Error && err.name === 'CallFailure')) console.error('loading the detail failed', err);
+      if (!(err instanceof ReportedFailure)) console.error('loading the detail failed', err);
       settle();
     });
   }
@@ -79,7 +80,7 @@ export function bindDetail<D extends object>(page: HTMLElement, options: DetailO
     reload,
     render,
     act(name, request, flag, success, failure, after) {
-      call(name, request).then((answer) => {
+      call(name, formRequest(name, request)).then((answer) => {
         if ((answer as Record<string, unknown>)[flag] === true) alert(success, after ?? reload);
         else alert(failure);
       }, () => undefined);

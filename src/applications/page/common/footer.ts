@@ -6,7 +6,6 @@ import { images } from '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
-import { routeLinks } from './targets';
 
 /** The user whose messages the `unread` count was summed for. */
 let unreadOwner = '';
@@ -50,7 +49,6 @@ defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
       picture.setAttribute('data-picture', `${tag}${isActive ? '_active' : ''}.svg`);
     }
   }
-  routeLinks(footer);
   refreshUnreadBadges();
   on(footer, 'refresh_msg', () => {
     refreshUnreadBadges();

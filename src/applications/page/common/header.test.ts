@@ -20,6 +20,8 @@ function render(markup: string, data: unknown): HTMLElement {
 const names = (el: Element, side: string) => Array.from(el.querySelectorAll(`.kv-bar-${side} .kv-bar-button`))
   .map((b) => b.getAttribute('data-name') ?? b.getAttribute('vela-action'));
 
+setTemplateGlobal('globals', globals);
+
 beforeEach(() => {
   globals.uid = 0;
 });

@@ -6,9 +6,8 @@ import '../../resource/style/kivora.css';
 import '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
-import { activePage, clickEvent, goBack } from '../../../framework/navigation';
+import { activePage, clickEvent, goBack, changePage } from '../../../framework/navigation';
 import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
-import { open } from './targets';
 
 
 let installed = false;
@@ -58,14 +57,14 @@ defineScreen('page_common_header', markup, function (bar: HTMLElement) {
     } else if (name === 'icon') {
       on(button, clickEvent, (event) => {
         stop(event);
-        open('page_my_profile', {});
+        changePage('page_my_profile', {});
       });
     } else if (name === 'homepage') {
       on(button, clickEvent, (event) => {
         stop(event);
         const news = document.getElementById('page_news_list');
         if (news) raise(news, 'refresh');
-        open('page_news_list', {});
+        changePage('page_news_list', {});
       });
     }
   }

@@ -12,10 +12,9 @@ import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/localfiles';
 import { device, exitApp } from '../../../shell/device';
 import { config } from '../../../config';
-import { server } from '../../../services/ajax';
+import { server } from '../../../services/call';
 import { call, ignoreFailure } from '../../../services/call';
 import { closeMenu, menuOf } from './panels';
-import { routeLinks } from './targets';
 import { signedIn } from './session';
 import { updateOffer } from './version';
 import { showReviewerEntries } from './reviewer';
@@ -102,7 +101,6 @@ function activeId(): string {
 }
 
 defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
-  routeLinks(menu);
 
   // The entries of one session state (sign-in, sign-out, the topic-board application) follow the
   // session as it is when the menu opens.
@@ -177,7 +175,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
   const exitLogin = () => {
     const forwardPage = activeId();
     if (!signedIn()) {
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
       return;
     }
     confirm('确定要切换账号吗？', (button) => {
@@ -186,7 +184,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
       globals.usericon = '';
       globals.accessToken = '';
       saveData();
-      changePage('page_account_login', { forwardPage } as any, {} as any);
+      changePage('page_account_login', { forwardPage }, {});
     });
   };
 

@@ -10,6 +10,6 @@ export { signedIn };
  */
 export function sendToLogin(forwardPage: string, forwardArgs: unknown): boolean {
   if (signedIn()) return false;
-  changePage('page_account_login', { forwardPage, forwardArgs } as any, { transition: 'slideup' } as any);
+  changePage('page_account_login', { forwardPage, forwardArgs }, { transition: 'slideup' });
   return true;
 }

@@ -17,8 +17,8 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, CallFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { sendToLogin, signedIn } from '../common/session';
+import { changePage } from '../../../framework/navigation';
 
 type Friend = CallAnswer<'api.user.friend_list'>['friend_list'][number] & { name: string };
 type Club = CallAnswer<'api.club.list_created'>['list'][number];
@@ -201,18 +201,18 @@ defineScreen('page_contacts_list', markup, function (page: HTMLElement) {
     news: (_event, control) => {
       const fid = Number(control.getAttribute('data-value'));
       const friend = pagedata.friends ? pagedata.friends.find((f) => f.fid === fid) : undefined;
-      open('page_news_news', { target_id: fid, message_type: '01', target_type: '01', target_name: friend?.name ?? '' }, { transition: 'slide' });
+      changePage('page_news_news', { target_id: fid, message_type: '01', target_type: '01', target_name: friend?.name ?? '' }, { transition: 'slide' });
     },
     friend_message: (_event, control) => {
       const fid = Number(control.getAttribute('data-value'));
-      if (fid === uid()) open('page_my_profile', {});
-      else open('page_my_friends', { fid });
+      if (fid === uid()) changePage('page_my_profile', {});
+      else changePage('page_my_friends', { fid });
     },
     group_message: (_event, control) => {
       const idx = Number(control.getAttribute('data-value'));
       const callback = () => refresh();
-      if (control.getAttribute('data-kind') === '0') open('page_club_view', { cid: idx, callback }, { transition: 'slide' });
-      else open('page_activity_view', { aid: idx, callback }, { transition: 'slide' });
+      if (control.getAttribute('data-kind') === '0') changePage('page_club_view', { cid: idx, callback }, { transition: 'slide' });
+      else changePage('page_activity_view', { aid: idx, callback }, { transition: 'slide' });
     },
     'collapsed-created': (_event, control) => fold('created', control),
     'collapsed-joined': (_event, control) => fold('joined', control),

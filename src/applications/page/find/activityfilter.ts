@@ -1,6 +1,6 @@
 // The filter and sort strings of the activity finder, and the colour that marks an activity's state.
 // Dates are the phone's local calendar days, written yyyyMMdd; they compare as integers.
-import { formatDate, toDate } from '../../../services/date';
+import { formatDate, toDate } from '../../../framework/date';
 import { addDays, dayOf } from '../../../../contract/days';
 
 export const BASE_FILTER = 'is_del:[0]';

@@ -2,7 +2,7 @@
 // kind strip leads to every other finder.
 import markup from './equip.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import './kinds.css';
 import '../common/header';
 import '../common/footer';
@@ -12,8 +12,8 @@ import { on } from '../../../framework/events';
 import { refreshScroller } from '../../../framework/scroller';
 import { globals, saveData } from '../../../shell/globals';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { kindStrip } from './kinds';
+import { changePage } from '../../../framework/navigation';
 
 defineScreen('page_find_equip', markup, function (page) {
   on(page, 'pageinitdata', () => ({
@@ -32,7 +32,7 @@ defineScreen('page_find_equip', markup, function (page) {
   onControls(page, {
     kind: (_event, button) => {
       const target = button.getAttribute('data-value') ?? '';
-      if (target && target !== page.id) open(target, undefined, { transition: 'slide' });
+      if (target && target !== page.id) changePage(target, undefined, { transition: 'slide' });
     },
   });
 });

@@ -10,7 +10,7 @@ import mapIcon from 'lucide-static/icons/map.svg';
 import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
-import './finder.css';
+import '../common/cards.css';
 import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
@@ -20,7 +20,6 @@ import { globals } from '../../../shell/globals';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
 import { onControls, type ControlHandler } from '../common/controls';
-import { open } from '../common/targets';
 import { esc, searchRow, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
@@ -212,9 +211,9 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
         }, { transition: 'slide' });
       },
       'btn-detail': (_event, card) => {
-        open(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
+        changePage(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
       },
-      ...(decl.add ? { add: () => open(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
+      ...(decl.add ? { add: () => changePage(decl.add!.target, decl.add!.args, { transition: 'slide' }) } : {}),
       ...(decl.controls?.(screen) ?? {}),
     });
   });

@@ -14,10 +14,10 @@ import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
 import { globals } from '../../../shell/globals';
 import { vela_dictionary } from '../../../services/dictionary';
 import { images } from '../../resource/images';
-import { open } from '../common/targets';
 import { DISTANCE_SORT, defineFinder } from './finder';
-import { certificationLabel, levelLabel } from '../my/shared/people';
+import { certificationLabel, levelLabel } from '../common/people';
 import { OTHER_COLOR, OWN_COLOR, friendFilter, friendMark, searchTypeOf } from './friendfilter';
+import { changePage } from '../../../framework/navigation';
 
 const MARKS = { coach: coachMark, ladder: ladderMark, member: memberMark };
 /** A card's mark, and the name before its role's lines. */
@@ -63,8 +63,8 @@ defineFinder({
   controls: () => ({
     'btn-detail': (_event, card) => {
       const fid = Number(card.getAttribute('data-value')) || 0;
-      if (fid !== 0 && fid === Number(globals.uid)) open('page_my_profile', undefined, { transition: 'slide' });
-      else open('page_my_friends', { fid }, { transition: 'slide' });
+      if (fid !== 0 && fid === Number(globals.uid)) changePage('page_my_profile', undefined, { transition: 'slide' });
+      else changePage('page_my_friends', { fid }, { transition: 'slide' });
     },
   }),
 }, markup);

@@ -12,7 +12,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { open, routeLinks } from '../common/targets';
+import { changePage } from '../../../framework/navigation';
 
 defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   const pagedata: { header?: Record<string, unknown>; args?: unknown } = {};
@@ -27,7 +27,6 @@ defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   });
 
   // Tiles that lead to screens not built yet open the placeholder instead.
-  on(page, 'template-end', () => routeLinks(page));
 
   // The guide's background shows through the tab footer.
   on(page, 'after-resize', () => {
@@ -39,6 +38,6 @@ defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    enter: () => open('page_find_list', { page: 'page_find_friend' }, { transition: 'slide' }),
+    enter: () => changePage('page_find_list', { page: 'page_find_friend' }, { transition: 'slide' }),
   });
 });

@@ -5,7 +5,7 @@
 // as a screen of its own. Kinds without a finder yet show the "not yet open" note.
 import markup from './list.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import './kinds.css';
 import '../common/header';
 import '../common/footer';
@@ -13,9 +13,7 @@ import '../common/menu';
 import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { initPage, loadPage } from '../../../framework/navigation';
-import { isRegisteredPage } from '../../../framework/loader';
 import { onControls } from '../common/controls';
-import { targets } from '../common/targets';
 import { highlight, isKind, kindStrip } from './kinds';
 
 export const DEFAULT_KIND = 'page_find_venue';
@@ -45,23 +43,6 @@ defineScreen('page_find_list', markup, function (page) {
     const finder = embedded;
     embedded = null;
     if (finder.parentElement !== document.body) document.body.appendChild(finder);
-  }
-
-  function showNote(kind: string): void {
-    const holder = stage();
-    if (!holder) return;
-    const note = document.createElement('div');
-    note.className = 'kv-placeholder';
-    note.setAttribute('data-name', 'not-open');
-    note.setAttribute('data-kind', kind);
-    const text = document.createElement('div');
-    text.className = 'kv-placeholder-text';
-    text.textContent = '此功能尚未开放';
-    const name = document.createElement('div');
-    name.className = 'kv-placeholder-name';
-    name.textContent = targets[kind] ?? '';
-    note.append(text, name);
-    holder.replaceChildren(note);
   }
 
   function embed(finder: HTMLElement, turn: number): void {
@@ -109,10 +90,6 @@ defineScreen('page_find_list', markup, function (page) {
       return;
     }
     release();
-    if (!isRegisteredPage(kind)) {
-      showNote(kind);
-      return;
-    }
     loadPage(kind, () => {
       const finder = document.getElementById(kind);
       if (finder && turn === mounting && page.classList.contains('vela-page-active')) embed(finder, turn);

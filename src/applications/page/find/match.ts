@@ -2,7 +2,7 @@
 // keyword search. It is no geosearch, so it has neither a map nor a filter panel.
 import markup from './match.html?raw';
 import '../../resource/style/kivora.css';
-import './finder.css';
+import '../common/cards.css';
 import '../venue/venue.css';
 import '../common/header';
 import '../common/footer';

@@ -6,7 +6,7 @@ import { BaiduMapLBSYunV3, type GeoRow } from '../../../services/geosearch';
 import { vela_dictionary } from '../../../services/dictionary';
 import { globals } from '../../../shell/globals';
 import type { ChoiceGroup, FinderDeclaration } from './finder';
-import { open } from '../common/targets';
+import { changePage } from '../../../framework/navigation';
 
 export type RoleKind = 'coach' | 'ladder';
 
@@ -96,8 +96,8 @@ export function roleFinder(kind: RoleKind): Omit<FinderDeclaration, 'screen'> {
     controls: () => ({
       'btn-detail': (_event, card) => {
         const fid = card.getAttribute('data-value') ?? '';
-        if (isOwn({ user_id: fid })) open(OWN_PROFILE, {}, { transition: 'slide' });
-        else open(PLAYER_SCREEN, { fid }, { transition: 'slide' });
+        if (isOwn({ user_id: fid })) changePage(OWN_PROFILE, {}, { transition: 'slide' });
+        else changePage(PLAYER_SCREEN, { fid }, { transition: 'slide' });
       },
     }),
   };

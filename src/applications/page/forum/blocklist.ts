@@ -15,11 +15,11 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { SECOND_BOARD_LEVEL, THREADS_PAGE } from '../../../../contract/forum';
 import './shared/entries';
 import { THREAD_PICTURE, messageMarkup } from './shared/content';
 import type { Markup } from '../../../framework/markup';
+import { changePage } from '../../../framework/navigation';
 
 type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { message?: Markup };
 
@@ -174,7 +174,7 @@ defineScreen('page_forum_blocklist', markup, function (page: HTMLElement) {
     'data-type': (_event, entry) => choose(Number(entry.getAttribute('data-value'))),
     'thread-view': (_event, entry) => {
       const boards = pagedata.top_block || [];
-      open('page_forum_threadview', {
+      changePage('page_forum_threadview', {
         tid: Number(entry.getAttribute('data-value')),
         target_type: entry.getAttribute('data-target-type') ?? '1',
         forum_name: boards[pagedata.active_top_block]?.forum_name ?? '',
@@ -184,7 +184,7 @@ defineScreen('page_forum_blocklist', markup, function (page: HTMLElement) {
       const boards = pagedata.top_block || [];
       const board = boards[pagedata.active_top_block];
       if (!board) return;
-      open('page_forum_threadpost', { target_type: 1, fid: board.idx }, { transition: 'slide' });
+      changePage('page_forum_threadpost', { target_type: 1, fid: board.idx }, { transition: 'slide' });
     },
   });
 });

@@ -10,7 +10,7 @@ import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { forSending } from './shared/content';
@@ -50,7 +50,7 @@ defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
       request[name] = forSending(typed);
     }
     submitting = true;
-    void settle(call('api.user.apply', request), null).then((answer) => {
+    void settle(call('api.user.apply', formRequest('api.user.apply', request)), null).then((answer) => {
       submitting = false;
       if (answer?.has_applied === true) alert('提交申请成功', () => goBack());
       else if (answer) alert('提交申请失败');

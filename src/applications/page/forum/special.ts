@@ -16,10 +16,10 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import './shared/entries';
 import { THREAD_PICTURE, firstPictureOf, plainTextOf } from './shared/content';
 import { GROUP_CLUB, groupTabs, kindOf, messageArgs, type BoardArgs, type GroupDetail, type GroupTabs } from './shared/groups';
+import { changePage } from '../../../framework/navigation';
 
 type Summary = CallAnswer<'api.forum.list_thread'>['threads'][number] & { message?: Markup };
 
@@ -92,26 +92,26 @@ defineScreen('page_forum_special', markup, function (page: HTMLElement) {
   const club = () => pagedata !== undefined && kindOf(pagedata) === GROUP_CLUB;
 
   onControls(page, {
-    'thread-view': (_event, entry) => open('page_forum_threadview', {
+    'thread-view': (_event, entry) => changePage('page_forum_threadview', {
       tid: Number(entry.getAttribute('data-value')),
       target_type: entry.getAttribute('data-target-type') ?? '1',
       forum_name: '评论',
     }, NO_HASH),
     add: () => {
-      if (pagedata) open('page_forum_threadpost', { target_type: 1, fid: -gidOf(pagedata) }, { transition: 'slide' });
+      if (pagedata) changePage('page_forum_threadpost', { target_type: 1, fid: -gidOf(pagedata) }, { transition: 'slide' });
     },
-    notice: () => pagedata && open('page_news_notice', messageArgs(pagedata, uid(), '02'), NO_HASH),
-    news: () => pagedata && open('page_news_news', messageArgs(pagedata, uid(), '01'), NO_HASH),
-    circular: () => pagedata && open('page_news_circular', messageArgs(pagedata, uid(), '03'), NO_HASH),
+    notice: () => pagedata && changePage('page_news_notice', messageArgs(pagedata, uid(), '02'), NO_HASH),
+    news: () => pagedata && changePage('page_news_news', messageArgs(pagedata, uid(), '01'), NO_HASH),
+    circular: () => pagedata && changePage('page_news_circular', messageArgs(pagedata, uid(), '03'), NO_HASH),
     detail: () => {
       const d = detail();
-      if (club()) open('page_club_view', { cid: d.idx, callback: 1 }, NO_HASH);
-      else open('page_activity_view', { aid: d.idx, callback: 1 }, NO_HASH);
+      if (club()) changePage('page_club_view', { cid: d.idx, callback: 1 }, NO_HASH);
+      else changePage('page_activity_view', { aid: d.idx, callback: 1 }, NO_HASH);
     },
     activity: () => {
       const d = detail();
-      open('page_my_activitys', { cid: d.idx, uid: d.uid ?? d.creator_id }, NO_HASH);
+      changePage('page_my_activitys', { cid: d.idx, uid: d.uid ?? d.creator_id }, NO_HASH);
     },
-    view_match: () => open('page_match_view', { aid: detail().idx }, NO_HASH),
+    view_match: () => changePage('page_match_view', { aid: detail().idx }, NO_HASH),
   });
 });

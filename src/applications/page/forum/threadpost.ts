@@ -14,7 +14,6 @@ import { refreshScroller } from '../../../framework/scroller';
 import type { Markup } from '../../../framework/markup';
 import { alert, confirm } from '../../../shell/dialogs';
 import { getPicture } from '../../../shell/camera';
-import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { upload } from '../../../services/upload';
 import { onControls, readForm } from '../common/controls';
@@ -114,8 +113,6 @@ defineScreen('page_forum_threadpost', markup, function (page: HTMLElement) {
       title: forSending(title),
       post_message: composeMessage(message, data.html),
       allow_comment: form.allow_comment === '0' ? '0' : '1',
-      uid: Number(globals.uid) || 0,
-      target_type: data.target_type,
       fid: data.fid,
     }), null).then((answer) => {
       submitting = false;

@@ -13,7 +13,7 @@ import audioIcon from 'lucide-static/icons/mic.svg';
 import videoIcon from 'lucide-static/icons/video.svg';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
-import { adjustPageSize } from '../../../framework/navigation';
+import { adjustPageSize, changePage } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import type { Markup } from '../../../framework/markup';
@@ -23,7 +23,6 @@ import { globals, signedIn } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
 import { upload, type UploadProgress } from '../../../services/upload';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { REPLIES_PAGE } from '../../../../contract/forum';
 import {
   forSending, messageMarkup, nameOf, replyPicture, replyRefusal, timeText, videoFragment, voiceFragment,
@@ -192,8 +191,6 @@ defineScreen('page_forum_threadview', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.forum.reply_thread', {
       comment_content: content,
       tid: requested(),
-      uid: uid(),
-      target_type: String(pagedata.args.target_type ?? '1'),
     }), null);
     return answer?.result === 1;
   }
@@ -292,8 +289,8 @@ defineScreen('page_forum_threadview', markup, function (page: HTMLElement) {
   onControls(page, {
     profile: (_event, author) => {
       const id = Number(author.getAttribute('data-value'));
-      if (id !== 0 && id === uid()) open('page_my_friend', {});
-      else open('page_my_friends', { fid: id }, { transition: 'slide' });
+      if (id !== 0 && id === uid()) changePage('page_my_friend', {});
+      else changePage('page_my_friends', { fid: id }, { transition: 'slide' });
     },
     'send-media': () => toggleMedia(),
     send: () => sendText(),

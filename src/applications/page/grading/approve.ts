@@ -2,7 +2,7 @@
 // An examination opens nothing: there is no examination detail to open.
 import markup from './approve.html?raw';
 import '../../resource/style/kivora.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import './grading.css';
 import '../common/header';
 import '../common/footer';

@@ -11,10 +11,10 @@ import { goBack } from '../../../framework/navigation';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert, confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { call, type CallAnswer, type CallName } from '../../../services/call';
+import { call, type CallAnswer, type CallName, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { APPROVAL_CHECKS, fillControls, runChecks } from '../my/rolechecks';
+import { APPROVAL_CHECKS, fillControls, runChecks } from '../common/rolechecks';
 import { birthdayText, sexName } from './review';
 
 interface ViewData {
@@ -67,7 +67,7 @@ defineScreen('page_manage_coachview', markup, function (page: HTMLElement) {
         deciding = false;
         return;
       }
-      call(name, request).then((answer) => {
+      call(name, formRequest(name, request)).then((answer) => {
         if ((answer as Record<string, unknown>)[flag] !== true) {
           deciding = false;
           alert('失败');

@@ -1,5 +1,5 @@
 // What the reviewers' screens share: the sex text of an applicant and the birthday line.
-import { formatDate, toDate } from '../../../services/date';
+import { formatDate, toDate } from '../../../framework/date';
 
 export function sexName(code: unknown): string {
   const c = String(code);

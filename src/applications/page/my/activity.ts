@@ -3,7 +3,7 @@
 import markup from './activity.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -11,8 +11,8 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { bindOwnList, listFrame, renderList } from './shared/lists';
-import { open } from '../common/targets';
 import { activityBlocks, activityCards, type ActivityCard } from '../club/shared/lists';
+import { changePage } from '../../../framework/navigation';
 
 interface MyActivityData {
   list: ActivityCard[] | false;
@@ -25,8 +25,8 @@ interface MyActivityData {
 
 /** A copy of the user's own activity: the activity form, or the club's form for a club activity. */
 export function openCopy(aid: string, cid: string): void {
-  if (Number(cid) === 0) open('page_activity_create', { aid, copy_create: true }, { transition: 'slide' });
-  else open('page_activity_edit', { aid, cid, copy_edit: true }, { transition: 'slide' });
+  if (Number(cid) === 0) changePage('page_activity_create', { aid, copy_create: true }, { transition: 'slide' });
+  else changePage('page_activity_edit', { aid, cid, copy_edit: true }, { transition: 'slide' });
 }
 
 defineScreen('page_my_activity', markup, function (page: HTMLElement) {
@@ -55,9 +55,9 @@ defineScreen('page_my_activity', markup, function (page: HTMLElement) {
 
   onControls(page, {
     'btn-detail': (_event, card) => {
-      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+      changePage('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
     },
     copy: (_event, button) => openCopy(button.getAttribute('data-value') ?? '', button.getAttribute('data-cid') ?? '0'),
-    add: () => open('page_activity_create', undefined, { transition: 'slide' }),
+    add: () => changePage('page_activity_create', undefined, { transition: 'slide' }),
   });
 });

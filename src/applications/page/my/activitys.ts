@@ -3,7 +3,7 @@
 import markup from './activitys.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -13,11 +13,11 @@ import { refreshScroller } from '../../../framework/scroller';
 import { markMedia } from '../../../framework/sanitize';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
-import { server } from '../../../services/ajax';
+import { groupPortraits } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { activityCards, type ActivityCard } from '../club/shared/lists';
 import { clubTabs, type ClubDetail } from '../club/shared/detail';
+import { changePage } from '../../../framework/navigation';
 
 interface ClubActivitiesArgs {
   cid?: unknown;
@@ -36,14 +36,8 @@ interface ClubActivitiesData {
 }
 
 /** The portraits fragment of a group: a plain GET without token or busy overlay; "" when it fails. */
-async function portraitsOf(gid: number): Promise<string> {
-  try {
-    const response = await fetch(`${server.domain}api.php?act=api.group.list_joined_group_profile_icon&gid=${encodeURIComponent(String(gid))}`,
-      { method: 'GET', credentials: 'omit', cache: 'no-store' });
-    return response.ok ? await response.text() : '';
-  } catch {
-    return '';
-  }
+function portraitsOf(gid: number): Promise<string> {
+  return groupPortraits(gid).catch(() => '');
 }
 
 defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
@@ -122,14 +116,14 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
   }
 
   onControls(page, {
-    notice: () => open('page_news_notice', groupArgs('02'), { changeHash: false }),
-    news: () => open('page_news_news', groupArgs('01'), { changeHash: false }),
-    circular: () => open('page_news_circular', groupArgs('03'), { changeHash: false }),
-    view: () => open('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
-    'btn-detail': (_event, card) => open('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
-    copy: (_event, button) => open('page_activity_edit', {
+    notice: () => changePage('page_news_notice', groupArgs('02'), { changeHash: false }),
+    news: () => changePage('page_news_news', groupArgs('01'), { changeHash: false }),
+    circular: () => changePage('page_news_circular', groupArgs('03'), { changeHash: false }),
+    view: () => changePage('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
+    'btn-detail': (_event, card) => changePage('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
+    copy: (_event, button) => changePage('page_activity_edit', {
       aid: button.getAttribute('data-value') ?? '', cid: pagedata?.args.cid, copy_edit: true,
     }, { transition: 'slide' }),
-    add: () => open('page_activity_edit', { cid: pagedata?.args.cid }, { transition: 'slide' }),
+    add: () => changePage('page_activity_edit', { cid: pagedata?.args.cid }, { transition: 'slide' }),
   });
 });

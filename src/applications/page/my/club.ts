@@ -3,7 +3,7 @@
 import markup from './club.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -11,8 +11,8 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { bindOwnList, listFrame, renderList } from './shared/lists';
-import { open } from '../common/targets';
 import { clubCards, type ClubRow } from '../club/shared/lists';
+import { changePage } from '../../../framework/navigation';
 
 interface MyClubData {
   list: ClubRow[] | false;
@@ -40,11 +40,11 @@ defineScreen('page_my_club', markup, function (page: HTMLElement) {
 
   onControls(page, {
     'btn-detail': (_event, card) => {
-      open('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
+      changePage('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: () => void reload() }, { transition: 'slide' });
     },
     activity: (_event, button) => {
-      open('page_my_activitys', { cid: button.getAttribute('data-value') ?? '', uid: button.getAttribute('data-uid') ?? '' }, { transition: 'slide' });
+      changePage('page_my_activitys', { cid: button.getAttribute('data-value') ?? '', uid: button.getAttribute('data-uid') ?? '' }, { transition: 'slide' });
     },
-    add: () => open('page_club_modify', undefined, { transition: 'slide' }),
+    add: () => changePage('page_club_modify', undefined, { transition: 'slide' }),
   });
 });

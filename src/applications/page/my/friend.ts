@@ -2,7 +2,7 @@
 // to the user's own screens; a prompt to sign in for nobody.
 import markup from './friend.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import '../common/footer';
@@ -15,8 +15,7 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
-import { certificationLabel, changePicture, levelLabel, userPicture } from './shared/people';
+import { certificationLabel, changePicture, levelLabel, userPicture } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -81,7 +80,7 @@ defineScreen('page_my_friend', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    btn_login: () => changePage('page_account_login', { forwardPage: 'page_my_friend' } as any, { transition: 'slideup' } as any),
+    btn_login: () => changePage('page_account_login', { forwardPage: 'page_my_friend' }, { transition: 'slideup' }),
     icon: (_event, img) => {
       const data = pagedata;
       if (!data || !data.detail) return;
@@ -90,6 +89,6 @@ defineScreen('page_my_friend', markup, function (page: HTMLElement) {
         data.view = viewOf(data.detail);
       });
     },
-    photo: () => open('page_my_photo', { fid: uid() }, { transition: 'slide' }),
+    photo: () => changePage('page_my_photo', { fid: uid() }, { transition: 'slide' }),
   });
 });

@@ -2,7 +2,7 @@
 // certification, links to the player's clubs, activities and details, and the friendship's actions.
 import markup from './friends.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -12,8 +12,8 @@ import { globals, signedIn } from '../../../shell/globals';
 import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
-import { certificationLabel, displayName, levelLabel, refreshScreen, userPicture } from './shared/people';
+import { certificationLabel, displayName, levelLabel, refreshScreen, userPicture } from '../common/people';
+import { changePage } from '../../../framework/navigation';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -84,14 +84,14 @@ defineScreen('page_my_friends', markup, function (page: HTMLElement) {
   }
 
   onControls(page, {
-    club: () => open('page_my_myclub', { fid: fid() }, { transition: 'slide' }),
-    activity: () => open('page_my_myactivity', { fid: fid() }, { transition: 'slide' }),
-    detail: (_event, el) => open('page_my_friendsprofile', { uid: Number(el.getAttribute('data-value')) || fid() }, { transition: 'slide' }),
+    club: () => changePage('page_my_myclub', { fid: fid() }, { transition: 'slide' }),
+    activity: () => changePage('page_my_myactivity', { fid: fid() }, { transition: 'slide' }),
+    detail: (_event, el) => changePage('page_my_friendsprofile', { uid: Number(el.getAttribute('data-value')) || fid() }, { transition: 'slide' }),
     remark: () => setRemark(),
-    photo: () => open('page_my_photo', { fid: fid() }, { transition: 'slide' }),
+    photo: () => changePage('page_my_photo', { fid: fid() }, { transition: 'slide' }),
     send_message: () => {
       const d = pagedata?.detail;
-      open('page_news_news', {
+      changePage('page_news_news', {
         target_id: fid(), message_type: '01', target_type: '01', uid: me(),
         target_name: d ? displayName(d.profile.nick_name, d.remark) : '',
       }, { transition: 'slide' });

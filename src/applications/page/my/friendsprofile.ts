@@ -2,7 +2,7 @@
 // number for friends. Loaded afresh at every opening.
 import markup from './friendsprofile.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -10,7 +10,7 @@ import { on } from '../../../framework/events';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
-import { profileLines, roleLines } from './shared/people';
+import { profileLines, roleLines } from '../common/people';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 

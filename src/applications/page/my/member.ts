@@ -11,7 +11,7 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, settle, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { openMember } from '../activity/shared/screens';
+import { openMember } from '../common/groupscreens';
 
 type Member = CallAnswer<'api.club.list_confirmed_member'>['list'][number];
 

@@ -2,7 +2,7 @@
 // identity number (fixed once stored), location and self-introduction, saved with the header's OK.
 import markup from './modify.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -15,7 +15,7 @@ import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { vela_dictionary } from '../../../services/dictionary';
 import { bindDetail } from '../common/detail';
 import { onControls, readForm } from '../common/controls';
-import { certificationLabel, changePicture, dashedDay, refreshScreen, userPicture } from './shared/people';
+import { certificationLabel, changePicture, dashedDay, refreshScreen, userPicture } from '../common/people';
 import { editable, profileRequest } from './shared/profileform';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'] & { profile: { sex_name?: string } };

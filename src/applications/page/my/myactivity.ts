@@ -2,16 +2,16 @@
 import markup from './myactivity.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { activityCards } from '../club/shared/lists';
 import { bindFriendList } from './shared/lists';
+import { changePage } from '../../../framework/navigation';
 
 defineScreen('page_my_myactivity', markup, function (page: HTMLElement) {
   const reload = bindFriendList(page, markup, {
@@ -23,7 +23,7 @@ defineScreen('page_my_myactivity', markup, function (page: HTMLElement) {
 
   onControls(page, {
     'btn-detail': (_event, card) => {
-      open('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
+      changePage('page_activity_view', { aid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
     },
   });
 });

@@ -3,14 +3,14 @@
 import markup from './myclub.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
-import '../find/finder.css';
+import '../common/cards.css';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import { clubCards } from '../club/shared/lists';
 import { bindFriendList } from './shared/lists';
+import { changePage } from '../../../framework/navigation';
 
 defineScreen('page_my_myclub', markup, function (page: HTMLElement) {
   const reload = bindFriendList(page, markup, {
@@ -23,7 +23,7 @@ defineScreen('page_my_myclub', markup, function (page: HTMLElement) {
 
   onControls(page, {
     view: (_event, card) => {
-      open('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
+      changePage('page_club_view', { cid: card.getAttribute('data-value') ?? '', callback: reload }, { transition: 'slide' });
     },
   });
 });

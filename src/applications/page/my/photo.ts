@@ -2,7 +2,7 @@
 // album or the camera and deletes a ticked batch.
 import markup from './photo.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -14,7 +14,7 @@ import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { photoThumb, tickedIds, uploadPicture } from './shared/people';
+import { photoThumb, tickedIds, uploadPicture } from '../common/people';
 
 type Photo = CallAnswer<'api.user.list_photo'>['list'][number] & { thumb: string };
 

@@ -1,7 +1,7 @@
 // The signed-in user's own profile, read only, with the button to the editor.
 import markup from './profile.html?raw';
 import '../../resource/style/kivora.css';
-import './shared/people.css';
+import '../common/people.css';
 import '../../resource/images';
 import '../common/header';
 import { defineScreen } from '../../../framework/registry';
@@ -11,8 +11,8 @@ import { call, type CallAnswer } from '../../../services/call';
 import { bindDetail } from '../common/detail';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { open } from '../common/targets';
-import { birthdayText, profileLines } from './shared/people';
+import { birthdayText, profileLines } from '../common/people';
+import { changePage } from '../../../framework/navigation';
 
 type Detail = CallAnswer<'api.user.detail'>['detail'];
 
@@ -52,6 +52,6 @@ defineScreen('page_my_profile', markup, function (page: HTMLElement) {
   });
 
   onControls(page, {
-    edit: () => open('page_my_modify', {}, { transition: 'slide' }),
+    edit: () => changePage('page_my_modify', {}, { transition: 'slide' }),
   });
 });

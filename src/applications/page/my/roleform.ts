@@ -15,7 +15,7 @@ import { COACH_APPROVED, COACH_WAITING, LADDER_PLAYER, type Role, type RoleDetai
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { useTemplate } from '../common/templates';
-import { fillControls, roleChecks, runChecks } from './rolechecks';
+import { fillControls, roleChecks, runChecks } from '../common/rolechecks';
 
 interface RoleFormData {
   args: unknown;

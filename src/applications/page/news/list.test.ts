@@ -26,7 +26,6 @@ vi.mock('../common/header', () => ({}));
 vi.mock('../common/menu', () => ({}));
 const footer = vi.hoisted(() => ({ setUnread: vi.fn() }));
 vi.mock('../common/footer', () => footer);
-vi.mock('../common/targets', () => ({ open: vi.fn() }));
 
 const { lookup } = await import('../../../framework/registry');
 const { raise } = await import('../../../framework/events');

@@ -21,7 +21,6 @@ import { config } from '../../../config';
 import { markTrusted, type Markup } from '../../../framework/markup';
 import { onControls } from '../common/controls';
 import { templateOf } from '../common/templates';
-import { open } from '../common/targets';
 import { setUnread } from '../common/footer';
 import { CHAT, badgeOf, openingOf, pictureOf, summaryOf, timeOf, withRemark, type Entry } from './shared/messages';
 
@@ -168,7 +167,7 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
       refreshScroller(page.querySelector<HTMLElement>(`[data-name="${tab === '1' ? 'usrmsg' : 'sysmsg'}"]`));
     },
     btn_login: () => changePage('page_account_login', { forwardPage: 'page_news_list' }, { transition: 'slideup' } as never),
-    sys_info: () => open('page_my_apply', {}, { transition: 'slide' }),
+    sys_info: () => changePage('page_my_apply', {}, { transition: 'slide' }),
     name: (_event, control) => {
       const entry = pagedata.list ? pagedata.list[Number(control.getAttribute('data-value'))] : undefined;
       const opening = entry ? openingOf(entry, pagedata.uid) : null;
@@ -176,7 +175,7 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
         alert('未知错误,请刷新');
         return;
       }
-      open(opening.target, opening.args, { transition: 'slide' });
+      changePage(opening.target, opening.args, { transition: 'slide' });
     },
   });
 });

@@ -15,18 +15,17 @@ import playIcon from 'lucide-static/icons/circle-play.svg';
 import { defineScreen } from '../../../framework/registry';
 import type { Markup } from '../../../framework/markup';
 import { on } from '../../../framework/events';
-import { activePage, adjustPageSize } from '../../../framework/navigation';
+import { activePage, adjustPageSize, changePage } from '../../../framework/navigation';
 import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { fitRows } from '../../../framework/autoheight';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
 import { call, CallFailure, settle } from '../../../services/call';
-import { html, trim } from '../../../services/text';
+import { html, trim } from '../../../framework/text';
 import { config } from '../../../config';
 import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';
-import { open } from '../common/targets';
 import {
   CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
@@ -307,8 +306,8 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     ...tabControls('news', () => pagedata, uid),
     friend_profile: (_event, control) => {
       const id = Number(control.getAttribute('data-value'));
-      if (id && id === uid()) open('page_my_profile', {});
-      else if (id) open('page_my_friends', { fid: id });
+      if (id && id === uid()) changePage('page_my_profile', {});
+      else if (id) changePage('page_my_friends', { fid: id });
     },
     'send-media': () => {
       const el = panel();

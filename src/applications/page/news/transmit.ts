@@ -11,8 +11,8 @@ import { goBack } from '../../../framework/navigation';
 import { markMedia } from '../../../framework/sanitize';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert, confirm } from '../../../shell/dialogs';
-import { call } from '../../../services/call';
-import { html, trim } from '../../../services/text';
+import { call, formRequest } from '../../../services/call';
+import { html, trim } from '../../../framework/text';
 import { NOTICE_TEXT_MAX, NOTICE_TITLE_MAX } from '../../../../contract/im';
 import { onControls, readForm } from '../common/controls';
 import { noticePicture } from './shared/messages';
@@ -105,7 +105,7 @@ defineScreen('page_news_transmit', markup, function (page: HTMLElement) {
       alert(checked.alert);
       return;
     }
-    call('api.im.send_message', checked.request).then((answer) => {
+    call('api.im.send_message', formRequest('api.im.send_message', checked.request)).then((answer) => {
       if (answer.result === 1) {
         alert('发送成功', () => {
           refreshAfterSending();

@@ -1,15 +1,22 @@
 // The activity form shared by the create, edit and renew screens: the modes chosen by the
 // arguments, the initial values of each mode, the three validation orders with their alerts, the
 // date rules, and the request sent after validation.
-import { html } from '../../../../services/text';
+import { html } from '../../../../framework/text';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { addDays, dayOf, daysBetween } from '../../../../../contract/days';
+import { images } from '../../../resource/images';
 
 export type FormScreen = 'create' | 'edit' | 'againcreate';
 export type Mode = 'new' | 'edit' | 'copy' | 'club_new' | 'club_edit' | 'club_copy' | 'renew';
 export type SubmitCall = 'api.activity.create' | 'api.activity.update' | 'api.activity.renew';
 
 export const DEFAULT_ICON = 'applications/resource/image/activity_logo.svg';
+
+/** The picture of an activity's logo; the stored default path means the client's own logo. */
+export function activityIcon(icon: unknown): string {
+  const text = String(icon ?? '');
+  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
+}
 export const SIGNUP_START = '20000101000000000';
 export const SIGNUP_END = '20501231235900000';
 

@@ -10,17 +10,17 @@ import { goBack } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
 import { alert } from '../../../../shell/dialogs';
 import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure } from '../../../../services/call';
+import { call, ignoreFailure, formRequest } from '../../../../services/call';
 import { thumbnailOf } from '../../../../services/upload';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { onControls, readForm } from '../../common/controls';
-import { activityIcon, refreshScreen } from './screens';
+import { refreshScreen } from '../../common/groupscreens';
 import { sendToLogin } from '../../common/session';
 import { pickPicture } from '../../common/picture';
 import { locatePlace } from '../../common/place';
 import { chooseInto, formRules, showPicture } from '../../common/screenrules';
 import {
-  DEFAULT_ICON, FLAGS, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
+  DEFAULT_ICON, FLAGS, activityIcon, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
 } from './form';
 
@@ -94,7 +94,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
       render();
       return;
     }
-    const { detail } = await call('api.activity.detail', { aid: data.args.aid });
+    const { detail } = await call('api.activity.detail', formRequest('api.activity.detail', { aid: data.args.aid }));
     if (data !== pagedata) return;
     data.detail = initialDetail(mode, session, data.clubs, data.args, detail);
     data.activity_cycle = spanOf(detail.activity_start_date, detail.activity_end_date);
@@ -150,7 +150,7 @@ export function bindActivityForm(page: HTMLElement, screen: FormScreen): void {
         longitude: lng, latitude: lat,
       });
       const name = pagedata.mode.call;
-      call(name, request).then((answer) => {
+      call(name, formRequest(name, request)).then((answer) => {
         const texts = ANSWERS[name];
         if ((answer as Record<string, unknown>)[FLAGS[name]] !== true) {
           alert(texts.failure, finish);

@@ -1,6 +1,6 @@
 // The club form of the create and modify screens: initial values, the validation order with its
 // alerts, the gallery's pictures, and the request sent after validation.
-import { html } from '../../../../services/text';
+import { html } from '../../../../framework/text';
 import { vela_dictionary } from '../../../../services/dictionary';
 import { decodeBrief } from '../../activity/shared/form';
 import { CLUB_LOGO, UPLOADED_PICTURE, galleryMarkup, galleryPictures } from '../../../../../contract/gallery';

@@ -5,8 +5,8 @@
 // so an "&" is one character and spaces are nothing) and escaped afterwards for sending.
 import { markMedia } from '../../../../framework/sanitize';
 import { markTrusted, type Markup } from '../../../../framework/markup';
-import { formatDate } from '../../../../services/date';
-import { html } from '../../../../services/text';
+import { formatDate } from '../../../../framework/date';
+import { html } from '../../../../framework/text';
 import { thumbnailOf } from '../../../../services/upload';
 import {
   MESSAGE_LENGTH, MESSAGE_LENGTH_TEXT, REGION_BOARD, REGION_TITLE, REPLY_EMPTY_TEXT, REPLY_LENGTH, REPLY_LENGTH_TEXT,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { tickedIds } from './people';
+import { tickedIds } from '../../common/people';
 
 describe('the album selection', () => {
   const boxes = (ticked: boolean[]) => {

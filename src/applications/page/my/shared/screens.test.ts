@@ -8,7 +8,7 @@ import '../../../resource/images';
 import friends from '../friends.html?raw';
 import friendsprofile from '../friendsprofile.html?raw';
 import photo from '../photo.html?raw';
-import { certificationLabel, displayName, roleLines } from './people';
+import { certificationLabel, displayName, roleLines } from '../../common/people';
 
 function render(markup: string, data: unknown): HTMLElement {
   const holder = document.createElement('div');

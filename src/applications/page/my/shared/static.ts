@@ -1,6 +1,6 @@
 // The static screens of the user's area: only a header (title and back button) as render data.
 import '../../../resource/style/kivora.css';
-import './people.css';
+import '../../common/people.css';
 import '../../../resource/images';
 import '../../common/header';
 import { on } from '../../../../framework/events';

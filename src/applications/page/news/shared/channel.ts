@@ -4,7 +4,7 @@
 // group: they start with an empty detail and show no tab bar. Both screens render channel.html.
 import markup from './channel.html?raw';
 import { on, raise } from '../../../../framework/events';
-import { activePage } from '../../../../framework/navigation';
+import { activePage, changePage } from '../../../../framework/navigation';
 import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert, confirm } from '../../../../shell/dialogs';
@@ -14,7 +14,6 @@ import { config } from '../../../../config';
 import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
 import { useTemplate } from '../../common/templates';
-import { open } from '../../common/targets';
 import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
 import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
 
@@ -210,7 +209,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
     },
     send_notice: () => {
       const a = pagedata.args;
-      open('page_news_transmit', { target_type: a.target_type, fid: a.target_id, message_type: a.message_type }, { transition: 'slide' });
+      changePage('page_news_transmit', { target_type: a.target_type, fid: a.target_id, message_type: a.message_type }, { transition: 'slide' });
     },
   });
 }

@@ -4,9 +4,9 @@
 import { markTrusted, type Markup } from '../../../../framework/markup';
 import { call } from '../../../../services/call';
 import { alert } from '../../../../shell/dialogs';
-import { open } from '../../common/targets';
 import type { ControlHandler } from '../../common/controls';
 import { CHAT, CIRCULAR, GROUP, NOTICE } from './messages';
+import { changePage } from '../../../../framework/navigation';
 
 export const GROUP_ACTIVITY = 1;
 export const GROUP_CLUB = 2;
@@ -134,23 +134,23 @@ export function tabControls(current: Channel, data: () => GroupData, uid: () => 
   const handlers: Record<string, ControlHandler> = {
     tab_detail: () => {
       const d = data();
-      if (d.group_type === GROUP_ACTIVITY) open('page_activity_view', { aid: d.idx, callback: 1 }, { changeHash: false });
-      else if (d.group_type === GROUP_CLUB) open('page_club_view', { cid: d.idx, callback: 1 }, { changeHash: false });
+      if (d.group_type === GROUP_ACTIVITY) changePage('page_activity_view', { aid: d.idx, callback: 1 }, { changeHash: false });
+      else if (d.group_type === GROUP_CLUB) changePage('page_club_view', { cid: d.idx, callback: 1 }, { changeHash: false });
       else alert('未知');
     },
-    tab_match: () => open('page_match_view', { aid: data().aid }, { changeHash: false }),
+    tab_match: () => changePage('page_match_view', { aid: data().aid }, { changeHash: false }),
     // the group's comment board in the forum
     tab_comment: () => {
       const d = data();
-      open('page_forum_special', { fid: d.args.target_id, group_type: d.group_type, detail: d.detail || {}, activity: d.activity }, { changeHash: false });
+      changePage('page_forum_special', { fid: d.args.target_id, group_type: d.group_type, detail: d.detail || {}, activity: d.activity }, { changeHash: false });
     },
     tab_activity: () => {
       const d = data().detail || {};
-      open('page_my_activitys', { cid: d.idx, uid: d.uid }, { changeHash: false });
+      changePage('page_my_activitys', { cid: d.idx, uid: d.uid }, { changeHash: false });
     },
   };
-  if (current !== 'notice') handlers.tab_notice = () => open('page_news_notice', channelArgs(NOTICE), { changeHash: false });
-  if (current !== 'news') handlers.tab_news = () => open('page_news_news', channelArgs(CHAT), { changeHash: false });
-  if (current !== 'circular') handlers.tab_circular = () => open('page_news_circular', channelArgs(CIRCULAR), { changeHash: false });
+  if (current !== 'notice') handlers.tab_notice = () => changePage('page_news_notice', channelArgs(NOTICE), { changeHash: false });
+  if (current !== 'news') handlers.tab_news = () => changePage('page_news_news', channelArgs(CHAT), { changeHash: false });
+  if (current !== 'circular') handlers.tab_circular = () => changePage('page_news_circular', channelArgs(CIRCULAR), { changeHash: false });
   return handlers;
 }

@@ -2,7 +2,7 @@
 // (summary, picture, badge, time, name, where it leads), how stored content is shown, and the
 // media fragments the screens write.
 import type { CallAnswer } from '../../../../services/call';
-import { formatDate } from '../../../../services/date';
+import { formatDate } from '../../../../framework/date';
 import { thumbnailOf } from '../../../../services/upload';
 import { markMedia } from '../../../../framework/sanitize';
 import { on } from '../../../../framework/events';

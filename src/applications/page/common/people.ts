@@ -1,13 +1,13 @@
 // What the people screens share: the level, certification and sex labels of a player, the
 // thumbnail of an album photo, and the change of the signed-in user's picture.
-import { raise } from '../../../../framework/events';
-import { safeUrl } from '../../../../framework/markup';
-import { alert, confirm } from '../../../../shell/dialogs';
-import { getPicture } from '../../../../shell/camera';
-import { globals, saveData } from '../../../../shell/globals';
-import { call } from '../../../../services/call';
-import { thumbnailOf, upload } from '../../../../services/upload';
-import { images } from '../../../resource/images';
+import { raise } from '../../../framework/events';
+import { safeUrl } from '../../../framework/markup';
+import { alert, confirm } from '../../../shell/dialogs';
+import { getPicture } from '../../../shell/camera';
+import { globals, saveData } from '../../../shell/globals';
+import { call } from '../../../services/call';
+import { thumbnailOf, upload } from '../../../services/upload';
+import { images } from '../../resource/images';
 
 /** "初级" up to 1000 points, "大师" from 9000, nothing in between. */
 export function levelLabel(liveness: unknown): string {

@@ -1,7 +1,7 @@
 // The checks of the coach and ladder forms and of the reviewer's approval, in their fixed order.
 // Each field is trimmed as typed; emptiness is tested on that plain text, then the text is escaped
 // for markup (line breaks as "<br/>") and the format rules test the escaped text that is sent.
-import { html } from '../../../services/text';
+import { html } from '../../../framework/text';
 import { unescapeTyped } from '../../../../contract/common';
 import { GRADE_RULE, MONEY_RULE, PLAIN_NAME_RULE, RATING_RULE, type Role } from '../../../../contract/coach';
 

@@ -2,18 +2,18 @@
 // administrators ("设定管理员"). Neither the creator nor oneself can be removed; the creator stays
 // an administrator. The activity's and the club's screens differ only in their title and in the
 // detail screen they refresh.
-import '../../../resource/style/kivora.css';
-import './activity.css';
-import '../../common/header';
-import { on } from '../../../../framework/events';
-import { renderTemplate } from '../../../../framework/template';
-import { reloadOn } from '../../common/screenrules';
-import { alert } from '../../../../shell/dialogs';
-import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer } from '../../../../services/call';
-import { onControls } from '../../common/controls';
-import { displayName } from './detail';
-import { openMember, refreshScreen } from './screens';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import './header';
+import { on } from '../../../framework/events';
+import { renderTemplate } from '../../../framework/template';
+import { reloadOn } from './screenrules';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { call, ignoreFailure, type CallAnswer, formRequest } from '../../../services/call';
+import { onControls } from './controls';
+import { displayName } from './detailrules';
+import { openMember, refreshScreen } from './groupscreens';
 
 export type GroupMember = CallAnswer<'api.user.group_user_list'>['group_user_list'][number];
 
@@ -71,7 +71,7 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
   }
 
   function reload(): void {
-    call('api.user.group_user_list', { ...pagedata.args }).then((answer) => {
+    call('api.user.group_user_list', formRequest('api.user.group_user_list', { ...pagedata.args })).then((answer) => {
       received = Array.isArray(answer?.group_user_list) ? answer.group_user_list : [];
       pagedata.members = received.map((m) => ({ ...m, display_name: displayName(m.nick_name, m.remark), is_me: m.uid === pagedata.args.uid }));
       render();
@@ -94,7 +94,7 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
     const uid = Array.from(page.querySelectorAll<HTMLInputElement>('input[name="uid"]:checked')).map((box) => box.value);
     const gid = pagedata.args.gid;
     if (pagedata.tab === 2) {
-      call('api.club.set_admin', { uid, gid, user: received }).then((answer) => {
+      call('api.club.set_admin', formRequest('api.club.set_admin', { uid, gid, user: received })).then((answer) => {
         if (answer && Number(answer.status) !== 0) alert('设定成功', () => { reload(); refreshScreen(settings.detail); });
         else alert('设定失败，请重试');
       }, ignoreFailure);
@@ -104,7 +104,7 @@ export function bindMemberSettings(page: HTMLElement, settings: MemberSettings):
       alert('至少选择一个成员');
       return;
     }
-    call('api.club.discard_user', { uid, gid }).then((answer) => {
+    call('api.club.discard_user', formRequest('api.club.discard_user', { uid, gid })).then((answer) => {
       if (answer && Number(answer.status) !== 0) alert('踢出成功', () => { reload(); refreshScreen(settings.detail); });
       else alert('踢出失败,请重试');
     }, ignoreFailure);

@@ -4,9 +4,9 @@
 // `memberPictures(group)` the members' pictures. Each detail keeps its own lines, texts and rules.
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
-import markup from './detail.html?raw';
-import { setTemplateGlobal } from '../../../../framework/template';
-import { definePieces } from '../../../../framework/template/pieces';
+import markup from './detailpieces.html?raw';
+import { setTemplateGlobal } from '../../../framework/template';
+import { definePieces } from '../../../framework/template/pieces';
 
 setTemplateGlobal('followIcons', { follow: followIcon, unfollow: unfollowIcon });
 definePieces(markup, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { birthdayText, certificationLabel, dashedDay, levelLabel, photoThumb, sexText } from './people';
-import { editable, profileRequest } from './profileform';
+import { editable, profileRequest } from '../my/shared/profileform';
 
 describe('player labels', () => {
   it.each([

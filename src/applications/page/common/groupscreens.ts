@@ -1,16 +1,9 @@
-// Small helpers the activity screens share, and the club screens with them.
-import { raise } from '../../../../framework/events';
-import { goBack } from '../../../../framework/navigation';
-import { open } from '../../common/targets';
-import type { ControlHandler } from '../../common/controls';
-import { images } from '../../../resource/images';
-import { DEFAULT_ICON } from './form';
+// Small helpers of the screens of an activity's or a club's group: the tabs, leaving a detail,
+// opening a member, the opener's callback and refreshing a screen below.
+import { raise } from '../../../framework/events';
+import { goBack, changePage } from '../../../framework/navigation';
+import type { ControlHandler } from './controls';
 
-/** The picture of an activity's logo; the stored default path means the client's own logo. */
-export function activityIcon(icon: unknown): string {
-  const text = String(icon ?? '');
-  return text === '' || text === DEFAULT_ICON ? (images.activity_logo ?? images.logo ?? '') : text;
-}
 
 /** Raises `refresh` on a screen (by element or id) when it is present. */
 export function refreshScreen(target: HTMLElement | string): void {
@@ -20,8 +13,8 @@ export function refreshScreen(target: HTMLElement | string): void {
 
 /** A member's own row opens the profile, another's the friend screen. */
 export function openMember(member: number, self: number): void {
-  if (member === self) open('page_my_profile', undefined, { transition: 'slide' });
-  else open('page_my_friends', { fid: member }, { transition: 'slide' });
+  if (member === self) changePage('page_my_profile', undefined, { transition: 'slide' });
+  else changePage('page_my_friends', { fid: member }, { transition: 'slide' });
 }
 
 /** A detail screen's arguments: the opener's `callback` apart from those the calls are made with. */
@@ -37,7 +30,7 @@ export function openerCallback(args: unknown): { callback: unknown; rest: Record
  */
 export function leaveDetail(callback: unknown, callOpener: boolean, what: string): void {
   if (callback === 1 || callback === '1') {
-    open('page_news_list');
+    changePage('page_news_list');
     return;
   }
   goBack();
@@ -70,12 +63,12 @@ export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news'
     return { target_type: '02', uid: g.uid, target_id: g.gid, message_type: messageType, target_name: g.name };
   };
   return {
-    notice: () => open('page_news_notice', args('02'), { changeHash: false }),
-    news: () => open('page_news_news', args('01'), { changeHash: false }),
+    notice: () => changePage('page_news_notice', args('02'), { changeHash: false }),
+    news: () => changePage('page_news_news', args('01'), { changeHash: false }),
     comment: () => {
       const g = group();
-      open('page_forum_special', { fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true } }, { changeHash: false });
+      changePage('page_forum_special', { fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true } }, { changeHash: false });
     },
-    circular: () => open('page_news_circular', args('03'), { changeHash: false }),
+    circular: () => changePage('page_news_circular', args('03'), { changeHash: false }),
   };
 }

@@ -1,11 +1,11 @@
 // What the activity detail shows for a record: the roles of the signed-in user, the lines and
 // buttons with their conditions, the brief split into its text and its pictures.
 
-import { dayOf } from '../../../../../contract/days';
+import { dayOf } from '../../../../contract/days';
 
 /** The detail record as `api.activity.detail` answers it. */
-export type { ActivityDetail } from '../../../../../contract/activity';
-import type { ActivityDetail } from '../../../../../contract/activity';
+export type { ActivityDetail } from '../../../../contract/activity';
+import type { ActivityDetail } from '../../../../contract/activity';
 
 export interface Roles {
   creator: boolean;

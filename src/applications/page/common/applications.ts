@@ -1,19 +1,19 @@
 // The pending applications of an activity or a club, for its administrators: accept or refuse each
 // one. Handling the last one returns to the detail screen. The activity's and the club's screens
 // differ in their calls, answer flags, alerts and in what a second opening shows.
-import '../../../resource/style/kivora.css';
-import './activity.css';
-import '../../common/header';
-import { on } from '../../../../framework/events';
-import { goBack } from '../../../../framework/navigation';
-import { renderTemplate } from '../../../../framework/template';
-import { reloadOn } from '../../common/screenrules';
-import { alert } from '../../../../shell/dialogs';
-import { globals } from '../../../../shell/globals';
-import { call, ignoreFailure, type CallAnswer, type CallName } from '../../../../services/call';
-import { formatDate } from '../../../../services/date';
-import { onControls } from '../../common/controls';
-import { refreshScreen } from './screens';
+import '../../resource/style/kivora.css';
+import '../activity/shared/activity.css';
+import './header';
+import { on } from '../../../framework/events';
+import { goBack } from '../../../framework/navigation';
+import { renderTemplate } from '../../../framework/template';
+import { reloadOn } from './screenrules';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
+import { call, ignoreFailure, type CallAnswer, type CallName, formRequest } from '../../../services/call';
+import { formatDate } from '../../../framework/date';
+import { onControls } from './controls';
+import { refreshScreen } from './groupscreens';
 
 type ListCall = 'api.activity.list_unconfirmed_member' | 'api.club.list_unconfirmed_member';
 type Applicant = CallAnswer<ListCall>['list'][number] & { regist_text?: string };
@@ -59,7 +59,7 @@ export function bindApplications(page: HTMLElement, settings: Applications): voi
   function reload(): void {
     const data = pagedata;
     if (!data) return;
-    call(settings.list, { [settings.key]: data.args[settings.key] }).then((answer) => {
+    call(settings.list, formRequest(settings.list, { [settings.key]: data.args[settings.key] })).then((answer) => {
       const list: Applicant[] = Array.isArray(answer?.list) ? answer.list : [];
       data.list = list.map((row) => ({ ...row, regist_text: formatDate(row.regist_time, 'yyyy年MM月dd日') }));
       render(data);

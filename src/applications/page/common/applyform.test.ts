@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRequest } from './apply';
+import { applyRequest } from './applyform';
 
 const filled = { proposer: '张三', phone: '13900001111', address: '徐汇区漕溪北路398号', icon: '/uploads/icon/alogothumb.jpg', comment: '八片场地' };
 

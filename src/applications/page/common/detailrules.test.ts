@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buttonsOf, canJoin, displayName, rolesOf, splitBrief, tabsOf, type ActivityDetail } from './detail';
+import { buttonsOf, canJoin, displayName, rolesOf, splitBrief, tabsOf, type ActivityDetail } from './detailrules';
 
 const NOW = new Date(2015, 6, 15, 10, 0, 0); // Wednesday 15 July 2015
 

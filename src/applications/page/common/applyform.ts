@@ -1,17 +1,17 @@
 // The three twin application forms (a training class, a venue, a match): applicant, contact
 // number and address, a logo and remarks, sent through `api.user.apply` with the form's kind.
 // The forms need a signed-in user: the service stores the application for the token's user.
-import type { ScreenController } from '../../../../framework/registry';
-import { on } from '../../../../framework/events';
-import { goBack } from '../../../../framework/navigation';
-import { alert } from '../../../../shell/dialogs';
-import { call, settle } from '../../../../services/call';
-import { html } from '../../../../services/text';
-import { thumbnailOf } from '../../../../services/upload';
-import { onControls, readForm } from '../../common/controls';
-import { sendToLogin } from '../../common/session';
-import { pickPicture } from '../../common/picture';
-import { showPicture } from '../../common/screenrules';
+import type { ScreenController } from '../../../framework/registry';
+import { on } from '../../../framework/events';
+import { goBack } from '../../../framework/navigation';
+import { alert } from '../../../shell/dialogs';
+import { call, settle } from '../../../services/call';
+import { html } from '../../../framework/text';
+import { thumbnailOf } from '../../../services/upload';
+import { onControls, readForm } from './controls';
+import { sendToLogin } from './session';
+import { pickPicture } from './picture';
+import { showPicture } from './screenrules';
 
 export interface ApplyForm {
   /** The screen id, `page_<area>_modify`. */

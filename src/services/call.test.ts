@@ -7,10 +7,12 @@ const navigation = vi.hoisted(() => ({
 vi.mock('../framework/navigation', () => navigation);
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: () => {} }));
 
-import { ajax, server, setDomain, TIMEOUT_MS } from './ajax';
+import { ajax, call, CallFailure, setDomain, TIMEOUT_MS } from './call';
+import { abortMaskedCalls, maskedCallsInFlight } from './transport';
+import { configureServices } from './hooks';
 import { overlayShown, resetOverlay } from './overlay';
 import { globals, resetGlobals } from '../shell/globals';
-import { resetDialogs } from '../shell/dialogs';
+import { alert, resetDialogs } from '../shell/dialogs';
 import { backKey, resetBackKey } from '../shell/backkey';
 
 interface Call {
@@ -56,9 +58,8 @@ beforeEach(() => {
   resetOverlay();
   resetDialogs();
   resetBackKey();
-  server.ajaxCount = 0;
-  server.ajaxUuid = 0;
-  server.ajaxArray = {};
+  abortMaskedCalls();
+  configureServices({ token: () => globals.accessToken, alert: (message, dismissed) => alert(message, dismissed) });
   setDomain('');
   navigation.changePage.mockReset();
   document.body.replaceChildren();
@@ -90,17 +91,15 @@ describe('masked calls and the overlay', () => {
     ajax('api.a', {}, () => 1);
     expect(overlayShown()).toBe(true);
     ajax('api.b', {}, () => 2);
-    expect(server.ajaxCount).toBe(2);
-    expect(Object.keys(server.ajaxArray)).toEqual(['i1', 'i2']);
+    expect(maskedCallsInFlight()).toBe(2);
     calls[0].answer(200, '{}');
     await flush();
     expect(overlayShown()).toBe(true);
-    expect(Object.keys(server.ajaxArray)).toEqual(['i2']);
+    expect(maskedCallsInFlight()).toBe(1);
     calls[1].answer(200, '{}');
     await flush();
     expect(overlayShown()).toBe(false);
-    expect(server.ajaxCount).toBe(0);
-    expect(server.ajaxUuid).toBe(2);
+    expect(maskedCallsInFlight()).toBe(0);
     expect(document.querySelector('.vela-overlay')).toBeNull();
   });
 
@@ -109,7 +108,7 @@ describe('masked calls and the overlay', () => {
     const seen = vi.fn();
     ajax('api.user.report_location', {}, seen, null, false);
     expect(overlayShown()).toBe(false);
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
     backKey();
     calls[0].answer(200, '{"ok":1}');
     await flush();
@@ -120,7 +119,7 @@ describe('masked calls and the overlay', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = vi.fn();
     const chained = vi.fn();
-    ajax('api.a', {}, () => 1, failure).done(chained);
+    ajax('api.a', {}, () => 1, failure).then(chained);
     backKey();
     await flush();
     expect(failure).toHaveBeenCalledWith(expect.anything(), 'abort', expect.anything());
@@ -134,24 +133,24 @@ describe('masked calls and the overlay', () => {
   it('a throwing success handler still ends the call and completes with no value', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const chained = vi.fn();
-    ajax('api.a', {}, () => { throw new Error('boom'); }).done(chained);
+    ajax('api.a', {}, () => { throw new Error('boom'); }).then(chained);
     calls[0].answer(200, '{}');
     await flush();
     expect(chained).toHaveBeenCalledWith(undefined);
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
     expect(overlayShown()).toBe(false);
     errors.mockRestore();
   });
 
   it('work chained to the result runs before the count goes down, and chains carry values', async () => {
     const seen: Array<[string, number]> = [];
-    ajax('api.a', {}, (a: any) => a.n)
-      .done((n) => { seen.push(['first', server.ajaxCount]); return (n as number) + 1; })
-      .done((m) => { seen.push([`second ${m}`, server.ajaxCount]); });
+    ajax('api.a', {}, (a: any) => a.n as number)
+      .then((n) => { seen.push(['first', maskedCallsInFlight()]); return (n as number) + 1; })
+      .then((m) => { seen.push([`second ${m}`, maskedCallsInFlight()]); });
     calls[0].answer(200, '{"n":41}');
     await flush();
     expect(seen).toEqual([['first', 1], ['second 42', 1]]);
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
   });
 });
 
@@ -167,14 +166,14 @@ describe('failure reports', () => {
     const errors = quiet();
     const failure = vi.fn();
     const chained = vi.fn();
-    ajax('api.a', {}, () => 1, failure).done(chained);
+    ajax('api.a', {}, () => 1, failure).then(chained);
     act(calls[0]);
     await flush();
     expect(dialogText()).toBe(expected.alert);
     expect(toasts()).toEqual(expected.toast);
     expect(failure).toHaveBeenCalledTimes(1);
     expect(chained).not.toHaveBeenCalled();
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
     errors.mockRestore();
   });
 
@@ -188,7 +187,8 @@ describe('failure reports', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(failure.mock.calls[0][1]).toBe('timeout');
     expect(toasts()).toEqual(['服务器应答超时。']);
-    expect(server.ajaxCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(maskedCallsInFlight()).toBe(0);
     errors.mockRestore();
   });
 
@@ -209,7 +209,35 @@ describe('failure reports', () => {
     ajax('api.a', {}, () => 1, () => { throw new Error('x'); });
     calls[0].answer(500, '');
     await flush();
-    expect(server.ajaxCount).toBe(0);
+    expect(maskedCallsInFlight()).toBe(0);
+    errors.mockRestore();
+  });
+});
+
+describe('call', () => {
+  it('answers the parsed answer; a failure rejects with a CallFailure of its kind after the report', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ok = call('api.club.detail', { cid: 3 });
+    calls[0].answer(200, '{"detail":{"cid":3}}');
+    await expect(ok).resolves.toEqual({ detail: { cid: 3 } });
+    const failed = call('api.club.detail', { cid: 3 }, { mask: false });
+    calls[1].answer(400, '俱乐部不存在');
+    const err = await failed.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CallFailure);
+    expect(err).toMatchObject({ call: 'api.club.detail', status: 400, kind: 'error', responseText: '俱乐部不存在' });
+    expect(dialogText()).toBe('俱乐部不存在');
+    errors.mockRestore();
+  });
+
+  it('an aborted signal rejects with kind "abort" and reports nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const controller = new AbortController();
+    const pending = call('api.club.detail', { cid: 3 }, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'abort', aborted: true });
+    await flush();
+    expect(toasts()).toEqual([]);
+    expect(overlayShown()).toBe(false);
     errors.mockRestore();
   });
 });

@@ -1,2 +1,0 @@
-// Text helpers live with the template language that uses them; screens and services reach them here too.
-export * from '../framework/text';
