@@ -29,9 +29,10 @@ const SLOW_SOCKETS = 3000;
 /** Accounts of each kind for the sign-in timing; each takes four wrong tries (the fifth would lock it). */
 const TIMING_ACCOUNTS = 5;
 
-interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
+export interface Service { url: string; port: number; pid: number; child: ChildProcess; dataDir: string }
 
-async function startService(extra: Record<string, string> = {}): Promise<Service> {
+/** The service as its own process on a fresh data folder, with the demo data; `extra` adds settings. */
+export async function startService(extra: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -59,7 +60,7 @@ async function startService(extra: Record<string, string> = {}): Promise<Service
   return { url, port: Number(new URL(url).port), pid: child.pid!, child, dataDir };
 }
 
-async function stopService(s: Service): Promise<void> {
+export async function stopService(s: Service): Promise<void> {
   const exited = new Promise((resolve) => s.child.once('exit', resolve));
   s.child.kill('SIGTERM');
   await exited;
@@ -78,7 +79,7 @@ async function post(s: Service, act: string, body: unknown): Promise<{ status: n
   return { status: res.status, json, ms };
 }
 
-function rssKb(pid: number): number {
+export function rssKb(pid: number): number {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : 0;
 }

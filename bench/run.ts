@@ -13,6 +13,7 @@ const benches: Bench[] = [
   { name: 'geosearch', file: './geosearch.ts', fn: 'benchGeosearch' },
   { name: 'load', file: './load.ts', fn: 'benchLoad' },
   { name: 'messages', file: './messages.ts', fn: 'benchMessages' },
+  { name: 'events', file: './events.ts', fn: 'benchEvents', needsBuild: true, needsBrowser: true },
   { name: 'lighthouse', file: './lighthouse.ts', fn: 'benchLighthouse', needsBuild: true, needsBrowser: true },
 ];
 

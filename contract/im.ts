@@ -135,6 +135,20 @@ export const friend = z.object({
 });
 export const friendListAnswer = z.object({ friend_list: z.array(friend) });
 
+// ---- api.im.event_ticket ------------------------------------------------------------------
+
+// The stream of live events is opened by an address, which must never carry the token: the
+// client trades its token (in the body, as every call carries it) for a short-lived ticket that
+// opens one stream once.
+export const eventTicketRequest = z.object({ accessToken: z.string().max(256).optional() });
+export const eventTicketAnswer = z.object({
+  /** Whether the service offers live events at all; without them the client keeps to its timers. */
+  enabled: z.boolean(),
+  /** Opens `events?ticket=…` once, within `expires_in` seconds; empty when not enabled. */
+  ticket: z.string(),
+  expires_in: z.number(),
+});
+
 export type ConversationEntry = z.output<typeof conversationEntry>;
 export type Message = z.output<typeof message>;
 export type GetMsgListRequest = z.output<typeof getMsgListRequest>;
@@ -151,4 +165,5 @@ export const contracts = {
   'api.user.discard_notice': { request: discardNoticeRequest, answer: discardNoticeAnswer },
   'api.group.get_type': { request: getTypeRequest, answer: getTypeAnswer },
   'api.user.friend_list': { request: friendListRequest, answer: friendListAnswer },
+  'api.im.event_ticket': { request: eventTicketRequest, answer: eventTicketAnswer },
 } as const;

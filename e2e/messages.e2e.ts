@@ -26,7 +26,8 @@ function phone(who: User, chatRefreshMs = 1200): Promise<Phone> {
   // Short refresh intervals: the periodic refreshes show within the journey.
   return journey.phone(who, {
     prepare: async (context) => {
-      await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs } }));
+      // Without the live events: these journeys show the periodic refreshes themselves.
+      await context.route('**/config.json', (route) => route.fulfill({ json: { messageRefreshMs: 1200, chatRefreshMs, liveEvents: false } }));
     },
   });
 }

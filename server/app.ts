@@ -24,6 +24,7 @@ import { loadSettings, type Settings } from './settings';
 import { seedDemo } from './seed/index';
 import { registerOutbox } from './sms/routes';
 import { registerMatchResults } from './match/results';
+import { createLiveEvents, withoutTicket, type Carrier, type LiveEvents } from './events/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const distDir = join(here, '..', 'dist');
@@ -34,6 +35,7 @@ export interface AppContext {
   db: Db;
   sqlite: Sqlite;
   settings: Settings;
+  events: LiveEvents;
 }
 
 export interface BuildOptions {
@@ -42,6 +44,8 @@ export interface BuildOptions {
   demo?: boolean;
   logger?: boolean | object;
   env?: Record<string, string>;
+  /** Carries live events between the service's processes; by default they stay in this one. */
+  carrier?: Carrier;
 }
 
 /** Secrets never reach the log. */
@@ -62,7 +66,21 @@ const REDACT = [
 function loggerOption(logger: BuildOptions['logger'], settings: Settings): boolean | object {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { level: settings.logLevel, ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+  return {
+    level: settings.logLevel,
+    ...base,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      // As the default, but a stream's ticket never reaches the log.
+      req: (req: { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: withoutTicket(String(req.url ?? '')),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 /**
@@ -79,7 +97,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const seed = opts.seed ?? settings.seed;
 
   const { db, sqlite } = openDatabase(opts.dataDir);
-  const ctx: AppContext = { db, sqlite, settings };
+  const events = createLiveEvents({ enabled: settings.events, heartbeatMs: settings.eventsHeartbeatMs, carrier: opts.carrier });
+  const ctx: AppContext = { db, sqlite, settings, events };
   try {
     await migrate(db, sqlite);
     await ensureDefaults(opts.dataDir);
@@ -143,6 +162,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDispatcher(app, { ...ctx, limits: createLimits(settings) }, {
     [UPLOAD_ACT]: uploadHandler({ db, settings, dataDir: opts.dataDir }),
   });
+  events.register(app, db);
   registerPortraits(app, db);
   registerUploads(app, opts.dataDir);
   registerMatchResults(app, db);

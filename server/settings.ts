@@ -39,6 +39,10 @@ export interface Settings {
   logLevel: string;
   /** Folder of the built client that the service serves ("" = the repository's dist/). */
   clientDir: string;
+  /** Offer the stream of live events (GET /events); off, clients keep to their timers. */
+  events: boolean;
+  /** Milliseconds between the heartbeats of an open stream. */
+  eventsHeartbeatMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -94,5 +98,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDownloadUrl: text(env.APP_DOWNLOAD_URL, 'https://download.kivora.example/kivora.apk'),
     logLevel: text(env.LOG_LEVEL, 'info'),
     clientDir: text(env.CLIENT_DIR, ''),
+    events: flag(env.EVENTS, true),
+    eventsHeartbeatMs: positiveInt(env.EVENTS_HEARTBEAT_MS, 15_000),
   };
 }

@@ -43,6 +43,8 @@ export interface Settings {
   messageRefreshMs: number;
   /** Milliseconds between the refreshes of a conversation that is on screen. */
   chatRefreshMs: number;
+  /** Listens to the service's stream of live events where it offers one (off: the timers alone). */
+  liveEvents: boolean;
 }
 
 function defaults(): Settings {
@@ -63,6 +65,7 @@ function defaults(): Settings {
     mapTileUrl: '',
     messageRefreshMs: 10 * 60 * 1000,
     chatRefreshMs: 60 * 1000,
+    liveEvents: true,
   };
 }
 

@@ -11,6 +11,7 @@ import { userByToken } from '../auth/tokens';
 import { ApiError, replyText } from '../http/index';
 import { BODY_LIMITS } from '../http/guard';
 import type { Limits } from './limits';
+import { NO_EVENTS, type EventOutbox, type LiveEvents } from '../events/index';
 
 export { ApiError };
 
@@ -35,6 +36,8 @@ export interface CallContext<U extends UserRow | null = UserRow | null, P = unkn
   db: Transaction<Database>;
   /** What the call's `prepare` step answered. */
   prepared: P;
+  /** Live events of what the call changes, sent once its transaction has committed. */
+  events: EventOutbox;
 }
 
 type Outcome<A extends z.ZodType> = Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
@@ -136,6 +139,7 @@ export interface DispatchDeps {
   sqlite: Sqlite;
   settings: Settings;
   limits: Limits;
+  events?: LiveEvents;
 }
 
 /** Handles one `api.php` call whose act names a JSON call. */
@@ -166,7 +170,12 @@ export async function dispatch(
   try {
     const prepared = def.prepare ? await def.prepare(parsed.data, { ...base, db: deps.db }) : undefined;
     if (prepared instanceof Refusal) return replyText(reply, prepared.status, prepared.message);
-    outcome = await deps.db.transaction().execute(async (trx) => def.handler(parsed.data, { ...base, db: trx, prepared }));
+    let pending = NO_EVENTS;
+    outcome = await deps.db.transaction().execute(async (trx) => {
+      pending = deps.events?.outbox(trx, now) ?? NO_EVENTS;
+      return def.handler(parsed.data, { ...base, db: trx, prepared, events: pending });
+    });
+    if (deps.events) await pending.sendTo(deps.events.bus, request.log);
   } catch (err) {
     if (err instanceof ApiError) return replyText(reply, err.status, err.message);
     request.log.error({ err, act }, 'call failed');

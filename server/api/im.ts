@@ -5,9 +5,11 @@
 import { sql, type Transaction } from 'kysely';
 import * as contract from '../../contract/im';
 import type { Database } from '../db/schema';
+import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
+import { issueTicket, TICKET_TTL_MS, type EventOutbox } from '../events/index';
 import { ApiError, call, type CallDef } from './dispatch';
-import { GROUP_ACTIVITY, groupInfo, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
-import { followedGroups, isFollowing, kindOfGroup } from './members';
+import { GROUP_ACTIVITY, groupInfo, groupMemberIds, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
+import { followedGroups, followerIds, isFollowing, kindOfGroup } from './members';
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
@@ -316,7 +318,7 @@ async function groupConversations(db: Tx, me: number): Promise<contract.Conversa
 
 // ---- read marks ------------------------------------------------------------------------------------
 
-async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest): Promise<boolean> {
+async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest, events: EventOutbox): Promise<boolean> {
   const m = await db.selectFrom('messages').selectAll().where('id', '=', req.mid).where('is_del', '=', 0).executeTakeFirst();
   if (!m || m.target_type !== req.target_type || m.message_type !== req.message_type) return false;
   if (req.target_type === PERSON) {
@@ -331,6 +333,14 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest):
       if (!access || !mayRead(access, req.message_type)) return false;
     }
   }
+  const before = await db
+    .selectFrom('message_reads')
+    .select('last_read_id')
+    .where('user_id', '=', me)
+    .where('target_type', '=', req.target_type)
+    .where('peer_id', '=', req.tid)
+    .where('message_type', '=', req.message_type)
+    .executeTakeFirst();
   await db
     .insertInto('message_reads')
     .values({ user_id: me, target_type: req.target_type, peer_id: req.tid, message_type: req.message_type, last_read_id: req.mid })
@@ -340,6 +350,10 @@ async function markRead(db: Tx, me: number, req: contract.SetReadStatusRequest):
       }),
     )
     .execute();
+  // The user's phones redraw their unread counts, when the mark moved (every refresh marks again).
+  if (!before || before.last_read_id < req.mid) {
+    await events.publish([me], READ_EVENT, { target_type: req.target_type, target_id: req.tid, message_type: req.message_type });
+  }
   return true;
 }
 
@@ -353,7 +367,17 @@ function plainOf(markup: string): string {
   return markup.replace(/<[^>]*>?/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim();
 }
 
-async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: number): Promise<{ result: number }> {
+/** The members of a group's chat: its member rows and its creator. */
+async function chatReaders(db: Tx, group: GroupInfo): Promise<number[]> {
+  return [...(await groupMemberIds(db, group.id)), group.creatorId];
+}
+
+/** Who reads a group's notices and circulars: its members and its followers. */
+async function channelReaders(db: Tx, group: GroupInfo): Promise<number[]> {
+  return [...(await chatReaders(db, group)), ...(await followerIds(db, kindOfGroup(group.group_type), group.idx))];
+}
+
+async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: number, events: EventOutbox): Promise<{ result: number }> {
   // A text is empty when nothing but breaks and spaces remain; a medium is its fragment.
   const empty = req.media_type === '01' && req.message_type === CHAT ? plainOf(req.message_content) === '' : req.message_content.trim() === '';
   if (empty) throw new ApiError(400, '消息内容不能为空');
@@ -371,6 +395,8 @@ async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: n
     const peer = await db.selectFrom('users').select('id').where('id', '=', tid).where('is_del', '=', 0).executeTakeFirst();
     if (!peer) return REFUSED;
     await db.insertInto('messages').values({ ...row, target_id: tid }).execute();
+    // Each side hears of it under the other party's id, as its conversation is named.
+    await events.publish([me, tid], MESSAGE_EVENT, (receiver) => ({ target_type: PERSON, target_id: receiver === me ? tid : me, message_type: CHAT }));
     return SENT;
   }
   if (req.message_type === CHAT) {
@@ -379,6 +405,7 @@ async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: n
     const access = await groupAccess(db, gid, me);
     if (!access?.member) return REFUSED;
     await db.insertInto('messages').values({ ...row, target_id: gid }).execute();
+    await events.publish(await chatReaders(db, access.group), MESSAGE_EVENT, { target_type: GROUP, target_id: gid, message_type: CHAT });
     return SENT;
   }
   // Notices and circulars go out in the group's name, from its administrators only.
@@ -388,6 +415,7 @@ async function send(db: Tx, me: number, req: contract.SendMessageRequest, now: n
   if (!group || !(await isGroupAdmin(db, group, me))) return REFUSED;
   if (plainOf(req.message_title) === '') throw new ApiError(400, '请输入标题');
   await db.insertInto('messages').values({ ...row, target_id: gid, as_group: 1, message_title: req.message_title }).execute();
+  await events.publish(await channelReaders(db, group), MESSAGE_EVENT, { target_type: GROUP, target_id: gid, message_type: req.message_type });
   return SENT;
 }
 
@@ -414,8 +442,8 @@ export const calls: Record<string, CallDef> = {
     request: contract.setReadStatusRequest,
     answer: contract.setReadStatusAnswer,
     auth: 'user',
-    async handler(req, { db, user }) {
-      return { has_set: await markRead(db, user.id, req) };
+    async handler(req, { db, user, events }) {
+      return { has_set: await markRead(db, user.id, req, events) };
     },
   }),
 
@@ -423,7 +451,7 @@ export const calls: Record<string, CallDef> = {
     request: contract.sendMessageRequest,
     answer: contract.sendMessageAnswer,
     auth: 'user',
-    handler: (req, { db, user, now }) => send(db, user.id, req, now),
+    handler: (req, { db, user, now, events }) => send(db, user.id, req, now, events),
   }),
 
   'api.im.decide_admin': call({
@@ -436,10 +464,20 @@ export const calls: Record<string, CallDef> = {
       return { is_admin: { is_admin: admin ? 1 : 0 } };
     },
   }),
+
+  'api.im.event_ticket': call({
+    request: contract.eventTicketRequest,
+    answer: contract.eventTicketAnswer,
+    auth: 'user',
+    async handler(req, { db, user, now, settings }) {
+      if (!settings.events || !req.accessToken) return { enabled: settings.events, ticket: '', expires_in: 0 };
+      return { enabled: true, ticket: await issueTicket(db, user.id, req.accessToken, now), expires_in: TICKET_TTL_MS / 1000 };
+    },
+  }),
 };
 
 /** A system circular for one user (friend requests and the like). */
-export async function notifyUser(db: Tx, userId: number, title: string, content: string, now: number): Promise<void> {
+export async function notifyUser(db: Tx, userId: number, title: string, content: string, now: number, events: EventOutbox): Promise<void> {
   await db
     .insertInto('messages')
     .values({
@@ -454,4 +492,5 @@ export async function notifyUser(db: Tx, userId: number, title: string, content:
       recipient_id: userId,
     })
     .execute();
+  await events.publish([userId], MESSAGE_EVENT, { target_type: GROUP, target_id: SYSTEM_GROUP, message_type: CIRCULAR });
 }

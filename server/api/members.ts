@@ -77,6 +77,14 @@ export async function isFollowing(db: Tx, kind: MemberKind, id: number, userId: 
   return rows.length > 0;
 }
 
+/** The users who follow the activity or club. */
+export async function followerIds(db: Tx, kind: MemberKind, id: number): Promise<number[]> {
+  const t = TABLES[kind];
+  const { rows } = await sql<{ user_id: number }>`
+    SELECT user_id FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${id}`.execute(db);
+  return rows.map((r) => r.user_id);
+}
+
 /** The ids of the activities or clubs the user is a confirmed member of or follows, as a subquery. */
 export function joinedOrFollowed(kind: MemberKind, userId: number) {
   const t = TABLES[kind];

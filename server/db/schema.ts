@@ -353,9 +353,34 @@ export interface ReviewersTable {
   granted_at: string;
 }
 
+/** One live event for one receiver; `data` is its JSON (where it happened). */
+export interface LiveEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  data: Generated<string>;
+  created_at: number;
+}
+
+/** Events of the user up to `dropped_through` are no longer kept. */
+export interface LiveEventHorizonsTable {
+  user_id: number;
+  dropped_through: Generated<number>;
+}
+
+export interface EventTicketsTable {
+  ticket_hash: string;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  live_events: LiveEventsTable;
+  live_event_horizons: LiveEventHorizonsTable;
+  event_tickets: EventTicketsTable;
   verification_codes: VerificationCodesTable;
   outbox: OutboxTable;
   login_attempts: LoginAttemptsTable;

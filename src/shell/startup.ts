@@ -202,6 +202,11 @@ function openStartScreen(): void {
   // The position is asked for once the start screen is shown, so that its converter loads after it.
   document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
+  // The stream's module comes after the start screen; a sign-in meanwhile starts it by itself.
+  import('./live').then((live) => {
+    live.installLiveEvents();
+    live.startLiveEvents();
+  }, (err: unknown) => console.error('the live events could not load', err));
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }

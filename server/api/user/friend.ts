@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely';
 import * as contract from '../../../contract/friend';
 import { friendListAnswer, friendListRequest } from '../../../contract/im';
+import { FRIEND_EVENT } from '../../../contract/events';
 import type { Database } from '../../db/schema';
 import { call, type CallDef } from '../dispatch';
 import { iconOf } from '../group';
@@ -48,7 +49,7 @@ export const calls: Record<string, CallDef> = {
     request: contract.pairRequest,
     answer: contract.joinAnswer,
     auth: 'user',
-    async handler(req, { db, user, now }) {
+    async handler(req, { db, user, now, events }) {
       const fid = req.fid;
       if (fid === user.id) return { has_joined: false };
       const other = await db.selectFrom('users').select('id').where('id', '=', fid).where('is_del', '=', 0).executeTakeFirst();
@@ -56,7 +57,8 @@ export const calls: Record<string, CallDef> = {
       if (await waitingRequest(db, user.id, fid)) return { has_joined: true };
       const at = digits14(now);
       await db.insertInto('friend_requests').values({ from_user_id: user.id, to_user_id: fid, created_at: at }).execute();
-      await notifyUser(db, fid, '好友申请', `${escapeText(user.nick_name)}&nbsp;请求加您为好友`, now);
+      await notifyUser(db, fid, '好友申请', `${escapeText(user.nick_name)}&nbsp;请求加您为好友`, now, events);
+      await events.publish([fid], FRIEND_EVENT);
       return { has_joined: true };
     },
   }),

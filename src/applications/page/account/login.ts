@@ -8,6 +8,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { globals } from '../../../shell/globals';
+import { stopLiveEvents } from '../../../shell/live';
 import { exec } from '../../../shell/bridge';
 import { device } from '../../../shell/device';
 import { call, ignoreFailure } from '../../../services/call';
@@ -37,6 +38,7 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
     globals.accessToken = '';
     globals.uid = 0;
     globals.usericon = '';
+    stopLiveEvents();
     pagedata.header = { title: '登陆' };
     pagedata.oauth = device.capabilities.oauth === true;
     return pagedata;

@@ -2,6 +2,7 @@
 // screen the user was going to.
 import { globals, saveData } from '../../../shell/globals';
 import { changePage } from '../../../framework/navigation';
+import { startLiveEvents } from '../../../shell/live';
 
 export interface ForwardData {
   forwardPage?: string | false;
@@ -16,6 +17,8 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
   if (fields.usericon !== undefined) globals.usericon = String(fields.usericon ?? '');
   if (fields.liveness !== undefined) globals.liveness = fields.liveness as number;
   saveData();
+  // The live events are the new user's from now on.
+  startLiveEvents();
 }
 
 /**

@@ -16,6 +16,7 @@ import { renderTemplate } from '../../../framework/template';
 import { refreshScroller } from '../../../framework/scroller';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
+import { onLiveEvent } from '../../../shell/live';
 import { call, CallFailure } from '../../../services/call';
 import { config } from '../../../config';
 import { markTrusted, type Markup } from '../../../framework/markup';
@@ -82,6 +83,9 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
     conversations: (rows) => markTrusted(conversations({ list: pagedata.list, rows })),
   };
 
+  /** A live event came while a refresh ran. */
+  let liveAgain = false;
+
   function render(): void {
     pagedata.view = panesOf(pagedata.list);
     renderTemplate(page, pagedata);
@@ -126,9 +130,20 @@ defineScreen('page_news_list', markup, function (page: HTMLElement) {
       })
       .finally(() => {
         pagedata.isLoading = false;
-        if (uid !== currentUid() && signedIn()) refresh();
+        if ((uid !== currentUid() || liveAgain) && signedIn()) {
+          liveAgain = false;
+          refresh();
+        }
       });
   }
+
+  // Every live event may change a conversation or a count. A refresh asked for by one while
+  // another runs follows it, since the running one may have read too early.
+  onLiveEvent(() => {
+    if (!signedIn()) return;
+    if (pagedata.isLoading) liveAgain = true;
+    else refresh();
+  });
 
   on(page, 'pageinitdata', () => {
     if (!takeUser()) return undefined;

@@ -21,13 +21,14 @@ import { refreshScroller } from '../../../framework/scroller';
 import { fitRows } from '../../../framework/autoheight';
 import { alert } from '../../../shell/dialogs';
 import { globals, signedIn } from '../../../shell/globals';
+import { onLiveEvent } from '../../../shell/live';
 import { call, CallFailure, settle } from '../../../services/call';
 import { html, trim } from '../../../framework/text';
 import { config } from '../../../config';
 import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';
 import {
-  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
+  CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, eventOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
 import { GROUP_ACTIVITY, GROUP_CLUB, groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './shared/group';
 import type { ChannelArgs } from './shared/channel';
@@ -130,8 +131,8 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     }, { mask: false }).catch(() => undefined);
   }
 
-  function refresh(): void {
-    if (!inFront() || !pagedata) return;
+  function refresh(): Promise<void> {
+    if (!inFront() || !pagedata) return Promise.resolve();
     const data = pagedata;
     const wantEnd = data.args.pull !== 2;
     const work: Array<Promise<unknown>> = [];
@@ -159,7 +160,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     } else {
       data.detail = {};
     }
-    Promise.all(work).then(() => {
+    return Promise.all(work).then(() => {
       render(data);
       if (wantEnd) scrollToEnd();
     }, (err: unknown) => {
@@ -233,6 +234,33 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
   setInterval(() => {
     if (signedIn() && pagedata && !pagedata.isPublishing) refresh();
   }, config.chatRefreshMs);
+
+  // A new message of this conversation (or missed ones) comes in as the pull at the bottom does.
+  // One such pull runs at a time, and one asked for meanwhile follows it, so none is lost.
+  let pulling = false;
+  let pullAgain = false;
+  function pullNewer(): void {
+    if (pulling) {
+      pullAgain = true;
+      return;
+    }
+    const data = pagedata;
+    if (!data || !inFront() || data.uid !== uid()) return;
+    pulling = true;
+    pulled(data.args, data.list, 'bottom');
+    refresh().finally(() => {
+      pulling = false;
+      if (pullAgain) {
+        pullAgain = false;
+        pullNewer();
+      }
+    });
+  }
+  onLiveEvent((event) => {
+    const data = pagedata;
+    if (!data) return;
+    if (eventOf(event, data.args) || event.kind === 'resync') pullNewer();
+  });
 
   // ---- the composer ------------------------------------------------------------------------
 

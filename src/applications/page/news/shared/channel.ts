@@ -9,12 +9,13 @@ import { renderTemplate } from '../../../../framework/template';
 import { refreshScroller } from '../../../../framework/scroller';
 import { alert, confirm } from '../../../../shell/dialogs';
 import { globals, signedIn } from '../../../../shell/globals';
+import { onLiveEvent } from '../../../../shell/live';
 import { call, CallFailure, settle } from '../../../../services/call';
 import { config } from '../../../../config';
 import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
 import { useTemplate } from '../../common/templates';
-import { contentOf, refreshOnPulls, timeOf, type Message } from './messages';
+import { contentOf, eventOf, refreshOnPulls, timeOf, type Message } from './messages';
 import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
 
 export interface ChannelArgs {
@@ -194,6 +195,13 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
   setInterval(() => {
     if (signedIn() && pagedata && inFront()) refresh();
   }, config.messageRefreshMs);
+
+  // A new notice or circular of this channel (or missed events) reloads the list in front.
+  onLiveEvent((event) => {
+    const data = pagedata;
+    if (!data || !inFront() || data.args.uid !== uid()) return;
+    if (eventOf(event, data.args) || event.kind === 'resync') refresh();
+  });
 
   onControls(page, {
     ...tabControls(options.channel, () => pagedata, uid),

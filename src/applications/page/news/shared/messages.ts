@@ -8,6 +8,7 @@ import { markMedia } from '../../../../framework/sanitize';
 import { on } from '../../../../framework/events';
 import { markTrusted, type Markup } from '../../../../framework/markup';
 import { images } from '../../../resource/images';
+import type { LiveEvent } from '../../../../shell/live';
 
 export const CHAT = '01';
 export const NOTICE = '02';
@@ -153,4 +154,10 @@ export function voiceClip(url: string, playIcon: string): string {
 
 export function videoClip(url: string): string {
   return `<img src="${attr(url)}.jpg" url="${attr(url)}" style="max-width:100%" vela-action="play-video">`;
+}
+
+/** Whether a live event tells of a new message in the conversation or channel these arguments open. */
+export function eventOf(event: LiveEvent, args: { target_type: string; target_id: number | string; message_type: string }): boolean {
+  return event.kind === 'message' && event.target_type === args.target_type
+    && Number(event.target_id) === Number(args.target_id) && event.message_type === args.message_type;
 }
