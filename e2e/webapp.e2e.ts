@@ -109,7 +109,12 @@ describe('a start without a network', () => {
     let failed: string[] = [];
     const { context, page, errors } = await journey.phone(A, {
       serviceWorker: true,
-      watch: (p) => { p.on('requestfailed', (r) => { if (/api\.php|geosearch/.test(r.url())) failed.push(r.url()); }); },
+      // the live events' ticket is asked for again in the background and fails without a word
+      watch: (p) => {
+        p.on('requestfailed', (r) => {
+          if (/api\.php|geosearch/.test(r.url()) && !r.url().includes('act=api.im.event_ticket')) failed.push(`${r.url()} ${r.failure()?.errorText}`);
+        });
+      },
     });
     await controlled(page);
     await countToasts(context);
@@ -131,7 +136,7 @@ describe('a start without a network', () => {
     expect((await toasts(page)).slice(before)).toEqual(['无法连接到服务器。']);
     expect(await page.locator('#page_find_activity .fl-search-box').isVisible()).toBe(true);
     // one report per request that failed, no more
-    expect((await toasts(page)).filter((t) => t === '无法连接到服务器。')).toHaveLength(failed.length);
+    expect((await toasts(page)).filter((t) => t === '无法连接到服务器。'), failed.join('\n')).toHaveLength(failed.length);
     // the settings come from the copy the worker kept; the service's answers never do
     const offline = await page.evaluate(async () => {
       const settings = await fetch('config.json', { cache: 'no-cache' }).then((r) => r.ok, () => false);
