@@ -2,6 +2,11 @@
 import { z } from 'zod';
 import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from './media';
 
+// No compiled parsers: building one first probes whether `new Function` may run, which the client's
+// script policy refuses and reports as a violation. Every schema module imports this one first, so
+// this holds before any schema is made, in the client and the service alike.
+z.config({ jitless: true });
+
 /** Mobile number: the digit 1 followed by exactly ten digits. */
 export const MOBILE_RULE = /^1\d{10}$/;
 /** Password: 4 to 18 ASCII letters, digits or underscores. */

@@ -34,7 +34,6 @@ describe('registration', () => {
     await page.goto('/');
     await waitActive(page, 'page_account_login');
     await expectAccessible(page, '登录');
-    await page.screenshot({ path: 'docs/screenshots/login.png' });
 
     // the fields as the screen offers them
     const mobileField = page.locator('#page_account_login input[name="mobile"]');

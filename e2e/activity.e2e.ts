@@ -1,6 +1,8 @@
 // Journeys of activities with two users in two phones: A organises (creates with a logo, accepts,
 // signs in, appoints, removes, edits, dissolves), B finds, follows, applies and quits; the forms'
 // alerts; and the service's refusals of organiser calls from someone else.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -366,6 +368,9 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
   it('the applications screen shows new applications at every opening; pictures of the brief show and survive an edit', async () => {
     const { page } = a;
     const picture = '<img src="/uploads/activity/pthumb.jpg" href="/uploads/activity/p.jpg">';
+    // The brief's picture is there, as an uploaded one would be.
+    mkdirSync(join(service.dataDir, 'uploads', 'activity'), { recursive: true });
+    for (const name of ['pthumb.jpg', 'p.jpg']) writeFileSync(join(service.dataDir, 'uploads', 'activity', name), logo);
     const aid = await created({ activity_name: '图片活动', brief: `第一行<br/>第二行${picture}` });
     const C = { mobile: '13977770003', password: 'pass_c3' };
     const D = { mobile: '13977770004', password: 'pass_d4' };

@@ -44,7 +44,6 @@ describe('home guide', () => {
   it('shows its header, six tiles, the Find tab active, and each tile opens its own screen', async () => {
     const { context, page, errors } = await signedIn();
     await expectAccessible(page, '首页'); // also waits for the pictures and the fonts
-    await page.screenshot({ path: 'docs/screenshots/guide.png' });
     expect(await page.locator('#page_find_guide .kv-bar-title').textContent()).toBe('Kivora');
     // user and menu buttons; no back, no home
     expect(await page.locator('#page_find_guide .kv-bar-left [data-name="icon"]').count()).toBe(1);

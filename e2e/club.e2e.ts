@@ -109,7 +109,6 @@ describe('a club from creation to dissolving', () => {
     expect(await page.locator(`${VIEW} .ka-photo`).count()).toBe(2);
     expect(await tabNames(page)).toEqual(['评论', '详细', '活动']);
     await expectAccessible(page, 'the club detail');
-    await page.screenshot({ path: 'docs/screenshots/club.png' });
 
     await tapAndAnswer(page, `${VIEW} [data-name="subscribe"]`, '关注成功');
     await page.locator(`${VIEW} [data-name="unsubscribed"]`).waitFor();

@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { expectAccessible, shanghaiDay } from './harness';
+import { allowStoredAttack, expectAccessible, shanghaiDay } from './harness';
 import { answerDialog, call, openAt, signIn, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
   activityForm, dragList, fillFields, footerTab, openFromGuide, pullToReload, registerUsers, signedInPhone, useJourney, usePhones, user,
@@ -134,7 +134,6 @@ describe('the forum', () => {
     expect(await page.locator(`${THREAD} .vela-footer textarea, ${THREAD} .kf-closed`).count()).toBe(0);
     expect(await page.locator(`${THREAD} .vela-header .kv-bar-title`).textContent()).toBe('球友闲聊');
     await expectAccessible(page, '帖子');
-    await page.screenshot({ path: 'docs/screenshots/forum-thread.png' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -429,6 +428,7 @@ describe('the forum', () => {
       return id;
     });
     const { context, page, errors } = await phone(B);
+    allowStoredAttack(context, ['/x']);
     await openForum(page);
     await chooseBoard(page, '球友闲聊');
     await expect.poll(() => titles(page)).toContain('<img src=x onerror=alert(9)>标题');

@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, scrollerAtRest, touchDrag, watchErrors, type Service } from './harness';
+import { allowConsole, launchBrowser, phoneContext, scrollerAtRest, touchDrag, watchErrors, type Service } from './harness';
 import { touchFollowUpDone } from './screens';
 
 let server: Server;
@@ -151,10 +151,13 @@ describe('screens and history', () => {
 
   test('a template that cannot be compiled leaves the element as it was and the user where they were', async () => {
     await open('page_fx_one');
+    // The fixture's own broken template: its report is what this test waits for.
+    const withdraw = allowConsole(context, /^template of page_fx_broken cannot be compiled/);
     const before = await page.evaluate(() => document.getElementById('page_fx_broken')?.innerHTML ?? null);
     await fx('changePage', 'page_fx_broken');
     await page.waitForSelector('#page_fx_broken', { state: 'attached' });
     await expect.poll(() => errors.length).toBeGreaterThan(0); // the failure went to the console
+    withdraw();
     expect(await active()).toBe('page_fx_one');
     expect(await page.textContent('#page_fx_broken')).toContain('${a +}');
     expect(before === null || before === (await page.innerHTML('#page_fx_broken'))).toBe(true);

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 export interface Service {
   url: string;
@@ -36,11 +37,104 @@ export async function startService(options: { seed?: boolean; env?: Record<strin
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
+  });
+  // Every context of the journeys' browser is held to the quiet console, however it was made.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await quietConsole(context);
+    return context;
+  };
+  return browser;
+}
+
+// ---- the quiet console --------------------------------------------------------------------------
+
+/** What the page said that it must not: a console warning or error, an uncaught error, a CSP violation. */
+const consoleFaults: string[] = [];
+const quietContexts = new WeakSet<BrowserContext>();
+const allowedLines = new WeakMap<BrowserContext, RegExp[]>();
+
+/**
+ * The browser's own lines that are no fault of the page: its network line for a refusal (4xx) of a
+ * call, which the client shows the user as the service's reason, and for the site icon it asks for
+ * on a page that is not the client's (the client names its own).
+ */
+function browsersOwn(msg: ConsoleMessage): boolean {
+  if (!/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) return false;
+  const url = msg.location().url;
+  return /\/api\.php\?act=/.test(url) || new URL(url).pathname === '/favicon.ico';
+}
+
+/**
+ * Fails the test in which a page of `context` logs a console warning or error, throws an uncaught
+ * error, or reports a content-security-policy violation (a violation means an attack, never our
+ * own code). `allowConsole` names the lines that are not the client's own.
+ */
+export async function quietConsole(context: BrowserContext): Promise<void> {
+  if (quietContexts.has(context)) return;
+  quietContexts.add(context);
+  const fault = (page: Page | null, what: string) => consoleFaults.push(`${what}  (on ${page?.url() ?? 'a closed page'})`);
+  context.on('console', (msg) => {
+    if (msg.type() !== 'warning' && msg.type() !== 'error') return;
+    if (browsersOwn(msg)) return;
+    // The browser's network line names its resource apart from the text.
+    const line = msg.text().startsWith('Failed to load resource') ? `${msg.text()} ${msg.location().url}` : msg.text();
+    if (allowedLines.get(context)?.some((allowed) => allowed.test(line))) return;
+    fault(msg.page(), `console ${msg.type()}: ${line}`);
+  });
+  context.on('weberror', (error) => fault(error.page(), `uncaught: ${String(error.error())}`));
+  // Reported through a binding of the journey's own, not the page's console, which journeys read too.
+  await context.exposeBinding('__policyViolation', ({ page }, line: string) => {
+    if (!allowedLines.get(context)?.some((allowed) => allowed.test(line))) fault(page, line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (line: string) => void }).__policyViolation;
+      report?.(`securitypolicyviolation: ${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    }, true);
+  });
+}
+
+/**
+ * Lets the pages of `context` log lines matching `line` that are not the client's own (the browser's
+ * network line for a request the journey itself makes fail, say) until the answer is called. Say in
+ * the journey which lines and why.
+ */
+export function allowConsole(context: BrowserContext, line: RegExp): () => void {
+  allowedLines.set(context, [...(allowedLines.get(context) ?? []), line]);
+  return () => allowedLines.set(context, (allowedLines.get(context) ?? []).filter((l) => l !== line));
+}
+
+/**
+ * For a journey that stored attack markup: what the browser says when the page's policy refuses the
+ * markup's event handlers while it is read (the refusal and its violation report; an attack is
+ * what such a report means), and its lines for the markup's `pictures` that are not there.
+ */
+export function allowStoredAttack(context: BrowserContext, pictures: string[] = []): () => void {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const withdraw = [
+    allowConsole(context, /^Executing inline event handler violates|^securitypolicyviolation: script-src-attr /),
+    ...pictures.map((picture) => allowConsole(context, new RegExp(`^Failed to load resource: .* 404 .*${escape(picture)}$`))),
+  ];
+  return () => withdraw.forEach((w) => w());
+}
+
+/** The faults noted since the last call, taken out (the gate below calls it after every test). */
+export function takeConsoleFaults(): string[] {
+  return consoleFaults.splice(0);
+}
+
+// Under the test runner every test ends with the gate; the benches use the harness outside it.
+if (process.env.VITEST) {
+  afterEach(() => {
+    const faults = takeConsoleFaults();
+    if (faults.length > 0) throw new Error(`the page was not quiet:\n  ${faults.join('\n  ')}`);
   });
 }
 
@@ -109,6 +203,7 @@ function journeyProbe(): void {
 
 /** Installs the journeys' page-side probe in every page of `context` (phone contexts have it). */
 export async function addJourneyProbe(context: BrowserContext): Promise<void> {
+  await quietConsole(context);
   await context.addInitScript(journeyProbe);
 }
 

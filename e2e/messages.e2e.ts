@@ -5,9 +5,9 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
+import { allowStoredAttack, expectAccessible, scrollerAtRest, shanghaiDay, touchDrag, withDatabase } from './harness';
 import { answerDialog, backKey, call, signIn, tap, tapAndAnswer, waitActive } from './screens';
-import { footerTab, registerUsers, useJourney, usePhones, user, type Phone, type User } from './steps';
+import { footerTab, registerUsers, signOutFrom, useJourney, usePhones, user, watchFrontScreen, type Phone, type User } from './steps';
 
 const journey = useJourney({ seed: false });
 const { service } = journey;
@@ -119,7 +119,6 @@ describe('friends and a private chat', () => {
     await sendPicture(page, chat);
     await page.locator(`${chat} .kn-floor-own img[vela-action="zoom-picture"]`).waitFor();
     await expectAccessible(page, '聊天');
-    await page.screenshot({ path: 'docs/screenshots/chat.png' });
 
     // B stayed on the message centre: only the timer brings the news.
     const entry = pb.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: A.nick });
@@ -175,6 +174,8 @@ describe('friends and a private chat', () => {
         VALUES (?, '01', ?, '01', '02', ?, ?)`).run(A.uid, B.uid, '<img src="javascript:alert(1)" onerror="window.__pwned=4" vela-action="zoom-picture">起<script>window.__pwned=5</script>止', at);
     });
     const { page } = b;
+    // for the rest of the phones' lives: their conversation holds the vector from now on
+    for (const p of [a, b]) allowStoredAttack(p.context);
     const chat = '#page_news_news';
     await expect.poll(() => page.locator(`${chat} .kn-floor`, { hasText: 'onerror' }).count(), { timeout: 15000 }).toBe(1);
     await backKey(page);
@@ -333,24 +334,9 @@ describe('a change of user on one phone', () => {
       await page.locator('#page_news_list [data-pane="1"] .kn-entry', { hasText: B.nick }).waitFor();
       await expect.poll(() => badgeShown(page)).toBe(true);
 
-      await tap(page, '#page_news_list [data-name="menu"]');
-      await page.locator('#page_news_list .kv-menu [data-name="exit_login"][data-session="in"]').tap();
-      await answerDialog(page, '确定要切换账号吗？');
-      await waitActive(page, 'page_account_login');
+      await signOutFrom(page, 'page_news_list');
       // From the sign-in screen on, every change of the document is checked: no screen in front shows A's data.
-      await page.evaluate((names) => {
-        const seen: string[] = [];
-        (window as unknown as { __seen: string[] }).__seen = seen;
-        const check = () => {
-          const front = document.querySelector<HTMLElement>('.vela-page.vela-page-active');
-          if (!front) return;
-          const text = front.innerText;
-          for (const name of names) if (text.includes(name)) seen.push(`${front.id}: ${name}`);
-          const badge = front.querySelector<HTMLElement>('.kv-badge[data-name="unread"]');
-          if (badge && badge.style.display !== 'none' && getComputedStyle(badge).display !== 'none') seen.push(`${front.id}: badge`);
-        };
-        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      }, [B.nick, ACTIVITY]);
+      const seen = await watchFrontScreen(page, { texts: [B.nick, ACTIVITY] });
       await signIn(page, C.mobile, C.password);
       await waitActive(page, 'page_news_list');
       await page.locator('#page_news_list [data-pane="1"] .kn-empty', { hasText: '暂时没有新消息' }).waitFor();
@@ -360,7 +346,7 @@ describe('a change of user on one phone', () => {
       await page.locator('#page_contacts_list .kn-empty', { hasText: '暂时没有群组' }).waitFor();
       await footerTab(page, 'news');
       await page.locator('#page_news_list [data-pane="1"] .kn-empty', { hasText: '暂时没有新消息' }).waitFor();
-      expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
+      expect(await seen()).toEqual([]);
       expect(a.errors).toEqual([]);
     } finally {
       await a.context.close();

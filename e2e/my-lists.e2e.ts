@@ -4,7 +4,7 @@
 // fragment) shown only as safe pictures.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shanghaiDay, expectAccessible } from './harness';
+import { allowStoredAttack, shanghaiDay, expectAccessible } from './harness';
 import { answerDialog, call, tap, waitActive } from './screens';
 import { activityForm, clubForm, fillFields, openOn, registerUsers, useJourney, user, watchCalls, type User } from './steps';
 
@@ -90,6 +90,7 @@ describe('the lists', () => {
   it('a club\'s activities as a member sees them: the member\'s own tabs, no add button, the portraits of the first card kept safe; the same club again keeps the list', async () => {
     const m = await phone(M);
     const { page } = m;
+    allowStoredAttack(m.context);
     // A portraits fragment that tries more than pictures: only the pictures with safe addresses stay.
     await page.route(/act=api\.group\.list_joined_group_profile_icon/, async (route) => {
       const real = await (await route.fetch()).text();
@@ -202,6 +203,7 @@ describe('the lists', () => {
       '<img src="javascript:alert(1)"><img src="/uploads/club/x.jpg" onerror="window.hit=1"><svg onload="window.hit=2"></svg><script>window.hit=3</script>',
       otherClub));
     const f = await phone(F);
+    allowStoredAttack(f.context, ['/uploads/club/x.jpg']);
     await openOn(f.page, 'page_club_view', { cid: otherClub });
     await f.page.locator('#page_club_view .ka-card-name').waitFor();
     const photos = await f.page.locator('#page_club_view .ka-photos').evaluate((box) => ({

@@ -74,7 +74,6 @@ describe('the own profile and album', () => {
     const { page } = a;
     await openMyTab(page);
     await expectAccessible(page, '我的');
-    await page.screenshot({ path: 'docs/screenshots/my.png' });
     await entry(page, '个人资料', 'page_my_profile');
     await page.locator('#page_my_profile [data-field="nick_name"]').waitFor();
     expect(await page.locator('#page_my_profile [data-field="birthday"]').textContent()).toBe('保密');

@@ -120,7 +120,8 @@ describe('start-up in the browser', () => {
     });
     await addJourneyProbe(context);
     await context.addInitScript(() => {
-      if (sessionStorage.getItem('seeded')) return;
+      // Not in the blank page a new tab starts with, whose storage is out of reach.
+      if (location.protocol === 'about:' || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('app.uid', '7');
       localStorage.setItem('app.accessToken', '"tok"');

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser, phoneContext, registerUser, scrollerAtRest, shanghaiDay, startService, touchDrag, watchErrors, withDatabase, type Service,
 } from './harness';
-import { signIn, tap, waitActive } from './screens';
+import { answerDialog, signIn, tap, waitActive } from './screens';
 
 // ---- the service and the browser of a file ------------------------------------------------------
 
@@ -209,6 +209,40 @@ export async function detailShown(page: Page, screen: string): Promise<void> {
 /** The texts of the action and management buttons of an activity's or a club's detail. */
 export function detailButtons(page: Page, screen: string): Promise<string[]> {
   return page.locator(`#${screen} .ka-actions button, #${screen} .ka-manage button`).allTextContents();
+}
+
+// ---- a change of user ----------------------------------------------------------------------------
+
+/** Signs out through the side menu of `screen` ("切换账号" and its confirmation): the login screen is in front. */
+export async function signOutFrom(page: Page, screen: string): Promise<void> {
+  await tap(page, `#${screen} [data-name="menu"]`);
+  await page.locator(`#${screen} .kv-menu [data-name="exit_login"][data-session="in"]`).tap();
+  await answerDialog(page, '确定要切换账号吗？');
+  await waitActive(page, 'page_account_login');
+}
+
+/**
+ * From now on checks every change of the document: each moment the screen in front shows one of
+ * `texts`, a visible unread dot, or a picture whose address holds `picture` is noted. The answer
+ * reads what was noted.
+ */
+export async function watchFrontScreen(page: Page, traces: { texts: string[]; picture?: string }): Promise<() => Promise<string[]>> {
+  await page.evaluate(({ texts, picture }) => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const check = () => {
+      const front = document.querySelector<HTMLElement>('.vela-page.vela-page-active');
+      if (!front) return;
+      const text = front.innerText;
+      for (const t of texts) if (text.includes(t)) seen.push(`${front.id}: ${t}`);
+      for (const badge of Array.from(front.querySelectorAll<HTMLElement>('.kv-badge[data-name="unread"]'))) {
+        if (badge.style.display !== 'none' && getComputedStyle(badge).display !== 'none') seen.push(`${front.id}: unread dot`);
+      }
+      if (picture) for (const img of Array.from(front.querySelectorAll('img'))) if ((img.getAttribute('src') ?? '').includes(picture)) seen.push(`${front.id}: ${picture}`);
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, { texts: traces.texts, picture: traces.picture ?? '' });
+  return () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
 }
 
 // ---- forms, lists and pictures ------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
-import { expectAccessible, touchDrag, withDatabase } from './harness';
+import { allowStoredAttack, expectAccessible, touchDrag, withDatabase } from './harness';
 import { activeId, backKey, registerUser, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import {
   dragList, fillFields, openFindHub, openFromGuide, openSideMenu, pictureFromAlbum, useJourney, watchCalls, watchSearches, type Phone,
@@ -82,7 +82,6 @@ describe('venues', () => {
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
     expect(await page.locator('#page_find_venue .fl-card-name').allTextContents()).not.toContain('徐家汇社区健身苑');
     await expectAccessible(page, '场馆');
-    await page.screenshot({ path: 'docs/screenshots/venues.png' });
     // A pull-down does not start the venue list again.
     await pullDown(page, '#page_find_venue [data-name="scroller"]');
     expect(searches.length).toBe(1);
@@ -114,7 +113,6 @@ describe('venues', () => {
     expect(await body.locator('[data-name="info"] img').count()).toBe(1);
     expect(await body.locator('[data-name="info"] b').textContent()).toBe('漕溪羽毛球馆');
     await expectAccessible(page, '场馆详细');
-    await page.screenshot({ path: 'docs/screenshots/venue.png' });
     // A pull-down fetches the detail again.
     const details = watchCalls(page, 'api.venue.detail');
     await pullDown(page, '#page_venue_view [data-name="scroller"]');
@@ -140,6 +138,7 @@ describe('venues', () => {
     const sid = withDatabase(service, (db) => Number(db.prepare(`INSERT INTO venues (title, pic, city, address, info, longitude, latitude)
       SELECT '危险场馆', pic, '上海市', '徐汇区某路1号', ?, 121.44, 31.19 FROM venues ORDER BY id LIMIT 1`).run(info).lastInsertRowid));
     const { context, page, errors } = await phone();
+    allowStoredAttack(context, ['/x']);
     await page.goto(`/?sid=${sid}#page_venue_view`);
     await waitActive(page, 'page_venue_view');
     const rich = page.locator('#page_venue_view [data-name="info"]');
@@ -192,7 +191,6 @@ describe('matches', () => {
     expect(requests[0]).toMatchObject({ page: 1, area: '上海市', keyword: '' });
     expect(await page.locator('#page_find_match [data-name="btn-map-search"]').count()).toBe(0);
     await expectAccessible(page, '比赛');
-    await page.screenshot({ path: 'docs/screenshots/matches.png' });
 
     const total = withDatabase(service, (db) => (db.prepare("SELECT count(*) AS n FROM matches WHERE city = '上海市' AND is_del = 0").get() as { n: number }).n);
     expect(total).toBeGreaterThan(20);
@@ -232,7 +230,6 @@ describe('matches', () => {
     const [frameBox, bodyBox] = await Promise.all([frame.boundingBox(), page.locator('#page_match_view .vela-body').boundingBox()]);
     expect(Math.round(frameBox!.height)).toBe(Math.round(bodyBox!.height));
     await expectAccessible(page, '比赛结果');
-    await page.screenshot({ path: 'docs/screenshots/match-results.png' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -250,7 +247,6 @@ describe('apply forms', () => {
     const form = '#page_venue_modify';
     expect(await page.locator(`${form} .kv-bar-title`).textContent()).toBe('开场馆');
     await expectAccessible(page, '开场馆');
-    await page.screenshot({ path: 'docs/screenshots/apply.png' });
 
     await page.fill(`${form} input[name="proposer"]`, '   ');
     await tapAndAnswer(page, `${form} [data-name="btn_ok"]`, '请输入申请人');
@@ -309,7 +305,6 @@ describe('find hub and equipment', () => {
       expect(await activeId(page)).toBe('page_find_list');
     }
     await expectAccessible(page, '发现');
-    await page.screenshot({ path: 'docs/screenshots/find-hub.png' });
 
     await tap(page, '#page_find_list > .vela-header .fk-kind[data-value="page_find_venue"]');
     const cards = page.locator(`${stage} > #page_find_venue .fl-card`);

@@ -56,16 +56,22 @@ export async function seedCoaching({ db, now, today }: AreaSeedContext): Promise
   const random = seededRandom(20151105);
   const stamp = (offsetDays: number) => digits14(now.getTime() + offsetDays * 86400000);
   const shanghaiVenues = DEMO_VENUES.filter((v) => v.city === '上海市' && v.flag !== 0);
-  const venue = () => random.pick(shanghaiVenues);
+  // A coach's or ladder player's venue lies in their own district where the city has one there.
+  const venueIn = (district: string | undefined) => {
+    const drawn = random.pick(shanghaiVenues);
+    const local = shanghaiVenues.filter((v) => v.district === district);
+    return local.length > 0 ? local[shanghaiVenues.indexOf(drawn) % local.length]! : drawn;
+  };
   const byNick = async (nick: string) =>
     db.selectFrom('users').select(['id', 'district']).where('nick_name', '=', nick).where('city', '=', '上海市').executeTakeFirst();
 
   for (const [nick, charge, years, evaluate, grade] of COACHES) {
     const user = await byNick(nick);
     if (!user) continue;
+    const home = venueIn(user.district);
     await db.updateTable('users').set({
       is_coach: 2, coach_charge: String(charge), coach_teach_age: String(years),
-      coach_resident_venue_name: venue().title, coach_area: user.district || '徐汇区',
+      coach_resident_venue_name: home.title, coach_area: home.district,
       coach_brief: random.pick(['国家二级运动员，擅长青少年基础训练。', '省队退役，专注步法与发力技术。', '十年执教经验，耐心细致，因材施教。']),
       coach_practice_brief: random.pick(PRACTICE), coach_evaluate: String(evaluate), coach_grade: String(grade),
     }).where('id', '=', user.id).execute();
@@ -77,9 +83,10 @@ export async function seedCoaching({ db, now, today }: AreaSeedContext): Promise
   for (const [nick, charge, years, evaluate, grade] of LADDERS) {
     const user = await byNick(nick);
     if (!user) continue;
+    const home = venueIn(user.district);
     await db.updateTable('users').set({
       is_ladder: 2, ladder_charge: String(charge), ladder_teach_age: String(years),
-      ladder_resident_venue_name: venue().title, ladder_area: user.district || '徐汇区',
+      ladder_resident_venue_name: home.title, ladder_area: home.district,
       ladder_brief: random.pick(LADDER_BRIEFS), ladder_practice_brief: '每周三晚和周末全天可约。',
       ladder_evaluate: String(evaluate), ladder_grade: String(grade),
     }).where('id', '=', user.id).execute();
@@ -91,9 +98,10 @@ export async function seedCoaching({ db, now, today }: AreaSeedContext): Promise
   for (const [nick, charge, years] of WAITING) {
     const user = await byNick(nick);
     if (!user) continue;
+    const home = venueIn(user.district);
     const fields = {
-      coach_charge: String(charge), coach_teach_age: String(years), coach_resident_venue_name: venue().title,
-      coach_area: user.district || '徐汇区',
+      coach_charge: String(charge), coach_teach_age: String(years), coach_resident_venue_name: home.title,
+      coach_area: home.district,
       coach_brief: '持有羽毛球二级社会体育指导员证书。<br/>擅长单打技术和体能训练。',
       coach_practice_brief: random.pick(PRACTICE),
     };

@@ -171,9 +171,9 @@ export async function seedDemo(
       ['双打战术提高班', '有一定基础的爱好者', 5],
       ['周末亲子羽毛球课', '亲子家庭', 2],
       ['暑期青少年集训营', '8-16岁青少年', 11],
-      ['步法专项训练班', '中级爱好者', 13],
+      ['步法专项训练班', '中级爱好者', 14],
       ['女子羽毛球入门班', '女性初学者', 15],
-      ['西湖青少年周末班', '7-14岁青少年', 16],
+      ['西湖青少年周末班', '7-14岁青少年', 13],
     ] as const;
     for (const [n, [tname, studentobject, venueIndex]] of courses.entries()) {
       const v = DEMO_VENUES[venueIndex]!;
@@ -262,11 +262,13 @@ export async function seedDemo(
         const club = random.chance(0.6) && cityClubs.length ? random.pick(cityClubs) : undefined;
         const local = inCity(city);
         const creator = club ? club.admins[0]! : (k === 17 ? demo.id : random.pick(local).id);
-        const venue = club && random.chance(0.7) ? club.venue : random.pick(venuesByCity(city.name));
+        const drawn = club && random.chance(0.7) ? club.venue : random.pick(venuesByCity(city.name));
+        // A club plays in its own district; an activity without one is named after the district it is in.
+        const venue = club && drawn.district !== club.venue.district ? club.venue : drawn;
         const hour = random.pick([9, 10, 14, 15, 19, 19, 20]);
         const minute = random.pick([0, 0, 30]);
         const start = dayAt(today, offset, hour, minute);
-        const name = `${club ? club.name.replace(/俱乐部|羽毛球|羽球会|羽友会|羽球社|羽球队|联盟|社/g, '') : city.districts[k % city.districts.length]!}${themes[k % themes.length]}`;
+        const name = `${club ? club.name.replace(/俱乐部|羽毛球|羽球会|羽友会|羽球社|羽球队|联盟|社/g, '') : venue.district}${themes[k % themes.length]}`;
         const chargeType = random.pick([0, 1, 1, 2]);
         const limit = random.pick([8, 12, 16, 20, 24, 30, 40]);
         const created = digits14(start - random.int(3, 20) * DAY);

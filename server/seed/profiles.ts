@@ -5,17 +5,11 @@
 import { digits14 } from '../api/time';
 import type { AreaSeed } from './context';
 import { pictureUrl } from './pictures';
+import { DISTRICT_STREETS } from './places';
 import { seededRandom } from './random';
 
 const SURNAMES = '王 李 张 刘 陈 杨 黄 赵 吴 周 徐 孙 马 朱 胡 郭 何 林 高 罗'.split(' ');
 const GIVEN = '伟 芳 娜 敏 静 磊 洋 勇 杰 婷 强 军 平 刚 桂英 晓明 志强 海燕 丽娟 建华 子涵 浩然 雨欣 思远'.split(' ');
-const STREETS: Record<string, string[]> = {
-  上海市: ['漕溪北路', '天钥桥路', '虹桥路', '南京西路', '淮海中路', '世纪大道', '莘庄镇莘东路', '五角场国定路', '真北路'],
-  北京市: ['朝阳路', '中关村大街', '东四北大街'],
-  杭州市: ['文三路', '滨盛路', '延安路'],
-  广州市: ['天河路', '中山五路', '江南大道'],
-  深圳市: ['科技园路', '福华路', '深南东路'],
-};
 const REMARKS = ['周六搭档', '老同学', '公司球友'];
 
 export const seedProfiles: AreaSeed = async ({ db, now, demoUserId }) => {
@@ -24,7 +18,8 @@ export const seedProfiles: AreaSeed = async ({ db, now, demoUserId }) => {
   const users = await db.selectFrom('users').select(['id', 'city', 'district']).where('is_del', '=', 0).orderBy('id').execute();
 
   for (const u of users) {
-    const street = random.pick(STREETS[u.city] ?? STREETS['上海市']!);
+    // A street of the person's own district.
+    const street = random.pick(DISTRICT_STREETS[u.district] ?? DISTRICT_STREETS['徐汇区']!);
     await db.updateTable('users').set({
       full_name: random.chance(0.8) ? random.pick(SURNAMES) + random.pick(GIVEN) : '',
       location: `${u.city}${u.district}${street}${random.int(1, 999)}号`,

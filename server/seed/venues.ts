@@ -76,9 +76,14 @@ export const seedVenues: AreaSeed = async ({ db, today }) => {
   const shanghai = venues.filter((v) => v.city === '上海市' && v.flag !== 0);
   const plan: Array<{ city: string; title: string; offset: number; address: string }> = [];
   for (let n = 0; n < 24; n++) {
-    const venue = shanghai[n % shanghai.length]!;
+    const title = MATCH_TITLES[n % MATCH_TITLES.length]!;
+    // A match named after a district is played there.
+    const venue = shanghai.find((v) => {
+      const district = /^.+?区/.exec(v.address)?.[0];
+      return !!district && title.includes(district.replace(/新区$|区$/, ''));
+    }) ?? shanghai[n % shanghai.length]!;
     const season = n < MATCH_TITLES.length ? '' : '（第二阶段）';
-    plan.push({ city: '上海市', title: `${MATCH_TITLES[n % MATCH_TITLES.length]}${season}`, offset: 30 - n * 3, address: `${venue.city}${venue.address}` });
+    plan.push({ city: '上海市', title: `${title}${season}`, offset: 30 - n * 3, address: `${venue.city}${venue.address}` });
   }
   for (const v of venues.filter((x) => x.city !== '上海市').slice(0, 4)) {
     plan.push({ city: v.city, title: `${v.city.replace('市', '')}羽毛球公开赛`, offset: -7, address: `${v.city}${v.address}` });

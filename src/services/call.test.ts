@@ -127,6 +127,7 @@ describe('masked calls and the overlay', () => {
     expect(overlayShown()).toBe(false);
     expect(dialogText()).toBeNull();
     expect(toasts()).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 
@@ -158,10 +159,11 @@ describe('failure reports', () => {
   const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
 
   it.each([
-    ['status 400', (c: Call) => c.answer(400, '手机号码格式不正确'), { alert: '手机号码格式不正确', toast: [] as string[] }],
-    ['other status', (c: Call) => c.answer(500, 'oops'), { alert: null, toast: ['无法连接到服务器。'] }],
-    ['no connection', (c: Call) => c.drop(), { alert: null, toast: ['无法连接到服务器。'] }],
-    ['unreadable JSON', (c: Call) => c.answer(200, '<html>'), { alert: null, toast: ['应答错误。'] }],
+    // A refusal is the user's to read, not a fault: only the others reach the console.
+    ['status 400', (c: Call) => c.answer(400, '手机号码格式不正确'), { alert: '手机号码格式不正确', toast: [] as string[], logged: false }],
+    ['other status', (c: Call) => c.answer(500, 'oops'), { alert: null, toast: ['无法连接到服务器。'], logged: true }],
+    ['no connection', (c: Call) => c.drop(), { alert: null, toast: ['无法连接到服务器。'], logged: true }],
+    ['unreadable JSON', (c: Call) => c.answer(200, '<html>'), { alert: null, toast: ['应答错误。'], logged: true }],
   ])('%s', async (_name, act, expected) => {
     const errors = quiet();
     const failure = vi.fn();
@@ -174,6 +176,7 @@ describe('failure reports', () => {
     expect(failure).toHaveBeenCalledTimes(1);
     expect(chained).not.toHaveBeenCalled();
     expect(maskedCallsInFlight()).toBe(0);
+    expect(errors.mock.calls.length > 0).toBe(expected.logged);
     errors.mockRestore();
   });
 
@@ -198,6 +201,7 @@ describe('failure reports', () => {
     calls[0].answer(401, '请先登录');
     await flush();
     expect(dialogText()).toBe('请先登录');
+    expect(errors).not.toHaveBeenCalled();
     expect(navigation.changePage).not.toHaveBeenCalled();
     (document.querySelector('[role="alertdialog"] button') as HTMLButtonElement).click();
     expect(navigation.changePage).toHaveBeenCalledWith('page_account_login', { forwardPage: 'page_find_guide' });

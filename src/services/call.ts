@@ -114,7 +114,10 @@ function callService<T>(name: string, request: unknown, options: CallOptions): P
     .catch((err: unknown) => {
       const failed = err instanceof RequestFailure ? err : new RequestFailure('error', 0, '', err);
       const failure = new CallFailure(name, failed.status, failed.kind, failed.responseText);
-      console.error(`call ${name} failed`, { status: failed.status, responseText: failed.responseText }, failed.kind, failed.cause);
+      // A refusal (400), an ended sign-in (401) and an abort are shown to the user or were theirs, not faults.
+      if (failed.kind !== 'abort' && failed.status !== 400 && failed.status !== 401) {
+        console.error(`call ${name} failed`, { status: failed.status, responseText: failed.responseText }, failed.kind, failed.cause);
+      }
       try {
         report(failure);
       } catch (reportErr) {

@@ -64,6 +64,16 @@ export function backKey(now = Date.now()): void {
   toast('再点击一次退出!', EXIT_WINDOW_MS);
 }
 
+/** A press of the shell's back key: an open dialog or video closes first. */
+export function pressBack(): void {
+  if (cancelDialog()) return;
+  if (videoOpen()) {
+    closeVideo();
+    return;
+  }
+  backKey();
+}
+
 function isTyping(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || !el.tagName) return false;
@@ -81,12 +91,7 @@ export function installBackKey(): void {
   installed = true;
   document.addEventListener('backbutton', (event) => {
     event.preventDefault();
-    if (cancelDialog()) return;
-    if (videoOpen()) {
-      closeVideo();
-      return;
-    }
-    backKey();
+    pressBack();
   });
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen() || isTyping(event.target)) return;

@@ -1,6 +1,7 @@
 // Pictures from the camera or the photo library, video capture and audio recording in the browser
 // shell. Pictures are decoded with their orientation applied, re-encoded as JPEG at quality 0.5 and
 // kept as local files whose pseudo paths `upload` accepts.
+import { exec, hasService } from './bridge';
 import { localFiles } from './localfiles';
 
 export { localFiles, fileNameOf, cleanupTemporaryFiles } from './localfiles';
@@ -106,6 +107,17 @@ export function getPicture(source: PictureSource, success: (path: string) => voi
       console.error('picture failure handler failed', err);
     }
   };
+  if (hasService('camera', 'getPicture')) {
+    // The native shell's camera answers the local path itself.
+    exec('camera', 'getPicture', [source], (path: string) => {
+      try {
+        success(path);
+      } catch (err) {
+        console.error('picture handler failed', err);
+      }
+    }, (reason) => fail(String(reason ?? 'no picture')));
+    return;
+  }
   chooseFile('image/*', source === 'camera' ? 'environment' : null, (file) => {
     reencodePicture(file).then((blob) => {
       const path = localFiles.put(blob, 'jpg');

@@ -10,11 +10,24 @@ export function platformOf(userAgent: string): Platform {
   return 'desktop';
 }
 
+/**
+ * Whether the page runs inside the native shell. The shell's runtime object is on the window before
+ * any script of the page runs, so this is known at once, without loading the runtime's own modules.
+ */
+export function isNativeShell(): boolean {
+  return (globalThis as any).Capacitor?.isNativePlatform?.() === true;
+}
+
+function nativePlatform(): Platform | null {
+  const name = isNativeShell() ? (globalThis as any).Capacitor.getPlatform?.() : '';
+  return name === 'android' ? 'ANDROID' : name === 'ios' ? 'IOS' : null;
+}
+
 export const device = {
-  /** "ANDROID", "IOS" or "desktop"; the `platform` setting forces it. */
+  /** "ANDROID", "IOS" or "desktop": the native shell's, else the user agent's; the `platform` setting forces it. */
   get platform(): Platform {
     if (config.platform) return config.platform;
-    return platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
   },
   /** What the shell offers beyond the common services; a native shell switches these on. */
   capabilities: {

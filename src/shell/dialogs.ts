@@ -1,7 +1,7 @@
 // Modal dialogs shown in the page: alert, confirmation with named buttons and a text prompt.
 // Accessible: role="alertdialog", aria-modal, labelled by the title and described by the message,
 // real buttons, focus moved in and kept inside, Escape cancels. Dialogs asked for while one is
-// open wait their turn.
+// open wait their turn. A native shell may show them as its own dialogs instead (`setShellDialogs`).
 
 export interface PromptResult {
   /** 1-based index of the button pressed; 0 when dismissed with Escape. */
@@ -9,7 +9,7 @@ export interface PromptResult {
   input1: string;
 }
 
-interface Request {
+export interface DialogRequest {
   title: string;
   message: string;
   buttons: string[];
@@ -19,8 +19,8 @@ interface Request {
   answer: (index: number, text: string) => void;
 }
 
-const queue: Request[] = [];
-let current: { request: Request; root: HTMLElement; restore: Element | null } | null = null;
+const queue: DialogRequest[] = [];
+let current: { request: DialogRequest; root: HTMLElement; restore: Element | null } | null = null;
 let sequence = 0;
 
 function labelsOf(labels: string[] | string | undefined, fallback: string[]): string[] {
@@ -34,7 +34,7 @@ function messageText(message: unknown): string {
   return String(message ?? '').replace(/<br\s*\/?>/gi, '\n');
 }
 
-function show(request: Request): void {
+function show(request: DialogRequest): void {
   const id = `kivora-dialog-${++sequence}`;
   const root = document.createElement('div');
   root.className = 'kivora-dialog-mask';
@@ -119,9 +119,24 @@ function next(): void {
   if (request) show(request);
 }
 
-function enqueue(request: Request): void {
-  queue.push(request);
-  next();
+/**
+ * A native shell's own dialogs: shows `request` and answers it as the page's dialog would, or
+ * answers false when it cannot show it; `inPage` shows it in the page after all.
+ */
+export type ShellDialogs = (request: DialogRequest, inPage: () => void) => boolean;
+
+let shellDialogs: ShellDialogs | null = null;
+
+export function setShellDialogs(fn: ShellDialogs | null): void {
+  shellDialogs = fn;
+}
+
+function enqueue(request: DialogRequest): void {
+  const inPage = () => {
+    queue.push(request);
+    next();
+  };
+  if (!shellDialogs?.(request, inPage)) inPage();
 }
 
 function onKey(event: KeyboardEvent): void {

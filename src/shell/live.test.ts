@@ -51,6 +51,7 @@ afterEach(() => {
   stopLiveEvents();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the stream of the signed-in user', () => {
@@ -67,6 +68,8 @@ describe('the stream of the signed-in user', () => {
     expect(seen).toEqual([{ kind: 'message', target_type: '01', target_id: 3, message_type: '01' }]);
 
     vi.useFakeTimers();
+    // The waits' spread held at its middle: the checks below fall between the waits' ends.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     latest().onerror!();
     expect(latest().closed).toBe(true);
     // No connection for the next ticket: the wait after that is about twice as long.

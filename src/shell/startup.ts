@@ -11,8 +11,8 @@ import { send } from '../services/transport';
 import { configureServices } from '../services/hooks';
 import { localFiles } from './localfiles';
 import { exec, execSync } from './bridge';
-import { installBrowserServices } from './browser';
-import { device, hideSplash, onExit } from './device';
+import { installShellServices } from './services';
+import { device, hideSplash, isNativeShell, onExit } from './device';
 import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
@@ -254,8 +254,9 @@ function start(ready: () => void): void {
 let started = false;
 
 /**
- * Starts the client. Call once, after the framework modules are imported. A native shell registers
- * its services (and sets `window.kivoraNativeShell = true`) before this runs. `ready` runs once the
+ * Starts the client. Call once, after the framework modules are imported. Inside the native shell
+ * its services are registered here (`installShellServices`); another shell may register its own and
+ * set `window.kivoraNativeShell = true` before this runs. `ready` runs once the
  * device, the document, the toolkit and the settings are in, before the start screen opens.
  */
 export function startShell(ready: () => void = () => undefined): Promise<void> {
@@ -267,7 +268,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
     readFile: (path) => localFiles.get(path),
     deleteFile: (path) => localFiles.delete(path),
   });
-  installBrowserServices();
+  const servicesReady = installShellServices();
   installMediaActions();
   document.addEventListener(PUSH_EVENT, onPush);
   onExit(() => {
@@ -300,7 +301,10 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
   };
 
   const deviceReady = once(signal);
-  document.addEventListener('deviceready', deviceReady);
+  // The native runtime answers every readiness listener at once, before its stored keys are read:
+  // there the device is ready when its services are.
+  if (isNativeShell()) void servicesReady.then(deviceReady);
+  else document.addEventListener('deviceready', deviceReady);
 
   const documentReady = once(() => {
     // Desktop simulation: no shell raises the readiness event, so the client raises it itself,

@@ -2,7 +2,7 @@
 import type { Service } from '../bridge';
 import { toast } from '../../services/toast';
 
-function isWebAddress(url: string): boolean {
+export function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url, location.href);
     return parsed.protocol === 'https:' || parsed.protocol === 'http:';
@@ -49,18 +49,26 @@ async function copyText(text: string): Promise<boolean> {
   return copied;
 }
 
+/** What a share sends: the message and, when it is a web address, the link made absolute. */
+export function shareContentOf(args: unknown[]): { message: string; url: string } {
+  const [message, , link] = args.map((a) => (a === undefined || a === null ? '' : String(a)));
+  return { message, url: link && isWebAddress(link) ? new URL(link, location.href).href : '' };
+}
+
+/** Where no share sheet serves: the link (or the message) is copied and the user told so. */
+export function shareByCopy(message: string, url: string, done: () => void): void {
+  copyText(url || message).then((copied) => {
+    toast(copied ? '链接已复制' : url || message);
+    done();
+  });
+}
+
 export const shareService: Service = {
   shareContent(args, success) {
-    const [message, , link] = args.map((a) => (a === undefined || a === null ? '' : String(a)));
-    const url = link && isWebAddress(link) ? new URL(link, location.href).href : '';
+    const { message, url } = shareContentOf(args);
     const data: ShareData = { title: 'Kivora', text: message };
     if (url) data.url = url;
-    const viaCopy = () => {
-      copyText(url || message).then((copied) => {
-        toast(copied ? '链接已复制' : url || message);
-        success();
-      });
-    };
+    const viaCopy = () => shareByCopy(message, url, success);
     if (typeof navigator.share === 'function') {
       navigator.share(data).then(() => success(), (err: unknown) => {
         // The user closing the sheet is not a failure; a refused share falls back to the copy.

@@ -2,7 +2,8 @@
 // answers at once with { value } or nothing when the key holds nothing.
 import type { Service } from '../bridge';
 
-function decode(raw: string): unknown {
+/** A stored text back to its value; values are stored as JSON. */
+export function decodeStored(raw: string): unknown {
   try {
     return JSON.parse(raw);
   } catch {
@@ -30,7 +31,7 @@ export const storageService: Service = {
       return;
     }
     if (raw === null) success(undefined);
-    else success({ value: decode(raw) });
+    else success({ value: decodeStored(raw) });
   },
   remove(args, success) {
     try {

@@ -13,7 +13,7 @@ import { exec } from '../../../shell/bridge';
 import { device } from '../../../shell/device';
 import { call, ignoreFailure } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
-import { forward, keepSession, type ForwardData } from './signin';
+import { forward, keepSession, showSessionPicture, type ForwardData } from './signin';
 
 interface LoginData extends ForwardData {
   header?: Record<string, unknown>;
@@ -38,6 +38,7 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
     globals.accessToken = '';
     globals.uid = 0;
     globals.usericon = '';
+    showSessionPicture();
     stopLiveEvents();
     pagedata.header = { title: '登陆' };
     pagedata.oauth = device.capabilities.oauth === true;

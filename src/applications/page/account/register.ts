@@ -51,7 +51,8 @@ defineScreen('page_account_register', markup, function (page: HTMLElement) {
   let ticker: ReturnType<typeof setInterval> | null = null;
 
   on(page, 'pageinitdata', (_event, args?: RegisterData) => {
-    pagedata = { ...(args && typeof args === 'object' ? args : {}) };
+    // The third-party ids come only from a third-party sign-in; otherwise they are sent empty.
+    pagedata = { qq_id: '', wechat_id: '', sina_id: '', ...(args && typeof args === 'object' ? args : {}) };
     pagedata.header = { title: '注册', show_back: true };
     return pagedata;
   });

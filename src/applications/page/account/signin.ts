@@ -2,7 +2,9 @@
 // screen the user was going to.
 import { globals, saveData } from '../../../shell/globals';
 import { changePage } from '../../../framework/navigation';
+import { safeUrl } from '../../../framework/markup';
 import { startLiveEvents } from '../../../shell/live';
+import { images } from '../../resource/images';
 
 export interface ForwardData {
   forwardPage?: string | false;
@@ -17,8 +19,18 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
   if (fields.usericon !== undefined) globals.usericon = String(fields.usericon ?? '');
   if (fields.liveness !== undefined) globals.liveness = fields.liveness as number;
   saveData();
+  showSessionPicture();
   // The live events are the new user's from now on.
   startLiveEvents();
+}
+
+/**
+ * The user button of every loaded screen's header shows the session's picture (the default one
+ * while there is none): a screen rendered for the previous user shows it again without rendering.
+ */
+export function showSessionPicture(): void {
+  const shown = safeUrl(globals.usericon) || images.user_logo || '';
+  for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('img[data-usericon]'))) img.setAttribute('src', shown);
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The header and side menu templates as the engine renders them: the title rule, the buttons on
 // their sides in their order, and the entries by session and platform.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderTemplate, setTemplateGlobal } from '../../../framework/template';
 import { globals } from '../../../shell/globals';
 import '../../resource/images';
@@ -27,6 +27,15 @@ beforeEach(() => {
 });
 
 describe('header', () => {
+  // A screen names only the flags it sets: the absent ones are off without a word on the console.
+  const warn = vi.spyOn(console, 'warn');
+  const error = vi.spyOn(console, 'error');
+  afterEach(() => {
+    expect([...warn.mock.calls, ...error.mock.calls]).toEqual([]);
+    warn.mockClear();
+    error.mockClear();
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a title', { title: '找活动' }, '找活动'],
     ['an empty title', { title: '' }, 'Kivora'],

@@ -1,5 +1,6 @@
 // The header sub-template: the title and up to seven buttons chosen by the screen's `header`
-// settings. A fresh sub-controller is created at every rendering of a screen.
+// settings. A fresh sub-controller is created at every rendering of a screen. A screen names only
+// the flags it sets; the template tests the others with `typeof`, so an absent one is quietly off.
 import './pieces';
 import markup from './header.html?raw';
 import '../../resource/style/kivora.css';

@@ -4,6 +4,7 @@
 // "我" and "管理员", and a check box named `box` when the list is for choosing).
 import { markTrusted, textFilter, type Markup } from '../../../framework/markup';
 import { setTemplateGlobal } from '../../../framework/template';
+import { installPortraits } from './portraits';
 
 export interface MemberRow {
   uid: number | string;
@@ -28,7 +29,7 @@ export function memberRows(members: unknown, box?: string, icon = 'icon'): Marku
     const name = m.display_name ?? m.nick_name ?? '';
     const check = box ? `<input type="checkbox" name="${attribute(box)}" value="${attribute(m.uid)}" aria-label="${attribute(name)}">` : '';
     const tags = (m.is_me ? '<span class="kv-tag">我</span>' : '') + (Number(m.is_admin) === 1 ? '<span class="kv-tag">管理员</span>' : '');
-    return `<div class="kv-row kv-member-row">${check}<img class="kv-row-icon" href="${attribute(m[icon])}" alt="">`
+    return `<div class="kv-row kv-member-row">${check}<img class="kv-row-icon" data-portrait href="${attribute(m[icon])}" alt="">`
       + `<div class="kv-row-body"><span class="kv-row-name" data-name="member_name" data-value="${attribute(m.uid)}" role="link">`
       + `${attribute(name)}</span>${tags}</div></div>`;
   });
@@ -37,3 +38,4 @@ export function memberRows(members: unknown, box?: string, icon = 'icon'): Marku
 
 setTemplateGlobal('loading', loading);
 setTemplateGlobal('memberRows', memberRows);
+installPortraits();

@@ -14,6 +14,7 @@ import { refreshScroller } from '../../../framework/scroller';
 import { globals } from '../../../shell/globals';
 import { call, ignoreFailure, type CallAnswer } from '../../../services/call';
 import { onControls } from '../common/controls';
+import { reviewerOnly } from '../common/reviewer';
 import { sendToLogin } from '../common/session';
 import { sexName } from './review';
 
@@ -52,9 +53,11 @@ defineScreen('page_manage_coachapply', markup, function (page: HTMLElement) {
 
   on(page, 'pageinitdata', (_event, args?: unknown) => {
     if (sendToLogin(page.id, args ?? {})) return false;
-    pagedata ??= { tab: '1', list_coach: false, args, header: { title: '教练申请', show_back: true } };
-    refresh();
-    return pagedata;
+    return reviewerOnly().then(() => {
+      pagedata ??= { tab: '1', list_coach: false, args, header: { title: '教练申请', show_back: true } };
+      refresh();
+      return pagedata;
+    });
   });
   on(page, 'refresh', () => refresh());
   on(page, 'scroll-pulldown', () => refresh());

@@ -13,6 +13,7 @@ import { alert, confirm } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import { call, type CallAnswer, type CallName, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
+import { reviewerOnly } from '../common/reviewer';
 import { sendToLogin } from '../common/session';
 import { APPROVAL_CHECKS, fillControls, runChecks } from '../common/rolechecks';
 import { birthdayText, sexName } from './review';
@@ -38,7 +39,7 @@ defineScreen('page_manage_coachview', markup, function (page: HTMLElement) {
     const fid = String(given.fid ?? '');
     deciding = false;
     pagedata = undefined;
-    return call('api.manage.coach_detail', { uid: String(globals.uid), fid }).then(({ detail }) => {
+    return reviewerOnly().then(() => call('api.manage.coach_detail', { uid: String(globals.uid), fid })).then(({ detail }) => {
       pagedata = {
         args: { fid },
         header: { title: '申请教练', show_back: true },

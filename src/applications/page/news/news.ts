@@ -27,6 +27,7 @@ import { html, trim } from '../../../framework/text';
 import { config } from '../../../config';
 import { MESSAGE_TEXT_MAX } from '../../../../contract/im';
 import { onControls } from '../common/controls';
+import { refusal } from '../common/refusal';
 import {
   CHAT, GROUP, PICTURE, TEXT, VIDEO, VOICE, contentOf, eventOf, messagePicture, pulled, refreshOnPulls, senderName, timeOf, videoClip, voiceClip, type Message,
 } from './shared/messages';
@@ -56,6 +57,8 @@ interface ChatData extends GroupData {
   group_member?: Array<{ uid: number; icon: string }>;
   isPublishing: boolean;
   isUpdatedHeader: boolean;
+  /** The service's reason when it refused the conversation to this reader; '' while it has not. */
+  refused: string;
   keyboard: boolean;
   icons: Record<string, string>;
   view: { rows: Row[]; members: Array<{ uid: number; icon: string }>; tabs: Partial<Tabs>; tabBar: Markup };
@@ -131,8 +134,18 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
     }, { mask: false }).catch(() => undefined);
   }
 
+  /** A refused conversation shows the reason instead of loading, and is not asked for again. */
+  function refuse(data: ChatData, err: unknown): boolean {
+    const reason = refusal(err);
+    if (reason === null || data !== pagedata) return false;
+    data.refused = reason;
+    data.isUpdatedHeader = false;
+    render(data);
+    return true;
+  }
+
   function refresh(): Promise<void> {
-    if (!inFront() || !pagedata) return Promise.resolve();
+    if (!inFront() || !pagedata || pagedata.refused) return Promise.resolve();
     const data = pagedata;
     const wantEnd = data.args.pull !== 2;
     const work: Array<Promise<unknown>> = [];
@@ -164,6 +177,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       render(data);
       if (wantEnd) scrollToEnd();
     }, (err: unknown) => {
+      if (refuse(data, err)) return;
       // Reported already; the screen keeps what it showed and the next refresh tries again.
       if (!(err instanceof CallFailure)) console.error('the conversation could not refresh', err);
     });
@@ -186,6 +200,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       detail: false,
       isPublishing: false,
       isUpdatedHeader: false,
+      refused: '',
       keyboard: false,
       icons: ICONS,
       view: { rows: [], members: [], tabs: {}, tabBar: tabBar({}, 'news') },
@@ -204,7 +219,7 @@ defineScreen('page_news_news', markup, function (page: HTMLElement) {
       data.group_type = kind.group_type;
       data.idx = kind.idx;
       refresh();
-    }, () => undefined);
+    }, (err: unknown) => refuse(data, err));
   });
 
   refreshOnPulls(page, () => pagedata, () => refresh());

@@ -17,7 +17,8 @@ type Course = CallAnswer<'api.training.detail'>['detail'];
 interface ViewData {
   args: { tid: string; uid: number };
   header: Record<string, unknown>;
-  detail?: Course & { rich: Markup };
+  /** false until the answer is in (also after a failed call): the region shows the loading indicator. */
+  detail: (Course & { rich: Markup }) | false;
 }
 
 defineScreen('page_training_view', markup, function (page) {
@@ -33,5 +34,6 @@ defineScreen('page_training_view', markup, function (page) {
   on(page, 'pageinitdata', (_event, args?: { tid?: unknown }) => screen.start({
     args: { tid: String(args?.tid ?? ''), uid: Number(globals.uid) || 0 },
     header: { title: '培训详细', show_back: true },
+    detail: false,
   }));
 });

@@ -18,7 +18,8 @@ type Venue = CallAnswer<'api.venue.detail'>['detail'];
 interface ViewData {
   args: { sid: string; uid: number };
   header: Record<string, unknown>;
-  detail?: Venue & { services: string; rich: Markup };
+  /** false until the answer is in (also after a failed call): the region shows the loading indicator. */
+  detail: (Venue & { services: string; rich: Markup }) | false;
 }
 
 defineScreen('page_venue_view', markup, function (page) {
@@ -34,5 +35,6 @@ defineScreen('page_venue_view', markup, function (page) {
   on(page, 'pageinitdata', (_event, args?: { sid?: unknown }) => screen.start({
     args: { sid: String(args?.sid ?? ''), uid: Number(globals.uid) || 0 },
     header: { title: '场馆详细', show_back: true },
+    detail: false,
   }));
 });

@@ -14,6 +14,7 @@ import { call, CallFailure, settle } from '../../../../services/call';
 import { config } from '../../../../config';
 import type { Markup } from '../../../../framework/markup';
 import { onControls } from '../../common/controls';
+import { refusal } from '../../common/refusal';
 import { useTemplate } from '../../common/templates';
 import { contentOf, eventOf, refreshOnPulls, timeOf, type Message } from './messages';
 import { groupDetail, groupKind, hasTabBar, tabBar, tabControls, tabsOf, takeMessages, type GroupData, type GroupDetail, type Tabs } from './group';
@@ -47,6 +48,8 @@ export interface ChannelData extends GroupData {
   header: Record<string, unknown>;
   list: Message[] | false;
   is_admin?: { is_admin: number };
+  /** The service's reason when it refused the channel to this reader; '' while it has not. */
+  refused: string;
   view: { rows: Row[]; tabs: Partial<Tabs>; tabBar: Markup; hasTabs: boolean; admin: boolean; empty: string; composer: boolean };
 }
 
@@ -117,7 +120,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
 
   function refresh(opening = false): void {
     const data = pagedata;
-    if (!data) return;
+    if (!data || data.refused) return;
     call('api.im.get_msg_list', data.args, { mask: options.mask }).then((answer) => {
       if (data !== pagedata) return;
       takeMessages(data, answer);
@@ -130,7 +133,14 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
         }, { mask: options.mask }).catch(() => undefined);
       }
     }, (err: unknown) => {
-      if (!(err instanceof CallFailure)) console.error(`the ${options.channel} list could not refresh`, err);
+      const reason = refusal(err);
+      if (reason !== null && data === pagedata) {
+        // Refused to this reader: the reason stands in for the list, which is not asked for again.
+        data.refused = reason;
+        render(data, options.listRegion);
+      } else if (!(err instanceof CallFailure)) {
+        console.error(`the ${options.channel} list could not refresh`, err);
+      }
     });
     if (options.admin) {
       call('api.im.decide_admin', data.args, { mask: false }).then((answer) => {
@@ -155,6 +165,7 @@ export function channelScreen(page: HTMLElement, options: ChannelOptions): void 
       },
       header: { title: options.title, show_back: true },
       list: false,
+      refused: '',
       // The system's channels have no group whose detail could load.
       detail: system ? {} : false,
       view: { rows: [], tabs: {}, tabBar: tabBar({}, options.channel), hasTabs: false, admin: false, empty: options.empty, composer: options.admin },
