@@ -102,7 +102,7 @@ const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts', 
   .map((path) => join(PAGES, path));
 
 /**
- * The first screen's modules and styles are asked for with the page itself rather than one round
+ * The first screen's modules are asked for with the page itself rather than one round
  * trip after another as each import is found: preloads in index.html (none render-blocking).
  */
 export function startScreenPreloads(): Plugin {
@@ -118,18 +118,15 @@ export function startScreenPreloads(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName);
           if (!chunk || scripts.has(fileName) || chunk.isEntry) return;
           scripts.add(fileName);
-          for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
         };
         for (const chunk of chunks) if (chunk.facadeModuleId && START_MODULES.includes(chunk.facadeModuleId)) visit(chunk.fileName);
         const tags = [
           ...[...scripts].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...styles].sort().map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
         ];
         return { html, tags };
       },

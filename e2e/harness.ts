@@ -66,6 +66,8 @@ const allowedLines = new WeakMap<BrowserContext, RegExp[]>();
  * on a page that is not the client's (the client names its own).
  */
 function browsersOwn(msg: ConsoleMessage): boolean {
+  // the phones block the client's service worker (steps.ts), and the driver says so
+  if (msg.text() === 'Service Worker registration blocked by Playwright') return true;
   if (!/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) return false;
   const url = msg.location().url;
   return /\/api\.php\?act=/.test(url) || new URL(url).pathname === '/favicon.ico';

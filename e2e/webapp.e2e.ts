@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { call, expectAccessible, phoneContext } from './harness';
+import { allowConsole, call, expectAccessible, phoneContext } from './harness';
 import { signIn, tap, waitActive } from './screens';
 import { clubForm, openFromGuide, openOn, registerUsers, useJourney, user, watchSearches } from './steps';
 
@@ -118,6 +118,9 @@ describe('a start without a network', () => {
     });
     await controlled(page);
     await countToasts(context);
+    // without a network each failed call (and the position's geocoding) is written to the console,
+    // and the browser names each request
+    allowConsole(context, /^call \S+ failed|^geocoding failed|^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
 
     await context.setOffline(true);
     failed = [];
