@@ -409,7 +409,7 @@ describe('the forms, renewing, applications and the service\'s rights', () => {
     // The chat tab opens the activity's group chat.
     await tap(page, `${VIEW} [data-name="news"]`);
     await waitActive(page, 'page_news_news');
-    await page.locator('#page_news_news .kn-tab-active', { hasText: '消息' }).waitFor();
+    await page.locator('#page_news_news .kn-tab-active', { hasText: '群聊' }).waitFor();
     expect(a.errors).toEqual([]);
   });
 

@@ -295,8 +295,8 @@ describe('youth grading', () => {
     await expect.poll(() => cards.count()).toBe(10);
     expect(requests[0]).toMatchObject({ page: 1, area: '', keyword: '' });
     expect(await cards.first().textContent()).toMatch(/考试时间:\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    // no map icon, and an examination opens nothing
-    expect(await p.page.locator('#page_grading_approve [data-name="btn-map-search"]').count()).toBe(0);
+    // the map icon, and an examination opens nothing
+    expect(await p.page.locator('#page_grading_approve [data-name="btn-map-search"]').count()).toBe(1);
     expect(await cards.first().getAttribute('data-name')).toBeNull();
     await expectAccessible(p.page, '考级');
 

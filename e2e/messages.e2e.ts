@@ -254,7 +254,7 @@ describe('an activity\'s group chat and notices', () => {
     await openGroupChat(a.page, '我创建的');
     await openGroupChat(b.page, '我参加的');
     const chat = '#page_news_news';
-    expect(await a.page.locator(`${chat} .kn-tab`).allTextContents()).toEqual(['公告', '消息', '评论', '通知', '详细']);
+    expect(await a.page.locator(`${chat} .kn-tab`).allTextContents()).toEqual(['公告', '群聊', '评论', '通知', '详细']);
     await expect.poll(() => a.page.locator(`${chat} .kn-member`).count()).toBe(2);
 
     await a.page.fill(`${chat} textarea[name="message_content"]`, '今晚七点集合');

@@ -58,16 +58,18 @@ beforeAll(async () => {
 });
 
 describe('the lists', () => {
-  it('"我的活动": what runs today comes with what is to come, in the finders\' colours; copies lead to the activity forms', async () => {
+  it('"我的活动": split by the start, a running activity among the past ones and coloured; copies lead to the activity forms', async () => {
     const a = await phone(A);
     const { page } = a;
     await openOn(page, 'page_my_activity');
     const screen = '#page_my_activity';
     await page.locator(`${screen} .fl-card`).first().waitFor();
-    expect(await names(page, `${screen} [data-block="coming"]`)).toEqual(['昨天开始明天结束', '今天的局', '下周的局']);
-    expect(await names(page, `${screen} [data-block="past"]`)).toEqual(['上周已结束']);
+    expect(await names(page, `${screen} [data-block="coming"]`)).toEqual(['今天的局', '下周的局']);
+    // the past block, latest start first: the one still running leads it
+    expect(await names(page, `${screen} [data-block="past"]`)).toEqual(['昨天开始明天结束', '上周已结束']);
+    expect(await names(page, screen)).toEqual(['今天的局', '下周的局', '昨天开始明天结束', '上周已结束']);
     const colour = (name: string) => page.locator(`${screen} .fl-card-name`, { hasText: name }).getAttribute('style');
-    expect(await colour('昨天开始明天结束')).toBe('color:');
+    expect(await colour('昨天开始明天结束')).toBe('color:#157786');
     expect(await colour('今天的局')).toBe('color:#D6A419');
     expect(await colour('下周的局')).toBe('color:#0C8810');
     expect(await colour('上周已结束')).toBe('color:#157786');
@@ -106,7 +108,7 @@ describe('the lists', () => {
     const screen = '#page_my_activitys';
     await page.locator(`${screen} .fl-card`).first().waitFor();
     expect(await names(page, screen)).toEqual(['下周的局', '昨天开始明天结束']);
-    expect(await page.locator(`${screen} .ka-tab`).allTextContents()).toEqual(['公告', '群聊', '通知', '详细', '活动']);
+    expect(await page.locator(`${screen} .ka-tab`).allTextContents()).toEqual(['公告', '群聊', '评论', '通知', '详细', '活动']);
     expect(await page.locator(`${screen} [data-name="add"]`).count()).toBe(0);
     expect(await page.locator(`${screen} [data-name="copy"]`).count()).toBe(0);
     const portraits = page.locator(`${screen} .kc-item`).first().locator('.members_icon');

@@ -22,6 +22,8 @@ const FIX = { longitude: 121.4737, latitude: 31.2304 };
  * preferences live in the session's storage so that a reload finds them, as a restart would.
  */
 function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: number; latitude: number } }): void {
+  // Not in the blank page a new tab starts with, whose storage is out of reach.
+  if (location.protocol === 'about:') return;
   const w = window as any;
   const calls: Array<{ plugin: string; method: string; options: any }> = [];
   const used: string[] = [];

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './harness';
 import { activeId, answerDialog, call, signIn, stored, tap, tapAndAnswer, tapBack, waitActive } from './screens';
 import {
-  dragList, fillFields, footerTab, openFindHub, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user, type Phone,
+  dragList, fillFields, footerTab, openFindHub, openOn, openSideMenu, pictureFromAlbum, pullToReload, registerUsers, useJourney, usePhones, user,
+  type Phone,
 } from './steps';
 
 const journey = useJourney({ seed: false });
@@ -291,16 +292,24 @@ describe('friendship between two players', () => {
     expect(friends).toEqual({ n: 0 });
   });
 
-  it('settings, wallet and about open from the my tab', async () => {
+  it('the my tab hides settings, wallet and about; settings and wallet open by address, about from the side menu', async () => {
     const page = a.page;
     if ((await activeId(page)) !== 'page_my_friend') await openMyTab(page);
-    for (const [text, screen] of [['设置', 'page_my_install'], ['我的钱包', 'page_my_wallet'], ['关于Ostrel', 'page_my_about']] as const) {
-      await entry(page, text, screen);
-      if (screen === 'page_my_about') await page.locator('#page_my_about .kp-article', { hasText: '联系我们：' }).waitFor();
-      else await page.locator(`#${screen} .kp-centred`, { hasText: '敬请期待' }).waitFor();
+    const shown = await page.locator('#page_my_friend .kp-entry').evaluateAll((rows) => rows
+      .filter((row) => (row as HTMLElement).offsetParent !== null).map((row) => row.textContent));
+    expect(shown).toEqual(['我的俱乐部', '我的活动', '我的相册', '好友申请', '个人资料', '帐号与安全']);
+    for (const [text, screen] of [['关于Ostrel', 'page_my_about'], ['设置', 'page_my_install'], ['我的钱包', 'page_my_wallet']] as const) {
+      if (screen === 'page_my_about') {
+        await openSideMenu(page, 'page_my_friend');
+        await tap(page, '#page_my_friend .kv-menu-item[data-name="app_about"]');
+        await waitActive(page, screen);
+        await page.locator('#page_my_about .kp-article', { hasText: '联系我们：' }).waitFor();
+      } else {
+        await openOn(page, screen);
+        await page.locator(`#${screen} .kp-centred`, { hasText: '敬请期待' }).waitFor();
+      }
+      expect(await page.locator(`#${screen} .kv-bar-title`).textContent()).toBe(text);
       await expectAccessible(page, text);
-      await tapBack(page);
-      await waitActive(page, 'page_my_friend');
     }
   });
 });

@@ -263,7 +263,8 @@ export class FilterPanel {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private opened = false;
 
-  constructor(private readonly element: () => HTMLElement | null) {}
+  /** `fit` gives the open height at every opening instead of the one measured at the first. */
+  constructor(private readonly element: () => HTMLElement | null, private readonly fit?: () => number) {}
 
   get isOpen(): boolean {
     return this.opened;
@@ -281,7 +282,9 @@ export class FilterPanel {
     if (this.timer) clearTimeout(this.timer);
     panel.hidden = false;
     panel.style.display = 'block';
-    if (!this.openHeight) {
+    if (this.fit) {
+      this.openHeight = this.fit();
+    } else if (!this.openHeight) {
       // Taken at the first opening and kept.
       panel.style.height = 'auto';
       const natural = panel.scrollHeight;
@@ -326,6 +329,8 @@ export interface FindScreenOptions {
   searcher?: Searcher;
   /** False: a pull-down does nothing and the scroller shows no pull-down indicator. */
   pullDown?: boolean;
+  /** The panel lies over the body only, between the header and the footer, and lets the back key by. */
+  bodyPanel?: boolean;
 }
 
 export interface FindScreen {
@@ -361,7 +366,15 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   const box = () => page.querySelector<HTMLInputElement>(`input[name="${boxName}"]`);
   const scroller = () => page.querySelector<HTMLElement>('[data-name="scroller"]')
     ?? page.querySelector<HTMLElement>('.vela-scroll-y');
-  const panel = new FilterPanel(() => page.querySelector<HTMLElement>('[data-name="pnl-advance-serarch"]'));
+  const panelElement = () => page.querySelector<HTMLElement>('[data-name="pnl-advance-serarch"]');
+  const overBody = () => {
+    const header = page.querySelector('.vela-header')?.getBoundingClientRect().height ?? 0;
+    const footer = page.querySelector('.vela-footer')?.getBoundingClientRect().height ?? 0;
+    const panelEl = panelElement();
+    if (panelEl) panelEl.style.top = `${header}px`;
+    return Math.max(document.documentElement.clientHeight, window.innerHeight || 0) - header - footer - 2;
+  };
+  const panel = new FilterPanel(panelElement, options.bodyPanel ? overBody : undefined);
 
   const condition: SearchCondition = {
     table_id: kind.table_id,
@@ -441,7 +454,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   on(page, 'scroll-pullup', () => finder.pullUp());
   on(page, 'after-enhance', () => finder.afterEnhance());
   on(page, 'backbutton', (event) => {
-    if (!panel.isOpen) return;
+    if (!panel.isOpen || options.bodyPanel) return;
     event.preventDefault();
     panel.close();
   });

@@ -106,7 +106,7 @@ defineScreen('page_club_view', markup, function (page: HTMLElement) {
 
   const group = () => {
     const d = detail();
-    return { type: 2 as const, uid: uid(), gid: d.gid, name: d.club_name, detail: d };
+    return { type: 2 as const, uid: uid(), gid: d.gid, name: d.club_name, detail: d, activity: pagedata.activity || undefined };
   };
 
   onControls(page, {

@@ -5,7 +5,7 @@ import type { ScreenController } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { goBack } from '../../../framework/navigation';
 import { alert } from '../../../shell/dialogs';
-import { call, settle } from '../../../services/call';
+import { call, settle, formRequest } from '../../../services/call';
 import { html } from '../../../framework/text';
 import { thumbnailOf } from '../../../services/upload';
 import { onControls, readForm } from './controls';
@@ -19,6 +19,8 @@ export interface ApplyForm {
   title: string;
   applyType: 1 | 2 | 3;
   success: string;
+  /** Whether the escaped texts are trimmed before they are sent (the venue form sends them as escaped). */
+  trimSent: boolean;
 }
 
 export const APPLY_FIELDS = [
@@ -31,28 +33,29 @@ export const APPLY_FIELDS = [
 
 type Field = (typeof APPLY_FIELDS)[number][0];
 
+/** The forum's request for a topic board: the same texts without a logo. */
+export const TOPIC_FIELDS = APPLY_FIELDS.filter(([field]) => field !== 'icon');
+
 /**
- * The request of a filled form, or the alert of its first empty field. Texts are trimmed, then
- * escaped for markup with line breaks as "<br/>"; the logo address is sent as it is.
+ * The request of a filled form, or the alert of its first field that is empty once trimmed. The
+ * texts as typed are escaped for markup (spaces as entities, line breaks as "<br/>") and then, with
+ * `trimSent`, trimmed, which removes only the other white space; the logo address is sent as it is.
  */
-export function applyRequest(values: Record<string, unknown>, applyType: number):
-  { alert: string } | { request: Record<Field, string> & { apply_type: number } } {
-  const trimmed = {} as Record<Field, string>;
-  for (const [field, message] of APPLY_FIELDS) {
-    const text = String(values[field] ?? '').trim();
-    if (text === '') return { alert: message };
-    trimmed[field] = text;
+export function applyRequest(values: Record<string, unknown>, applyType: number, trimSent: boolean,
+  fields: ReadonlyArray<readonly [Field, string]> = APPLY_FIELDS):
+  { alert: string } | { request: Partial<Record<Field, string>> & { apply_type: number } } {
+  const typed: Partial<Record<Field, string>> = {};
+  for (const [field, message] of fields) {
+    const text = String(values[field] ?? '');
+    if (text.trim() === '') return { alert: message };
+    typed[field] = text;
   }
-  return {
-    request: {
-      apply_type: applyType,
-      proposer: html(trimmed.proposer, true),
-      phone: html(trimmed.phone, true),
-      address: html(trimmed.address, true),
-      icon: trimmed.icon,
-      comment: html(trimmed.comment, true),
-    },
-  };
+  const request: Partial<Record<Field, string>> & { apply_type: number } = { apply_type: applyType };
+  for (const [field, text] of Object.entries(typed) as Array<[Field, string]>) {
+    const escaped = field === 'icon' ? text : html(text, true);
+    request[field] = trimSent && field !== 'icon' ? escaped.trim() : escaped;
+  }
+  return { request };
 }
 
 /** The controller of one of the forms. */
@@ -80,13 +83,13 @@ export function applyForm(form: ApplyForm): ScreenController {
 
     async function submit(): Promise<void> {
       if (sending) return;
-      const checked = applyRequest(readForm(page), form.applyType);
+      const checked = applyRequest(readForm(page), form.applyType, form.trimSent);
       if ('alert' in checked) {
         alert(checked.alert);
         return;
       }
       sending = true;
-      const answer = await settle(call('api.user.apply', checked.request), undefined);
+      const answer = await settle(call('api.user.apply', formRequest('api.user.apply', checked.request)), undefined);
       sending = false;
       if (!answer) return;
       if (answer.has_applied === true) alert(form.success, () => goBack());

@@ -1,7 +1,8 @@
 // Pieces of the activity and club details, offered to their templates as functions:
-// `groupTabs(tabs)` the tabs of the group's screens up to "详细", `detailCard(icon, name, buttons)`
-// the card with the follow buttons, `detailPhotos(photos, alt)` the pictures of the brief and
-// `memberPictures(group)` the members' pictures. Each detail keeps its own lines, texts and rules.
+// `groupTabs(tabs, current)` the group's tab bar with the screen's own tab ('view' or 'activity')
+// marked, `detailCard(icon, name, buttons)` the card with the follow buttons, `detailPhotos(photos,
+// alt)` the pictures of the brief and `memberPictures(group)` the members' pictures. Each detail
+// keeps its own lines, texts and rules.
 import followIcon from 'lucide-static/icons/heart-plus.svg';
 import unfollowIcon from 'lucide-static/icons/heart-off.svg';
 import markup from './detailpieces.html?raw';
@@ -10,7 +11,7 @@ import { definePieces } from '../../../framework/template/pieces';
 
 setTemplateGlobal('followIcons', { follow: followIcon, unfollow: unfollowIcon });
 definePieces(markup, {
-  groupTabs: ['tabs'],
+  groupTabs: ['tabs', 'current'],
   detailCard: ['icon', 'name', 'buttons'],
   detailPhotos: ['photos', 'alt'],
   memberPictures: ['group'],

@@ -51,6 +51,8 @@ export interface GroupOf {
   name: string;
   /** The record of the activity or club, which the comment board shows. */
   detail: object;
+  /** A club's activities when they are known: the comment board then offers its "活动" tab. */
+  activity?: unknown[];
 }
 
 /**
@@ -67,7 +69,9 @@ export function groupTabControls(group: () => GroupOf): Record<'notice' | 'news'
     news: () => changePage('page_news_news', args('01'), { changeHash: false }),
     comment: () => {
       const g = group();
-      changePage('page_forum_special', { fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true } }, { changeHash: false });
+      changePage('page_forum_special', {
+        fid: g.gid, group_type: g.type, detail: { ...g.detail, is_comment: true }, ...(g.activity ? { activity: g.activity } : {}),
+      }, { changeHash: false });
     },
     circular: () => changePage('page_news_circular', args('03'), { changeHash: false }),
   };

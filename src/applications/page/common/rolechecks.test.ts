@@ -20,13 +20,18 @@ describe('application checks', () => {
     [{ coach_charge: '0' }, null],
     [{ coach_charge: '12.5' }, null],
     [{ coach_charge: '9.95' }, null],
-    [{ coach_teach_age: '  ' }, '请输入教练教龄!'],
+    [{ coach_teach_age: '\t' }, '请输入教练教龄!'],
+    // spaces are escaped before the trim: not empty, but no number either
+    [{ coach_teach_age: '  ' }, '请输入正确的教练教龄!'],
     [{ coach_teach_age: '1e3' }, '请输入正确的教练教龄!'],
     [{ coach_resident_venue_name: '徐汇 体育馆' }, '请输入正确的常驻场馆!'],
-    [{ coach_resident_venue_name: '  徐汇体育馆  ' }, null],
+    [{ coach_resident_venue_name: '\t徐汇体育馆\n' }, '请输入正确的常驻场馆!'],
+    [{ coach_resident_venue_name: '\t徐汇体育馆\t' }, null],
+    [{ coach_resident_venue_name: '  徐汇体育馆  ' }, '请输入正确的常驻场馆!'],
     [{ coach_area: '' }, '请输入所在地区!'],
     [{ coach_area: '徐汇区、长宁区' }, '请输入正确的所在地区!'],
-    [{ coach_brief: ' \n ' }, '请输入教练简介!'],
+    [{ coach_brief: '\r\t' }, '请输入教练简介!'],
+    [{ coach_brief: ' \n ' }, null],
     [{ coach_practice_brief: '' }, '请输入教学实践!'],
     // the first failure in the fixed order wins
     [{ coach_charge: '015', coach_area: '' }, '请输入正确的费用!'],
@@ -39,9 +44,14 @@ describe('application checks', () => {
     expect(alertOf({ ...ladder, ladder_brief: '' }, roleChecks('ladder'))).toBe('请输入陪练简介!');
   });
 
-  it('sends texts trimmed and escaped, a description on three lines with two breaks', () => {
-    const result = runChecks({ ...coach, coach_brief: '  第一行\r\n<第二行> & "引号"\n第三行 \n' }, roleChecks('coach'));
-    expect(result).toEqual({ values: { ...coach, coach_brief: '第一行<br/>&lt;第二行&gt;&nbsp;&amp;&nbsp;&quot;引号&quot;<br/>第三行' } });
+  it('sends texts escaped, then trimmed: a description on three lines with two breaks, its spaces kept', () => {
+    const result = runChecks({
+      ...coach, coach_brief: '第一行\r\n<第二行> & "引号"\n第三行', coach_practice_brief: '\t 带队 \t', coach_area: '\t徐汇区\t',
+    }, roleChecks('coach'));
+    expect(result).toEqual({ values: {
+      ...coach, coach_brief: '第一行<br/>&lt;第二行&gt;&nbsp;&amp;&nbsp;&quot;引号&quot;<br/>第三行',
+      coach_practice_brief: '&nbsp;带队&nbsp;', coach_area: '徐汇区',
+    } });
   });
 
   it('approves only after every coach field passed, then tests the evaluation and the grade', () => {

@@ -1,6 +1,8 @@
 // The checks of the coach and ladder forms and of the reviewer's approval, in their fixed order.
-// Each field is trimmed as typed; emptiness is tested on that plain text, then the text is escaped
-// for markup (line breaks as "<br/>") and the format rules test the escaped text that is sent.
+// Each field is escaped for markup (spaces as entities, line breaks as "<br/>") and then trimmed,
+// which removes only the other white space; emptiness and the format rules test that text, which
+// is the one sent. So a field of spaces is not empty: it fails a format rule, or passes where the
+// field has none.
 import { html } from '../../../framework/text';
 import { unescapeTyped } from '../../../../contract/common';
 import { GRADE_RULE, MONEY_RULE, PLAIN_NAME_RULE, RATING_RULE, type Role } from '../../../../contract/coach';
@@ -21,9 +23,8 @@ export function runChecks(form: Record<string, unknown>, checks: readonly FieldC
   const values: Record<string, string> = {};
   for (const check of checks) {
     const raw = form[check.field];
-    const plain = (raw === undefined || raw === null ? '' : String(raw)).trim();
-    if (plain === '') return { alert: check.empty };
-    const escaped = html(plain, true);
+    const escaped = html(raw === undefined || raw === null ? '' : String(raw), true).trim();
+    if (escaped === '') return { alert: check.empty };
     if (check.rule && !check.rule.test(escaped)) return { alert: check.wrong ?? check.empty };
     values[check.field] = escaped;
   }

@@ -6,8 +6,6 @@
 //
 // The screen's template holds only its list: the empty note and the cards (see find/activity.html);
 // the list frame around it (frame.ts) shows the search row and the panel made here.
-import mapIcon from 'lucide-static/icons/map.svg';
-import filterIcon from 'lucide-static/icons/funnel.svg';
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
 import '../common/cards.css';
@@ -15,12 +13,11 @@ import { defineScreen } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
-import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { bindFindList, checkedValue, type FindListState, type FindScreen, type Searcher } from '../../../services/findlist';
 import { onControls, type ControlHandler } from '../common/controls';
-import { esc, searchRow, useListFrame, type CardsTemplate } from './frame';
+import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
 
 export interface Choice {
   value: string;
@@ -69,6 +66,12 @@ export interface FinderDeclaration {
   pullDown?: boolean;
   /** The screen is remembered as the session's last finder (`last_find`) whenever it is shown. */
   remembered?: boolean;
+  /**
+   * A panel of sections instead of the bar: the distance and filter groups under `filterHeading`,
+   * the sorts under the sort heading, the buttons "取消" and "确定" below them. It lies over the
+   * body only and lets the back key by.
+   */
+  sections?: { filterHeading: string };
 }
 
 /** The distance group most finders share. */
@@ -98,7 +101,7 @@ export function sortGroup(column: string, up: string, down: string, first: 'up' 
 /** Nearest first or farthest first. */
 export const DISTANCE_SORT: ChoiceGroup = sortGroup('distance', '距离升序', '距离降序', 'up');
 
-export const ICONS = { map: mapIcon, filter: filterIcon, cancel: cancelIcon, ok: okIcon };
+export const ICONS = { map: SEARCH_ICONS.map, filter: SEARCH_ICONS.filter, cancel: cancelIcon, ok: okIcon };
 
 /** `page_find_club` gives `find_club`, the stem of the screen's control names. */
 export function prefixOf(screen: string): string {
@@ -125,16 +128,9 @@ export function startOf(decl: FinderDeclaration, today: Date): Pick<SearchCondit
   return { filter: decl.filter(choicesOf(decl, none), today), sortby: sortOf(decl, none) };
 }
 
-function iconButton(name: string, label: string, icon: string, cls: string): string {
-  return `<span class="${cls}" data-name="${name}" role="button" aria-label="${esc(label)}" tabindex="0">`
-    + `<img href="${esc(icon)}" alt=""></span>`;
-}
-
 /** The search row: the map icon (when the kind has a map), the box and the filter icon. */
 export function searchMarkup(decl: FinderDeclaration): string {
-  const prefix = prefixOf(decl.screen);
-  const map = decl.search.map === false ? '' : iconButton('btn-map-search', '地图搜索', ICONS.map, 'fl-search-icon');
-  return searchRow(`${prefix}_q`, decl.search, map, iconButton('btn-advance-search', '筛选', ICONS.filter, 'fl-search-icon'));
+  return iconSearchRow(`${prefixOf(decl.screen)}_q`, decl.search);
 }
 
 function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): string {
@@ -148,7 +144,10 @@ function groupMarkup(prefix: string, group: ChoiceGroup, sortHeading: string): s
   return `<div class="fl-group" data-group="${name}"${labelled}>${heading}${choices}</div>`;
 }
 
-/** The filter panel: its bar with cancel and OK, the distance and filter groups, then the sorts. */
+/**
+ * The filter panel: its bar with cancel and OK, the distance and filter groups, then the sorts; or,
+ * for a finder with `sections`, the two sections and the buttons below them.
+ */
 export function panelMarkup(decl: FinderDeclaration): string {
   const prefix = prefixOf(decl.screen);
   const sortHeading = decl.sortHeading ?? '智能排序';
@@ -157,7 +156,16 @@ export function panelMarkup(decl: FinderDeclaration): string {
     ? `<div class="fl-group-heading fl-sort-heading">${esc(sortHeading)}</div>`
       + decl.sorts.map((g) => groupMarkup(prefix, g, sortHeading)).join('')
     : '';
-  return `<div class="fl-panel" data-name="pnl-advance-serarch" style="display:none" aria-hidden="true">`
+  const open = (cls: string) => `<div class="${cls}" data-name="pnl-advance-serarch" style="display:none" aria-hidden="true">`;
+  if (decl.sections) {
+    const section = (heading: string, body: string) => `<div class="fl-section-heading">${esc(heading)}</div>${body}`;
+    return open('fl-panel fl-panel-sections')
+      + `<div class="fl-panel-groups">${section(decl.sections.filterHeading, groups)}`
+      + `${decl.sorts.length ? section(sortHeading, decl.sorts.map((g) => groupMarkup(prefix, g, sortHeading)).join('')) : ''}`
+      + '<div class="fl-panel-buttons"><button type="button" class="kv-button fl-panel-cancel" data-name="btn-advance-search-cancel">取消</button>'
+      + '<button type="button" class="kv-button" data-name="btn-advance-search-ok">确定</button></div></div></div>';
+  }
+  return open('fl-panel')
     + `<div class="fl-panel-bar">${iconButton('btn-advance-search-cancel', '取消', ICONS.cancel, 'fl-panel-icon')}`
     + `<span class="fl-panel-title">筛选</span>${iconButton('btn-advance-search-ok', '确定', ICONS.ok, 'fl-panel-icon')}</div>`
     + `<div class="fl-panel-groups">${groups}${sorts}</div></div>`;
@@ -194,22 +202,11 @@ export function defineFinder(decl: FinderDeclaration, markup: string): void {
       derive: decl.derive ? (row) => decl.derive!(row, new Date()) : undefined,
       searcher: decl.searcher,
       pullDown: decl.pullDown,
+      bodyPanel: decl.sections !== undefined,
     });
     if (decl.remembered) on(page, 'pageshow', () => { globals.last_find = decl.screen; });
     onControls(page, {
-      'btn-map-search': () => {
-        const keyword = screen.keyword();
-        if (!keyword) {
-          alert('请输入关键字！');
-          return;
-        }
-        changePage('page_map_show', {
-          table_id: kind.table_id,
-          longitude: globals.longitude,
-          latitude: globals.latitude,
-          keyword,
-        }, { transition: 'slide' });
-      },
+      'btn-map-search': () => openMapSearch(screen.keyword(), kind.table_id),
       'btn-detail': (_event, card) => {
         changePage(decl.card.target, decl.card.args(card.getAttribute('data-value') ?? ''), { transition: 'slide' });
       },

@@ -5,8 +5,14 @@
 // so a later rendering of the region alone shows the same cards.
 //
 // Both templates are the ones the build compiled: the client compiles nothing for them.
+import mapIcon from 'lucide-static/icons/map.svg';
+import filterIcon from 'lucide-static/icons/funnel.svg';
+import searchIcon from 'lucide-static/icons/search.svg';
 import frameMarkup from './frame.html?raw';
 import { markTrusted, type Markup } from '../../../framework/markup';
+import { changePage } from '../../../framework/navigation';
+import { alert } from '../../../shell/dialogs';
+import { globals } from '../../../shell/globals';
 import { templateOf, useTemplate } from '../common/templates';
 
 /** What the frame shows besides the screen's render data (its `header` above all). */
@@ -63,4 +69,41 @@ export function searchRow(name: string, search: { placeholder: string; label: st
   return `<form class="fl-search" action="#" role="search" autocomplete="off">${before}`
     + `<input class="fl-search-box" type="search" name="${name}" placeholder="${esc(search.placeholder)}"`
     + ` enterkeyhint="search" aria-label="${esc(search.label)}">${after}</form>`;
+}
+
+export const SEARCH_ICONS = { map: mapIcon, filter: filterIcon, search: searchIcon };
+
+/** A control that shows only a picture; an inert one is there to be seen and does nothing. */
+export function iconButton(name: string, label: string, icon: string, cls: string, inert = false): string {
+  return `<span class="${cls}" data-name="${name}" role="button" aria-label="${esc(label)}"`
+    + `${inert ? ' aria-disabled="true"' : ' tabindex="0"'}><img href="${esc(icon)}" alt=""></span>`;
+}
+
+/**
+ * The search row of a list: the map-mode icon (unless `map` is false), the box, the search icon
+ * where one is asked for, and the filter icon. `inert` rows have icons that do nothing.
+ */
+export function iconSearchRow(name: string, search: { placeholder: string; label: string; map?: boolean },
+  options: { searchIcon?: boolean; inert?: boolean } = {}): string {
+  const icon = (control: string, label: string, picture: string) => iconButton(control, label, picture, 'fl-search-icon', options.inert);
+  const map = search.map === false ? '' : icon('btn-map-search', '地图搜索', SEARCH_ICONS.map);
+  const find = options.searchIcon ? icon('btn-search', '搜索', SEARCH_ICONS.search) : '';
+  return searchRow(name, search, map, find + icon('btn-advance-search', '筛选', SEARCH_ICONS.filter));
+}
+
+/**
+ * The map-mode icon: the map search screen around the session's position with the box's trimmed
+ * keyword (and the kind's geotable when the list has one); with an empty box only an alert.
+ */
+export function openMapSearch(keyword: string, tableId?: unknown): void {
+  if (!keyword) {
+    alert('请输入关键字！');
+    return;
+  }
+  changePage('page_map_show', {
+    ...(tableId === undefined ? {} : { table_id: tableId }),
+    longitude: globals.longitude,
+    latitude: globals.latitude,
+    keyword,
+  }, { transition: 'slide' });
 }

@@ -1,5 +1,6 @@
 // The match list: the matches of the user's city, newest first, paged by the service, with a
-// keyword search. It is no geosearch, so it has neither a map nor a filter panel.
+// keyword search. It is no geosearch: its map icon searches the keyword around the user, and its
+// filter icon has no panel to open.
 import markup from './match.html?raw';
 import '../../resource/style/kivora.css';
 import '../common/cards.css';
@@ -12,7 +13,7 @@ import { globals } from '../../../shell/globals';
 import { call } from '../../../services/call';
 import { MatchPager, type MatchListState } from '../match/pager';
 import { renderRegion } from '../common/templates';
-import { searchRow, useListFrame } from './frame';
+import { iconSearchRow, useListFrame } from './frame';
 import { bindServicePages } from './paged';
 
 defineScreen('page_find_match', markup, function (page) {
@@ -24,7 +25,7 @@ defineScreen('page_find_match', markup, function (page) {
     header: { title: '比赛', show_back: true },
   };
   useListFrame(page, pagedata, {
-    search: markTrusted(searchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
+    search: markTrusted(iconSearchRow('find_match_q', { placeholder: '比赛名称、地点', label: '搜索比赛' })),
     cards: { markup, id: 'page_find_match' },
   });
   const pager = new MatchPager(

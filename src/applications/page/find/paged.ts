@@ -1,9 +1,12 @@
 // Lists that the service pages (the city's matches, the examinations) on their screens: the render
 // data on the first opening only (later visits show the list as it was left), the first page on
-// showing, the keyword from the keyboard, the pulls, and the scroller set up once rows show.
+// showing, the keyword from the keyboard and the map icon, the pulls, and the scroller set up once
+// rows show.
 import { on } from '../../../framework/events';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { settle } from '../../../services/call';
+import { onControls } from '../common/controls';
+import { openMapSearch } from './frame';
 
 /** What such a list offers its screen; a load may answer a promise, whose failure was reported. */
 export interface ServicePages {
@@ -37,6 +40,9 @@ export function bindServicePages(
     refreshScroller(area, { supportPullDown: true, supportPullUp: false });
     if (pages.atFirstPage()) scrollToTop(area);
   });
+  // No geotable behind these lists: the map searches the keyword around the user; the filter
+  // icon has no panel to open.
+  onControls(page, { 'btn-map-search': () => openMapSearch((box()?.value ?? '').trim()) });
   page.addEventListener('submit', (event) => {
     const input = box();
     if (!input || !(event.target as Element | null)?.contains(input)) return;

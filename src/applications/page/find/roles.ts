@@ -16,7 +16,7 @@ export const OWN_PROFILE = 'page_my_profile';
 
 const RADIUS: ChoiceGroup = {
   key: 'radius',
-  heading: '距离',
+  heading: '距离：',
   choices: [
     ...[500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000].map((m) => ({ value: String(m), label: `${m}米` })),
     { value: '-2', label: '同城' },
@@ -27,7 +27,7 @@ const RADIUS: ChoiceGroup = {
 
 const SEX: ChoiceGroup = {
   key: 'sex',
-  heading: '性别',
+  heading: '性别：',
   choices: [{ value: '[1]', label: '男' }, { value: '[2]', label: '女' }, { value: '-1', label: '全部' }],
   default: '-1',
 };
@@ -78,12 +78,13 @@ export function roleFinder(kind: RoleKind): Omit<FinderDeclaration, 'screen'> {
     radius: RADIUS,
     filters: [SEX],
     sorts: [
-      sort('distance', '距离', 'up'),
-      sort(`${kind}_evaluate`, '评价', 'down'),
-      sort(`${kind}_grade`, '等级', 'down'),
-      sort(`${kind}_charge`, '价格', 'up'),
+      sort('distance', '距离：', 'up'),
+      sort(`${kind}_evaluate`, '评价：', 'down'),
+      sort(`${kind}_grade`, '等级：', 'down'),
+      sort(`${kind}_charge`, '价格：', 'up'),
     ],
     sortHeading: '排序',
+    sections: { filterHeading: '过滤' },
     filter: (choices) => roleFilter(kind, choices.sex ?? '-1'),
     derive(row: GeoRow) {
       row.sex_name = vela_dictionary.sex[String(row.sex)] ?? vela_dictionary.sex['0'] ?? '保密';

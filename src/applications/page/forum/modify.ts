@@ -13,16 +13,8 @@ import { alert } from '../../../shell/dialogs';
 import { call, settle, formRequest } from '../../../services/call';
 import { onControls, readForm } from '../common/controls';
 import { sendToLogin } from '../common/session';
-import { forSending } from './shared/content';
+import { TOPIC_FIELDS, applyRequest } from '../common/applyform';
 import { APPLY_TYPES } from '../../../../contract/apply';
-
-/** The fields in the order they are checked, with the alert of an empty one. */
-const FIELDS: ReadonlyArray<[string, string]> = [
-  ['proposer', '请输入申请人'],
-  ['phone', '请输入联系号码'],
-  ['address', '请输入联系地址'],
-  ['comment', '请输入申请备注'],
-];
 
 defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
   let submitting = false;
@@ -39,18 +31,14 @@ defineScreen('page_forum_modify', markup, function (page: HTMLElement) {
 
   function submit(): void {
     if (submitting) return;
-    const form = readForm<Record<string, unknown>>(page);
-    const request: Record<string, unknown> = { apply_type: APPLY_TYPES.topic };
-    for (const [name, refusal] of FIELDS) {
-      const typed = String(form[name] ?? '');
-      if (typed.trim() === '') {
-        alert(refusal);
-        return;
-      }
-      request[name] = forSending(typed);
+    // checked on the trimmed texts, sent escaped as typed
+    const checked = applyRequest(readForm(page), APPLY_TYPES.topic, false, TOPIC_FIELDS);
+    if ('alert' in checked) {
+      alert(checked.alert);
+      return;
     }
     submitting = true;
-    void settle(call('api.user.apply', formRequest('api.user.apply', request)), null).then((answer) => {
+    void settle(call('api.user.apply', formRequest('api.user.apply', checked.request)), null).then((answer) => {
       submitting = false;
       if (answer?.has_applied === true) alert('提交申请成功', () => goBack());
       else if (answer) alert('提交申请失败');

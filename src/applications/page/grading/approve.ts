@@ -11,7 +11,7 @@ import { markTrusted } from '../../../framework/markup';
 import { call } from '../../../services/call';
 import { GradingList, type GradingState } from './paging';
 import { renderRegion } from '../common/templates';
-import { searchRow, useListFrame } from '../find/frame';
+import { iconSearchRow, useListFrame } from '../find/frame';
 import { bindServicePages } from '../find/paged';
 
 defineScreen('page_grading_approve', markup, function (page: HTMLElement) {
@@ -19,7 +19,7 @@ defineScreen('page_grading_approve', markup, function (page: HTMLElement) {
     list: [], total: 0, scrolling: false, initialized: false, header: { title: '考级', show_back: true },
   };
   useListFrame(page, pagedata, {
-    search: markTrusted(searchRow('grading_approve_q', { placeholder: '考试等级、地点', label: '搜索考级' })),
+    search: markTrusted(iconSearchRow('grading_approve_q', { placeholder: '考试等级、地点', label: '搜索考级' })),
     cards: { markup, id: 'page_grading_approve' },
   });
   const paging = new GradingList(

@@ -7,4 +7,4 @@ import markup from '../common/applyform.html?screen=page_match_modify&raw';
 import { defineScreen } from '../../../framework/registry';
 import { applyForm } from '../common/applyform';
 
-defineScreen('page_match_modify', markup, applyForm({ screen: 'page_match_modify', title: '创建比赛', applyType: 3, success: '提交申请成功' }));
+defineScreen('page_match_modify', markup, applyForm({ screen: 'page_match_modify', title: '创建比赛', applyType: 3, success: '提交申请成功', trimSent: true }));

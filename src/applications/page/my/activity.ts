@@ -1,5 +1,6 @@
-// "我的活动": the activities the signed-in user joined or follows, those still to come or running
-// today first, then those that ended; the user's own offer a copy into the activity form.
+// "我的活动": the activities the signed-in user joined or follows, those starting today or later
+// first, then those that started before (running ones among them); the user's own offer a copy
+// into the activity form.
 import markup from './activity.html?raw';
 import '../../resource/style/kivora.css';
 import '../activity/shared/activity.css';
@@ -11,12 +12,12 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { bindOwnList, listFrame, renderList } from './shared/lists';
-import { activityBlocks, activityCards, type ActivityCard } from '../club/shared/lists';
+import { activityBlocks, activityCards, startNameColor, type ActivityCard } from '../club/shared/lists';
 import { changePage } from '../../../framework/navigation';
 
 interface MyActivityData {
   list: ActivityCard[] | false;
-  /** Those to come or running today, then those that ended. */
+  /** Those starting today or later, then those that started before today. */
   blocks: Array<{ name: 'coming' | 'past'; rows: ActivityCard[] }>;
   args: Record<string, unknown>;
   uid: number;
@@ -43,7 +44,7 @@ defineScreen('page_my_activity', markup, function (page: HTMLElement) {
     const answer = await settle(call('api.activity.list_joined_subscribed_activity', { fid: data.uid }), null);
     if (!answer) return;
     const today = new Date();
-    const cards = activityCards(answer.list, data.uid, today);
+    const cards = activityCards(answer.list, data.uid, today, startNameColor);
     const { list1, list2 } = activityBlocks(cards, today);
     Object.assign(data, { list: cards, blocks: [{ name: 'coming', rows: list1 }, { name: 'past', rows: list2 }] });
     render(data);

@@ -6,6 +6,7 @@ import '../activity/shared/activity.css';
 import '../common/cards.css';
 import '../club/shared/club.css';
 import '../common/header';
+import '../common/detailpieces';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { renderTemplate } from '../../../framework/template';
@@ -17,6 +18,7 @@ import { groupPortraits } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { activityCards, type ActivityCard } from '../club/shared/lists';
 import { clubTabs, type ClubDetail } from '../club/shared/detail';
+import { groupTabControls } from '../common/groupscreens';
 import { changePage } from '../../../framework/navigation';
 
 interface ClubActivitiesArgs {
@@ -59,7 +61,7 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
     if (!answer || data !== pagedata) return;
     data.detail = { ...answer.detail, is_detail: true, is_activity: true };
     data.args.gid = answer.detail.gid;
-    data.view = { signed_in: uid() !== 0, tabs: clubTabs(answer.detail, uid(), true) };
+    data.view = { tabs: clubTabs(answer.detail, uid(), true) };
     renderRegion(data, 'activitys-view-header');
   }
 
@@ -96,7 +98,7 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
       list: false,
       activity: [],
       detail: false,
-      view: { signed_in: false, tabs: {} },
+      view: { tabs: {} },
       args: { cid: given.cid, uid: given.uid },
       header: { title: '俱乐部活动', show_back: true, show_add: uid() !== 0 && Number(given.uid) === uid() },
     };
@@ -110,15 +112,13 @@ defineScreen('page_my_activitys', markup, function (page: HTMLElement) {
     refreshScroller(page.querySelector<HTMLElement>('[data-name="scroller"]'), { supportPullDown: true });
   });
 
-  function groupArgs(messageType: string) {
+  const group = () => {
     const d = (pagedata?.detail || {}) as ClubDetail;
-    return { target_type: '02', uid: uid(), target_id: d.gid, message_type: messageType, target_name: d.club_name };
-  }
+    return { type: 2 as const, uid: uid(), gid: d.gid, name: d.club_name, detail: d, activity: pagedata?.activity ?? [] };
+  };
 
   onControls(page, {
-    notice: () => changePage('page_news_notice', groupArgs('02'), { changeHash: false }),
-    news: () => changePage('page_news_news', groupArgs('01'), { changeHash: false }),
-    circular: () => changePage('page_news_circular', groupArgs('03'), { changeHash: false }),
+    ...groupTabControls(group),
     view: () => changePage('page_club_view', { cid: pagedata?.args.cid, callback: 1 }, { changeHash: false }),
     'btn-detail': (_event, card) => changePage('page_activity_view', { aid: card.getAttribute('data-value') ?? '' }, { transition: 'slide' }),
     copy: (_event, button) => changePage('page_activity_edit', {

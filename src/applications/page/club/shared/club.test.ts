@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { clubButtons, clubTabs, galleryPhotos, type ClubDetail } from './detail';
 import { clubRequest, storedClub, storedGallery, validateClub } from './form';
-import { activityBlocks, activityCards, type ActivityRow } from './lists';
+import { activityBlocks, activityCards, startNameColor, type ActivityRow } from './lists';
 import { clubFilter } from '../../find/club';
 import { galleryMarkup } from '../../../../../contract/gallery';
 
@@ -102,16 +102,23 @@ describe('the activity lists', () => {
     member_count: 1, activity_time: `${start}090000000`, activity_start_date: start, activity_end_date: end, city: '', address: '',
   });
 
-  it('puts what runs today among what is to come, with the colours of the finders', () => {
-    const cards = activityCards([
-      row('ended', '20150710', '20150714'), row('running', '20150714', '20150716', 2), row('today', '20150715', '20150715'),
-      row('later', '20150720', '20150720'), row('long ago', '20150601', '20150601'),
-    ], 1, today);
+  const rows = [
+    row('ended', '20150710', '20150714'), row('running', '20150714', '20150716', 2), row('today', '20150715', '20150715'),
+    row('later', '20150720', '20150720'), row('long ago', '20150601', '20150601'),
+  ];
+
+  it('splits the own list by the start: a running activity is past and coloured', () => {
+    const cards = activityCards(rows, 1, today, startNameColor);
     const { list1, list2 } = activityBlocks(cards, today);
-    expect(list1.map((c) => [c.activity_name, c.active_name_color])).toEqual([['running', ''], ['today', '#D6A419'], ['later', '#0C8810']]);
-    expect(list2.map((c) => [c.activity_name, c.active_name_color])).toEqual([['ended', '#157786'], ['long ago', '#157786']]);
+    expect(list1.map((c) => [c.activity_name, c.active_name_color])).toEqual([['today', '#D6A419'], ['later', '#0C8810']]);
+    expect(list2.map((c) => [c.activity_name, c.active_name_color]))
+      .toEqual([['running', '#157786'], ['ended', '#157786'], ['long ago', '#157786']]);
     expect(cards.map((c) => c.is_mine)).toEqual([true, false, true, true, true]);
     expect(cards[0]!.icon).toBe('applications/resource/image/activity_logo.svg');
+  });
+
+  it('leaves a running activity uncoloured on the club\'s and a friend\'s lists', () => {
+    expect(activityCards(rows, 1, today).map((c) => c.active_name_color)).toEqual(['#157786', '', '#D6A419', '#0C8810', '#157786']);
   });
 });
 

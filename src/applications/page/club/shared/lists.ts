@@ -2,7 +2,7 @@
 // Cards carry the creator, the state colour of the finders and the start as the finders show it.
 import type { CallAnswer } from '../../../../services/call';
 import { dayOf } from '../../../../../contract/days';
-import { activeNameColor, activityTimeText } from '../../find/activityfilter';
+import { COLOR_ENDED, COLOR_TODAY, COLOR_COMING, activeNameColor, activityTimeText } from '../../find/activityfilter';
 import { DEFAULT_ICON } from '../../activity/shared/form';
 import { clubIcon } from './detail';
 
@@ -20,12 +20,22 @@ export interface ActivityCard extends ActivityRow {
   has_club: boolean;
 }
 
-export function activityCards(rows: readonly ActivityRow[], uid: number, today: Date): ActivityCard[] {
+/**
+ * The user's own list colours by the start alone: whatever started before today is past, also
+ * when it still runs.
+ */
+export function startNameColor(start: unknown, _end: unknown, today: Date): string {
+  const t = Number(dayOf(today));
+  const s = Number(start);
+  return s === t ? COLOR_TODAY : s > t ? COLOR_COMING : COLOR_ENDED;
+}
+
+export function activityCards(rows: readonly ActivityRow[], uid: number, today: Date, colour = activeNameColor): ActivityCard[] {
   return rows.map((row) => ({
     ...row,
     icon: row.icon || DEFAULT_ICON,
     creator: row.creater_nick_name,
-    active_name_color: activeNameColor(row.activity_start_date, row.activity_end_date, today),
+    active_name_color: colour(row.activity_start_date, row.activity_end_date, today),
     time_text: activityTimeText(row.activity_time),
     is_mine: uid !== 0 && row.uid === uid,
     in_club: Number(row.cid) !== 0,
@@ -34,15 +44,15 @@ export function activityCards(rows: readonly ActivityRow[], uid: number, today: 
 }
 
 /**
- * The user's own list in two blocks: what is still to come or runs today (the end today or later),
- * earliest start first, then what has ended, latest start first. Equal starts keep their order.
+ * The user's own list in two blocks by the start: what starts today or later, earliest first, then
+ * what started before today (running or ended), latest first. Equal starts keep their order.
  */
-export function activityBlocks<T extends Pick<ActivityRow, 'activity_start_date' | 'activity_end_date'>>(cards: readonly T[], today: Date):
+export function activityBlocks<T extends Pick<ActivityRow, 'activity_start_date'>>(cards: readonly T[], today: Date):
   { list1: T[]; list2: T[] } {
   const t = Number(dayOf(today));
   const start = (c: T) => Number(c.activity_start_date);
-  const list1 = cards.filter((c) => Number(c.activity_end_date) >= t).sort((a, b) => start(a) - start(b));
-  const list2 = cards.filter((c) => Number(c.activity_end_date) < t).sort((a, b) => start(b) - start(a));
+  const list1 = cards.filter((c) => start(c) >= t).sort((a, b) => start(a) - start(b));
+  const list2 = cards.filter((c) => start(c) < t).sort((a, b) => start(b) - start(a));
   return { list1, list2 };
 }
 

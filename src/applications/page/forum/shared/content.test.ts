@@ -55,8 +55,9 @@ describe('stored messages', () => {
 
   it.each([
     ['a reply picture: its href', replyPicture('/uploads/forum/a.jpg'), '/uploads/forum/athumb.jpg'],
-    ['a new thread\'s picture: its src', '文字<br><br>' + threadPicture('/uploads/forum/b.jpg'), '/uploads/forum/bthumb.jpg'],
-    ['a blank href: the src', '<img href=" " src="/uploads/forum/c.jpg">', '/uploads/forum/c.jpg'],
+    ['a new thread\'s picture, its thumbnail in src: none', '文字<br><br>' + threadPicture('/uploads/forum/b.jpg'), ''],
+    ['a blank href: none', '<img href=" " src="/uploads/forum/c.jpg">', ''],
+    ['a second picture with a href: none, only the first counts', threadPicture('/uploads/forum/b.jpg') + replyPicture('/uploads/forum/a.jpg'), ''],
     ['no picture', '只有文字', ''],
   ])('takes the list picture of %s', (_what, stored, picture) => {
     expect(firstPictureOf(stored)).toBe(picture);

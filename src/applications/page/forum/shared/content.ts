@@ -72,12 +72,14 @@ export function plainTextOf(stored: unknown): string {
   return (inert(stored).body.textContent ?? '').replace(/\u00a0/g, ' ').trim();
 }
 
-/** The first picture of stored markup: its `href` (a thumbnail) when not blank, else its `src`. */
+/**
+ * The list picture of stored markup: the `href` of its first picture (where a reply keeps its
+ * thumbnail), "" when that is blank or there is no picture. A new thread's picture carries its
+ * thumbnail in `src`, so its entry shows the built-in picture.
+ */
 export function firstPictureOf(stored: unknown): string {
   const img = inert(stored).body.querySelector('img');
-  if (!img) return '';
-  const href = (img.getAttribute('href') ?? '').trim();
-  return href || (img.getAttribute('src') ?? '').trim();
+  return (img?.getAttribute('href') ?? '').trim();
 }
 
 /** The name a person is shown by: the viewer's remark when there is one. */

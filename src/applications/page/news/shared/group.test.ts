@@ -13,8 +13,8 @@ describe('the group tab bar', () => {
     ]);
   });
 
-  it('names the chat "消息" on its own screen and "群聊" elsewhere; no tabs, no bar', () => {
-    expect(tabBar({ news: true }, 'news').html).toContain('aria-current="page">消息<');
+  it('names the chat "群聊" on its own screen as elsewhere; no tabs, no bar', () => {
+    expect(tabBar({ news: true }, 'news').html).toContain('aria-current="page">群聊<');
     expect(tabBar({ news: true }, 'notice').html).toContain('data-name="tab_news" role="link">群聊<');
     expect(tabBar({}, 'notice').html).toBe('');
   });

@@ -100,12 +100,12 @@ const TAB_NAMES: ReadonlyArray<[keyof Tabs, string]> = [
 ];
 
 /**
- * The tabs of the bar that `tabs` shows: the screen's own is marked (the chat's is "消息" on its own
- * screen), every other one is the control `tab_<name>` of `tabControls`.
+ * The tabs of the bar that `tabs` shows: the screen's own is marked, every other one is the control
+ * `tab_<name>` of `tabControls`. Each tab keeps its name on every screen of the group.
  */
 export function tabBar(tabs: Partial<Tabs>, current: Channel): Markup {
   return markTrusted(TAB_NAMES.filter(([key]) => tabs[key]).map(([key, name]) => (key === current
-    ? `<span class="kn-tab kn-tab-active" aria-current="page">${key === 'news' ? '消息' : name}</span>`
+    ? `<span class="kn-tab kn-tab-active" aria-current="page">${name}</span>`
     : `<span class="kn-tab" data-name="tab_${key}" role="link">${name}</span>`)).join(''));
 }
 
