@@ -19,6 +19,7 @@ import { startLive } from './livestart';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
+import { inNativeShell } from './native';
 
 const START_SCREEN = 'page_find_guide';
 // What the start screen includes beyond the sign-in screen's: a visitor is sent to sign in and
@@ -254,10 +255,6 @@ function start(ready: () => void): void {
   }
 }
 
-/** Whether the page runs inside a native shell that raises its own readiness event. */
-function nativeShell(): boolean {
-  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
-}
 
 let started = false;
 
@@ -273,7 +270,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
   configureServices({
     token: () => globals.accessToken,
     alert: (message, dismissed) => alert(message, dismissed),
-    readFile: (path) => localFiles.get(path),
+    readFile: (path) => localFiles.read(path),
     deleteFile: (path) => localFiles.delete(path),
   });
   const servicesReady = installShellServices();
@@ -319,7 +316,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
     // 300 ms later. A phone browser without a native shell has the browser shell, ready at once.
     if (device.platform === 'desktop') {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), DESKTOP_READY_DELAY_MS);
-    } else if (!nativeShell()) {
+    } else if (!inNativeShell()) {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
     }
     signal();

@@ -6,6 +6,7 @@ import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { renderTemplate } from '../../../framework/template';
 import { globals } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
+import { reportUnanswered } from '../../../services/call';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
@@ -172,6 +173,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
       if (region) renderTemplate(region, pagedata);
     },
     alert: (message) => alert(message),
+    unanswered: (kind) => reportUnanswered(kind),
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;
@@ -184,10 +186,17 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
 
   // Returning to the screen shows the list as it was; the first opening asks for the first page
   // (which went out when the screen was asked for) before it renders.
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
-    : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
+  // The show that follows a first opening counts its search, answered or failed: a failed one is
+  // not sent (and reported) twice.
+  let searchedForShow = false;
+  on(page, 'pageinitdata', () => {
+    if (pagedata.initialized) return undefined;
+    searchedForShow = true;
+    return finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata);
+  });
   on(page, 'pageshow', () => {
-    void finder.firstShow();
+    if (!searchedForShow) void finder.firstShow();
+    searchedForShow = false;
     finder.shown();
   });
   on(page, 'pagehide', () => finder.abort());
