@@ -16,6 +16,7 @@ const toolkit = vi.hoisted(() => ({ index: 0 }));
 vi.mock('../../../framework/toolkit', () => ({ historyIndex: () => toolkit.index }));
 // The typed calls answer at once, as a thenable, so each step shows right after its tap.
 vi.mock('../../../services/call', () => ({
+  server: { domain: '' },
   ignoreFailure: () => undefined,
   formRequest: (_name: string, fields: unknown) => fields,
   call: (name: string, request: any) => {
