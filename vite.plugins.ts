@@ -100,8 +100,12 @@ export function templateModules(): Plugin {
   };
 }
 
-/** The screens a start can open first (signed in: the guide; signed out: the login) and what they include. */
-const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts', 'common/menu.ts', 'common/footer.ts']
+/**
+ * The screens a start can open first (signed in: the guide; signed out: the login) and the header
+ * both include. The guide's side menu and tab footer are not among them: a visitor never sees them,
+ * and a signed-in start asks for them while its token is checked.
+ */
+const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts']
   .map((path) => join(PAGES, path));
 
 /**
