@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
-import { screenList, templateModules } from './vite.plugins.ts';
+import { screenList, startScreenPreloads, templateModules } from './vite.plugins.ts';
+import { webApp } from './vite.webapp.ts';
 
 // The client is built into dist/; every screen module becomes its own chunk because the
 // screen loader imports them lazily (see src/framework/loader.ts).
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [screenList(), templateModules()],
+  plugins: [screenList(), templateModules(), startScreenPreloads(), webApp()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -96,3 +96,40 @@ export function templateModules(): Plugin {
     },
   };
 }
+
+/** The screens a start can open first (signed in: the guide; signed out: the login) and what they include. */
+const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts', 'common/menu.ts', 'common/footer.ts']
+  .map((path) => join(PAGES, path));
+
+/**
+ * The first screen's modules are asked for with the page itself rather than one round
+ * trip after another as each import is found: preloads in index.html (none render-blocking).
+ */
+export function startScreenPreloads(): Plugin {
+  return {
+    name: 'kivora-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        // the client's own page only (test pages built with the same config have other screens)
+        if (!bundle || ctx.path !== '/index.html') return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const scripts = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || scripts.has(fileName) || chunk.isEntry) return;
+          scripts.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && START_MODULES.includes(chunk.facadeModuleId)) visit(chunk.fileName);
+        const tags = [
+          ...[...scripts].sort().map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}

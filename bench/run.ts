@@ -15,6 +15,7 @@ const benches: Bench[] = [
   { name: 'load', file: './load.ts', fn: 'benchLoad' },
   { name: 'messages', file: './messages.ts', fn: 'benchMessages' },
   { name: 'events', file: './events.ts', fn: 'benchEvents', needsBuild: true, needsBrowser: true },
+  { name: 'lighthouse', file: './lighthouse.ts', fn: 'benchLighthouse', needsBuild: true, needsBrowser: true },
 ];
 
 const wanted = process.argv.slice(2);

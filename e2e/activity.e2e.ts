@@ -85,7 +85,8 @@ describe('an activity from creation to dissolving', () => {
     // The finder searched again (its list was empty) and shows the new activity with its thumbnail.
     const card = page.locator('#page_find_activity .fl-card', { hasText: NAME });
     await card.waitFor({ timeout: 15000 });
-    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
+    // a copy of the logo that fits the card's 64 px picture on this 2× screen
+    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(`${row.icon}?w=128`);
     expect(a.errors).toEqual([]);
   });
 

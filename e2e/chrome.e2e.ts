@@ -208,7 +208,7 @@ describe('picture zoom', () => {
 });
 
 describe('the accessibility check of the journeys', () => {
-  it('fails on a serious finding of the screen in front and names it; hidden screens are not checked', async () => {
+  it('fails on a finding of any impact on the screen in front and names it; hidden screens are not checked', async () => {
     const context = await phoneContext(journey.browser, service);
     const page = await context.newPage();
     await page.goto('/');
@@ -226,9 +226,17 @@ describe('the accessibility check of the journeys', () => {
     await page.evaluate(() => document.querySelector('#page_account_login .account-box')!
       .insertAdjacentHTML('beforeend', '<button type="button" class="nameless"></button>'));
     const failure = await expectAccessible(page, '登录').then(() => '', (err: Error) => err.message);
-    expect(failure).toContain('accessibility of 登录 (page_account_login): 1 serious or critical rule(s) broken');
+    expect(failure).toContain('accessibility of 登录 (page_account_login): 1 rule(s) broken');
     expect(failure).toMatch(/\[critical\] button-name: [^\n]+\n +[^\n]*\.nameless: /);
     expect(failure).not.toContain('page_hidden_sample');
+
+    // a moderate finding fails as well: a second main region
+    await page.evaluate(() => {
+      document.querySelector('#page_account_login .nameless')!.remove();
+      document.querySelector('#page_account_login')!.insertAdjacentHTML('beforeend', '<div role="main" class="stray">另一个主区域</div>');
+    });
+    const moderate = await expectAccessible(page, '登录').then(() => '', (err: Error) => err.message);
+    expect(moderate).toMatch(/\[moderate\] landmark-no-duplicate-main: [^\n]+\n +[^\n]*: Fix /);
     await context.close();
   });
 });

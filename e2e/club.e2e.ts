@@ -88,7 +88,8 @@ describe('a club from creation to dissolving', () => {
     expect(row.brief_media).toBe(shown.map((src) => `<img src="${src}" style="max-height:50%;max-width:70%" vela-action="zoom-picture">`).join(''));
     const card = page.locator(`${FINDER} .fl-card`, { hasText: NAME });
     await card.waitFor({ timeout: 15000 });
-    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(row.icon);
+    // a copy of the thumbnail that fits the card's 64 px picture on this 2× screen
+    await expect.poll(() => card.locator('img').getAttribute('src')).toBe(`${row.icon}?w=128`);
     expect(await card.innerText()).toContain('入会费:\u00a0\u00a0100元');
     await expectAccessible(page, 'the club finder');
     expect(a.errors).toEqual([]);

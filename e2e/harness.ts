@@ -66,6 +66,8 @@ const allowedLines = new WeakMap<BrowserContext, RegExp[]>();
  * on a page that is not the client's (the client names its own).
  */
 function browsersOwn(msg: ConsoleMessage): boolean {
+  // the phones block the client's service worker (steps.ts), and the driver says so
+  if (msg.text() === 'Service Worker registration blocked by Playwright') return true;
   if (!/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) return false;
   const url = msg.location().url;
   return /\/api\.php\?act=/.test(url) || new URL(url).pathname === '/favicon.ico';
@@ -140,8 +142,11 @@ if (process.env.VITEST) {
 
 /** A phone: 375×667, touch, Chinese locale, the position granted (Shanghai by default). */
 export async function phoneContext(browser: Browser, service: Service,
-  geolocation: { longitude: number; latitude: number } = { longitude: 121.446121, latitude: 31.199719 }): Promise<BrowserContext> {
+  geolocation: { longitude: number; latitude: number } = { longitude: 121.446121, latitude: 31.199719 },
+  serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // Without the offline copy every request reaches the page's routes; the web app's journeys allow it.
+    serviceWorkers,
     baseURL: service.url,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -325,8 +330,6 @@ export async function registerUser(service: Service, mobile: string, password: s
 
 // ---- accessibility ------------------------------------------------------------------------------
 
-/** Impacts that fail a journey; "minor" and "moderate" findings are left to review. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
 let axeSource: string | null = null;
 
 export interface AccessibilityOptions {
@@ -345,8 +348,7 @@ interface Finding {
 
 /**
  * Runs axe-core on the screen in front (the active `.vela-page`; hidden screens are not checked) once
- * its transitions have finished, and fails with a readable list when a rule of impact "serious" or
- * "critical" is broken. axe is evaluated through the browser's debugging protocol, which the page's
+ * its transitions have finished, and fails with a readable list when any rule is broken. axe is evaluated through the browser's debugging protocol, which the page's
  * script policy does not govern, so the journey keeps checking the page under its real policy; a
  * context made with `bypassCSP` would lift the policy for the whole journey (a script the policy
  * refuses would then pass unseen), and a separate one would not hold the screen in front.
@@ -380,13 +382,14 @@ export async function expectAccessible(page: Page, label?: string, options: Acce
     };
   }, { include: options.include ?? [], exclude: options.exclude ?? [] });
   if (!screen) throw new Error(`accessibility${label ? ` of ${label}` : ''}: no screen is in front`);
-  const failing = (findings as Finding[]).filter((f) => FAILING_IMPACTS.has(f.impact));
+  // Every finding fails, whatever its impact: a moderate one is still a screen someone cannot use.
+  const failing = findings as Finding[];
   if (failing.length === 0) return;
   const lines = failing.flatMap((f) => [
     `  [${f.impact}] ${f.id}: ${f.help}`,
     ...f.nodes.map((n) => `      ${n.target}: ${n.summary}`),
   ]);
-  throw new Error(`accessibility of ${label ? `${label} (${screen})` : screen}: ${failing.length} serious or critical rule(s) broken\n${lines.join('\n')}`);
+  throw new Error(`accessibility of ${label ? `${label} (${screen})` : screen}: ${failing.length} rule(s) broken\n${lines.join('\n')}`);
 }
 
 /**

@@ -1,11 +1,11 @@
 // The client inside the native shell: the built client in Chromium with the native runtime's object
 // and plugins standing in (every call recorded), against the real local service. The shell's
-// preferences, geolocation, camera, dialogs and app events serve; the browser's own storage,
-// position and file chooser are never touched.
+// preferences, geolocation, camera, file system, device, network, status bar, dialogs and app events
+// serve; the browser's own storage, position and file chooser are never touched.
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { expectAccessible } from './harness';
+import { allowConsole, expectAccessible } from './harness';
 import { signIn, waitActive } from './screens';
 import { footerTab, openSideMenu, registerUsers, useJourney, usePhones, user, watchCalls } from './steps';
 
@@ -21,7 +21,9 @@ const FIX = { longitude: 121.4737, latitude: 31.2304 };
  * the plugins' method lists, and the calls into them, answered here and recorded. The stored
  * preferences live in the session's storage so that a reload finds them, as a restart would.
  */
-function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: number; latitude: number } }): void {
+function fakeNativeShell({ photo, fix, platform }: {
+  photo: string; fix: { longitude: number; latitude: number }; platform: string;
+}): void {
   // Not in the blank page a new tab starts with, whose storage is out of reach.
   if (location.protocol === 'about:') return;
   const w = window as any;
@@ -71,6 +73,8 @@ function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: numb
   const preferences: Record<string, string> = saved ? JSON.parse(saved) : {};
   const keep = () => sessionStorage.setItem('native.preferences', JSON.stringify(preferences));
   const listeners = new Map<string, Array<(data: unknown) => void>>();
+  const files = new Map<string, string>();
+  const where = (o: { path: string; directory: string }) => `${o.directory}/${o.path}`;
   const answers: Record<string, Record<string, (options: any) => unknown>> = {
     Preferences: {
       keys: () => ({ keys: Object.keys(preferences) }),
@@ -84,6 +88,27 @@ function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: numb
     Camera: {
       getPhoto: () => ({ base64String: photo, format: 'jpeg', saved: false }),
     },
+    Filesystem: {
+      writeFile: (o) => { files.set(where(o), o.data); return { uri: `file:///${where(o)}` }; },
+      readFile: (o) => {
+        if (!files.has(where(o))) throw new Error('File does not exist.');
+        return { data: files.get(where(o)) };
+      },
+      deleteFile: (o) => {
+        if (!files.delete(where(o))) throw new Error('File does not exist.');
+      },
+      rmdir: (o) => {
+        for (const key of [...files.keys()]) if (key.startsWith(`${where(o)}/`)) files.delete(key);
+      },
+    },
+    Device: {
+      getInfo: () => ({
+        platform, operatingSystem: platform, model: 'Pixel 8', manufacturer: 'Google', osVersion: '14',
+        isVirtual: false, webViewVersion: '120.0',
+      }),
+    },
+    Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
+    StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
     Dialog: {
       alert: () => undefined,
       confirm: () => ({ value: true }),
@@ -109,7 +134,11 @@ function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: numb
       calls.push({ plugin, method, options });
       const answer = answers[plugin]?.[method];
       if (!answer) return Promise.reject(new Error(`${plugin}.${method} is not faked`));
-      return Promise.resolve(answer(options ?? {}));
+      try {
+        return Promise.resolve(answer(options ?? {}));
+      } catch (err) {
+        return Promise.reject(err);
+      }
     },
     nativeCallback(plugin: string, method: string, options: any, callback: (data: unknown) => void) {
       calls.push({ plugin, method, options });
@@ -125,6 +154,7 @@ function fakeNativeShell({ photo, fix }: { photo: string; fix: { longitude: numb
     used,
     life,
     preferences,
+    files,
     shownAt: () => shownAt,
     emit(plugin: string, eventName: string, data: unknown = {}) {
       for (const fn of listeners.get(`${plugin}.${eventName}`) ?? []) fn(data);
@@ -160,13 +190,14 @@ beforeAll(async () => {
     .jpeg().toBuffer()).toString('base64');
 });
 
+/** A phone whose page starts inside the fake shell, on a device of `platform` ("android", "ios"). */
+const nativePhone = (platform: string) => () => journey.blankPhone({
+  consoleErrors: true,
+  prepare: async (context) => { await context.addInitScript(fakeNativeShell, { photo, fix: FIX, platform }); },
+});
+
 describe('inside the native shell', () => {
-  const { a } = usePhones({
-    a: () => journey.blankPhone({
-      consoleErrors: true,
-      prepare: async (context) => { await context.addInitScript(fakeNativeShell, { photo, fix: FIX }); },
-    }),
-  });
+  const { a } = usePhones({ a: nativePhone('android') });
 
   it('signs in and keeps the session and the position in the shell\'s preferences', async () => {
     const { page } = a;
@@ -188,6 +219,14 @@ describe('inside the native shell', () => {
     await expect.poll(async () => Number((await preferences(page))['app.latitude'])).toBeGreaterThan(FIX.latitude);
     expect(Number((await preferences(page))['app.longitude'])).toBeGreaterThan(FIX.longitude);
     expect((await calls(page, 'SplashScreen', 'hide')).length).toBe(1);
+    // The platform and the device's facts, the connection and the status bar's colour, once at start.
+    expect((await calls(page, 'Device', 'getInfo')).length).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-platform'))).toBe('ANDROID');
+    expect((await calls(page, 'Network', 'getStatus')).length).toBe(1);
+    expect((await calls(page, 'Network', 'addListener')).map((c) => c.options.eventName)).toEqual(['networkStatusChange']);
+    expect((await calls(page, 'StatusBar')).map((c) => [c.method, c.options])).toEqual([
+      ['setStyle', { style: 'DARK' }], ['setBackgroundColor', { color: '#0a8467' }],
+    ]);
 
     // A restart restores the session from the preferences: no login screen, and the position of the
     // shell's geolocation is reported for the user.
@@ -207,6 +246,32 @@ describe('inside the native shell', () => {
     expect(a.errors).toEqual([]);
   });
 
+  it('without a connection a call fails at once as no connection; once it is back the call goes out', async () => {
+    const { page } = a;
+    const details = watchCalls(page, 'api.user.detail');
+    const network = (connected: boolean) => page.evaluate((c) => (window as any).__native.emit('Network', 'networkStatusChange',
+      { connected: c, connectionType: c ? 'wifi' : 'none' }), connected);
+    // The my tab asks for the user's details each time it is shown.
+    const showMyTab = async () => {
+      await footerTab(page, 'find');
+      await footerTab(page, 'my');
+    };
+    await network(false);
+    // The failed call is written to the console, as every failed call is.
+    const quiet = allowConsole(a.context, /^call api\.user\.detail failed .*TypeError: no connection/s);
+    await showMyTab();
+    await page.locator('.vela-toast', { hasText: '无法连接到服务器。' }).waitFor();
+    expect(details).toEqual([]);
+    expect(a.errors.join('\n')).toContain('no connection');
+    a.errors.splice(0);
+    quiet();
+
+    await network(true);
+    await showMyTab();
+    await expect.poll(() => details.length).toBe(1);
+    expect(a.errors).toEqual([]);
+  });
+
   it('takes the profile picture with the shell\'s camera; the back key leaves a screen once per press', async () => {
     const { page } = a;
     let chooser = false;
@@ -221,6 +286,15 @@ describe('inside the native shell', () => {
     expect(database((db) => db.prepare('SELECT icon FROM users WHERE id = ?').get(A.uid))).toEqual({ icon });
     expect((await calls(page, 'Camera', 'getPhoto')).map((c) => c.options.source)).toEqual(['CAMERA']);
     await expect.poll(async () => JSON.parse((await preferences(page))['app.usericon'] ?? 'null')).toBe(icon);
+    // The picture went through a file in the app's cache directory, which the upload read and then deleted.
+    const writes = await calls(page, 'Filesystem', 'writeFile');
+    expect(writes.map((c) => [c.options.directory, c.options.path, c.options.data])).toEqual([
+      ['CACHE', expect.stringMatching(/^kivora-local\/[0-9a-f]+\.jpg$/), photo],
+    ]);
+    const file = writes[0].options.path;
+    expect((await calls(page, 'Filesystem', 'readFile')).map((c) => c.options.path)).toEqual([file]);
+    await expect.poll(async () => (await calls(page, 'Filesystem', 'deleteFile')).map((c) => c.options.path)).toEqual([file]);
+    expect(await page.evaluate(() => (window as any).__native.files.size)).toBe(0);
 
     await page.locator('#page_my_friend .kp-entry', { hasText: '个人资料' }).tap();
     await waitActive(page, 'page_my_profile');
@@ -255,5 +329,20 @@ describe('inside the native shell', () => {
     ]);
     expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
     expect(a.errors).toEqual([]);
+  });
+});
+
+describe('inside the native shell on an iPhone', () => {
+  // The runtime's own platform test still finds the Android bridge: the device's word counts.
+  const { phone } = usePhones({ phone: nativePhone('ios') });
+
+  it('takes the platform from the device information', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await waitActive(page, 'page_account_login');
+    expect(await page.evaluate(() => [document.documentElement.getAttribute('data-platform'),
+      document.documentElement.classList.contains('kivora-ios')])).toEqual(['IOS', true]);
+    expect((await calls(page, 'StatusBar')).map((c) => c.method)).toEqual(['setStyle']);
+    expect(phone.errors).toEqual([]);
   });
 });

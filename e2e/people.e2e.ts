@@ -120,7 +120,8 @@ describe('the own profile and album', () => {
     await findPlayer(page, NEW_NICK);
     const card = page.locator('#page_find_friend .fl-card', { hasText: NEW_NICK });
     expect(await card.locator('.ff-name').textContent()).toBe(`${NEW_NICK}（我）`);
-    expect(await card.locator('.fl-card-icon').getAttribute('src')).toBe(portrait);
+    // the card asks for a copy that fits its 64 px picture on this 2× screen
+    expect(await card.locator('.fl-card-icon').getAttribute('src')).toBe(`${portrait}?w=128`);
     expect(await card.innerText()).toContain('性别:\u00a0\u00a0女');
     await expectAccessible(page, '发现球友');
     // The own card leads to the own profile.

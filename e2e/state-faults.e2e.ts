@@ -234,8 +234,8 @@ describe('user pictures', () => {
     });
     const { context, page, errors } = await journey.phone(O);
     try {
-      // the browser's own line for the picture this journey took away
-      allowConsole(context, /^Failed to load resource: .* 404 .*\/uploads\/user\/gone\.jpg$/);
+      // the browser's own line for the picture this journey took away (the card asks for a fitting copy)
+      allowConsole(context, /^Failed to load resource: .* 404 .*\/uploads\/user\/gone\.jpg(\?w=\d+)?$/);
       const portrait = (screen: string, uid: number) => page.locator(`#${screen} .fl-card[data-value="${uid}"] img.fl-card-icon`);
       const shown = (screen: string, uid: number) => portrait(screen, uid).evaluate((img: HTMLImageElement) => ({
         src: (img.getAttribute('src') ?? '').replace(/^.*\//, '').replace(/-[\w-]+\.svg$/, '.svg'),

@@ -23,11 +23,13 @@ export interface PhoneOptions {
   watch?: (page: Page, errors: string[]) => void;
   /** `errors` also collects the console's errors, not only the page's uncaught ones. */
   consoleErrors?: boolean;
+  /** The client's service worker runs (it is blocked otherwise, so routes see every request). */
+  serviceWorker?: boolean;
 }
 
 /** A phone on which nothing is loaded yet (its page is blank). */
 export async function blankPhone(browser: Browser, service: Service, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await phoneContext(browser, service);
+  const context = await phoneContext(browser, service, undefined, options.serviceWorker ? 'allow' : 'block');
   if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   let errors: string[];

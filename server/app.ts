@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { sql } from 'kysely';
 import { registerAllCalls } from './api/index';
 import { registerPortraits } from './api/group';
@@ -111,6 +113,14 @@ export async function prepareDatabase(opts: Pick<BuildOptions, 'dataDir' | 'env'
   }
 }
 
+/**
+ * Built assets carry a content hash in their names and never change; everything else of the client
+ * (the page, the settings, the service worker, the manifest and its icons) is asked again each time.
+ */
+function clientCacheRule(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = settingsOf(opts);
   const demo = opts.demo ?? settings.demo;
@@ -142,6 +152,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // Text answers (pages, scripts, styles, JSON) travel compressed; a middling brotli level keeps
+  // the work per answer small, since nothing is compressed ahead of time.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   const clientDir = settings.clientDir ? resolve(settings.clientDir) : distDir;
@@ -186,9 +204,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       index: ['index.html'],
       cacheControl: false,
       setHeaders(res, path) {
-        // Built assets carry a content hash in their names; the page itself must be fresh.
-        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', clientCacheRule(path));
       },
     });
   }

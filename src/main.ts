@@ -12,6 +12,7 @@ import './services/toast';
 import { device } from './shell/device';
 import { globals } from './shell/globals';
 import { startShell } from './shell/startup';
+import { registerServiceWorker } from './shell/webapp';
 
 // The start screen, the sign-in screen (where a signed-out start leads) and the pieces they include
 // load from the entry itself; every other screen's module is found in the table of screens, which
@@ -28,3 +29,4 @@ void startShell(() => configureFramework({
   templateGlobals: { globals, vela_dictionary, platform: String(device.platform) },
 }));
 startFramework();
+registerServiceWorker();

@@ -77,6 +77,24 @@ describe('uploads', () => {
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);
   });
 
+  it('answers a picture scaled to the next of its few widths for ?w=, and the original otherwise', async () => {
+    const res = await upload('category=club&filetype=png', [
+      { name: 'accessToken', value: token },
+      { name: 'file', value: png, filename: 'logo.png' },
+    ]);
+    const { url } = res.json() as { url: string };
+    const width = async (query: string) => {
+      const answer = await s.app.inject({ url: `${url}${query}` });
+      expect(answer.statusCode, query).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
+      return (await sharp(answer.rawPayload).metadata()).width;
+    };
+    // asked widths round up to 64, 128, 256, 512 or 1024; never wider than the picture itself
+    expect([await width('?w=100'), await width('?w=100'), await width('?w=64'), await width('?w=600'), await width('?w=2000'),
+      await width('?w=abc'), await width('')]).toEqual([128, 128, 64, 640, 640, 640, 640]);
+    expect((await s.app.inject({ url: url.replace(/[0-9a-f]{32}/, '0'.repeat(32)) + '?w=128' })).statusCode).toBe(404);
+  });
+
   it('gives a video a poster picture at its address followed by .jpg', async () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
     const res = await upload('category=im&filetype=mp4', [

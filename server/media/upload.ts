@@ -20,6 +20,7 @@ import type { Settings } from '../settings';
 import {
   MAX_INPUT_PIXELS, PICTURE_TYPES, VIDEO_TYPES, categoryDir, makePoster, makeThumb, randomName, servedType, storePicture,
 } from './store';
+import { variantOf, variantWidth } from './variants';
 
 const EXPIRED = '登录已过期，请重新登录';
 const MALFORMED = '上传内容不完整或格式错误';
@@ -176,7 +177,18 @@ export function registerUploads(app: FastifyInstance, root: string): void {
     if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category) || !type) {
       return replyText(reply, 404, '未找到');
     }
-    const file = join(root, category, name);
+    let file = join(root, category, name);
+    const width = PICTURE_TYPES.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase())
+      ? variantWidth((request.query as Record<string, unknown>).w) : null;
+    if (width !== null) {
+      try {
+        statSync(file);
+        // the fitted copies sit beside the uploads, so every process shares them
+        file = await variantOf(root, join(root, '.variants'), category, name, width);
+      } catch {
+        return replyText(reply, 404, '未找到');
+      }
+    }
     let size: number;
     try {
       const stat = statSync(file);

@@ -63,6 +63,16 @@ export function setControlStates(el: Element): void {
   }
 }
 
+const LANDMARKS: Array<[string, string]> = [['vela-header', 'banner'], ['vela-body', 'main'], ['vela-footer', 'contentinfo']];
+
+/** A screen's areas are its landmarks, so assistive technology can move between them. */
+export function markLandmarks(el: Element): void {
+  for (const [area, role] of LANDMARKS) {
+    const found = el.classList.contains(area) ? [el] : Array.from(el.getElementsByClassName(area));
+    for (const node of found) if (!node.hasAttribute('role')) node.setAttribute('role', role);
+  }
+}
+
 export function setPictures(el: Element): void {
   const pictures = Array.from(el.querySelectorAll('img[href]'));
   if (el.matches('img[href]')) pictures.unshift(el);

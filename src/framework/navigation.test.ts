@@ -372,3 +372,17 @@ describe('the toolkit history', () => {
     expect(document.querySelectorAll('.vela-page-active')).toHaveLength(1);
   });
 });
+
+describe('landmarks', () => {
+  test('a rendered screen names its header, body and footer areas as landmarks, keeping a role of its own', () => {
+    const id = screen('<div class="vela-header"><p>{{name}}</p></div><div class="vela-body"><span role="button">开</span></div>'
+      + '<div class="vela-footer" role="navigation"></div>', (page) => {
+      on(page, 'pageinitdata', () => ({ name: 'Kivora' }));
+    });
+    nav.changePage(id);
+    const role = (selector: string) => el(id).querySelector(selector)!.getAttribute('role');
+    expect([role('.vela-header'), role('.vela-body'), role('.vela-footer')]).toEqual(['banner', 'main', 'navigation']);
+    // a control known by its role alone joins the keyboard's order
+    expect(el(id).querySelector('[role="button"]')!.getAttribute('tabindex')).toBe('0');
+  });
+});

@@ -6,7 +6,7 @@ import { raise } from './events';
 import { lookup, opening } from './registry';
 import { renderTemplate, setTemplateGlobal } from './template';
 import { prefetchScreen } from './loader';
-import { clickEvent, installTap } from './tap';
+import { clickEvent, installKeyActivation, installTap, reachableByKeyboard } from './tap';
 import {
   goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage, type ShowOptions,
 } from './toolkit';
@@ -14,7 +14,7 @@ import { scrollerReady } from './scroller';
 import { abandonShows, abandonments, renderDataFailed, showWhenRendered } from './navigation-failure';
 import { include, loadPage } from './navigation-loading';
 import {
-  adjustPageSize, construct, createSubControllers, finishing, noteReadyHeight, replacePlaceholders, screenOf,
+  adjustPageSize, construct, createSubControllers, finishing, markLandmarks, noteReadyHeight, replacePlaceholders, screenOf,
   setControlStates, setPictures,
 } from './navigation-render';
 import './framework.css';
@@ -133,6 +133,8 @@ function bindLinks(el: Element): void {
 /** The framework's work on a rendered element (a screen or one of its regions). */
 function postProcess(el: Element): void {
   if (!replacePlaceholders(el)) return;
+  markLandmarks(el);
+  reachableByKeyboard(el);
   setPictures(el);
   setControlStates(el);
   createSubControllers(el);
@@ -207,6 +209,7 @@ function installHandlers(): void {
   if (handlersInstalled) return;
   handlersInstalled = true;
   if (clickEvent === 'tap') installTap(document);
+  installKeyActivation(document);
   document.addEventListener('pagerender', onPageRender, true);
   document.addEventListener('template-end', onTemplateEnd, true);
   document.addEventListener('pageshow', (event) => {
@@ -228,8 +231,9 @@ function installHandlers(): void {
     whenIdle(() => {
       // the momentum scroller too, which the next list would otherwise wait for
       void scrollerReady();
-      for (const link of Array.from(screen.querySelectorAll('[vela-action="change-page"][vela-target]'))) {
-        prefetchScreen(link.getAttribute('vela-target') ?? '');
+      // only links the user can see: a closed side menu's entries wait for the menu to open
+      for (const link of Array.from(screen.querySelectorAll<HTMLElement>('[vela-action="change-page"][vela-target]'))) {
+        if (link.getClientRects().length > 0) prefetchScreen(link.getAttribute('vela-target') ?? '');
       }
     });
   }, true);

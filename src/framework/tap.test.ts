@@ -99,3 +99,23 @@ test('a click without a touch before it is a tap as well', async () => {
   expect(click.defaultPrevented).toBe(true);
   document.body.removeEventListener('tap', onTap);
 });
+
+test('Enter and Space work a role-only control like a tap; native controls and other keys are left alone', async () => {
+  const { installKeyActivation, reachableByKeyboard } = await import('./tap');
+  installKeyActivation(document);
+  document.body.innerHTML = '<div id="strip"><span role="button" id="b">菜单</span><div role="link" id="l" tabindex="-1">俱乐部</div>'
+    + '<button id="n">确定</button><div id="plain">文字</div></div>';
+  reachableByKeyboard(document.getElementById('strip')!);
+  const tabindex = (id: string) => document.getElementById(id)!.getAttribute('tabindex');
+  expect([tabindex('b'), tabindex('l'), tabindex('n'), tabindex('plain')]).toEqual(['0', '-1', null, null]);
+
+  const taps: string[] = [];
+  document.addEventListener('tap', (e) => taps.push((e.target as Element).id));
+  const press = (id: string, key: string) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    document.getElementById(id)!.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+  expect([press('b', 'Enter'), press('l', ' '), press('n', 'Enter'), press('b', 'a')]).toEqual([true, true, false, false]);
+  expect(taps).toEqual(['b', 'l']);
+});

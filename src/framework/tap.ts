@@ -98,3 +98,34 @@ export function installTap(doc: Document = document): void {
   doc.addEventListener('touchcancel', () => { start = null; }, { capture: true, passive: true });
   doc.addEventListener('click', onClick, true);
 }
+
+/** Elements that act as controls by their role alone; native controls answer the keyboard themselves. */
+const ROLE_CONTROLS = '[role="button"], [role="link"], [role="menuitem"], [role="tab"]';
+const NATIVE = 'a[href], button, input, select, textarea, summary';
+
+/** Puts the role-only controls under `el` in the keyboard's reach. */
+export function reachableByKeyboard(el: Element): void {
+  const controls = Array.from(el.querySelectorAll(ROLE_CONTROLS));
+  if (el.matches(ROLE_CONTROLS)) controls.push(el);
+  for (const control of controls) {
+    if (!control.hasAttribute('tabindex') && !control.matches(NATIVE)) control.setAttribute('tabindex', '0');
+  }
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.matches(NATIVE) || !target.matches(ROLE_CONTROLS)) return;
+  // Enter and Space work a role-only control as a click does (and so as a tap does).
+  event.preventDefault();
+  target.click();
+}
+
+let keysInstalled: Document | null = null;
+
+/** Lets the keyboard work the role-only controls of `doc`. Idempotent. */
+export function installKeyActivation(doc: Document = document): void {
+  if (keysInstalled === doc) return;
+  keysInstalled = doc;
+  doc.addEventListener('keydown', onKeyDown);
+}

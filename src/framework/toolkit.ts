@@ -130,7 +130,8 @@ function swap(to: HTMLElement, transition: string, reverse: boolean): void {
   if (finishRunning) finishRunning();
   const from = active;
   active = to;
-  const animated = transition === 'slide' || transition === 'slideup';
+  // The first screen of a start has nothing to move in over: it shows at once, and paints as it shows.
+  const animated = (transition === 'slide' || transition === 'slideup') && from?.id !== DUMMY;
   const finish = () => {
     if (finishRunning !== finish) return;
     finishRunning = null;

@@ -88,13 +88,17 @@ function report(failure: CallFailure): void {
     services.alert(responseText, () => {
       changePage('page_account_login', { forwardPage: 'page_find_guide' });
     });
-  } else if (kind === 'timeout') {
-    toast('服务器应答超时。');
-  } else if (kind === 'parsererror') {
-    toast('应答错误。');
   } else {
-    toast('无法连接到服务器。');
+    reportUnanswered(kind);
   }
+}
+
+/** The toast of a request that got no usable answer: timed out, unreadable, or no connection. */
+export function reportUnanswered(kind: FailureKind): void {
+  if (kind === 'abort') return;
+  if (kind === 'timeout') toast('服务器应答超时。');
+  else if (kind === 'parsererror') toast('应答错误。');
+  else toast('无法连接到服务器。');
 }
 
 export interface CallOptions {

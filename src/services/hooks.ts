@@ -5,7 +5,8 @@ export interface ServiceHooks {
   /** The session's access token; "" when signed out. */
   token(): string;
   alert(message: string, dismissed?: () => void): void;
-  readFile(path: string): Blob | undefined;
+  /** A local file's contents; a native shell's files answer later. */
+  readFile(path: string): Blob | undefined | Promise<Blob | undefined>;
   deleteFile(path: string): void;
 }
 

@@ -42,7 +42,6 @@ export function thumbnailOf(url: string): string {
  */
 export function upload(file: string, category: string, filetype: string,
   success: (answer: any) => void, failure?: () => void, progress?: (event: UploadProgress) => void): void {
-  const blob = services.readFile(file);
   const finish = (ok: boolean, answer?: unknown) => {
     services.deleteFile(file);
     try {
@@ -52,17 +51,22 @@ export function upload(file: string, category: string, filetype: string,
       console.error(`upload handler of ${file} failed`, err);
     }
   };
-  if (!blob) {
-    console.error(`upload: no local file ${file}`);
-    finish(false);
-    return;
-  }
-  const type = mimeTypeOf(filetype);
-  const request = uploadEnvelope(`act=api.common.upload_media&category=${category}&filetype=${filetype}`,
-    new File([blob], fileNameOf(file), type ? { type } : {}));
-  request.progress = progress;
-  carry<unknown>(request, { overlay: true }).then((answer) => finish(true, answer), (err: unknown) => {
-    console.error(`upload of ${file} failed`, err);
-    finish(false);
-  });
+  const post = (blob: Blob | undefined) => {
+    if (!blob) {
+      console.error(`upload: no local file ${file}`);
+      finish(false);
+      return;
+    }
+    const type = mimeTypeOf(filetype);
+    const request = uploadEnvelope(`act=api.common.upload_media&category=${category}&filetype=${filetype}`,
+      new File([blob], fileNameOf(file), type ? { type } : {}));
+    request.progress = progress;
+    carry<unknown>(request, { overlay: true }).then((answer) => finish(true, answer), (err: unknown) => {
+      console.error(`upload of ${file} failed`, err);
+      finish(false);
+    });
+  };
+  const read = services.readFile(file);
+  if (read instanceof Promise) read.then(post, () => post(undefined));
+  else post(read);
 }

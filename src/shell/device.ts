@@ -23,12 +23,22 @@ function nativePlatform(): Platform | null {
   return name === 'android' ? 'ANDROID' : name === 'ios' ? 'IOS' : null;
 }
 
+/** What a native shell tells of the device it runs on. */
+export interface DeviceFacts {
+  platform: Platform | null;
+  model: string;
+  manufacturer: string;
+  osVersion: string;
+}
+
 export const device = {
   /** "ANDROID", "IOS" or "desktop": the native shell's, else the user agent's; the `platform` setting forces it. */
   get platform(): Platform {
     if (config.platform) return config.platform;
-    return nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return device.info?.platform ?? nativePlatform() ?? platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
   },
+  /** What the native shell tells of the device, read once at start; none elsewhere. */
+  info: null as DeviceFacts | null,
   /** What the shell offers beyond the common services; a native shell switches these on. */
   capabilities: {
     /** Provider sign-in (`thirdparty` `oauth`): the browser shell has no provider kit. */

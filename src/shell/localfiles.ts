@@ -1,8 +1,26 @@
-// Local files of the browser shell: pictures taken or edited for an upload and recordings, held in
-// memory under pseudo paths ("local://tmp/<random>.<ext>") that `upload` reads and then deletes.
+// Local files: pictures taken or edited for an upload and recordings, under pseudo paths
+// ("local://tmp/<random>.<ext>") that `upload` reads and then deletes. The browser keeps them in
+// memory; a native shell hands in a store that keeps them on the device (`setLocalFileStore`).
 
-const files = new Map<string, Blob>();
-const previews = new Map<string, string>();
+/** Where the local files are kept, by path: a map in memory, or a native shell's store. */
+export interface LocalFileStore {
+  set(path: string, blob: Blob): unknown;
+  /** The contents when they are in memory. */
+  get(path: string): Blob | undefined;
+  /** The contents read from wherever they are kept. */
+  read?(path: string): Promise<Blob | undefined>;
+  has(path: string): boolean;
+  delete(path: string): unknown;
+  clear(): void;
+  readonly size: number;
+}
+
+let files: LocalFileStore = new Map<string, Blob>();
+
+/** A native shell keeps the local files made from now on in `store` (none: in memory again). */
+export function setLocalFileStore(store: LocalFileStore | null): void {
+  files = store ?? new Map<string, Blob>();
+}
 
 function randomName(): string {
   const bytes = new Uint8Array(8);
@@ -18,34 +36,23 @@ export const localFiles = {
     files.set(path, blob);
     return path;
   },
+  /** The file's contents when they are in memory (the browser's files). */
   get(path: string): Blob | undefined {
     return files.get(path);
+  },
+  /** The file's contents wherever they are kept; nothing when there is no such file or it cannot be read. */
+  read(path: string): Blob | undefined | Promise<Blob | undefined> {
+    return files.read ? files.read(path) : files.get(path);
   },
   has(path: string): boolean {
     return files.has(path);
   },
-  /** An address the page can show or play the file from (until the file is deleted). */
-  previewUrl(path: string): string {
-    const blob = files.get(path);
-    if (!blob) return '';
-    let url = previews.get(path);
-    if (!url) {
-      url = URL.createObjectURL(blob);
-      previews.set(path, url);
-    }
-    return url;
-  },
   delete(path: string): void {
     files.delete(path);
-    const url = previews.get(path);
-    if (url) {
-      previews.delete(path);
-      URL.revokeObjectURL(url);
-    }
   },
   /** Releases every temporary file (the camera's clean-up). */
   clear(): void {
-    for (const path of [...files.keys()]) this.delete(path);
+    files.clear();
   },
   get size(): number {
     return files.size;

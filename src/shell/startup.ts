@@ -18,6 +18,7 @@ import { globals, loadData, signedIn } from './globals';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
+import { inNativeShell } from './native';
 
 const START_SCREEN = 'page_find_guide';
 const POSITION_INTERVAL_MS = 10 * 60 * 1000;
@@ -249,10 +250,6 @@ function start(ready: () => void): void {
   else openStartScreen();
 }
 
-/** Whether the page runs inside a native shell that raises its own readiness event. */
-function nativeShell(): boolean {
-  return (window as unknown as { kivoraNativeShell?: boolean }).kivoraNativeShell === true;
-}
 
 let started = false;
 
@@ -268,7 +265,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
   configureServices({
     token: () => globals.accessToken,
     alert: (message, dismissed) => alert(message, dismissed),
-    readFile: (path) => localFiles.get(path),
+    readFile: (path) => localFiles.read(path),
     deleteFile: (path) => localFiles.delete(path),
   });
   const servicesReady = installShellServices();
@@ -314,7 +311,7 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
     // 300 ms later. A phone browser without a native shell has the browser shell, ready at once.
     if (device.platform === 'desktop') {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), DESKTOP_READY_DELAY_MS);
-    } else if (!nativeShell()) {
+    } else if (!inNativeShell()) {
       setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
     }
     signal();

@@ -1,22 +1,20 @@
 // Pictures from the shell's camera or photo library: JPEG at quality 50 with the orientation applied,
 // at most 1920 pixels on the longer edge, kept as a local file whose path `upload` accepts. The
-// plugin answers the picture's data and deletes its own temporary file.
+// plugin answers the picture's data and deletes its own temporary file; the local file goes to the
+// app's cache directory.
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { Service } from '../bridge';
 import { localFiles } from '../localfiles';
 import { PICTURE_MAX_EDGE, PICTURE_QUALITY } from '../camera';
+import { blobOf } from './files';
 import { isCancel, isRefusal } from './refusal';
 
 export type Camera = Pick<CameraPlugin, 'getPhoto'>;
 
-function blobOf(base64: string, type: string): Blob {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
+/** Keeps a picture as a local file; answers whether it was kept. */
+export type KeepPicture = (path: string) => Promise<boolean>;
 
-export function cameraService(camera: Camera): Service {
+export function cameraService(camera: Camera, kept: KeepPicture = async () => true): Service {
   return {
     getPicture(args, success, failure) {
       camera.getPhoto({
@@ -34,7 +32,8 @@ export function cameraService(camera: Camera): Service {
           return;
         }
         const png = photo.format === 'png';
-        success(localFiles.put(blobOf(photo.base64String, png ? 'image/png' : 'image/jpeg'), png ? 'png' : 'jpg'));
+        const path = localFiles.put(blobOf(photo.base64String, png ? 'image/png' : 'image/jpeg'), png ? 'png' : 'jpg');
+        void kept(path).then((ok) => (ok ? success(path) : failure('no picture')));
       }, (err: unknown) => {
         if (isCancel(err)) failure('cancelled');
         else if (isRefusal(err)) failure('denied');

@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Service } from '../bridge';
-import { localFiles } from '../localfiles';
+import { localFiles, setLocalFileStore } from '../localfiles';
 import { alert, confirm, prompt, resetDialogs, setShellDialogs } from '../dialogs';
-import { exitApp, hideSplash } from '../device';
+import { device, exitApp, hideSplash } from '../device';
+import { applyConfig, resetConfig } from '../../config';
+import { RequestFailure, send, setTransport } from '../../services/transport';
 import { preloadStorage, storageService, type Preferences } from './storage';
 import { locationService } from './location';
 import { cameraService } from './camera';
 import { shellDialogs } from './dialogs';
 import { shareService, updateService } from './share';
 import { installAppEvents } from './app';
+import { clearLocalFolder, fileStore, LOCAL_FOLDER, type Filesystem } from './files';
+import { PRIMARY_COLOUR, readDeviceFacts, styleStatusBar } from './device';
+import { installNetwork, offlineAware } from './network';
 
 const pressBack = vi.hoisted(() => vi.fn());
 vi.mock('../backkey', () => ({ pressBack }));
@@ -105,7 +110,34 @@ describe('position on the geolocation plugin', () => {
   });
 });
 
+/** A file system with the plugin's calls over a map of paths in the cache directory. */
+function fakeFilesystem() {
+  const disk = new Map<string, string>();
+  const key = (o: { path: string; directory?: string }) => `${o.directory}:${o.path}`;
+  const fs = {
+    writeFile: vi.fn(async (o: { path: string; directory?: string; data: string | Blob }) => {
+      disk.set(key(o), o.data as string);
+      return { uri: `file:///cache/${o.path}` };
+    }),
+    readFile: vi.fn(async (o: { path: string; directory?: string }) => {
+      const data = disk.get(key(o));
+      if (data === undefined) throw refusal('File does not exist.');
+      return { data };
+    }),
+    deleteFile: vi.fn(async (o: { path: string; directory?: string }) => {
+      if (!disk.delete(key(o))) throw refusal('File does not exist.');
+    }),
+    rmdir: vi.fn(async (o: { path: string; directory?: string }) => {
+      if (![...disk.keys()].some((k) => k.startsWith(`${key(o)}/`))) throw refusal('Folder does not exist.');
+      for (const k of [...disk.keys()]) if (k.startsWith(`${key(o)}/`)) disk.delete(k);
+    }),
+  };
+  return { fs: fs as typeof fs & Filesystem, disk };
+}
+
 describe('pictures on the camera plugin', () => {
+  afterEach(() => setLocalFileStore(null));
+
   const jpeg = btoa('\xff\xd8\xff\xe0picture');
 
   it.each([
@@ -124,6 +156,31 @@ describe('pictures on the camera plugin', () => {
     expect(new Uint8Array(await blob.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   });
 
+  it('inside the shell the picture is written to the cache directory, read back by the upload and deleted', async () => {
+    const { fs, disk } = fakeFilesystem();
+    const store = fileStore(fs);
+    setLocalFileStore(store);
+    const answer = await call(cameraService({ getPhoto: vi.fn(async () => ({ base64String: jpeg, format: 'jpeg', saved: false })) },
+      (path) => store.written(path)), 'getPicture', ['camera']);
+    expect(answer.ok).toBe(true);
+    const name = answer.value.slice(answer.value.lastIndexOf('/') + 1);
+    expect(fs.writeFile).toHaveBeenCalledWith({ path: `${LOCAL_FOLDER}/${name}`, directory: 'CACHE', data: jpeg, recursive: true });
+    expect(localFiles.get(answer.value)).toBeUndefined();
+    const blob = (await localFiles.read(answer.value))!;
+    expect(blob.type).toBe('image/jpeg');
+    expect(btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())))).toBe(jpeg);
+    localFiles.delete(answer.value);
+    await vi.waitFor(() => expect(disk.size).toBe(0));
+    expect(localFiles.has(answer.value)).toBe(false);
+
+    // A picture that cannot be written fails as one that cannot be prepared.
+    fs.writeFile.mockRejectedValueOnce(refusal('No space left on device'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await call(cameraService({ getPhoto: vi.fn(async () => ({ base64String: jpeg, format: 'jpeg', saved: false })) },
+      (path) => store.written(path)), 'getPicture', ['camera'])).toEqual({ ok: false, value: 'no picture' });
+    expect(localFiles.size).toBe(0);
+  });
+
   it.each([
     ['cancelled', refusal('User cancelled photos app'), 'cancelled'],
     ['refused the camera', refusal('User denied access to camera'), 'denied'],
@@ -134,6 +191,130 @@ describe('pictures on the camera plugin', () => {
     const answer = await call(cameraService({ getPhoto: vi.fn(async () => { throw err; }) }), 'getPicture', ['camera']);
     expect(answer).toEqual({ ok: false, value: reason });
     expect(localFiles.size).toBe(0);
+  });
+});
+
+describe('local files on the file system', () => {
+  afterEach(() => setLocalFileStore(null));
+  const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x7f])], { type: 'image/jpeg' });
+
+  it.each([
+    ['the write is refused', 'writeFile', { saved: false, read: false }],
+    ['the read is refused', 'readFile', { saved: true, read: false }],
+    ['the delete is refused', 'deleteFile', { saved: true, read: true }],
+  ] as const)('%s: the file fails as a missing one would, and the console says why', async (_case, method, outcome) => {
+    const { fs } = fakeFilesystem();
+    fs[method].mockRejectedValue(refusal('No space left on device'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = fileStore(fs);
+    setLocalFileStore(store);
+    // The path comes at once and the file is written meanwhile; its read waits for the write.
+    const path = localFiles.put(picture(), 'jpg');
+    const read = await localFiles.read(path);
+    expect(await store.written(path)).toBe(outcome.saved);
+    expect(read !== undefined).toBe(outcome.read);
+    if (read) expect([...new Uint8Array(await read.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x7f]);
+    localFiles.clear();
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringContaining(method === 'readFile'
+      ? 'could not be read' : method === 'writeFile' ? 'could not be written' : 'could not be deleted'), expect.any(Error)));
+    expect(localFiles.size).toBe(0);
+  });
+
+  it('start-up empties the folder the last run left; a folder that is not there is no failure', async () => {
+    const { fs, disk } = fakeFilesystem();
+    disk.set(`CACHE:${LOCAL_FOLDER}/old.jpg`, 'AA==');
+    disk.set('CACHE:other/keep.txt', 'AA==');
+    await clearLocalFolder(fs);
+    expect([...disk.keys()]).toEqual(['CACHE:other/keep.txt']);
+    await expect(clearLocalFolder(fs)).resolves.toBeUndefined();
+    expect(fs.rmdir).toHaveBeenLastCalledWith({ path: LOCAL_FOLDER, directory: 'CACHE', recursive: true });
+  });
+});
+
+describe('the device on the device and status bar plugins', () => {
+  afterEach(() => {
+    device.info = null;
+    resetConfig();
+  });
+  const info = (platform: string) => ({
+    platform, model: 'Pixel 8', manufacturer: 'Google', osVersion: '14', operatingSystem: platform, isVirtual: false, webViewVersion: '120',
+  });
+
+  it.each([
+    ['android', '', 'ANDROID'],
+    ['ios', '', 'IOS'],
+    ['android', 'IOS', 'IOS'],
+  ])('a device on %s with the platform setting "%s" is %s', async (platform, forced, expected) => {
+    device.info = await readDeviceFacts({ getInfo: vi.fn(async () => info(platform) as any) });
+    if (forced) applyConfig({ platform: forced });
+    expect([device.platform, device.info]).toEqual([expected, { platform: platform.toUpperCase(), model: 'Pixel 8', manufacturer: 'Google', osVersion: '14' }]);
+  });
+
+  it('a device that names no phone platform leaves the platform to the runtime', async () => {
+    device.info = await readDeviceFacts({ getInfo: vi.fn(async () => info('web') as any) });
+    expect(device.platform).toBe('desktop');
+    await expect(readDeviceFacts({ getInfo: vi.fn(async () => { throw refusal('not implemented'); }) })).rejects.toThrow();
+  });
+
+  it.each([
+    ['ANDROID', [{ color: PRIMARY_COLOUR }]],
+    ['IOS', []],
+  ] as const)('on %s the status bar gets light text and the app\'s colour where it has one', async (platform, colours) => {
+    const bar = { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) };
+    await styleStatusBar(bar, platform);
+    expect(bar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
+    expect(bar.setBackgroundColor.mock.calls.map((c: unknown[]) => c[0])).toEqual(colours);
+    bar.setStyle.mockRejectedValueOnce(refusal('not implemented'));
+    await expect(styleStatusBar(bar, platform)).rejects.toThrow('not implemented');
+  });
+});
+
+describe('the connection on the network plugin', () => {
+  afterEach(() => {
+    setTransport(null);
+  });
+
+  function fakeNetwork(status: Promise<{ connected: boolean; connectionType: string }>) {
+    let change: (s: { connected: boolean; connectionType: string }) => void = () => {};
+    const network = {
+      getStatus: vi.fn(() => status),
+      addListener: vi.fn(async (_name: string, fn: typeof change) => {
+        change = fn;
+        return { remove: async () => undefined };
+      }),
+    };
+    return { network: network as any, change: (connected: boolean) => change({ connected, connectionType: connected ? 'wifi' : 'none' }) };
+  }
+
+  it.each([
+    [true, 'https://kivora.example/api.php', true],
+    [false, 'https://kivora.example/api.php', false],
+  ])('connected %s: a request to %s goes out: %s', async (connected, url, out) => {
+    const next = vi.fn(async () => ({ status: 200, text: '{}' }));
+    setTransport(offlineAware(() => connected, next));
+    const answer = await send({ url, method: 'GET' }).then(() => 'answered', (err: unknown) => err);
+    expect(next).toHaveBeenCalledTimes(out ? 1 : 0);
+    // No connection is the failure the browser gives for a request that cannot get out.
+    if (!out) expect(answer).toMatchObject({ kind: 'error', status: 0 });
+    if (!out) expect(answer).toBeInstanceOf(RequestFailure);
+    else expect(answer).toBe('answered');
+  });
+
+  it('the state is read at start and follows every change; an unreadable state counts as connected', async () => {
+    const offline = fakeNetwork(Promise.resolve({ connected: false, connectionType: 'none' }));
+    const online = await installNetwork(offline.network);
+    expect(offline.network.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+    expect(online()).toBe(false);
+    await expect(send({ url: 'https://kivora.example/api.php', method: 'GET' })).rejects.toMatchObject({ kind: 'error', status: 0 });
+    offline.change(true);
+    expect(online()).toBe(true);
+    offline.change(false);
+    expect(online()).toBe(false);
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unknown = fakeNetwork(Promise.reject(refusal('not implemented')));
+    expect((await installNetwork(unknown.network))()).toBe(true);
+    expect(errors).toHaveBeenCalledWith('the connection state could not be read', expect.any(Error));
   });
 });
 

@@ -14,8 +14,8 @@ import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
-import { BaiduMapLBSYunV3, type GeoAnswer, type GeoRow, type KindSettings, type SearchCondition } from '../../../services/geosearch';
-import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher } from './findlist';
+import { BaiduMapLBSYunV3, type GeoRow, type KindSettings, type SearchCondition } from '../../../services/geosearch';
+import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher, type SearchOutcome } from './findlist';
 import { bindFindList, checkedValue, startCondition, type FindScreen } from './findscreen';
 import { onControls, type ControlHandler } from '../common/controls';
 import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
@@ -185,7 +185,7 @@ export function firstCondition(decl: FinderDeclaration, today: Date): SearchCond
  * rendering of the screen; the screen's first showing takes its answer when it asks for the same.
  */
 export function headStart(decl: FinderDeclaration): HeadStart & { start(): void } {
-  let sent: { key: string; answer: Promise<GeoAnswer | null>; controller: AbortController } | null = null;
+  let sent: { key: string; answer: Promise<SearchOutcome>; controller: AbortController } | null = null;
   return {
     start() {
       if (sent) return;

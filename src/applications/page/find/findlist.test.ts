@@ -32,7 +32,7 @@ function fixture(start: { radius?: string; box?: string } = {}) {
     local: (condition, callbacks = {}) => { calls.push({ kind: 'local', condition, callbacks }); return { abort() {} }; },
   };
   const screen = { radius: start.radius ?? '-1', box: start.box ?? '', shown: '', alerts: [] as string[], renders: 0,
-    scrollerSetUps: [] as boolean[], filter: 'is_del:[0]', panelClosed: 0 };
+    scrollerSetUps: [] as boolean[], filter: 'is_del:[0]', panelClosed: 0, unanswered: [] as string[] };
   const ui: FindListUi = {
     radiusChoice: () => screen.radius,
     selectRadius: (v) => { screen.radius = v; },
@@ -40,6 +40,7 @@ function fixture(start: { radius?: string; box?: string } = {}) {
     showKeyword: (t) => { screen.shown = t; },
     blurBox: () => undefined,
     closePanel: () => { screen.panelClosed += 1; },
+    unanswered: (kind) => { screen.unanswered.push(kind); },
     prepare: (c) => { c.filter = screen.filter; c.sortby = 'distance:1'; },
     derive: (row) => { row.derived = true; },
     renderList: () => { screen.renders += 1; },
@@ -129,7 +130,7 @@ describe('the find-list pattern', () => {
     expect(f.calls[2].condition.page_index).toBe(1);
   });
 
-  it('a transport failure is silent, clears scrolling and asks for the same page next time', async () => {
+  it('a transport failure is reported once with no alert, clears scrolling and asks for the same page next time', async () => {
     const f = fixture();
     f.finder.firstShow();
     await f.answer(f.calls[0], 25, f.rows(10));
@@ -137,6 +138,7 @@ describe('the find-list pattern', () => {
     f.calls[1].callbacks.error?.({ url: '', status: 0 }, 'timeout', null);
     await flush();
     expect(f.screen.alerts).toEqual([]);
+    expect(f.screen.unanswered).toEqual(['timeout']);
     expect(f.state.scrolling).toBe(false);
     f.finder.pullUp();
     expect(f.calls[2].condition.page_index).toBe(1);

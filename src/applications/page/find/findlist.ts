@@ -7,8 +7,12 @@
 import { PagedList, type LoadedPage, type LoadReason, type PagedState } from '../../../framework/pagedlist';
 import {
   BaiduMapLBSYunV3, getDistance, wholeMetres,
-  type GeoAnswer, type GeoCallbacks, type GeoHandle, type GeoRow, type KindSettings, type SearchCondition,
+  type GeoAnswer, type GeoCallbacks, type GeoErrorKind, type GeoHandle, type GeoRow, type KindSettings, type SearchCondition,
 } from '../../../services/geosearch';
+import { fittedPicture } from '../../../services/picturefit';
+
+/** Width of a card's picture in the lists (cards.css). */
+const CARD_PICTURE_PX = 64;
 
 export { lastPageIndex } from '../../../framework/pagedlist';
 
@@ -60,6 +64,8 @@ export interface FindListUi {
   /** Re-renders the list region. */
   renderList(): void;
   alert(message: string): void;
+  /** Reports a search that got no usable answer (no connection, time-out, unreadable). */
+  unanswered(kind: GeoErrorKind): void;
   /** Sets up the list scroller with both pulls; `toTop` scrolls it back to the top. */
   setUpScroller(toTop: boolean): void;
 }
@@ -70,7 +76,15 @@ export interface HeadStart {
    * The answer of a search for exactly `condition`, when one went out (`signal` then aborts it);
    * null otherwise.
    */
-  take(condition: SearchCondition, signal: AbortSignal): Promise<GeoAnswer | null> | null;
+  take(condition: SearchCondition, signal: AbortSignal): Promise<SearchOutcome> | null;
+}
+
+/** A search's answer; `unanswered` when it got none it could read; null when it was aborted. */
+export type SearchOutcome = GeoAnswer | Unanswered | null;
+
+/** A search that got no answer it could read. */
+export class Unanswered {
+  constructor(readonly kind: GeoErrorKind) {}
 }
 
 export interface FindListOptions {
@@ -86,11 +100,11 @@ export interface FindListOptions {
  * Sends the search of `condition`, settling with its answer, or null when it failed or `signal`
  * aborted it. Searches the user waits for on an empty list hold the busy overlay.
  */
-export function searchOnce(searcher: Searcher, condition: SearchCondition, busy: boolean, signal?: AbortSignal): Promise<GeoAnswer | null> {
+export function searchOnce(searcher: Searcher, condition: SearchCondition, busy: boolean, signal?: AbortSignal): Promise<SearchOutcome> {
   return new Promise((resolve) => {
     const callbacks: GeoCallbacks = {
       success: (answer) => resolve(answer),
-      error: () => resolve(null),
+      error: (_request, kind) => resolve(new Unanswered(kind)),
       // an aborted search calls nothing else
       complete: () => resolve(null),
     };
@@ -212,6 +226,11 @@ export class FindList {
     this.headStart = undefined;
     const answer = await (early ?? searchOnce(this.searcher, condition, reason !== 'pullup' && reason !== 'pulldown', signal));
     if (!answer || signal.aborted) return null;
+    if (answer instanceof Unanswered) {
+      // reported here, once, whether the search went out at the tap or with the screen
+      this.ui.unanswered(answer.kind);
+      return null;
+    }
     if (Number(answer.status) !== 0) {
       this.ui.alert(String(answer.message ?? ''));
       return null;
@@ -220,6 +239,8 @@ export class FindList {
     for (const row of rows) {
       const [lng, lat] = Array.isArray(row.location) ? row.location : [NaN, NaN];
       row.distance = wholeMetres(getDistance(condition.longitude, condition.latitude, Number(lng), Number(lat)));
+      // the cards show the row's picture 64 px wide: a copy of that size is enough
+      if (typeof row.icon === 'string') row.icon = fittedPicture(row.icon, CARD_PICTURE_PX);
       try {
         this.ui.derive?.(row);
       } catch (err) {

@@ -6,6 +6,7 @@ import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { renderTemplate } from '../../../framework/template';
 import { globals } from '../../../shell/globals';
 import { alert } from '../../../shell/dialogs';
+import { reportUnanswered } from '../../../services/call';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
@@ -172,6 +173,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
       if (region) renderTemplate(region, pagedata);
     },
     alert: (message) => alert(message),
+    unanswered: (kind) => reportUnanswered(kind),
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;
