@@ -2,14 +2,6 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { readdirSync } from 'node:fs';
 
-// Files whose imports still reach into another area, to move into page/common/ next.
-const PENDING_MOVES = {
-  club: ['src/applications/page/club/shared/form.ts', 'src/applications/page/club/shared/lists.ts'],
-  find: ['src/applications/page/find/match.ts'],
-  grading: ['src/applications/page/grading/approve.ts'],
-  my: ['src/applications/page/my/activity.ts', 'src/applications/page/my/activitys.ts', 'src/applications/page/my/club.ts', 'src/applications/page/my/myactivity.ts', 'src/applications/page/my/myclub.ts'],
-};
-
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'data/', 'coverage/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -57,20 +49,12 @@ function layers() {
       'The settings import only the contract.')]),
     rule(['src/framework/**/*.ts'], [deny(['**/shell/**', '**/services/**', '**/applications/**', '**/config'],
       'The framework imports nothing from the shell, the services or the screens: hand it what it needs through configureFramework.')]),
-    {
-      ...rule(['src/services/**/*.ts'], [deny(['**/shell/**', '**/applications/**'],
-        'The services import nothing from the shell or the screens: what they need from the shell is handed in through configureServices.')]),
-      // findlist.ts still reads the session and the dialogs; it moves beside the finder.
-      ignores: ['**/*.test.ts', '**/*.test-d.ts', 'src/services/findlist.ts'],
-    },
+    rule(['src/services/**/*.ts'], [deny(['**/shell/**', '**/applications/**'],
+      'The services import nothing from the shell or the screens: what they need from the shell is handed in through configureServices.')]),
     rule(['src/shell/**/*.ts'], [deny(['**/applications/**'], 'The shell imports nothing from the screens.')]),
     rule(['src/applications/page/common/**/*.ts'], [{ regex: into(areas),
       message: 'page/common is what the areas share; it imports no area.' }]),
-    ...areas.map((area) => ({
-      ...rule([`src/applications/page/${area}/**/*.ts`], [{ regex: into(areas.filter((other) => other !== area)),
-        message: 'An area imports another area\'s code only through page/common/: move what both use there.' }]),
-      // Cross-area imports still to move into page/common/.
-      ignores: ['**/*.test.ts', '**/*.test-d.ts', ...(PENDING_MOVES[area] ?? [])],
-    })),
+    ...areas.map((area) => rule([`src/applications/page/${area}/**/*.ts`], [{ regex: into(areas.filter((other) => other !== area)),
+      message: 'An area imports another area\'s code only through page/common/: move what both use there.' }])),
   ];
 }

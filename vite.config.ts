@@ -34,7 +34,5 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
-    // templates that no build compiled (made by the tests themselves) need the run-time compiler
-    setupFiles: ['src/framework/template/with-compiler.ts'],
   },
 });

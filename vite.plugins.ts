@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 import { markupModule } from './src/framework/template/codegen.ts';
 
 const PAGES = resolve(import.meta.dirname, 'src/applications/page');
+/** The journeys' own screens, built the same way. */
+const FIXTURES = resolve(import.meta.dirname, 'e2e');
 const SCREENS_ID = 'virtual:kivora-screens';
 const TABLE_ID = 'virtual:kivora-screen-table';
 const SCREEN_MODULE = /export\s*\{[^}]*\bmarkup\b[^}]*\}|export\s+(?:const|let|var)\s+markup\b/;
@@ -70,7 +72,8 @@ export function screenMarkup(markup: string, screen: string): string {
 }
 
 /**
- * Screen markup (`import markup from './view.html?raw'` under applications/page) comes with its
+ * Screen markup (`import markup from './view.html?raw'` under applications/page, and the journeys'
+ * fixture screens under e2e/) comes with its
  * templates compiled: the module still gives the markup text as its default export, and hands the
  * template engine the compiled functions of the markup's elements with an id and of their regions,
  * so the client compiles nothing and needs no tag reader. Markup elsewhere stays plain text.
@@ -86,7 +89,7 @@ export function templateModules(): Plugin {
     load(id) {
       const [file, query = ''] = id.split('?', 2);
       const params = new URLSearchParams(query);
-      if (!params.has('raw') || !file.endsWith('.html') || !file.startsWith(PAGES + sep)) return null;
+      if (!params.has('raw') || !file.endsWith('.html') || !(file.startsWith(PAGES + sep) || file.startsWith(FIXTURES + sep))) return null;
       this.addWatchFile(file);
       const written = readFileSync(file, 'utf8');
       const screen = params.get('screen');
@@ -97,8 +100,12 @@ export function templateModules(): Plugin {
   };
 }
 
-/** The screens a start can open first (signed in: the guide; signed out: the login) and what they include. */
-const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts', 'common/menu.ts', 'common/footer.ts']
+/**
+ * The screens a start can open first (signed in: the guide; signed out: the login) and the header
+ * both include. The guide's side menu and tab footer are not among them: a visitor never sees them,
+ * and a signed-in start asks for them while its token is checked.
+ */
+const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts']
   .map((path) => join(PAGES, path));
 
 /**

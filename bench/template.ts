@@ -1,15 +1,13 @@
 // Template rendering speed: a list card of 100 rows (fields, a condition, an inner loop) rendered to
 // a string by our engine and by three well-known engines, each compiled once and called repeatedly.
-// Ours is the function the build writes into a screen's module, as the client runs it; the run-time
-// compiler (tests, templates the build never saw) is measured beside it. Every engine runs in a
-// process of its own and the rounds are interleaved, so that every engine sees the same machine
-// state and none the others' garbage; ratio = peer / ours.
+// Ours is the function the build writes into a screen's module, as the client runs it. Every engine
+// runs in a process of its own and the rounds are interleaved, so that every engine sees the same
+// machine state and none the others' garbage; ratio = peer / ours.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { median } from './measure';
-import { compileSource } from '../src/framework/template/compile';
 import { loadBuilt } from '../src/framework/template/load-built';
 import { vela_dictionary } from '../src/services/dictionary';
 
@@ -97,7 +95,6 @@ const ENGINES: Record<string, () => RenderFn> = {
   'art-template': () => require('art-template').compile(ART, { minimize: false, debug: false, cache: false }),
   EJS: () => require('ejs').compile(EJS, { strict: false }),
   Handlebars: () => require('handlebars').compile(HBS, { noEscape: false }),
-  'kivora run-time': () => compileSource(OURS).render,
 };
 
 const squash = (s: string): string => s.replace(/\s+/g, '');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { addJourneyProbe, launchBrowser, watchErrors } from './harness';
 import { backKey } from './screens';
-import { screenList } from '../vite.plugins.ts';
+import { screenList, templateModules } from '../vite.plugins.ts';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -48,7 +48,7 @@ beforeAll(async () => {
     logLevel: 'silent',
     server: { port: 0, host: '127.0.0.1', hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [standIn, screenList()],
+    plugins: [standIn, screenList(), templateModules()],
   });
   await server.listen();
   const address = server.httpServer!.address();

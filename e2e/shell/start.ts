@@ -1,5 +1,7 @@
 // Fixture entry for the start-up test: two plain screens, the shell and the framework, started the
 // way the client's entry starts them.
+import guideMarkup from './guide.html?raw';
+import friendMarkup from './friend.html?raw';
 import { registerPage } from '../../src/framework/loader';
 import { declare } from '../../src/framework/registry';
 import { on } from '../../src/framework/events';
@@ -9,7 +11,7 @@ import { ajax } from '../../src/services/call';
 
 const opened: Array<{ id: string; args: unknown }> = [];
 
-function screen(area: string, name: string, body: string): void {
+function screen(area: string, name: string, markup: string): void {
   const id = `page_${area}_${name}`;
   declare(`page.${area}.${name}`, (page: HTMLElement) => {
     on(page, 'pageinitdata', (_event, args) => {
@@ -17,13 +19,11 @@ function screen(area: string, name: string, body: string): void {
       return undefined; // shown as it is
     });
   });
-  registerPage(id, async () => ({
-    markup: `<div id="${id}" class="vela-page" vela-loader="page.${area}.${name}"><div class="vela-body">${body}</div></div>`,
-  }));
+  registerPage(id, async () => ({ markup }));
 }
 
-screen('find', 'guide', '首页');
-screen('my', 'friend', '好友');
+screen('find', 'guide', guideMarkup);
+screen('my', 'friend', friendMarkup);
 
 Object.assign(window, { startFixture: { opened, slowCall: () => { void ajax('api.test.slow', {}, () => 1); } } });
 

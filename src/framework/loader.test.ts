@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { isRegisteredPage, loadScreen, prefetchScreen, registerPage } from './loader';
+import { buildMarkup } from './template/load-built';
 
 describe('screen loader', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('loading a screen', () => {
   });
 
   it('takes a loader registered by hand before the table', async () => {
-    registerPage('page_find_guide', async () => ({ markup: '<div id="page_find_guide" class="vela-page">by hand</div>' }));
+    registerPage('page_find_guide', async () => ({ markup: buildMarkup('<div id="page_find_guide" class="vela-page">by hand</div>') }));
     expect(await loadScreen('page_find_guide')).toBe(true);
     expect(document.getElementById('page_find_guide')!.textContent).toBe('by hand');
   });
@@ -38,7 +39,7 @@ describe('loading a screen', () => {
     let imports = 0;
     registerPage('page_ahead_one', async () => {
       imports += 1;
-      return { markup: '<div id="page_ahead_one" class="vela-page">ahead</div>' };
+      return { markup: buildMarkup('<div id="page_ahead_one" class="vela-page">ahead</div>') };
     });
     prefetchScreen('page_ahead_one');
     await vi.waitFor(() => expect(imports).toBe(1));

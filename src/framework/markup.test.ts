@@ -3,7 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Markup, isMarkup, markTrusted, safeUrl, setAllowedHosts, textFilter } from './markup';
 import { markMedia, markRich } from './sanitize';
-import { compileTemplate } from './template';
+import { loadBuilt } from './template/load-built';
+
+/** A template's function as the build writes it. */
+const compileTemplate = (source: string) => loadBuilt([source])[0];
 
 afterEach(() => setAllowedHosts([]));
 

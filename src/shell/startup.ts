@@ -15,12 +15,16 @@ import { installShellServices } from './services';
 import { device, hideSplash, isNativeShell, onExit } from './device';
 import { alert } from './dialogs';
 import { globals, loadData, signedIn } from './globals';
+import { startLive } from './livestart';
 import { installBackKey } from './backkey';
 import { installMediaActions } from './media';
 import './shell.css';
 import { inNativeShell } from './native';
 
 const START_SCREEN = 'page_find_guide';
+// What the start screen includes beyond the sign-in screen's: a visitor is sent to sign in and
+// needs none of it; a signed-in user's loads while the token is checked.
+const START_PIECES = ['page_common_menu', 'page_common_footer'];
 const POSITION_INTERVAL_MS = 10 * 60 * 1000;
 const DESKTOP_READY_DELAY_MS = 300;
 const PUSH_EVENT = 'com.corvane.sp.push.onPush';
@@ -202,11 +206,8 @@ function openStartScreen(): void {
   // The position is asked for once the start screen is shown, so that its converter loads after it.
   document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
-  // The stream's module comes after the start screen; a sign-in meanwhile starts it by itself.
-  import('./live').then((live) => {
-    live.installLiveEvents();
-    live.startLiveEvents();
-  }, (err: unknown) => console.error('the live events could not load', err));
+  // The stream's module comes after the start screen, and only for someone signed in.
+  startLive();
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
@@ -246,8 +247,12 @@ function start(ready: () => void): void {
   if (!globals.startup) globals.startup = START_SCREEN;
   const stored = execSync<{ value?: unknown }>('storage', 'get', ['app.uid']);
   if (stored && stored.value !== null && stored.value !== undefined && String(stored.value) !== '0') loadData();
-  if (signedIn()) checkToken(openStartScreen);
-  else openStartScreen();
+  if (signedIn()) {
+    if (globals.startup === START_SCREEN) for (const piece of START_PIECES) prefetchScreen(piece);
+    checkToken(openStartScreen);
+  } else {
+    openStartScreen();
+  }
 }
 
 

@@ -1,7 +1,15 @@
 // The templates the build compiled (codegen.ts, through the plugin in vite.plugins.ts). A screen's
 // markup module hands them over when it loads: the sources of the markup's elements with an id, and
-// for each source of those and of their regions its function. The engine looks here first.
-import type { CompiledTemplate, Render } from './compile';
+// for each source of those and of their regions its function. The engine takes its templates only
+// from here.
+
+export type Render = (data: any) => string;
+
+export interface CompiledTemplate {
+  render: Render;
+  /** Content source of the first element with each `data-template-id` value. */
+  regions: Map<string, string>;
+}
 
 /** Templates compiled by the build, by source; a text says why a source cannot be compiled. */
 const built = new Map<string, CompiledTemplate | string>();
@@ -13,6 +21,11 @@ export type BuiltTemplate = [source: string, render: Render | string, regions: A
 
 export function useBuiltTemplates(markup: string, ids: Array<[string, string]>, templates: BuiltTemplate[]): void {
   builtSources.set(markup, ids);
+  addBuilt(templates);
+}
+
+/** Templates compiled by the build apart from any markup (tests). */
+export function addBuilt(templates: BuiltTemplate[]): void {
   for (const [source, render, regions] of templates) {
     built.set(source, typeof render === 'string' ? render : { render, regions: new Map(regions) });
   }

@@ -1,19 +1,19 @@
-// What the client carries of the template engine: the screens' templates come compiled from the
-// build, so neither the start-up nor any screen may import the tag reader, the expression parser or
-// the run-time compiler (the engine loads that lazily, for templates the build never saw). And every
-// screen's markup compiles at build time, without elements that only a document's rules would close.
+// What the client carries of the template engine: the templates come compiled from the build, so
+// neither the start-up nor any screen may import the tag reader, the expression parser or the
+// compiler. And every screen's markup compiles at build time, without elements that only a
+// document's rules would close.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { markupModule } from './codegen';
-import { compileSource, sourcesById } from './compile';
+import { sourcesById } from './read';
 import { loadBuilt } from './load-built';
 import { screenMarkup } from '../../../vite.plugins';
 
 const SRC = resolve(import.meta.dirname, '../..');
 const PAGES = join(SRC, 'applications/page');
 const HERE = import.meta.dirname;
-const BUILD_ONLY = ['read.ts', 'parse.ts', 'closures.ts', 'compile.ts', 'codegen.ts', 'load-built.ts'].map((f) => join(HERE, f));
+const BUILD_ONLY = ['read.ts', 'parse.ts', 'codegen.ts', 'load-built.ts'].map((f) => join(HERE, f));
 
 const screenFiles = (ext: string): string[] =>
   readdirSync(PAGES, { withFileTypes: true })
@@ -52,7 +52,7 @@ function staticImports(entries: string[]): Set<string> {
 }
 
 describe('the client', () => {
-  it('reaches no tag reader, parser or run-time compiler from its start or any screen', () => {
+  it('reaches no tag reader, parser or compiler from its start or any screen', () => {
     const reached = staticImports([join(SRC, 'main.ts'), ...screenFiles('.ts')]);
     expect(reached.has(join(SRC, 'framework/template/index.ts'))).toBe(true);
     expect([...reached].filter((f) => f === 'htmlparser2' || BUILD_ONLY.includes(f))).toEqual([]);
@@ -68,7 +68,7 @@ const sharedMarkup = (): string[] =>
 describe('the screens', () => {
   const pages = [...screenFiles('.html'), ...sharedMarkup()];
 
-  it.each(pages.map((f) => [f.slice(PAGES.length + 1), f]))('%s compiles at build time as the run-time compiler reads it', (_name, file) => {
+  it.each(pages.map((f) => [f.slice(PAGES.length + 1), f]))('%s compiles at build time', (_name, file) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const written = readFileSync(file, 'utf8');
     // a screen's markup that several screens share has no id of its own (pieces have theirs)
@@ -77,10 +77,9 @@ describe('the screens', () => {
     if (markup !== written) expect([...sourcesById(markup).keys()]).toEqual(['page_shared_screen']);
     const { warnings } = markupModule(markup, { runtime: 'runtime', built: 'built' });
     expect(warnings).toEqual([]);
-    // rendered without data every name is unknown: both compilers leave out the same parts
+    // rendered without data every name is unknown: each template still renders, leaving those parts out
     const sources = [...sourcesById(markup).values()];
-    const built = loadBuilt(sources);
-    sources.forEach((source, i) => expect(built[i]({})).toBe(compileSource(source).render({})));
+    for (const render of loadBuilt(sources)) expect(typeof render({})).toBe('string');
   });
 });
 

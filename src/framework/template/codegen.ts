@@ -1,9 +1,8 @@
 // The build's template compiler: a template becomes a plain function from render data to markup,
 // written out as JavaScript text into the module of the screen's markup (no eval, no `new Function`
-// at run time). It reads templates with the same reader as the run-time compiler and does what the
-// run-time compiler's closures do: names through the render data, then the globals (runtime.ts), each
-// placeholder and head guarded and reported once per template and expression. A test runs every
-// template case through both and compares.
+// at run time). Names resolve through the render data, then the globals (runtime.ts); each
+// placeholder and head is guarded, and a failure is reported once per template and expression. The
+// template cases run through it as the build runs it (template.test.ts).
 import { readTemplate, sourcesById, ESCAPED, PLAIN, type DirectivePart, type Part } from './read.ts';
 import type { Head, Node } from './parse.ts';
 
@@ -246,7 +245,7 @@ function writeAll(sources: string[], textOf: (source: string) => string): Output
     try {
       written = writeTemplate(source, i, shared);
     } catch (err) {
-      // kept as a template that fails to compile, as the run-time compiler would fail on it
+      // kept as a template that fails to compile: the engine reports it where it is rendered
       const message = (err as Error).message;
       warnings.push(`template cannot be compiled: ${message}`);
       done.set(source, { source, text, fn: str(message), regions: new Map() });
@@ -291,12 +290,12 @@ export function markupModule(markup: string, paths: ModulePaths): { code: string
 
 /**
  * Separate template sources as a CommonJS module (tests, benchmarks): a function of the run-time
- * helpers that answers each source's function in order (a text where the source cannot be
- * compiled). Nothing is handed to the engine.
+ * helpers that answers, for each source and each of their regions, the source, its function (a
+ * text where the source cannot be compiled) and its regions' sources, the way a screen's markup
+ * module hands them to the engine. The given sources come first, in order.
  */
 export function sourcesModule(sources: string[]): { code: string; warnings: string[] } {
   const out = writeAll(sources, str);
-  const fnOf = new Map(out.templates.map((t) => [t.source, t.fn]));
-  const code = `module.exports = function ($) {\n${out.code}return [${sources.map((s) => fnOf.get(s)).join(', ')}];\n};\n`;
+  const code = `module.exports = function ($) {\n${out.code}return ${registrations(out.templates)};\n};\n`;
   return { code, warnings: out.warnings };
 }

@@ -1,53 +1,31 @@
-// Rendering of elements with the template language. An element's template is compiled at its first
+// Rendering of elements with the template language. An element's template is taken at its first
 // rendering and kept with its source; later renderings always start from the kept source. After
-// each rendering every region (`data-template-id`) in the output gets its own source and compiled
-// template from the enclosing source, so it can be rendered by itself.
+// each rendering every region (`data-template-id`) in the output gets its own source and template
+// from the enclosing source, so it can be rendered by itself.
 //
-// The templates of the screens are compiled by the build (built.ts): the engine takes those instead
-// of compiling. Only a template the build did not see needs the run-time compiler, which the client
-// loads on first need; tests load it at once.
+// Every template comes compiled from the build (built.ts): a screen's markup module hands its
+// functions over when it loads. The client compiles nothing, so a source the build did not see is a
+// fault of the build, reported as such.
 import { raise } from '../events';
-import { builtSourcesOf, builtTemplate, isBuilt } from './built';
-import type { CompiledTemplate } from './compile';
+import { builtSourcesOf, builtTemplate, type CompiledTemplate } from './built';
 
 export { templateGlobals, setTemplateGlobal } from './scope';
 export { textOf } from './runtime';
 export type { CompiledTemplate };
 
-interface Compiler {
-  compileSource(source: string): CompiledTemplate;
-  sourcesById(markup: string): Map<string, string>;
-}
-
-let compiler: Compiler | null = null;
-let loading: Promise<Compiler> | null = null;
-
-/** Installs the run-time compiler (tests and tools install it up front). */
-export function useCompiler(c: Compiler): void {
-  compiler = c;
-}
-
-function loadCompiler(): Promise<Compiler> {
-  loading ??= import('./compile').then((m) => (compiler = m));
-  return loading;
-}
-
-function runtimeCompiler(): Compiler {
-  if (!compiler) throw new Error('the run-time template compiler is not loaded');
-  return compiler;
-}
-
-/** Templates compiled here, by source. */
-const compiled = new Map<string, CompiledTemplate>();
-
-/** Compiles once per source text; the build's templates come first. */
-function compileCached(source: string): CompiledTemplate {
-  let c = builtTemplate(source) ?? compiled.get(source);
-  if (!c) {
-    c = runtimeCompiler().compileSource(source);
-    if (compiled.size > 500) compiled.clear();
-    compiled.set(source, c);
+/** A template source (or markup) the build did not compile. */
+export class NotBuiltError extends Error {
+  constructor(what: string, source: string) {
+    const start = source.length > 80 ? `${source.slice(0, 80)}…` : source;
+    super(`${what} was not compiled by the build: ${start}`);
+    this.name = 'NotBuiltError';
   }
+}
+
+/** The build's template of a source; throws for one it could not compile or never saw. */
+function built(source: string): CompiledTemplate {
+  const c = builtTemplate(source);
+  if (!c) throw new NotBuiltError('the template', source);
   return c;
 }
 
@@ -66,26 +44,20 @@ function record(ids: Iterable<[string, string]>): void {
 /**
  * Records the sources of the elements with an id in a screen's markup as written in its file,
  * before the document parses them (a document re-arranges tables, closes paragraphs and escapes
- * characters). The first rendering of an element with such an id compiles that source. Markup the
- * build did not read needs the run-time compiler: the promise resolves once it is recorded.
+ * characters). The first rendering of an element with such an id takes that source's template.
+ * Markup the build did not read is refused.
  */
 export function registerTemplateMarkup(markup: string): Promise<void> {
   const ids = builtSourcesOf(markup);
-  if (ids) {
-    record(ids);
-    return Promise.resolve();
-  }
-  if (compiler) {
-    record(compiler.sourcesById(markup));
-    return Promise.resolve();
-  }
-  return loadCompiler().then((c) => record(c.sourcesById(markup)));
+  if (!ids) return Promise.reject(new NotBuiltError('the screen markup', markup));
+  record(ids);
+  return Promise.resolve();
 }
 
 /** Gives an element its template source before its first rendering (or replaces it). */
 export function setTemplateSource(el: Element, source: string): boolean {
   try {
-    kept.set(el, { source, template: compileCached(source) });
+    kept.set(el, { source, template: built(source) });
     return true;
   } catch (err) {
     console.error('template cannot be compiled', err);
@@ -98,15 +70,17 @@ export function templateSource(el: Element): string | undefined {
   return kept.get(el)?.source;
 }
 
-/** Compiles a template source into a function from render data to markup; throws on a compile failure. */
+/** The build's function of a template source, from render data to markup; throws for one it did not compile. */
 export function compileTemplate(source: string): (data: unknown) => string {
-  const { render } = builtTemplate(source) ?? runtimeCompiler().compileSource(source);
+  const { render } = built(source);
   return (data) => render(asData(data));
 }
 
-/** The sources of the elements with an id in `markup`: the build's, else read by the run-time compiler. */
+/** The sources of the elements with an id in `markup`, as the build read them; throws for markup it did not read. */
 export function sourcesOf(markup: string): Array<[string, string]> {
-  return builtSourcesOf(markup) ?? [...runtimeCompiler().sourcesById(markup)];
+  const ids = builtSourcesOf(markup);
+  if (!ids) throw new NotBuiltError('the markup', markup);
+  return ids;
 }
 
 function asData(data: unknown): any {
@@ -120,20 +94,15 @@ export interface RenderOptions {
 
 /**
  * Renders `el` with `data`: without data (undefined or null) the element is emptied. Returns false,
- * leaving the element as it was, when its template cannot be compiled. A template the build did not
- * see renders once the run-time compiler is loaded.
+ * leaving the element as it was, when the build could not compile its template or never saw it.
  */
 export function renderTemplate(el: Element, data?: unknown, opts?: RenderOptions): boolean {
   let k = kept.get(el);
   if (!k) {
     const source = (el.id ? written.get(el.id) : undefined) ?? el.innerHTML;
-    if (!compiler && !isBuilt(source)) {
-      void loadCompiler().then(() => renderTemplate(el, data, opts), (err) => console.error('the template compiler cannot be loaded', err));
-      return true;
-    }
     let template: CompiledTemplate;
     try {
-      template = compileCached(source);
+      template = built(source);
     } catch (err) {
       console.error(`template of ${el.id || el.tagName.toLowerCase()} cannot be compiled`, err);
       return false;
@@ -160,7 +129,7 @@ export function renderTemplate(el: Element, data?: unknown, opts?: RenderOptions
       const source = regions.get(region.getAttribute('data-template-id') ?? '');
       if (source === undefined) continue;
       try {
-        kept.set(region, { source, template: compileCached(source) });
+        kept.set(region, { source, template: built(source) });
       } catch (err) {
         console.error('region template cannot be compiled', err);
       }

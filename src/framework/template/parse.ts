@@ -1,6 +1,5 @@
 // Expressions of the template language: a small tokenizer and parser that build a tree, which the
-// run-time compiler turns into closures over the render data (closures.ts) and the build into
-// JavaScript text (codegen.ts).
+// build writes out as JavaScript text (codegen.ts).
 export class TemplateSyntaxError extends SyntaxError {}
 
 // ---- tokens --------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { compileTemplate, setTemplateGlobal, sourcesOf } from './index';
  * content reads them: with `{ detailCard: ['icon', 'name'] }`, `${detailCard(view.icon, detail.club_name)}`
  * renders the card with `icon` and `name` (a piece without names takes its render data as the one
  * argument). A piece sees its arguments and the globals, nothing of the template that calls it.
- * The markup comes from a module the build compiled; elsewhere (tests) the run-time compiler reads it.
+ * The markup comes from a module the build compiled.
  */
 export function definePieces(markup: string, params: Record<string, readonly string[]> = {}): void {
   for (const [id, source] of sourcesOf(markup)) {

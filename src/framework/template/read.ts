@@ -2,8 +2,8 @@
 // their heads, and the sources of its regions. Placeholders are masked before the tag reader sees
 // the text (a ">" inside an expression must not end a tag). The tag reader reads markup as a
 // browser does (void elements, implied closes such as `<li>` after `<li>` or `<p>` before a block),
-// so the elements a directive governs are the ones the document will hold. Both the run-time
-// compiler (compile.ts) and the build (codegen.ts) work from this tree.
+// so the elements a directive governs are the ones the document will hold. The build (codegen.ts)
+// works from this tree.
 import { Parser } from 'htmlparser2';
 import { parseCached, parseHead, TemplateSyntaxError, type Head, type Node } from './parse.ts';
 

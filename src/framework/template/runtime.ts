@@ -1,6 +1,6 @@
-// What compiled templates call while rendering, shared by the closures of the run-time compiler and
-// the functions that the build writes: name lookup (render data first, then the globals), counting,
-// calls, the text of a value for the three placeholder forms, and the report of failing expressions.
+// What the functions the build writes call while rendering: name lookup (render data first, then
+// the globals), counting, calls, the text of a value for the three placeholder forms, and the
+// report of failing expressions.
 // Nothing here reads markup or parses expressions, so the client needs only this at run time.
 import { formatDate, toDate } from '../date';
 import { html } from '../text';

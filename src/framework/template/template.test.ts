@@ -2,16 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../events';
 import { markTrusted } from '../markup';
-import { compileSource } from './compile';
-import { compileTemplate, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
-import { loadBuilt } from './load-built';
+import { compileTemplate as builtFunction, registerTemplateMarkup, renderTemplate, setTemplateGlobal, templateGlobals, templateSource } from './index';
+import { buildMarkup, buildSources, loadBuilt } from './load-built';
 import { definePieces } from './pieces';
 
 afterEach(() => vi.restoreAllMocks());
 
 // ---- cases -------------------------------------------------------------------------------------
-// Every case renders through both compilers, the run-time one and the build's (the functions the
-// build writes into screen modules), and the two must give the same output.
+// Every case runs through the build's compiler as the build runs it (the functions it writes into
+// the screens' modules), and renders with what it wrote.
 
 type Data = Record<string, unknown>;
 
@@ -127,12 +126,25 @@ const SOURCES = [
 ];
 const builtRenders = loadBuilt(SOURCES);
 const built = new Map(SOURCES.map((s, i) => [s, builtRenders[i]]));
+buildSources(...SOURCES);
 
-/** Renders through both compilers (each with its own data) and answers the output they agree on. */
+/** Renders with the build's function of `source`. */
 function render(source: string, data: () => unknown): string {
-  const runtime = compileSource(source).render(data());
-  expect(built.get(source)!(data()), `the build's output of ${source}`).toBe(runtime);
-  return runtime;
+  return built.get(source)!(data());
+}
+
+/** The engine's function of a source the build compiled. */
+function compileTemplate(source: string): (data: unknown) => string {
+  buildSources(source);
+  return builtFunction(source);
+}
+
+/** An element holding `source`, compiled by the build as a screen's would be. */
+function holding(source: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = source;
+  buildSources(el.innerHTML);
+  return el;
 }
 
 setTemplateGlobal('include', () => markTrusted('<div id="inc"></div>'));
@@ -193,13 +205,10 @@ function structuredCloneish(data: Data): Data {
 }
 
 describe('failures while rendering', () => {
-  it.each<[string, () => (d: unknown) => string]>([
-    ['the run-time compiler', () => compileSource(FAILING).render],
-    ['the build', () => built.get(FAILING)!],
-  ])('%s reports each failing expression once per template, an unknown name as a warning', (_name, make) => {
+  it('reports each failing expression once per template, an unknown name as a warning', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const render = make();
+    const render = built.get(FAILING)!;
     for (let k = 0; k < 2; k++) expect(render({ list: [{ n: 1 }, { n: 2 }, { n: 3 }] })).toBe('<li>1</li><li>2</li><li>3</li>');
     expect(error.mock.calls.map((c) => c[0])).toEqual([
       'template expression ${list[i].a.b} failed',
@@ -213,8 +222,7 @@ describe('failures while rendering', () => {
 
 describe('renderTemplate', () => {
   it('compiles once, renders from the kept source and raises template-end', () => {
-    const el = document.createElement('div');
-    el.innerHTML = '<b jst="@if(n)">${n}</b>';
+    const el = holding('<b jst="@if(n)">${n}</b>');
     const ends: number[] = [];
     on(el, 'template-end', () => void ends.push(1));
     expect(renderTemplate(el, { n: 1 })).toBe(true);
@@ -232,8 +240,7 @@ describe('renderTemplate', () => {
 
   it('keeps the content when the template cannot be compiled', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const el = document.createElement('div');
-    el.innerHTML = '<span>as it was ${a +}</span>';
+    const el = holding('<span>as it was ${a +}</span>');
     const before = el.innerHTML;
     const ends = vi.fn();
     on(el, 'template-end', ends);
@@ -243,11 +250,21 @@ describe('renderTemplate', () => {
     expect(error).toHaveBeenCalled();
   });
 
-  it('renders a region from its part of the source, not from the rendered markup', () => {
+  it('refuses, as a fault of the build, a template or screen markup the build never saw', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const el = document.createElement('div');
-    el.innerHTML =
+    el.innerHTML = '<i>${never}</i>';
+    expect(renderTemplate(el, { never: 1 })).toBe(false);
+    expect(el.innerHTML).toBe('<i>${never}</i>');
+    expect(String(error.mock.calls[0]?.[1])).toMatch(/not compiled by the build: <i>\$\{never\}<\/i>/);
+    expect(() => builtFunction('${never2}')).toThrow(/not compiled by the build/);
+    await expect(registerTemplateMarkup('<div id="page_t_never">${x}</div>')).rejects.toThrow(/not compiled by the build/);
+  });
+
+  it('renders a region from its part of the source, not from the rendered markup', () => {
+    const el = holding(
       '<h1>${title}</h1><ul data-template-id="rows"><li jst="+for(i=0;i<list.length;++i)">${list[i]}</li></ul>' +
-      '<div data-template-id="more"><b jst="@if(more)">more</b><span data-template-id="inner">${n}</span></div>';
+      '<div data-template-id="more"><b jst="@if(more)">more</b><span data-template-id="inner">${n}</span></div>');
     renderTemplate(el, { title: 'T', list: ['a'], more: false, n: 1 });
     const rows = el.querySelector('[data-template-id="rows"]')!;
     expect(rows.innerHTML).toBe('<li>a</li>');
@@ -268,9 +285,9 @@ describe('renderTemplate', () => {
   });
 
   it('takes the source of a registered screen as written, not as the document re-arranged it', async () => {
-    const markup =
+    const markup = buildMarkup(
       '<div id="page_t_table"><table><b jst="@for(i=0;i<2;++i)"><tr><td>${i}</td></tr></b></table>' +
-      '<p jst="if(a &gt; 1)"><span>${a}</span></p></div>';
+      '<p jst="if(a &gt; 1)"><span>${a}</span></p></div>');
     await registerTemplateMarkup(markup);
     const holder = document.createElement('div');
     holder.innerHTML = markup;
@@ -284,7 +301,7 @@ describe('renderTemplate', () => {
 describe('pieces', () => {
   it('render their content with their named arguments, as trusted markup in the caller', () => {
     definePieces(
-      '<div id="pieceCard"><b class="${kind}">${name}</b></div><div id="pieceList"><i jst="+for(j=0;j<rows.length;++j)">${rows[j]}</i></div>',
+      buildMarkup('<div id="pieceCard"><b class="${kind}">${name}</b></div><div id="pieceList"><i jst="+for(j=0;j<rows.length;++j)">${rows[j]}</i></div>'),
       { pieceCard: ['name', 'kind'] },
     );
     const card = compileTemplate('<p>${pieceCard(user.name, "x")}</p>');

@@ -14,9 +14,9 @@ vi.mock('../../../framework/navigation', () => ({
 const server = vi.hoisted(() => ({ calls: [] as Array<[string, any]>, answers: {} as Record<string, unknown> }));
 const toolkit = vi.hoisted(() => ({ index: 0 }));
 vi.mock('../../../framework/toolkit', () => ({ historyIndex: () => toolkit.index }));
-vi.mock('../../../services/call', () => ({ server: { domain: '' } }));
 // The typed calls answer at once, as a thenable, so each step shows right after its tap.
 vi.mock('../../../services/call', () => ({
+  server: { domain: '' },
   ignoreFailure: () => undefined,
   formRequest: (_name: string, fields: unknown) => fields,
   call: (name: string, request: any) => {

@@ -8,7 +8,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { changePage } from '../../../framework/navigation';
 import { globals } from '../../../shell/globals';
-import { stopLiveEvents } from '../../../shell/live';
+import { stopLive } from '../../../shell/livestart';
 import { exec } from '../../../shell/bridge';
 import { device } from '../../../shell/device';
 import { call, ignoreFailure } from '../../../services/call';
@@ -39,7 +39,7 @@ defineScreen('page_account_login', markup, function (page: HTMLElement) {
     globals.uid = 0;
     globals.usericon = '';
     showSessionPicture();
-    stopLiveEvents();
+    stopLive();
     pagedata.header = { title: '登陆' };
     pagedata.oauth = device.capabilities.oauth === true;
     return pagedata;

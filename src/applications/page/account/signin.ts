@@ -3,7 +3,7 @@
 import { globals, saveData } from '../../../shell/globals';
 import { changePage } from '../../../framework/navigation';
 import { safeUrl } from '../../../framework/markup';
-import { startLiveEvents } from '../../../shell/live';
+import { startLive } from '../../../shell/livestart';
 import { images } from '../../resource/images';
 
 export interface ForwardData {
@@ -21,7 +21,7 @@ export function keepSession(fields: { uid: unknown; accessToken: string; mobile?
   saveData();
   showSessionPicture();
   // The live events are the new user's from now on.
-  startLiveEvents();
+  startLive();
 }
 
 /**

@@ -17,7 +17,7 @@ import { onControls } from '../common/controls';
 import {
   buttonsOf, chargeTypeText, limitOf, periodOf, splitBrief, tabsOf, type ActivityDetail, type Photo,
 } from '../common/detailrules';
-import { activityIcon } from './shared/form';
+import { activityIcon } from '../common/activityform';
 import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
 import { changePage } from '../../../framework/navigation';
 

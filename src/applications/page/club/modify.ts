@@ -22,7 +22,7 @@ import { locatePlace } from '../common/place';
 import { chooseInto, formRules, showPicture } from '../common/screenrules';
 import { MAX_GALLERY_PICTURES } from '../../../../contract/gallery';
 import { clubRequest, newClub, storedClub, storedGallery, validateClub, type ClubFormDetail } from './shared/form';
-import { clubIcon } from './shared/detail';
+import { clubIcon } from '../common/clubdetail';
 import { refreshScreen } from '../common/groupscreens';
 
 interface ModifyData {

@@ -16,7 +16,7 @@ import { formatDate } from '../../../framework/date';
 import { onControls } from '../common/controls';
 import { limitOf, type Photo } from '../common/detailrules';
 import { groupTabControls, leaveDetail, openMember, openerCallback } from '../common/groupscreens';
-import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from './shared/detail';
+import { clubButtons, clubIcon, clubTabs, galleryPhotos, type ClubDetail } from '../common/clubdetail';
 import { changePage } from '../../../framework/navigation';
 
 interface ViewArgs {

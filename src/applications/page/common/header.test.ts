@@ -2,13 +2,15 @@
 // The header and side menu templates as the engine renders them: the title rule, the buttons on
 // their sides in their order, and the entries by session and platform.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTemplate, setTemplateGlobal } from '../../../framework/template';
+import { registerTemplateMarkup, renderTemplate, setTemplateGlobal } from '../../../framework/template';
 import { globals } from '../../../shell/globals';
 import '../../resource/images';
 import header from './header.html?raw';
 import menu from './menu.html?raw';
 
 function render(markup: string, data: unknown): HTMLElement {
+  // the sources as the build read them, as the screen loader records them
+  void registerTemplateMarkup(markup);
   const holder = document.createElement('div');
   holder.innerHTML = markup;
   const sub = holder.firstElementChild as HTMLElement;

@@ -7,7 +7,7 @@ import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { activePage, changePage, clickEvent } from '../../../framework/navigation';
 import { globals, saveData } from '../../../shell/globals';
-import { stopLiveEvents } from '../../../shell/live';
+import { stopLive } from '../../../shell/livestart';
 import { alert, confirm } from '../../../shell/dialogs';
 import { exec } from '../../../shell/bridge';
 import { cleanupTemporaryFiles } from '../../../shell/localfiles';
@@ -185,7 +185,7 @@ defineScreen('page_common_menu', markup, function (menu: HTMLElement) {
       globals.usericon = '';
       globals.accessToken = '';
       saveData();
-      stopLiveEvents();
+      stopLive();
       changePage('page_account_login', { forwardPage }, {});
     });
   };

@@ -8,7 +8,7 @@ import '../common/footer';
 import '../common/menu';
 import { BaiduMapLBSYunV3 } from '../../../services/geosearch';
 import { DISTANCE_SORT, defineFinder, sortGroup } from './finder';
-import { activeNameColor, activityFilter, activityTimeText } from './activityfilter';
+import { activeNameColor, activityFilter, activityTimeText } from '../common/activityfilter';
 
 defineFinder({
   screen: 'page_find_activity',

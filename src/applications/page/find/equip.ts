@@ -15,7 +15,7 @@ import { globals, saveData } from '../../../shell/globals';
 import { onControls } from '../common/controls';
 import { kindStrip } from './kinds';
 import { changePage } from '../../../framework/navigation';
-import { iconSearchRow } from './frame';
+import { iconSearchRow } from '../common/listframe';
 
 // The row is there to be seen: no equipment can be searched yet, so none of it acts.
 const search = markTrusted(iconSearchRow('find_equip_q', { placeholder: '装备搜索即将开放', label: '搜索装备' }, { searchIcon: true, inert: true }));

@@ -18,7 +18,7 @@ import { BaiduMapLBSYunV3, type GeoRow, type KindSettings, type SearchCondition 
 import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher, type SearchOutcome } from './findlist';
 import { bindFindList, checkedValue, startCondition, type FindScreen } from './findscreen';
 import { onControls, type ControlHandler } from '../common/controls';
-import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from './frame';
+import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from '../common/listframe';
 
 export interface Choice {
   value: string;

@@ -6,8 +6,6 @@ import './guide.css';
 import './roles.css';
 import '../../resource/images';
 import '../common/header';
-import '../common/footer';
-import '../common/menu';
 import { defineScreen } from '../../../framework/registry';
 import { on } from '../../../framework/events';
 import { onControls } from '../common/controls';

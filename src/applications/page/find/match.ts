@@ -11,9 +11,9 @@ import { defineScreen } from '../../../framework/registry';
 import { markTrusted } from '../../../framework/markup';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
-import { MATCH_PAGE_SIZE, matchPages, type MatchListState, type MatchQuery } from '../match/pager';
-import { iconSearchRow, useListFrame } from './frame';
-import { bindServicePages } from './paged';
+import { MATCH_PAGE_SIZE, matchPages, type MatchListState, type MatchQuery } from '../common/matchpager';
+import { iconSearchRow, useListFrame } from '../common/listframe';
+import { bindServicePages } from '../common/servicepages';
 
 defineScreen('page_find_match', markup, function (page) {
   const pagedata: MatchListState & { header: Record<string, unknown> } = {

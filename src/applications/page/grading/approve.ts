@@ -10,8 +10,8 @@ import { defineScreen } from '../../../framework/registry';
 import { markTrusted } from '../../../framework/markup';
 import { call, settle } from '../../../services/call';
 import { GRADING_PAGE_SIZE, gradingPages, type GradingQuery, type GradingState } from './paging';
-import { iconSearchRow, useListFrame } from '../find/frame';
-import { bindServicePages } from '../find/paged';
+import { iconSearchRow, useListFrame } from '../common/listframe';
+import { bindServicePages } from '../common/servicepages';
 
 defineScreen('page_grading_approve', markup, function (page: HTMLElement) {
   const pagedata: GradingState & { header: Record<string, unknown> } = {

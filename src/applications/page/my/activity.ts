@@ -12,7 +12,7 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { bindOwnList, listFrame, renderList } from './shared/lists';
-import { activityBlocks, activityCards, startNameColor, type ActivityCard } from '../club/shared/lists';
+import { activityBlocks, activityCards, startNameColor, type ActivityCard } from '../common/clublists';
 import { changePage } from '../../../framework/navigation';
 
 interface MyActivityData {

@@ -16,8 +16,8 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { groupPortraits } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { activityCards, type ActivityCard } from '../club/shared/lists';
-import { clubTabs, type ClubDetail } from '../club/shared/detail';
+import { activityCards, type ActivityCard } from '../common/clublists';
+import { clubTabs, type ClubDetail } from '../common/clubdetail';
 import { groupTabControls } from '../common/groupscreens';
 import { changePage } from '../../../framework/navigation';
 

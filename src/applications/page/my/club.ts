@@ -11,7 +11,7 @@ import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
 import { bindOwnList, listFrame, renderList } from './shared/lists';
-import { clubCards, type ClubRow } from '../club/shared/lists';
+import { clubCards, type ClubRow } from '../common/clublists';
 import { changePage } from '../../../framework/navigation';
 
 interface MyClubData {

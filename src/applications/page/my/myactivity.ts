@@ -9,7 +9,7 @@ import { defineScreen } from '../../../framework/registry';
 import { globals } from '../../../shell/globals';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { activityCards } from '../club/shared/lists';
+import { activityCards } from '../common/clublists';
 import { bindFriendList } from './shared/lists';
 import { changePage } from '../../../framework/navigation';
 

@@ -8,7 +8,7 @@ import '../common/header';
 import { defineScreen } from '../../../framework/registry';
 import { call, settle } from '../../../services/call';
 import { onControls } from '../common/controls';
-import { clubCards } from '../club/shared/lists';
+import { clubCards } from '../common/clublists';
 import { bindFriendList } from './shared/lists';
 import { changePage } from '../../../framework/navigation';
 

@@ -22,7 +22,7 @@ import { chooseInto, formRules, showPicture } from '../../common/screenrules';
 import {
   DEFAULT_ICON, FLAGS, activityIcon, buildRequest, date_to_str, initialDetail, isPaid, modeOf, spanOf, validate,
   type Club, type FormArgs, type FormDetail, type FormScreen, type ModeInfo,
-} from './form';
+} from '../../common/activityform';
 
 interface FormData {
   screen: FormScreen;

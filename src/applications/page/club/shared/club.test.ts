@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { clubButtons, clubTabs, galleryPhotos, type ClubDetail } from './detail';
+import { clubButtons, clubTabs, galleryPhotos, type ClubDetail } from '../../common/clubdetail';
 import { clubRequest, storedClub, storedGallery, validateClub } from './form';
-import { activityBlocks, activityCards, startNameColor, type ActivityRow } from './lists';
+import { activityBlocks, activityCards, startNameColor, type ActivityRow } from '../../common/clublists';
 import { clubFilter } from '../../find/club';
 import { galleryMarkup } from '../../../../../contract/gallery';
 

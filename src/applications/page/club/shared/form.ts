@@ -2,9 +2,9 @@
 // alerts, the gallery's pictures, and the request sent after validation.
 import { html } from '../../../../framework/text';
 import { vela_dictionary } from '../../../../services/dictionary';
-import { decodeBrief } from '../../activity/shared/form';
+import { decodeBrief } from '../../common/activityform';
 import { CLUB_LOGO, UPLOADED_PICTURE, galleryMarkup, galleryPictures } from '../../../../../contract/gallery';
-import { galleryPhotos } from './detail';
+import { galleryPhotos } from '../../common/clubdetail';
 
 export interface ClubFormDetail {
   club_name: string;

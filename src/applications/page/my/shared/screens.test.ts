@@ -2,7 +2,7 @@
 // The people templates as the engine renders them: the other-player screen's actions by relation,
 // the detail screen's rows by role and friendship, and the album's footer for its owner only.
 import { describe, expect, it } from 'vitest';
-import { renderTemplate } from '../../../../framework/template';
+import { registerTemplateMarkup, renderTemplate } from '../../../../framework/template';
 import '../../common/pieces';
 import '../../../resource/images';
 import friends from '../friends.html?raw';
@@ -11,6 +11,8 @@ import photo from '../photo.html?raw';
 import { certificationLabel, displayName, roleLines } from '../../common/people';
 
 function render(markup: string, data: unknown): HTMLElement {
+  // the sources as the build read them, as the screen loader records them
+  void registerTemplateMarkup(markup);
   const holder = document.createElement('div');
   holder.innerHTML = markup;
   const page = holder.firstElementChild as HTMLElement;

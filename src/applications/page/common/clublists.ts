@@ -1,10 +1,10 @@
 // The activity and club lists outside the nearby search: a user's own, a club's and a friend's.
 // Cards carry the creator, the state colour of the finders and the start as the finders show it.
-import type { CallAnswer } from '../../../../services/call';
-import { dayOf } from '../../../../../contract/days';
-import { COLOR_ENDED, COLOR_TODAY, COLOR_COMING, activeNameColor, activityTimeText } from '../../find/activityfilter';
-import { DEFAULT_ICON } from '../../activity/shared/form';
-import { clubIcon } from './detail';
+import type { CallAnswer } from '../../../services/call';
+import { dayOf } from '../../../../contract/days';
+import { COLOR_ENDED, COLOR_TODAY, COLOR_COMING, activeNameColor, activityTimeText } from './activityfilter';
+import { DEFAULT_ICON } from './activityform';
+import { clubIcon } from './clubdetail';
 
 export type ActivityRow = CallAnswer<'api.club.list_activity'>['list'][number];
 export type ClubRow = CallAnswer<'api.club.list_joined_subscribed_club'>['list'][number];

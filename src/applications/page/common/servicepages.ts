@@ -5,9 +5,9 @@
 import { on } from '../../../framework/events';
 import { PagedList, type PageLoad, type PagedState } from '../../../framework/pagedlist';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
-import { onControls } from '../common/controls';
-import { renderRegion } from '../common/templates';
-import { openMapSearch } from './frame';
+import { onControls } from './controls';
+import { renderRegion } from './templates';
+import { openMapSearch } from './listframe';
 
 export interface ServicePages<Row> {
   pageSize: number;

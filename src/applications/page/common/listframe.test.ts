@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // The list frame around a screen's cards, with the templates the build compiled.
 import { describe, expect, it } from 'vitest';
-import markup from './training.html?raw';
+import markup from '../find/training.html?raw';
 import { markTrusted } from '../../../framework/markup';
 import { renderTemplate, setTemplateGlobal, templateSource } from '../../../framework/template';
 import { isBuilt } from '../../../framework/template/built';
-import { useListFrame } from './frame';
+import { useListFrame } from './listframe';
 
 setTemplateGlobal('include', (id: string) => markTrusted(`<i data-included="${id}"></i>`));
 

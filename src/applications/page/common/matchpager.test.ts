@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../../framework/pagedlist';
-import { MATCH_PAGE_SIZE, matchPages, type Fetch, type MatchListState, type MatchQuery } from './pager';
+import { MATCH_PAGE_SIZE, matchPages, type Fetch, type MatchListState, type MatchQuery } from './matchpager';
 
 const entries = (page: number, n = 10) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i, title: `m${page}-${i}`, fightdate: '', address: '' }));
 const flush = () => new Promise((done) => setTimeout(done, 0));

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_ICON, SIGNUP_END, SIGNUP_START, activityTime, buildRequest, decodeBrief, encodeBrief, initialDetail, modeOf,
   spanOf, validate, type FormScreen,
-} from './form';
+} from './activityform';
 
 /** A form that passes every check of the create screen. */
 function values(over: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,8 +1,8 @@
 // What the club detail shows for a record: the tabs and buttons that fit the signed-in user's
 // relation to the club, and the gallery's pictures. The roles are the activities' own.
-import type { CallAnswer } from '../../../../services/call';
-import { canJoin, rolesOf, splitBrief, type Photo } from '../../common/detailrules';
-import { CLUB_LOGO } from '../../../../../contract/gallery';
+import type { CallAnswer } from '../../../services/call';
+import { canJoin, rolesOf, splitBrief, type Photo } from './detailrules';
+import { CLUB_LOGO } from '../../../../contract/gallery';
 
 export type ClubDetail = CallAnswer<'api.club.detail'>['detail'];
 

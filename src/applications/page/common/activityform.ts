@@ -1,10 +1,10 @@
 // The activity form shared by the create, edit and renew screens: the modes chosen by the
 // arguments, the initial values of each mode, the three validation orders with their alerts, the
 // date rules, and the request sent after validation.
-import { html } from '../../../../framework/text';
-import { vela_dictionary } from '../../../../services/dictionary';
-import { addDays, dayOf, daysBetween } from '../../../../../contract/days';
-import { images } from '../../../resource/images';
+import { html } from '../../../framework/text';
+import { vela_dictionary } from '../../../services/dictionary';
+import { addDays, dayOf, daysBetween } from '../../../../contract/days';
+import { images } from '../../resource/images';
 
 export type FormScreen = 'create' | 'edit' | 'againcreate';
 export type Mode = 'new' | 'edit' | 'copy' | 'club_new' | 'club_edit' | 'club_copy' | 'renew';

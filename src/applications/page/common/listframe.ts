@@ -8,12 +8,12 @@
 import mapIcon from 'lucide-static/icons/map.svg';
 import filterIcon from 'lucide-static/icons/funnel.svg';
 import searchIcon from 'lucide-static/icons/search.svg';
-import frameMarkup from './frame.html?raw';
+import frameMarkup from './listframe.html?raw';
 import { markTrusted, type Markup } from '../../../framework/markup';
 import { changePage } from '../../../framework/navigation';
 import { alert } from '../../../shell/dialogs';
 import { globals } from '../../../shell/globals';
-import { templateOf, useTemplate } from '../common/templates';
+import { templateOf, useTemplate } from './templates';
 
 /** What the frame shows besides the screen's render data (its `header` above all). */
 export interface FrameView {
