@@ -2,10 +2,12 @@
 import { z } from 'zod';
 import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from './media';
 
-// No compiled parsers: building one first probes whether `new Function` may run, which the client's
-// script policy refuses and reports as a violation. Every schema module imports this one first, so
-// this holds before any schema is made, in the client and the service alike.
-z.config({ jitless: true });
+// No compiled parsers in the client: building one first probes whether `new Function` may run,
+// which the client's script policy refuses and reports as a violation. The service has no such
+// policy and checks every answer it sends, thousands of rows for a long list, so it compiles them.
+// Every schema module imports this one first, so this holds before any schema is made.
+const inNode = typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node === 'string';
+z.config({ jitless: !inNode });
 
 /** Mobile number: the digit 1 followed by exactly ten digits. */
 export const MOBILE_RULE = /^1\d{10}$/;

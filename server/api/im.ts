@@ -208,7 +208,9 @@ interface LastRow extends MessageRow {
   unread: number;
 }
 
-interface ChatRow extends LastRow {
+interface ChatRow extends Pick<MessageRow, 'sender_id' | 'media_type' | 'message_content' | 'message_time'> {
+  peer: number;
+  unread: number;
   peer_nick: string;
   peer_icon: string;
   peer_remark: string | null;
@@ -218,7 +220,7 @@ async function privateConversations(db: Tx, me: number): Promise<contract.Conver
   // One summary row per peer holds the newest message and the unread count (kept by triggers);
   // the peer and the user's remark for them come along in the same read.
   const last = await sql<ChatRow>`
-    SELECT m.*, s.peer_id AS peer, s.unread AS unread, u.nick_name AS peer_nick, u.icon AS peer_icon, f.remark AS peer_remark
+    SELECT m.sender_id, m.media_type, m.message_content, m.message_time, s.peer_id AS peer, s.unread AS unread, u.nick_name AS peer_nick, u.icon AS peer_icon, f.remark AS peer_remark
     FROM chat_summaries s
       JOIN messages m ON m.id = s.last_id
       JOIN users u ON u.id = s.peer_id AND u.is_del = 0
