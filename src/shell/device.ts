@@ -18,9 +18,13 @@ export function isNativeShell(): boolean {
   return (globalThis as any).Capacitor?.isNativePlatform?.() === true;
 }
 
-function nativePlatform(): Platform | null {
-  const name = isNativeShell() ? (globalThis as any).Capacitor.getPlatform?.() : '';
+/** The platform a native runtime names ('android', 'ios'); none for any other name. */
+export function platformNamed(name: unknown): Platform | null {
   return name === 'android' ? 'ANDROID' : name === 'ios' ? 'IOS' : null;
+}
+
+function nativePlatform(): Platform | null {
+  return isNativeShell() ? platformNamed((globalThis as any).Capacitor.getPlatform?.()) : null;
 }
 
 /** What a native shell tells of the device it runs on. */

@@ -3,7 +3,7 @@
 import type { DevicePlugin } from '@capacitor/device';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { Style } from '@capacitor/status-bar';
-import type { DeviceFacts, Platform } from '../device';
+import { platformNamed, type DeviceFacts, type Platform } from '../device';
 
 export type Device = Pick<DevicePlugin, 'getInfo'>;
 export type StatusBar = Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
@@ -13,7 +13,7 @@ export const PRIMARY_COLOUR = '#0a8467';
 
 export async function readDeviceFacts(dev: Device): Promise<DeviceFacts> {
   const info = await dev.getInfo();
-  const platform: Platform | null = info.platform === 'android' ? 'ANDROID' : info.platform === 'ios' ? 'IOS' : null;
+  const platform = platformNamed(info.platform);
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { platform, model: text(info.model), manufacturer: text(info.manufacturer), osVersion: text(info.osVersion) };
 }
