@@ -122,6 +122,8 @@ export class FindList {
   private readonly ui: FindListUi;
   private readonly searcher: Searcher;
   private headStart: HeadStart | undefined;
+  /** The first page went out before the first rendering: the show that follows counts it. */
+  private searchedForShow = false;
 
   constructor(options: FindListOptions) {
     this.kind = options.kind;
@@ -147,6 +149,11 @@ export class FindList {
 
   /** On the screen's show event: searches when nothing was searched yet or the list is empty. */
   firstShow(): Promise<void> | undefined {
+    // A failed first search is not sent (and reported) twice.
+    if (this.searchedForShow) {
+      this.searchedForShow = false;
+      return undefined;
+    }
     if (this.state.initialized && this.state.list.length > 0) return undefined;
     this.condition.q = keywordOf(this.ui.boxText());
     return this.pages.firstShow();
@@ -160,6 +167,7 @@ export class FindList {
   beforeFirstRendering(wait: number): Promise<void> {
     const first = this.firstShow();
     if (!first) return Promise.resolve();
+    this.searchedForShow = true;
     return Promise.race([first, new Promise<void>((done) => setTimeout(done, wait))]);
   }
 

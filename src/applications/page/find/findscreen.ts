@@ -186,17 +186,10 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
 
   // Returning to the screen shows the list as it was; the first opening asks for the first page
   // (which went out when the screen was asked for) before it renders.
-  // The show that follows a first opening counts its search, answered or failed: a failed one is
-  // not sent (and reported) twice.
-  let searchedForShow = false;
-  on(page, 'pageinitdata', () => {
-    if (pagedata.initialized) return undefined;
-    searchedForShow = true;
-    return finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata);
-  });
+  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
+    : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
   on(page, 'pageshow', () => {
-    if (!searchedForShow) void finder.firstShow();
-    searchedForShow = false;
+    void finder.firstShow();
     finder.shown();
   });
   on(page, 'pagehide', () => finder.abort());
