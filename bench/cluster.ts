@@ -4,7 +4,7 @@
 // - on PostgreSQL with WORKERS=4, the p99 of those reads beside 16 sign-in loops against alone;
 // - on both databases, six writers sending messages while one worker is killed with SIGKILL:
 //   every message the service acknowledged must be in the database afterwards.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { GEOTABLE_IDS } from '../contract/geo';
 import { createSchema, dropSchema, openDatabase, type Store } from '../server/db/index';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { median } from './measure';
+import { inSchema, spawnService } from '../e2e/harness';
 
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'kivora123';
@@ -21,33 +22,15 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 interface Running { url: string; child: ChildProcess; dataDir: string; store: Store; close(): Promise<void> }
 
-function inSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema},public`);
-  return u.toString();
-}
-
 /** The service with `workers` processes, on PostgreSQL at `pgUrl` (a fresh schema) or SQLite. */
 async function start(workers: number, pgUrl: string | null): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-cluster-'));
   const schema = `bench_cluster_${process.pid}_${Date.now().toString(36)}`;
   if (pgUrl) await createSchema(pgUrl, schema);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', WORKERS: String(workers),
-      DATABASE_URL: pgUrl ? inSchema(pgUrl, schema) : '', DEMO_MOBILE, DEMO_PASSWORD, LOGIN_LIMIT_PER_NUMBER: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /已启动: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended with ${code}`)));
-  });
+  const { url, child } = await spawnService({
+    DATA_DIR: dataDir, LOG_LEVEL: 'error', WORKERS: String(workers),
+    DATABASE_URL: pgUrl ? inSchema(pgUrl, schema) : '', DEMO_MOBILE, DEMO_PASSWORD, LOGIN_LIMIT_PER_NUMBER: '1000000',
+  }, 'inherit');
   child.stdout!.resume();
   const store = openDatabase(dataDir, { url: pgUrl ?? '', schema: pgUrl ? schema : undefined, poolSize: 2 });
   return {

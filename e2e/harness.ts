@@ -1,5 +1,6 @@
 // Shared set-up of the browser journeys: the real local service on a temporary database, served
 // on a free loopback port, and Debian's Chromium driven by playwright-core in a phone viewport.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,36 @@ export interface Service {
   url: string;
   dataDir: string;
   close(): Promise<void>;
+}
+
+/** The database URL with the schema first on the search path. */
+export function inSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema},public`);
+  return u.toString();
+}
+
+/**
+ * Starts the service as its own process (server/main.ts) on `env` over a free loopback port; answers
+ * its URL once it listens. `stderr: 'inherit'` shows the service's errors as they come; otherwise
+ * they go into the failure when it exits before listening.
+ */
+export async function spawnService(env: Record<string, string>, stderr: 'pipe' | 'inherit' = 'pipe'): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', stderr],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /已启动: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (m) resolve(m[1]!);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
+  });
+  return { url, child };
 }
 
 /** Starts the local service on a fresh temporary data folder. `seed` adds the demo data. */

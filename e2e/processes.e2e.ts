@@ -2,14 +2,14 @@
 // balancer: a phone signed in through one acts through the other and sees its change on both, and
 // a lockout made through one holds on the other. Each process is the service as `npm start` runs
 // it (server/main.ts); they share the database and the uploads folder, nothing else.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createSchema, dropSchema, isPostgresUrl } from '../server/db/index';
-import { launchBrowser, type Service } from './harness';
+import { inSchema, launchBrowser, spawnService, type Service } from './harness';
 import { activeId, answerDialog, signIn, tap, tapAndAnswer, waitActive } from './screens';
 import { blankPhone, footerTab, signedInPhone } from './steps';
 
@@ -18,33 +18,12 @@ if (!URL_BASE) console.log('processes.e2e.ts: skipped, no PostgreSQL (set TEST_D
 
 const DEMO = { mobile: '13800138000', password: 'kivora123' };
 
-/** The database URL with the schema first on the search path. */
-function inSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema},public`);
-  return u.toString();
-}
-
 /** One service process; answers once it listens. */
 async function startProcess(env: Record<string, string>): Promise<Service & { child: ChildProcess }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn',
-      TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', WORKERS: '1', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /已启动: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (m) resolve(m[1]!);
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    child.on('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
+  const { url, child } = await spawnService({
+    DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn',
+    TEXT_LIMIT_PER_CLIENT: '10000', TEXT_LIMIT_GLOBAL: '10000', WORKERS: '1', ...env,
   });
   return {
     url,

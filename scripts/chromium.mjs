@@ -1,9 +1,9 @@
 // Finds Debian's Chromium for the browser tests: CHROMIUM_PATH, else PATH. When none is found and
 // we run as root on a Debian-like system, installs the distribution's package with apt-get. Never
 // downloads a browser build of its own.
-import { existsSync, accessSync, constants } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { aptInstall, canApt } from './apt.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -35,16 +35,9 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable; point it at Chromium.`);
     process.exit(1);
   }
-  const root = process.getuid?.() === 0;
-  const debian = existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
-  if (root && debian) {
+  if (canApt()) {
     console.log('Chromium not found: installing Debian\'s chromium package with apt-get ...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const install = update.status === 0
-      ? spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env })
-      : update;
-    if (install.status !== 0) {
+    if (!aptInstall(['chromium', 'fonts-wqy-microhei'])) {
       console.error('apt-get could not install chromium; install it and run the tests again.');
       process.exit(1);
     }

@@ -8,6 +8,7 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall, canApt } from './apt.mjs';
 
 const PACKAGES = ['postgresql', 'postgresql-15-postgis-3'];
 
@@ -30,16 +31,9 @@ function hasPostgis() {
 export function findPostgres({ install = true } = {}) {
   let dir = binDir();
   if (dir && hasPostgis()) return dir;
-  const root = process.getuid?.() === 0;
-  const debian = existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
-  if (!install || !root || !debian) return null;
+  if (!install || !canApt()) return null;
   console.log(`PostgreSQL with PostGIS not found: installing Debian's ${PACKAGES.join(' and ')} packages with apt-get ...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  const done = update.status === 0
-    ? spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], { stdio: 'inherit', env })
-    : update;
-  if (done.status !== 0) {
+  if (!aptInstall(PACKAGES)) {
     console.error('apt-get could not install PostgreSQL; the PostgreSQL half of the tests is skipped.');
     return null;
   }
