@@ -150,13 +150,7 @@ describe('the conversation list', () => {
     }],
     ['the summaries made again from the messages', async () => {
       const before = await Promise.all([A, B, C, D].map(list));
-      const store = s.open();
-      try {
-        const { up } = await import('../db/migrations/100_conversation_summaries');
-        await store.db.transaction().execute((trx) => up(trx, { dialect: s.dialect }));
-      } finally {
-        await store.db.destroy();
-      }
+      await s.migrateAgain('100_conversation_summaries');
       expect(await Promise.all([A, B, C, D].map(list))).toEqual(before);
     }],
   ])('after %s answers as the messages say', async (_step, act) => {

@@ -206,13 +206,7 @@ describe('the conversation summary', () => {
     const before = await Promise.all([all(A), all(B), all(C)]);
     expect(before[0].find((c) => c.target_type === '01' && c.target_id === B.uid)).toMatchObject({ message_content: '迁移前的消息' });
     // The summaries made again, on a database whose messages were all written before them.
-    const store = s.open();
-    try {
-      const { up } = await import('../db/migrations/100_conversation_summaries');
-      await store.db.transaction().execute((trx) => up(trx, { dialect: s.dialect }));
-    } finally {
-      await store.db.destroy();
-    }
+    await s.migrateAgain('100_conversation_summaries');
     expect(await Promise.all([all(A), all(B), all(C)])).toEqual(before);
   });
 });

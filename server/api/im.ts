@@ -6,7 +6,7 @@ import { sql, type Transaction } from 'kysely';
 import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
-import type { Database } from '../db/schema';
+import type { ChannelSummariesTable, Database } from '../db/schema';
 import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
 import { issueTicket, TICKET_TTL_MS, type EventOutbox } from '../events/index';
 import { answerSerializer, ApiError, call, type CallDef } from './dispatch';
@@ -236,15 +236,8 @@ async function privateConversations(db: Tx, me: number): Promise<contract.Conver
     }));
 }
 
-interface ChannelRow {
+interface ChannelRow extends Omit<ChannelSummariesTable, 'group_id' | 'recipient_id'> {
   peer: number;
-  message_type: string;
-  last_id: number;
-  sender_id: number;
-  as_group: number;
-  media_type: string;
-  message_content: string;
-  message_time: string;
   unread: number | null;
   group_name: string | null;
   group_icon: string | null;
