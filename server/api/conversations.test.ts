@@ -9,6 +9,7 @@ const A = { uid: 0, token: '' };
 const B = { uid: 0, token: '' };
 const C = { uid: 0, token: '' };
 const D = { uid: 0, token: '' };
+const E = { uid: 0, token: '' };
 let gid = 0;
 let aid = 0;
 
@@ -85,7 +86,7 @@ const canonical = (entries: Entry[]) => [...entries].sort((a, b) => (a.message_t
 
 beforeAll(async () => {
   s = await startTestService();
-  for (const [user, mobile] of [[A, '13700000201'], [B, '13700000202'], [C, '13700000203'], [D, '13700000204']] as const) {
+  for (const [user, mobile] of [[A, '13700000201'], [B, '13700000202'], [C, '13700000203'], [D, '13700000204'], [E, '13700000205']] as const) {
     Object.assign(user, await s.register(mobile, 'pass_x'));
   }
   // A's activity: B a member, C a follower; D joins later.
@@ -118,6 +119,15 @@ describe('the conversation list', () => {
       await s.raw.run("UPDATE users SET nick_name = '乙', icon = '/b.png' WHERE id = ?", [B.uid]);
     }],
     ['a read mark', () => mark(A, '01', B.uid, '01')],
+    ['the remark changed, then the friendship ended', async () => {
+      await s.raw.run("UPDATE friendships SET remark = '乙哥' WHERE user_id = ? AND friend_id = ?", [A.uid, B.uid]);
+      expect((await list(A)).find((e) => e.target_id === B.uid)).toMatchObject({ remark: '乙哥', target_name: '乙', target_icon: '/b.png' });
+      await s.raw.run('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?', [A.uid, B.uid]);
+    }],
+    ['a peer removed', async () => {
+      await send(E, { target_type: '01', tid: A.uid, message_content: '再见' });
+      await s.raw.run('UPDATE users SET is_del = 1 WHERE id = ?', [E.uid]);
+    }],
     ['group messages', async () => {
       await send(B, { target_type: '02', tid: gid, message_content: '大家好' });
       await send(A, { target_type: '02', tid: gid, message_content: '欢迎' });

@@ -205,17 +205,12 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
 // ---- the conversation list ---------------------------------------------------------------------
 
 /** peer, sender, media type, content, time, unread, the peer's nickname (null once removed) and icon, the user's remark for them */
-type ChatRow = [number, number, string, string, string, number, string | null, string | null, string | null];
+type ChatRow = [number, number, string, string, string, number, string | null, string, string];
 
 async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
-  // One summary row per peer holds the newest message and the unread count (kept by triggers);
-  // the peer and the user's remark for them come along in the same read, each a look-up by key
-  // (as subqueries, so that the user's summary rows lead on either database, statistics or none).
-  const peer = (column: string) => sql.raw(`(SELECT u.${column} FROM users u WHERE u.id = s.peer_id AND u.is_del = 0)`);
+  // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
   const { rows } = await sql<{ rows: unknown }>`
-    SELECT ${jsonRows(db, sql`s.peer_id, s.sender_id, s.media_type, s.message_content, s.message_time, s.unread,
-      ${peer('nick_name')}, ${peer('icon')},
-      (SELECT f.remark FROM friendships f WHERE f.user_id = s.user_id AND f.friend_id = s.peer_id)`)} AS rows
+    SELECT ${jsonRows(db, sql`s.peer_id, s.sender_id, s.media_type, s.message_content, s.message_time, s.unread, s.peer_nick, s.peer_icon, s.peer_remark`)} AS rows
     FROM chat_summaries s
     WHERE s.user_id = ${me}
   `.execute(db);
@@ -227,7 +222,7 @@ async function privateConversations(db: Tx, me: number): Promise<contract.Conver
       fid: sender,
       target_id: peer,
       target_name: nick!,
-      remark: remark ?? '',
+      remark,
       target_icon: iconOf(icon),
       media_type: media,
       message_content: content,

@@ -370,6 +370,9 @@ export interface ChatSummariesTable {
   message_content: string;
   message_time: string;
   unread: Generated<number>;
+  peer_nick: string | null;
+  peer_icon: Generated<string>;
+  peer_remark: Generated<string>;
 }
 
 /** A group channel's newest message; the system's channel (0) has one per recipient, 0 for everyone. */

@@ -1,8 +1,10 @@
 // The conversation list answers from summaries alone, without reading a message: per private chat
-// and side a row with the newest message's fields and the unread count (`chat_summaries`), per
+// and side a row with the newest message's fields, the unread count and the peer as the list names
+// them (nickname, null once the peer is removed; icon; the side's remark) (`chat_summaries`), per
 // group channel a row with its newest message (`channel_summaries`; the system's channel keeps one
 // per recipient, 0 for everyone), and per user and group channel the unread count
-// (`channel_unread`). Triggers keep them as messages are written, taken off and read.
+// (`channel_unread`). Triggers keep them as messages are written, taken off and read, and as
+// users change their names and icons and friendships their remarks.
 //
 // A user's `channel_unread` row is made by the list the first time it shows the channel (counted
 // then, see unread.ts); from then on every message of the channel the user did not write and has
@@ -29,6 +31,11 @@ const UNREAD = (user: string, peer: string) => `(SELECT count(*) FROM messages u
       WHERE r.user_id = ${user} AND r.target_type = '01' AND r.peer_id = ${peer} AND r.message_type = '01'), 0))`;
 
 const CHAT_FIELDS = ['sender_id', 'media_type', 'message_content', 'message_time'];
+const PEER_FIELDS = 'peer_nick, peer_icon, peer_remark';
+/** The peer as `user` names them: nickname (null once removed), icon, remark. */
+const PEER = (user: string, peer: string) => `(SELECT u.nick_name FROM users u WHERE u.id = ${peer} AND u.is_del = 0),
+  coalesce((SELECT u.icon FROM users u WHERE u.id = ${peer}), ''),
+  coalesce((SELECT f.remark FROM friendships f WHERE f.user_id = ${user} AND f.friend_id = ${peer}), '')`;
 const CHANNEL_FIELDS = ['sender_id', 'as_group', 'media_type', 'message_content', 'message_time'];
 
 /** An upsert's assignments that take the written message's fields only when it is the newer one. */
@@ -46,10 +53,14 @@ const tables = [
     message_content TEXT NOT NULL,
     message_time TEXT NOT NULL,
     unread INTEGER NOT NULL DEFAULT 0,
+    peer_nick TEXT,
+    peer_icon TEXT NOT NULL DEFAULT '',
+    peer_remark TEXT NOT NULL DEFAULT '',
     PRIMARY KEY (user_id, peer_id)
   )`,
-  `INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread)
-    SELECT c.user_id, c.peer_id, m.id, ${CHAT_FIELDS.map((f) => `m.${f}`).join(', ')}, 0
+  `CREATE INDEX chat_summaries_peer ON chat_summaries(peer_id)`,
+  `INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread, ${PEER_FIELDS})
+    SELECT c.user_id, c.peer_id, m.id, ${CHAT_FIELDS.map((f) => `m.${f}`).join(', ')}, 0, ${PEER('c.user_id', 'c.peer_id')}
     FROM (SELECT user_id, peer_id, max(id) AS id FROM (
       SELECT m.sender_id AS user_id, m.target_id AS peer_id, m.id AS id FROM messages m WHERE ${CHAT('m')}
       UNION ALL
@@ -86,11 +97,11 @@ const tables = [
 const PAIR_LOCK = (a: string, b: string) => `pg_advisory_xact_lock(hashtextextended('chat:' || least(${a}, ${b}) || ':' || greatest(${a}, ${b}), 0))`;
 
 /** A new chat message: the sender's row and the receiver's, one more unread unless read already. */
-const ON_CHAT = `INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread)
-    VALUES (NEW.sender_id, NEW.target_id, NEW.id, NEW.sender_id, NEW.media_type, NEW.message_content, NEW.message_time, 0)
+const ON_CHAT = `INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread, ${PEER_FIELDS})
+    VALUES (NEW.sender_id, NEW.target_id, NEW.id, NEW.sender_id, NEW.media_type, NEW.message_content, NEW.message_time, 0, ${PEER('NEW.sender_id', 'NEW.target_id')})
     ON CONFLICT (user_id, peer_id) DO UPDATE SET ${newer('chat_summaries', CHAT_FIELDS)};
-  INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread)
-    VALUES (NEW.target_id, NEW.sender_id, NEW.id, NEW.sender_id, NEW.media_type, NEW.message_content, NEW.message_time, 1)
+  INSERT INTO chat_summaries (user_id, peer_id, last_id, ${CHAT_FIELDS.join(', ')}, unread, ${PEER_FIELDS})
+    VALUES (NEW.target_id, NEW.sender_id, NEW.id, NEW.sender_id, NEW.media_type, NEW.message_content, NEW.message_time, 1, ${PEER('NEW.target_id', 'NEW.sender_id')})
     ON CONFLICT (user_id, peer_id) DO UPDATE SET ${newer('chat_summaries', CHAT_FIELDS)},
       unread = chat_summaries.unread + CASE WHEN excluded.last_id > coalesce((SELECT r.last_read_id FROM message_reads r
         WHERE r.user_id = NEW.target_id AND r.target_type = '01' AND r.peer_id = NEW.sender_id AND r.message_type = '01'), 0) THEN 1 ELSE 0 END;`;
@@ -119,6 +130,12 @@ const ON_CHAT_READ = `UPDATE chat_summaries SET unread = ${UNREAD('NEW.user_id',
   WHERE user_id = NEW.user_id AND peer_id = NEW.peer_id;`;
 const ON_CHANNEL_READ = `UPDATE channel_unread SET unread = ${channelUnreadSql('NEW.user_id', 'NEW.peer_id', 'NEW.message_type', 'NEW.last_read_id')}
   WHERE user_id = NEW.user_id AND group_id = NEW.peer_id AND message_type = NEW.message_type;`;
+/** A user renamed, given another icon, removed or restored: every summary that names them. */
+const ON_PEER = `UPDATE chat_summaries SET peer_nick = CASE WHEN NEW.is_del = 0 THEN NEW.nick_name END, peer_icon = NEW.icon
+  WHERE peer_id = NEW.id;`;
+/** A remark given, changed or gone with the friendship: the one summary of that side. */
+const ON_REMARK = (row: string, remark: string) => `UPDATE chat_summaries SET peer_remark = ${remark}
+  WHERE user_id = ${row}.user_id AND peer_id = ${row}.friend_id;`;
 const READ_CHAT = `NEW.target_type = '01' AND NEW.message_type = '01'`;
 const READ_CHANNEL = `NEW.target_type = '02'`;
 const TAKEN = `OLD.is_del <> NEW.is_del AND NEW.target_type = '02'`;
@@ -128,8 +145,10 @@ const dropSqlite = [
   'messages_chat_summary', 'message_reads_chat_summary_insert', 'message_reads_chat_summary_update',
   'messages_chat_summaries', 'messages_channel_summaries', 'messages_channel_taken',
   'message_reads_chat_summaries_0', 'message_reads_chat_summaries_1', 'message_reads_channel_unread_0', 'message_reads_channel_unread_1',
+  'users_chat_summaries', 'friendships_chat_summaries_insert', 'friendships_chat_summaries_update', 'friendships_chat_summaries_delete',
 ].map((t) => `DROP TRIGGER IF EXISTS ${t}`);
-const dropPostgres = ['messages_chat_summary', 'message_reads_chat_summary', 'messages_summaries', 'messages_summaries_taken', 'message_reads_summaries']
+const dropPostgres = ['messages_chat_summary', 'message_reads_chat_summary', 'messages_summaries', 'messages_summaries_taken', 'message_reads_summaries',
+  'users_chat_summaries', 'friendships_chat_summaries']
   .map((f) => `DROP FUNCTION IF EXISTS ${f}() CASCADE`);
 const dropTables = ['chat_summaries', 'channel_summaries', 'channel_unread'].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
@@ -141,6 +160,10 @@ const sqliteTriggers = [
     `CREATE TRIGGER message_reads_chat_summaries_${i} AFTER ${on} ON message_reads WHEN ${READ_CHAT} BEGIN ${ON_CHAT_READ} END`,
     `CREATE TRIGGER message_reads_channel_unread_${i} AFTER ${on} ON message_reads WHEN ${READ_CHANNEL} BEGIN ${ON_CHANNEL_READ} END`,
   ]),
+  `CREATE TRIGGER users_chat_summaries AFTER UPDATE OF nick_name, icon, is_del ON users BEGIN ${ON_PEER} END`,
+  `CREATE TRIGGER friendships_chat_summaries_insert AFTER INSERT ON friendships BEGIN ${ON_REMARK('NEW', 'NEW.remark')} END`,
+  `CREATE TRIGGER friendships_chat_summaries_update AFTER UPDATE OF remark ON friendships BEGIN ${ON_REMARK('NEW', 'NEW.remark')} END`,
+  `CREATE TRIGGER friendships_chat_summaries_delete AFTER DELETE ON friendships BEGIN ${ON_REMARK('OLD', "''")} END`,
 ];
 
 const postgresTriggers = [
@@ -178,6 +201,19 @@ const postgresTriggers = [
     END $body$`,
   `CREATE TRIGGER message_reads_summaries AFTER INSERT OR UPDATE OF last_read_id ON message_reads
     FOR EACH ROW EXECUTE FUNCTION message_reads_summaries()`,
+  `CREATE FUNCTION users_chat_summaries() RETURNS trigger LANGUAGE plpgsql AS $body$
+    BEGIN
+      ${ON_PEER}
+      RETURN NULL;
+    END $body$`,
+  `CREATE TRIGGER users_chat_summaries AFTER UPDATE OF nick_name, icon, is_del ON users FOR EACH ROW EXECUTE FUNCTION users_chat_summaries()`,
+  `CREATE FUNCTION friendships_chat_summaries() RETURNS trigger LANGUAGE plpgsql AS $body$
+    BEGIN
+      IF TG_OP = 'DELETE' THEN ${ON_REMARK('OLD', "''")} ELSE ${ON_REMARK('NEW', 'NEW.remark')} END IF;
+      RETURN NULL;
+    END $body$`,
+  `CREATE TRIGGER friendships_chat_summaries AFTER INSERT OR UPDATE OF remark OR DELETE ON friendships
+    FOR EACH ROW EXECUTE FUNCTION friendships_chat_summaries()`,
 ];
 
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
