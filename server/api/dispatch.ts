@@ -54,16 +54,18 @@ export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = 
    */
   prepare?(req: z.output<S>, ctx: PrepareContext<any>): Promise<unknown> | unknown;
   handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
-  /** The checked answer as JSON text, for a large answer (the same text `JSON.stringify` gives). */
-  serialize?(answer: z.output<A>): string;
+  /** The checked answer as UTF-8 JSON, for a large answer (the bytes `JSON.stringify` gives). */
+  serialize?(answer: z.output<A>): Buffer;
 }
 
 /**
- * A serializer generated from the answer's schema: the text `JSON.stringify` gives, in about half
- * the time for lists of thousands of plain rows.
+ * A serializer generated from the answer's schema: the bytes `JSON.stringify` gives, in about half
+ * the time for lists of thousands of plain rows, encoded once (a text answer is measured for its
+ * length and encoded again on the way out).
  */
-export function answerSerializer<A extends z.ZodType>(answer: A): (value: z.output<A>) => string {
-  return fastJson(z.toJSONSchema(answer, { io: 'output' }) as Parameters<typeof fastJson>[0]);
+export function answerSerializer<A extends z.ZodType>(answer: A): (value: z.output<A>) => Buffer {
+  const write = fastJson(z.toJSONSchema(answer, { io: 'output' }) as Parameters<typeof fastJson>[0]);
+  return (value) => Buffer.from(write(value), 'utf8');
 }
 
 /** Helper that keeps the handler's types tied to its schemas. */
@@ -73,7 +75,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'user';
   prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
-  serialize?(answer: z.output<A>): string;
+  serialize?(answer: z.output<A>): Buffer;
 }): CallDef<S, A>;
 export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
@@ -81,7 +83,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'optional' | 'none';
   prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
-  serialize?(answer: z.output<A>): string;
+  serialize?(answer: z.output<A>): Buffer;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
