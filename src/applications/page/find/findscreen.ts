@@ -10,13 +10,6 @@ import { reportUnanswered } from '../../../services/call';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
-/**
- * How long a finder's first rendering waits for its first page. Not at all: waiting even a frame
- * on a phone network only makes the screen's own work meet the answer when it comes; a page that
- * is there already renders with the screen.
- */
-const FIRST_PAGE_WAIT_MS = 0;
-
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
 export class FilterPanel {
   static readonly SLIDE_MS = 300;
@@ -185,9 +178,13 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   const finder = new FindList({ kind, state: pagedata, condition, ui, searcher: options.searcher, headStart: options.headStart });
 
   // Returning to the screen shows the list as it was; the first opening asks for the first page
-  // (which went out when the screen was asked for) before it renders.
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
-    : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
+  // (which went out when the screen was asked for) and renders in the same task, its rows
+  // following with the answer.
+  on(page, 'pageinitdata', () => {
+    if (pagedata.initialized) return undefined;
+    finder.beforeFirstRendering();
+    return pagedata;
+  });
   on(page, 'pageshow', () => {
     void finder.firstShow();
     finder.shown();
