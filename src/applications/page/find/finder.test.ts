@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { choicesOf, headStart, panelMarkup, prefixOf, searchMarkup, sortOf, startOf, type FinderDeclaration } from './finder';
 import { bindFindList, checkedValue, startCondition } from './findscreen';
 import type { Searcher } from './findlist';
 import type { GeoCallbacks, SearchCondition } from '../../../services/geosearch';
+import { globals } from '../../../shell/globals';
 
 const decl: FinderDeclaration = {
   screen: 'page_find_thing',
@@ -91,4 +92,32 @@ describe('the search that goes out when a finder is asked for', () => {
     expect(sent[0].aborted).toBe(true);
     expect(sent[1].condition.q).toBe('球馆');
   });
+
+  it('is built again at the tap when the position moved or the day turned since it was prepared', () => {
+    const conditions: SearchCondition[] = [];
+    const send = (condition: SearchCondition) => {
+      conditions.push(condition);
+      return { abort: () => undefined };
+    };
+    const dated: FinderDeclaration = { ...decl, searcher: { nearby: send, local: send }, filter: (_c, today) => `day:${today.getDate()}` };
+    const moved = headStart(dated);
+    globals.longitude = 121.4;
+    moved.prepare();
+    globals.longitude = 121.5;
+    moved.start();
+    expect(conditions[0]!.longitude).toBe(121.5);
+
+    const later = headStart(dated);
+    later.prepare();
+    const tomorrow = new Date(Date.now() + 86400000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(tomorrow);
+      later.start();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(conditions[1]!.filter).toBe(`day:${tomorrow.getDate()}`);
+  });
 });
+
