@@ -10,6 +10,38 @@ import { reportUnanswered } from '../../../services/call';
 import type { GeoRow, KindSettings, SearchCondition } from '../../../services/geosearch';
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
+/**
+ * A fresh list lays out only the cards that fill its area before it is painted: the others are in
+ * the document but not displayed, and join the list in the task after that frame. Laying out a
+ * card's lines costs more than anything else in showing a page, and the rows below the fold would
+ * only make the visible ones wait. Answers the undoing, to run after the frame (null when every
+ * card shows at once).
+ */
+export function foldBelowScreen(region: HTMLElement, area: HTMLElement | null): (() => void) | null {
+  const items = Array.from(region.children) as HTMLElement[];
+  if (items.length < 3 || !area) return null;
+  const hide = (from: number) => {
+    const hidden = items.slice(from).filter((item) => item.style.display !== 'none');
+    for (const item of hidden) item.style.display = 'none';
+    return hidden;
+  };
+  const later = hide(1);
+  // One more than fit at the first card's height, for cards that are a line shorter.
+  const height = items[0]!.getBoundingClientRect().height;
+  const fit = height > 0 ? Math.ceil(area.clientHeight / height) + 1 : items.length;
+  for (const item of later.slice(0, fit - 1)) item.style.removeProperty('display');
+  const rest = later.slice(fit - 1);
+  if (rest.length === 0) return null;
+  return () => {
+    for (const item of rest) item.style.removeProperty('display');
+  };
+}
+
+/** Runs `work` in a task of its own once the next frame has been painted. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
 export class FilterPanel {
   static readonly SLIDE_MS = 300;
@@ -163,7 +195,26 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
     derive: options.derive,
     renderList: () => {
       const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-      if (region) renderTemplate(region, pagedata);
+      if (!region) return;
+      // A first page shows from the top: what fills the screen goes first (a next page adds rows
+      // below those the user is looking at, so it shows whole).
+      const folded: { unfold: (() => void) | null } = { unfold: null };
+      const fold = (event: Event) => {
+        if (event.target === region) folded.unfold = foldBelowScreen(region, scroller());
+      };
+      if ((condition.page_index ?? 0) === 0) page.addEventListener('template-end', fold, true);
+      try {
+        renderTemplate(region, pagedata);
+      } finally {
+        page.removeEventListener('template-end', fold, true);
+      }
+      const { unfold } = folded;
+      if (unfold) {
+        afterNextPaint(() => {
+          unfold();
+          ui.setUpScroller(false);
+        });
+      }
     },
     alert: (message) => alert(message),
     unanswered: (kind) => reportUnanswered(kind),
