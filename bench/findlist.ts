@@ -144,8 +144,10 @@ function report(how: string, { taps, opens, requests, starts, floors, frames }: 
   console.log(`    tap on "打球" to list shown: median ${tapToList.toFixed(1)} ms over ${RUNS} runs (${list(taps)})`);
   console.log(`    of which opening the screen (render, show): median ${median(opens).toFixed(1)} ms`);
   console.log(`    geosearch request alone:     median ${request.toFixed(1)} ms (${list(requests)}), sent ${median(starts).toFixed(1)} ms after the touch`);
+  const floor = median(floors);
   console.log(`    the list showed in frame ${list(frames)} after the touch; the earliest frame the browser lets any page show`
-    + ` a task's work in after a tap: median ${median(floors).toFixed(1)} ms`);
+    + ` a task's work in after a tap: median ${floor.toFixed(1)} ms, so the list shows ${(tapToList - floor).toFixed(1)} ms after the earliest`
+    + ` possible frame${floor - request > goal ? ` (which alone is ${(floor - request).toFixed(1)} ms past the request: this goal is out of any page's reach here)` : ''}`);
   console.log(`    the client adds ${adds.toFixed(1)} ms on top of the request: the whole takes ${(tapToList / request).toFixed(2)}× the request`);
   console.log(`    goal: at most ${goal} ms added: ${adds <= goal ? 'MET' : 'NOT MET'}`);
 }
