@@ -181,6 +181,8 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   };
   const panel = new FilterPanel(panelElement, options.bodyPanel ? overBody : undefined);
 
+  /** A first page is being rendered with cards held back for after the frame. */
+  let folding = false;
   const ui: FindListUi = {
     radiusChoice: () => checkedValue(page, radiusName),
     selectRadius: (value) => checkValue(page, radiusName, value),
@@ -200,13 +202,16 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
       // below those the user is looking at, so it shows whole).
       const folded: { unfold: (() => void) | null } = { unfold: null };
       const fold = (event: Event) => {
-        if (event.target === region) folded.unfold = foldBelowScreen(region, scroller());
+        if (event.target !== region) return;
+        folded.unfold = foldBelowScreen(region, scroller());
+        folding = folded.unfold !== null;
       };
       if ((condition.page_index ?? 0) === 0) page.addEventListener('template-end', fold, true);
       try {
         renderTemplate(region, pagedata);
       } finally {
         page.removeEventListener('template-end', fold, true);
+        folding = false;
       }
       const { unfold } = folded;
       if (unfold) {
@@ -221,7 +226,9 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;
-      refreshScroller(area, { supportPullDown: options.pullDown !== false, supportPullUp: true });
+      // The framework has just measured the cards that show; the whole list is measured once the
+      // rest joins it after the frame.
+      if (!folding) refreshScroller(area, { supportPullDown: options.pullDown !== false, supportPullUp: true });
       if (toTop) scrollToTop(area);
     },
   };
