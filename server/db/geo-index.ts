@@ -1,17 +1,48 @@
 // The geotables' spatial index on PostgreSQL: one table per kind, as on SQLite, holding the
 // position as a geography point under a GiST index next to the same auxiliary values (position,
-// sine and cosine of the latitude, longitude in radians, member count) the distance reads.
-// A trigger on the base table keeps it in step, as the R*Tree's triggers do.
+// sine and cosine of the latitude, longitude in radians, and the values a kind carries for its
+// finders' filters and sorts) the search reads. A trigger on the base table keeps it in step, as
+// the R*Tree's triggers do.
 
 const RAD = '0.01745329252';
+
+// A text's leading number, 0 when it starts with none: what SQLite's CAST does, spelt out for
+// PostgreSQL, whose CAST refuses such a text. The finders compare dates kept as text by it.
+export const leadingInteger = (sql: string) => ({
+  sqlite: `CAST(${sql} AS INTEGER)`,
+  postgres: `COALESCE(CAST(substring(${sql} from '^\\s*([-+]?[0-9]+)') AS BIGINT), 0)`,
+});
+
+/** A value the index entry carries beside the position. */
+export interface Carried {
+  column: string;
+  /** Its value for row NEW: the same SQL on both databases, or each its own. */
+  value: string | { sqlite: string; postgres: string };
+  /** Base columns it is computed from: changing one of them updates the entry. Absent: other triggers keep it (member counts). */
+  from?: string[];
+  /**
+   * The index also orders its entries by it, so that a range of it narrows the candidates as the
+   * circle does: on SQLite a dimension of the R*Tree (`min_…`, `max_…`) beside the exact value.
+   */
+  dimension?: boolean;
+}
 
 export interface GeoKind {
   index: string;
   table: string;
-  /** Extra auxiliary column and how to compute it for row NEW. */
-  extra?: { column: string; value: string };
+  extras?: Carried[];
   /** Users are indexed on a grid of this many degrees, not at their exact position. */
   grid?: string;
+}
+
+export function carriedValue(c: Carried, dialect: 'sqlite' | 'postgres', ref: 'NEW' | 'b' = 'NEW'): string {
+  const sql = typeof c.value === 'string' ? c.value : c.value[dialect];
+  return ref === 'NEW' ? sql : sql.replaceAll('NEW.', `${ref}.`);
+}
+
+/** Base columns whose change moves or updates an entry. */
+export function watched(kind: GeoKind): string[] {
+  return ['longitude', 'latitude', ...new Set((kind.extras ?? []).flatMap((c) => c.from ?? []))];
 }
 
 function snap(column: string, grid?: string): string {
@@ -25,14 +56,15 @@ function valid(ref: string): string {
 }
 
 function insert(kind: GeoKind, ref: 'NEW' | 'b'): string {
-  const extraName = kind.extra ? `, ${kind.extra.column}` : '';
-  const extraValue = kind.extra ? `, ${kind.extra.value.replaceAll('NEW.', `${ref}.`)}` : '';
+  const extras = kind.extras ?? [];
+  const extraNames = extras.map((c) => `, ${c.column}`).join('');
+  const extraValues = extras.map((c) => `, ${carriedValue(c, 'postgres', ref)}`).join('');
   const from = ref === 'NEW'
     ? `(SELECT ${snap('NEW.longitude', kind.grid)} AS x, ${snap('NEW.latitude', kind.grid)} AS y) p WHERE ${valid('NEW')}`
     : `${kind.table} b CROSS JOIN LATERAL (SELECT ${snap('b.longitude', kind.grid)} AS x, ${snap('b.latitude', kind.grid)} AS y) p WHERE ${valid('b')}`;
-  return `INSERT INTO ${kind.index} (id, lng, lat, sin_lat, cos_lat, lng_rad, geog${extraName})
+  return `INSERT INTO ${kind.index} (id, lng, lat, sin_lat, cos_lat, lng_rad, geog${extraNames})
     SELECT ${ref}.id, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD},
-      ST_SetSRID(ST_MakePoint(p.x, p.y), 4326)::geography${extraValue}
+      ST_SetSRID(ST_MakePoint(p.x, p.y), 4326)::geography${extraValues}
     FROM ${from}`;
 }
 
@@ -46,13 +78,23 @@ export function syncFunction(kind: GeoKind): string {
     END $body$`;
 }
 
+export function syncTrigger(kind: GeoKind): string {
+  return `CREATE TRIGGER ${kind.index}_sync AFTER INSERT OR DELETE OR UPDATE OF ${watched(kind).join(', ')} ON ${kind.table}
+      FOR EACH ROW EXECUTE FUNCTION ${kind.index}_sync()`;
+}
+
 /** Every row of the base table indexed again, as the trigger would. */
 export function rebuild(kind: GeoKind): string[] {
   return [`DELETE FROM ${kind.index}`, insert(kind, 'b')];
 }
 
+/** Counts are whole numbers; carried filter and sort values are compared as doubles, which is how a search's values arrive. */
+export function columnType(c: Carried): string {
+  return c.from ? 'DOUBLE PRECISION' : 'BIGINT';
+}
+
 export function createIndex(kind: GeoKind): string[] {
-  const extra = kind.extra ? `${kind.extra.column} BIGINT NOT NULL DEFAULT 0,` : '';
+  const extras = (kind.extras ?? []).map((c) => `${c.column} ${columnType(c)} NOT NULL DEFAULT 0,`).join('\n      ');
   return [
     `CREATE TABLE ${kind.index} (
       id BIGINT PRIMARY KEY,
@@ -61,13 +103,12 @@ export function createIndex(kind: GeoKind): string[] {
       sin_lat DOUBLE PRECISION NOT NULL,
       cos_lat DOUBLE PRECISION NOT NULL,
       lng_rad DOUBLE PRECISION NOT NULL,
-      ${extra}
+      ${extras}
       geog geography(Point, 4326) NOT NULL
     )`,
     `CREATE INDEX ${kind.index}_geog ON ${kind.index} USING GIST (geog)`,
     syncFunction(kind),
-    `CREATE TRIGGER ${kind.index}_sync AFTER INSERT OR DELETE OR UPDATE OF longitude, latitude ON ${kind.table}
-      FOR EACH ROW EXECUTE FUNCTION ${kind.index}_sync()`,
+    syncTrigger(kind),
     insert(kind, 'b'),
   ];
 }

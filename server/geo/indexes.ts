@@ -5,16 +5,22 @@
 import { sql, type Kysely } from 'kysely';
 import { backfill, memberTriggers, statements, type Kind } from '../db/migrations/002_geo_index';
 import * as postgres from '../db/geo-index';
+import type { Carried } from '../db/geo-index';
 import { dialectOf } from '../db/sql';
 import { GEOTABLES, type Geotable } from './tables';
 
-function kindOf(t: Geotable): Kind {
+/** The index entry's values: the member count, and each column's number the geotable says the index carries. */
+export function kindOf(t: Geotable): Kind {
   const m = t.members;
-  return {
-    index: t.index,
-    table: t.base,
-    ...(m ? { extra: { column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` } } : {}),
-  };
+  const extras: Carried[] = m ? [{ column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` }] : [];
+  for (const c of Object.values(t.columns)) {
+    if (!c.indexed || !c.number || c.indexed === c.number) continue;
+    const of = (sql: string) => sql.replace(/\bb\./g, 'NEW.');
+    const value = typeof c.number === 'string' ? of(c.number) : { sqlite: of(c.number.sqlite), postgres: of(c.number.postgres) };
+    const from = [...(typeof c.number === 'string' ? c.number : c.number.sqlite).matchAll(/\bb\.(\w+)/g)].map((x) => x[1]!);
+    extras.push({ column: c.indexed.replace(/^r\./, ''), value, from, ...(c.dimension ? { dimension: true } : {}) });
+  }
+  return { index: t.index, table: t.base, ...(extras.length ? { extras } : {}) };
 }
 
 /** Makes the index of each geotable that has none yet; answers the kinds it made. */
