@@ -117,10 +117,11 @@ async function benchSize(rows: number, searches: number, scans: number): Promise
         if (i % Math.max(1, Math.floor(rows / (searches + scans))) === 0) centres.push([lng, lat]);
       }
       sqlite.exec(`INSERT INTO geo_activity_index (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad,
-          member_count, is_del, min_start_date, max_start_date, start_date, duration)
+          member_count, is_del, min_start_date, max_start_date, start_date, end_date, duration)
         SELECT id, longitude, longitude, latitude, latitude, longitude, latitude,
           sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252, abs(random()) % 40,
-          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER), activity_duration
+          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER),
+          CAST(activity_end_date AS INTEGER), activity_duration
         FROM activities`);
     })();
     sqlite.pragma('optimize');
@@ -175,10 +176,10 @@ export async function benchPostgres(url: string, rows: number, searches: number,
             CASE WHEN random() < 0.5 THEN floor(random() * ${big.length})::int ELSE ${big.length} + floor(random() * ${CITIES.length})::int END AS ci
           FROM generate_series(1, ${rows}) AS n) g
         JOIN bench_cities c ON c.i = g.ci`);
-      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count, is_del, start_date, duration)
+      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count, is_del, start_date, end_date, duration)
         SELECT id, longitude, latitude, sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252,
           ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography, floor(random() * 40)::int,
-          is_del, CAST(activity_start_date AS INTEGER), activity_duration
+          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_end_date AS INTEGER), activity_duration
         FROM activities`);
       for (const { def } of made.rows) await q(def);
       // Entries near each other on the map near each other on disk, as a table loaded in bulk is

@@ -71,11 +71,13 @@ async function fill(raw: RawRunner): Promise<number[]> {
   }
   const ids: number[] = [];
   for (let i = 0; i < 40; i++) {
-    const start = `201507${String(10 + random.int(0, 20)).padStart(2, '0')}`;
+    const day = 10 + random.int(0, 20);
+    const start = `201507${day}`;
+    const end = `201507${day + random.int(0, 1)}`;
     const row = await raw.get<{ id: number }>(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date,
         activity_end_date, activity_duration, city, address, longitude, latitude, created_at, is_del, charge)
       VALUES (1, ?, ?, ?, ?, ?, '上海市', '', ?, ?, '20150701000000', ?, ?) RETURNING id`, [
-      `球局${i}`, `${start}190000000`, start, start, random.int(1, 4),
+      `球局${i}`, `${start}190000000`, start, end, random.int(1, 4),
       CENTRE.lng + random.normal() * 0.03, CENTRE.lat + random.normal() * 0.03, random.chance(0.15) ? 1 : 0, random.int(0, 3) * 10,
     ]);
     ids.push(row!.id);
@@ -123,6 +125,7 @@ describe.each(DIALECTS)('nearby activities on %s', (dialect) => {
       ['a date range alone, latest first', { filter: parseFilter('activity_start_date:20150718,20150722'), sort: parseSort('activity_start_date:-1') }, false],
       ['an open date range', { filter: parseFilter('activity_start_date:20150725,') }, false],
       ['a set of dates', { filter: parseFilter('activity_start_date:[20150712,20150720]') }, false],
+      ['ended before a day', { filter: parseFilter('is_del:[0]|activity_end_date:0,20150720') }, false],
       ['charge filter', { filter: parseFilter('is_del:[0]|charge:10,20') }, true],
       ['creator sort', { sort: parseSort('creator_id:1|distance:1') }, true],
       ['keyword', { q: '球局1' }, true],
@@ -149,6 +152,10 @@ describe.each(DIALECTS)('nearby activities on %s', (dialect) => {
     // The earliest date of the range puts it first.
     await run('UPDATE activities SET activity_start_date = ? WHERE id = ?', ['20150715', first]);
     await run('UPDATE activities SET activity_start_date = ?, activity_duration = ? WHERE id = ?', ['20150715', 9, second]);
+    const ended = request('activity_end_date:0,20150701', '', { pageSize: 40 });
+    expect((await searched(db, ended)).ids).toEqual([]);
+    await run('UPDATE activities SET activity_end_date = ? WHERE id = ?', ['20150701', second]);
+    expect((await searched(db, ended)).ids).toEqual([second]);
     expect((await searched(db, finder)).ids.slice(0, 2).sort()).toEqual([first, second].sort());
 
     await run('DELETE FROM activity_members WHERE activity_id = ?', [second]);

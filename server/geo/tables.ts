@@ -76,7 +76,7 @@ export const GEOTABLES: Record<GeoKind, Geotable> = {
       creator_id: { value: 'b.creator_id', number: 'b.creator_id' },
       activity_time: { value: 'b.activity_time', number: int('b.activity_time') },
       activity_start_date: { value: 'b.activity_start_date', number: int('b.activity_start_date'), indexed: 'r.start_date', dimension: true },
-      activity_end_date: { value: 'b.activity_end_date', number: int('b.activity_end_date') },
+      activity_end_date: { value: 'b.activity_end_date', number: int('b.activity_end_date'), indexed: 'r.end_date' },
       activity_duration: { value: 'b.activity_duration', number: 'b.activity_duration', indexed: 'r.duration' },
       member_count: { value: 'r.member_count', number: 'r.member_count', indexed: 'r.member_count' },
       player_limit: { value: 'b.player_limit', number: 'b.player_limit' },

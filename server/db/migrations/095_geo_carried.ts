@@ -1,5 +1,5 @@
 // The activities' index entries carry the values the activity finder filters and sorts by besides
-// the member count: the deleted flag, the start date as a number and the duration, kept by the same
+// the member count: the deleted flag, the start and end dates as numbers and the duration, kept by the same
 // triggers, so that a nearby search reads no activity row before its page is known.
 //
 // SQLite's R*Tree takes no new column: the index is made again with them and filled from the rows,
@@ -19,6 +19,7 @@ const ACTIVITY: Kind = {
     { column: 'member_count', value: '(SELECT count(*) FROM activity_members m WHERE m.activity_id = NEW.id AND m.is_confirmed = 2)' },
     { column: 'is_del', value: 'NEW.is_del', from: ['is_del'] },
     { column: 'start_date', value: postgres.leadingInteger('NEW.activity_start_date'), from: ['activity_start_date'], dimension: true },
+    { column: 'end_date', value: postgres.leadingInteger('NEW.activity_end_date'), from: ['activity_end_date'] },
     { column: 'duration', value: 'NEW.activity_duration', from: ['activity_duration'] },
   ],
 };
