@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { createSchema, dropSchema, migrate, openDatabase, openSqlite, type Store } from '../server/db/index';
+import { cellSql } from '../server/db/geo-index';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { parseFilter, parseSort } from '../server/geo/conditions';
 import { search, type SearchRequest } from '../server/geo/search';
@@ -176,10 +177,11 @@ export async function benchPostgres(url: string, rows: number, searches: number,
             CASE WHEN random() < 0.5 THEN floor(random() * ${big.length})::int ELSE ${big.length} + floor(random() * ${CITIES.length})::int END AS ci
           FROM generate_series(1, ${rows}) AS n) g
         JOIN bench_cities c ON c.i = g.ci`);
-      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count, is_del, start_date, end_date, duration)
+      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count, is_del, start_date, end_date, duration, cell)
         SELECT id, longitude, latitude, sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252,
           ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography, floor(random() * 40)::int,
-          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_end_date AS INTEGER), activity_duration
+          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_end_date AS INTEGER), activity_duration,
+          ${cellSql('longitude', 'latitude')}
         FROM activities`);
       for (const { def } of made.rows) await q(def);
       // Entries near each other on the map near each other on disk, as a table loaded in bulk is

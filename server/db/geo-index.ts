@@ -1,8 +1,9 @@
 // The geotables' spatial index on PostgreSQL: one table per kind, as on SQLite, holding the
 // position as a geography point under a GiST index next to the same auxiliary values (position,
 // sine and cosine of the latitude, longitude in radians, and the values a kind carries for its
-// finders' filters and sorts) the search reads. A trigger on the base table keeps it in step, as
-// the R*Tree's triggers do.
+// finders' filters and sorts) the search reads; a kind may also keep its grid cell under a
+// covering index, which small circles read instead of the GiST. A trigger on the base table keeps
+// it in step, as the R*Tree's triggers do.
 
 const RAD = '0.01745329252';
 
@@ -31,6 +32,8 @@ export interface GeoKind {
   index: string;
   table: string;
   extras?: Carried[];
+  /** The entry keeps its grid cell under a covering index: see `cellIndex`. */
+  cells?: boolean;
   /** Users are indexed on a grid of this many degrees, not at their exact position. */
   grid?: string;
 }
@@ -45,6 +48,39 @@ export function watched(kind: GeoKind): string[] {
   return ['longitude', 'latitude', ...new Set((kind.extras ?? []).flatMap((c) => c.from ?? []))];
 }
 
+// The grid of cells: a hundredth of a degree each way (about 1.1 km north-south). A circle of a few
+// kilometres is a hundred or so cells, each one range of the cell index; floor() of the same
+// double arithmetic gives the same cell here and in the database.
+const CELLS_PER_DEGREE = 100;
+const CELL_ROW = 36_001;
+
+export function cellSql(lng: string, lat: string): string {
+  return `(floor((${lat} + 90) * ${CELLS_PER_DEGREE}) * ${CELL_ROW} + floor((${lng} + 180) * ${CELLS_PER_DEGREE}))::bigint`;
+}
+
+/** The cells a box of positions lies in, or null when they are more than `limit`. */
+export function cellsCovering(box: { minLng: number; maxLng: number; minLat: number; maxLat: number }, limit: number): number[] | null {
+  const row = (lat: number) => Math.floor((lat + 90) * CELLS_PER_DEGREE);
+  const column = (lng: number) => Math.floor((lng + 180) * CELLS_PER_DEGREE);
+  const [y0, y1, x0, x1] = [row(box.minLat), row(box.maxLat), column(box.minLng), column(box.maxLng)];
+  if ((y1 - y0 + 1) * (x1 - x0 + 1) > limit) return null;
+  const cells: number[] = [];
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cells.push(y * CELL_ROW + x);
+  return cells;
+}
+
+/**
+ * A nearby search reads the cells of its circle's box from this index alone (an index-only scan):
+ * the cell, then the kind's dimensions as keys, so a range of a dimension is a range in each cell,
+ * and every other value of the entry beside them.
+ */
+export function cellIndex(kind: GeoKind): string {
+  const extras = kind.extras ?? [];
+  const keys = ['cell', ...extras.filter((c) => c.dimension).map((c) => c.column)];
+  const rest = ['id', 'lng', 'lat', 'sin_lat', 'cos_lat', 'lng_rad', ...extras.filter((c) => !c.dimension).map((c) => c.column)];
+  return `CREATE INDEX ${kind.index}_cell ON ${kind.index} (${keys.join(', ')}) INCLUDE (${rest.join(', ')})`;
+}
+
 function snap(column: string, grid?: string): string {
   // Numeric rounding goes half away from zero, as SQLite's round() does.
   return grid ? `round(round(${column}::numeric / ${grid}) * ${grid}, 6)::float8` : column;
@@ -57,8 +93,8 @@ function valid(ref: string): string {
 
 function insert(kind: GeoKind, ref: 'NEW' | 'b'): string {
   const extras = kind.extras ?? [];
-  const extraNames = extras.map((c) => `, ${c.column}`).join('');
-  const extraValues = extras.map((c) => `, ${carriedValue(c, 'postgres', ref)}`).join('');
+  const extraNames = extras.map((c) => `, ${c.column}`).join('') + (kind.cells ? ', cell' : '');
+  const extraValues = extras.map((c) => `, ${carriedValue(c, 'postgres', ref)}`).join('') + (kind.cells ? `, ${cellSql('p.x', 'p.y')}` : '');
   const from = ref === 'NEW'
     ? `(SELECT ${snap('NEW.longitude', kind.grid)} AS x, ${snap('NEW.latitude', kind.grid)} AS y) p WHERE ${valid('NEW')}`
     : `${kind.table} b CROSS JOIN LATERAL (SELECT ${snap('b.longitude', kind.grid)} AS x, ${snap('b.latitude', kind.grid)} AS y) p WHERE ${valid('b')}`;
@@ -94,7 +130,10 @@ export function columnType(c: Carried): string {
 }
 
 export function createIndex(kind: GeoKind): string[] {
-  const extras = (kind.extras ?? []).map((c) => `${c.column} ${columnType(c)} NOT NULL DEFAULT 0,`).join('\n      ');
+  const extras = [
+    ...(kind.extras ?? []).map((c) => `${c.column} ${columnType(c)} NOT NULL DEFAULT 0,`),
+    ...(kind.cells ? ['cell BIGINT NOT NULL DEFAULT 0,'] : []),
+  ].join('\n      ');
   return [
     `CREATE TABLE ${kind.index} (
       id BIGINT PRIMARY KEY,
@@ -107,6 +146,7 @@ export function createIndex(kind: GeoKind): string[] {
       geog geography(Point, 4326) NOT NULL
     )`,
     `CREATE INDEX ${kind.index}_geog ON ${kind.index} USING GIST (geog)`,
+    ...(kind.cells ? [cellIndex(kind)] : []),
     syncFunction(kind),
     syncTrigger(kind),
     insert(kind, 'b'),

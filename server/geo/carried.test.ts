@@ -122,6 +122,7 @@ describe.each(DIALECTS)('nearby activities on %s', (dialect) => {
       ['finder, second page', { pageIndex: 1 }, false],
       ['finder, past the last page', { pageIndex: 40 }, false],
       ['no filter, by distance', { filter: [], sort: [] }, false],
+      ['a wide circle', { radius: 60_000 }, false],
       ['a date range alone, latest first', { filter: parseFilter('activity_start_date:20150718,20150722'), sort: parseSort('activity_start_date:-1') }, false],
       ['an open date range', { filter: parseFilter('activity_start_date:20150725,') }, false],
       ['a set of dates', { filter: parseFilter('activity_start_date:[20150712,20150720]') }, false],

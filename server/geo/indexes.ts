@@ -20,7 +20,7 @@ export function kindOf(t: Geotable): Kind {
     const from = [...(typeof c.number === 'string' ? c.number : c.number.sqlite).matchAll(/\bb\.(\w+)/g)].map((x) => x[1]!);
     extras.push({ column: c.indexed.replace(/^r\./, ''), value, from, ...(c.dimension ? { dimension: true } : {}) });
   }
-  return { index: t.index, table: t.base, ...(extras.length ? { extras } : {}) };
+  return { index: t.index, table: t.base, ...(extras.length ? { extras } : {}), ...(t.cells ? { cells: true } : {}) };
 }
 
 /** Makes the index of each geotable that has none yet; answers the kinds it made. */

@@ -1,13 +1,15 @@
 // Nearby and region search over a geotable.
 //
 // Nearby: the spatial index gives the rows near the circle (SQLite's R*Tree: those inside its
-// bounding box; PostGIS: ST_DWithin on the GiST index, a little wider than the circle), the exact
+// bounding box; PostGIS: those in the box's grid cells where the kind keeps them, else ST_DWithin
+// on the GiST index, a little wider than the circle), the exact
 // distance (the client's formula) keeps those inside the circle, then filter, keyword, sort and
 // paging run in SQL. When every column the filter and sort name is one the index entry carries,
 // the search reads the index alone; otherwise it joins each candidate's base row. Only the rows of
 // the requested page are read in full. Both databases order by the same formula, so they answer
 // alike to the byte.
 import type { Dialect, RawRunner } from '../db/raw';
+import { cellsCovering } from '../db/geo-index';
 import { ConditionError, type FilterClause, type SortKey } from './conditions';
 import { boundingBox, EARTH_RADIUS, RADIANS_PER_DEGREE, wholeMetres } from './distance';
 import { cityAliases } from './cities';
@@ -36,7 +38,10 @@ export interface SearchOptions {
   spatialIndex?: boolean;
 }
 
-type Params = Record<string, number | string>;
+type Params = Record<string, number | string | number[]>;
+
+/** Past this many grid cells a circle is found through the GiST instead. */
+const MOST_CELLS = 1000;
 
 /** What differs between the two databases' SQL of a search. */
 const DIALECT = {
@@ -116,8 +121,15 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
     if (options.spatialIndex === false) {
       from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     } else if (dialect === 'postgres') {
-      Object.assign(params, { lng, lat, reach: reach(radius) });
-      where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
+      const box = boundingBox(lng, lat, radius);
+      const cells = table.cells ? cellsCovering(box, MOST_CELLS) : null;
+      if (cells) {
+        Object.assign(params, box, { cells });
+        where.push('r.cell = ANY(CAST(@cells AS BIGINT[]))', 'r.lng >= @minLng', 'r.lng <= @maxLng', 'r.lat >= @minLat', 'r.lat <= @maxLat');
+      } else {
+        Object.assign(params, { lng, lat, reach: reach(radius) });
+        where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
+      }
     } else {
       const box = boundingBox(lng, lat, radius);
       Object.assign(params, box);

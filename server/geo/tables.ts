@@ -32,6 +32,8 @@ export interface Geotable {
   index: string;
   /** The base table; `b` in every query. */
   base: string;
+  /** On PostgreSQL the index also keeps each entry's grid cell, which a small circle reads instead of the GiST. */
+  cells?: boolean;
   /** Members whose confirmed count the index keeps as `r.member_count`. */
   members?: { table: string; key: string };
   /** Rows of the base table that belong to the geotable at all. */
@@ -63,7 +65,7 @@ const CREATOR = 'LEFT JOIN users u ON u.id = b.creator_id';
 
 export const GEOTABLES: Record<GeoKind, Geotable> = {
   activity: {
-    kind: 'activity', id: GEOTABLE_IDS.activity, index: 'geo_activity_index', base: 'activities',
+    kind: 'activity', id: GEOTABLE_IDS.activity, index: 'geo_activity_index', base: 'activities', cells: true,
     members: { table: 'activity_members', key: 'activity_id' },
     joins: { club: 'LEFT JOIN clubs c ON c.id = b.cid AND b.cid <> 0', creator: CREATOR },
     columns: {
