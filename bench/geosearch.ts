@@ -239,14 +239,15 @@ export async function benchGeosearch(): Promise<GeosearchFigures[]> {
       pg.stop();
     }
   }
-  const goal = (dialect: string, rows: number, p50: number, p99: number) => {
+  const goal = (dialect: string, rows: number, p50: number, p99: number, ratio = 0) => {
     const f = figures.find((x) => x.dialect === dialect && x.rows === rows);
     if (f) {
-      console.log(`goal at ${rows.toLocaleString('en')} rows on ${dialect}: median ≤ ${p50} ms, p99 ≤ ${p99} ms: ` +
-        `${f.indexedMedianMs.toFixed(2)} ms and ${f.indexedP99Ms.toFixed(2)} ms; ${f.ratio.toFixed(0)}x a full scan`);
+      const met = f.indexedMedianMs <= p50 && f.indexedP99Ms <= p99 && f.ratio >= ratio;
+      console.log(`goal at ${rows.toLocaleString('en')} rows on ${dialect}: median ≤ ${p50} ms, p99 ≤ ${p99} ms${ratio ? `, ≥ ${ratio}x a full scan` : ''}: ` +
+        `${f.indexedMedianMs.toFixed(2)} ms and ${f.indexedP99Ms.toFixed(2)} ms; ${f.ratio.toFixed(0)}x a full scan: ${met ? 'met' : 'NOT met'}`);
     }
   };
   goal('SQLite', 1_000_000, 2, 10);
-  goal('PostGIS', 10_000_000, 5, 15);
+  goal('PostGIS', 10_000_000, 5, 15, 100);
   return figures;
 }

@@ -2,9 +2,8 @@
 //
 // Nearby: the spatial index gives the rows near the circle (SQLite's R*Tree: those inside its
 // bounding box; PostGIS: those in the box's grid cells where the kind keeps them, else ST_DWithin
-// on the GiST index, a little wider than the circle), the exact
-// distance (the client's formula) keeps those inside the circle, then filter, keyword, sort and
-// paging run in SQL. When every column the filter and sort name is one the index entry carries,
+// on the GiST index, a little wider than the circle), the exact distance (the client's formula)
+// keeps those inside the circle, then filter, keyword, sort and paging run in SQL. When every column the filter and sort name is one the index entry carries,
 // the search reads the index alone; otherwise it joins each candidate's base row. Only the rows of
 // the requested page are read in full. Both databases order by the same formula, so they answer
 // alike to the byte.
@@ -122,6 +121,7 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
       from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     } else if (dialect === 'postgres') {
       const box = boundingBox(lng, lat, radius);
+      // Few cells: an index-only range per cell. Many (a wide circle): the GiST does better.
       const cells = table.cells ? cellsCovering(box, MOST_CELLS) : null;
       if (cells) {
         Object.assign(params, box, { cells });
