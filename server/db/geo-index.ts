@@ -58,14 +58,28 @@ export function cellSql(lng: string, lat: string): string {
   return `(floor((${lat} + 90) * ${CELLS_PER_DEGREE}) * ${CELL_ROW} + floor((${lng} + 180) * ${CELLS_PER_DEGREE}))::bigint`;
 }
 
-/** The cells a box of positions lies in, or null when they are more than `limit`. */
-export function cellsCovering(box: { minLng: number; maxLng: number; minLat: number; maxLat: number }, limit: number): number[] | null {
+/**
+ * The cells a box of positions lies in, or null when they are more than `limit`. `span`, when
+ * given, narrows each row of cells (the latitudes from `south` to `north`) to the longitudes that
+ * matter there, or drops it (null).
+ */
+export function cellsCovering(
+  box: { minLng: number; maxLng: number; minLat: number; maxLat: number },
+  limit: number,
+  span?: (south: number, north: number) => [number, number] | null,
+): number[] | null {
   const row = (lat: number) => Math.floor((lat + 90) * CELLS_PER_DEGREE);
   const column = (lng: number) => Math.floor((lng + 180) * CELLS_PER_DEGREE);
   const [y0, y1, x0, x1] = [row(box.minLat), row(box.maxLat), column(box.minLng), column(box.maxLng)];
   if ((y1 - y0 + 1) * (x1 - x0 + 1) > limit) return null;
   const cells: number[] = [];
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) cells.push(y * CELL_ROW + x);
+  for (let y = y0; y <= y1; y++) {
+    // A row's latitudes, a hair wider than the division gives them.
+    const lngs = span ? span(y / CELLS_PER_DEGREE - 90 - 1e-9, (y + 1) / CELLS_PER_DEGREE - 90 + 1e-9) : [box.minLng, box.maxLng];
+    if (!lngs) continue;
+    const [from, to] = [Math.max(x0, column(lngs[0])), Math.min(x1, column(lngs[1]))];
+    for (let x = from; x <= to; x++) cells.push(y * CELL_ROW + x);
+  }
   return cells;
 }
 

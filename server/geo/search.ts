@@ -10,7 +10,7 @@
 import type { Dialect, RawRunner } from '../db/raw';
 import { cellsCovering } from '../db/geo-index';
 import { ConditionError, type FilterClause, type SortKey } from './conditions';
-import { boundingBox, EARTH_RADIUS, RADIANS_PER_DEGREE, wholeMetres } from './distance';
+import { boundingBox, EARTH_RADIUS, longitudeSpan, RADIANS_PER_DEGREE, wholeMetres } from './distance';
 import { cityAliases } from './cities';
 import type { GeoColumn, Geotable } from './tables';
 
@@ -122,7 +122,7 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
     } else if (dialect === 'postgres') {
       const box = boundingBox(lng, lat, radius);
       // Few cells: an index-only range per cell. Many (a wide circle): the GiST does better.
-      const cells = table.cells ? cellsCovering(box, MOST_CELLS) : null;
+      const cells = table.cells ? cellsCovering(box, MOST_CELLS, (south, north) => longitudeSpan(lng, lat, radius, south, north)) : null;
       if (cells) {
         Object.assign(params, box, { cells });
         where.push('r.cell = ANY(CAST(@cells AS BIGINT[]))', 'r.lng >= @minLng', 'r.lng <= @maxLng', 'r.lat >= @minLat', 'r.lat <= @maxLat');
