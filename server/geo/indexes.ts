@@ -5,14 +5,13 @@
 import { sql, type Kysely } from 'kysely';
 import { backfill, memberTriggers, statements, type Kind } from '../db/migrations/002_geo_index';
 import * as postgres from '../db/geo-index';
-import type { Carried } from '../db/geo-index';
 import { dialectOf } from '../db/sql';
 import { GEOTABLES, type Geotable } from './tables';
 
 /** The index entry's values: the member count, and each column's number the geotable says the index carries. */
-export function kindOf(t: Geotable): Kind {
+function kindOf(t: Geotable): Kind {
   const m = t.members;
-  const extras: Carried[] = m ? [{ column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` }] : [];
+  const extras: postgres.Carried[] = m ? [{ column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` }] : [];
   for (const c of Object.values(t.columns)) {
     if (!c.indexed || !c.number || c.indexed === c.number) continue;
     const of = (sql: string) => sql.replace(/\bb\./g, 'NEW.');
