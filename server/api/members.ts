@@ -307,8 +307,9 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
   function named<S extends Named<K>>(
     request: S, answer: z.ZodType, auth: 'user' | 'optional',
     handle: (owner: O | undefined, req: z.output<S>, ctx: CallContext<UserRow | null>) => Promise<unknown>,
+    readOnly = false,
   ): CallDef<S> {
-    return { request, answer, auth, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
+    return { request, answer, auth, readOnly, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
   }
   return {
     /** The request field that names it. */
@@ -321,7 +322,7 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
       return named(request, answer, 'user', async (owner, req, { db, user, now }) =>
         ({ [flag]: owner ? await run(owner, db, user!.id, now, req) : false }));
     },
-    /** What anybody may read of it; a missing one answers 400 with `missing`. */
+    /** What anybody may read of it; a missing one answers 400 with `missing`. Only reads. */
     read<S extends Named<K>, A extends z.ZodType>(
       request: S, answer: A, missing: string,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>>,
@@ -329,14 +330,14 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
       return named(request, answer, 'optional', async (owner, req, { db, user }) => {
         if (!owner) throw new ApiError(400, missing);
         return run(owner, db, user, req);
-      });
+      }, true);
     },
-    /** A list anybody may ask for, answered as `{ list }`. */
+    /** A list anybody may ask for, answered as `{ list }`. Only reads. */
     list<S extends Named<K>, A extends z.ZodType<{ list: unknown[] }, any>>(
       request: S, answer: A,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>['list']>,
     ): CallDef {
-      return named(request, answer, 'optional', async (owner, req, { db, user }) => ({ list: owner ? await run(owner, db, user, req) : [] }));
+      return named(request, answer, 'optional', async (owner, req, { db, user }) => ({ list: owner ? await run(owner, db, user, req) : [] }), true);
     },
   };
 }
