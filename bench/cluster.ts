@@ -80,8 +80,22 @@ async function reads(s: Running, who: { token: string; aid: number }, connection
     ? cannon({ url: `${s.url}api.php?act=api.user.login`, connections: 16, duration: SECONDS, method: 'POST', headers: JSON_TYPE,
       body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }) })
     : undefined;
-  const [r] = await Promise.all([work, loops]);
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const [r, l] = await Promise.all([work, loops]);
+  return {
+    rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx,
+    signIns: l ? { p50: l.latency.p50, p99: l.latency.p99, perSecond: l['2xx'] / SECONDS, refused: l.non2xx + l.errors } : undefined,
+  };
+}
+
+/** Median milliseconds of one sign-in at a time, nothing else running. */
+async function signInAlone(s: Running): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    if ((await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).status !== 200) throw new Error('sign-in failed');
+    times.push(performance.now() - t);
+  }
+  return median(times);
 }
 
 function workerPids(primary: number): number[] {
@@ -140,13 +154,21 @@ export async function benchCluster(): Promise<void> {
           if (workers === 4) {
             const alone: number[] = [];
             const beside: number[] = [];
+            const signIns: Array<NonNullable<Awaited<ReturnType<typeof reads>>['signIns']>> = [];
             for (let i = 0; i < 3; i++) {
               alone.push((await reads(s, who, 8, false)).p99);
-              beside.push((await reads(s, who, 8, true)).p99);
+              const b = await reads(s, who, 8, true);
+              beside.push(b.p99);
+              signIns.push(b.signIns!);
             }
+            const quiet = await signInAlone(s);
             const ratio = median(beside) / Math.max(1, median(alone));
+            const busy = median(signIns.map((x) => x.p50));
             console.log(`PostgreSQL, WORKERS=4: mixed reads (8 connections) p99 alone ${median(alone).toFixed(1)} ms, beside 16 sign-in loops ` +
               `${median(beside).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'met' : 'NOT MET'}`);
+            console.log(`PostgreSQL, WORKERS=4: a sign-in alone ${quiet.toFixed(1)} ms (median of 20); in the 16 loops beside the reads ` +
+              `p50 ${busy.toFixed(1)} ms (×${(busy / quiet).toFixed(1)}), p99 ${median(signIns.map((x) => x.p99)).toFixed(1)} ms, ` +
+              `${median(signIns.map((x) => x.perSecond)).toFixed(0)} sign-ins/s; refused ${signIns.reduce((n, x) => n + x.refused, 0)}`);
           }
         } finally {
           await s.close();
