@@ -112,28 +112,32 @@ export async function followedGroups(db: Tx, userId: number): Promise<number[]> 
  */
 export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId: number | undefined) {
   const t = TABLES[kind];
-  const [mine, followed, members, followers] = await Promise.all([
+  // The counts (followers: those who are not confirmed members) and the following in one
+  // statement: a detail is asked for far more than anything else.
+  const [mine, counts] = await Promise.all([
     membership(db, kind, owner.id, userId),
-    userId ? isFollowing(db, kind, owner.id, userId) : Promise.resolve(false),
-    confirmedCount(db, kind, owner.id),
-    // Followers who are not confirmed members.
-    sql<{ n: number }>`
-      SELECT count(*) AS n FROM ${sql.table(t.follows)} AS f
-      LEFT JOIN ${sql.table(t.members)} AS m
-        ON m.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND m.user_id = f.user_id AND m.is_confirmed = ${CONFIRMED}
-      WHERE f.${sql.ref(t.key)} = ${owner.id} AND m.user_id IS NULL`.execute(db),
+    sql<{ members: number | string; followers: number | string; followed: number | string }>`
+      SELECT
+        (SELECT count(*) FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${owner.id} AND is_confirmed = ${CONFIRMED}) AS members,
+        (SELECT count(*) FROM ${sql.table(t.follows)} AS f
+          LEFT JOIN ${sql.table(t.members)} AS m
+            ON m.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND m.user_id = f.user_id AND m.is_confirmed = ${CONFIRMED}
+          WHERE f.${sql.ref(t.key)} = ${owner.id} AND m.user_id IS NULL) AS followers,
+        CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${userId ?? 0})
+          THEN 1 ELSE 0 END AS followed`.execute(db),
   ]);
+  const { members, followers, followed } = counts.rows[0]!;
   const isCreator = userId !== undefined && owner.creator_id === userId;
   const confirmed = mine?.is_confirmed ?? 0;
   return {
     mine,
     shown: {
-      member_count: members,
-      subscribe_count_exclude_confirmed: Number(followers.rows[0]?.n ?? 0),
+      member_count: Number(members),
+      subscribe_count_exclude_confirmed: Number(followers),
       is_creater: isCreator,
       is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
       is_confirmed: confirmed,
-      is_followed: followed ? 1 : 0,
+      is_followed: Number(followed) === 1 && userId ? 1 : 0,
     },
   };
 }
