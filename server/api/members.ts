@@ -108,36 +108,38 @@ export async function followedGroups(db: Tx, userId: number): Promise<number[]> 
 
 /**
  * The asking user's relation to it and its counts, as both details show them (`shown`), with the
- * user's membership row.
+ * user's membership row and the creator's nickname.
  */
 export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId: number | undefined) {
   const t = TABLES[kind];
-  // The counts (followers: those who are not confirmed members) and the following in one
-  // statement: a detail is asked for far more than anything else.
-  const [mine, counts] = await Promise.all([
-    membership(db, kind, owner.id, userId),
-    sql<{ members: number | string; followers: number | string; followed: number | string }>`
-      SELECT
-        (SELECT count(*) FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${owner.id} AND is_confirmed = ${CONFIRMED}) AS members,
-        (SELECT count(*) FROM ${sql.table(t.follows)} AS f
-          LEFT JOIN ${sql.table(t.members)} AS m
-            ON m.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND m.user_id = f.user_id AND m.is_confirmed = ${CONFIRMED}
-          WHERE f.${sql.ref(t.key)} = ${owner.id} AND m.user_id IS NULL) AS followers,
-        CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${userId ?? 0})
-          THEN 1 ELSE 0 END AS followed`.execute(db),
-  ]);
-  const { members, followers, followed } = counts.rows[0]!;
+  // All in one statement, as a detail is asked for far more than anything else. Followers count
+  // only those who are not confirmed members.
+  const { rows } = await sql<MemberRow & { creator_nick_name: string | null; member_total: number | string; follower_total: number | string; is_following: number | string }>`
+    SELECT m.*,
+      (SELECT nick_name FROM users WHERE id = ${owner.creator_id}) AS creator_nick_name,
+      (SELECT count(*) FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${owner.id} AND is_confirmed = ${CONFIRMED}) AS member_total,
+      (SELECT count(*) FROM ${sql.table(t.follows)} AS f
+        LEFT JOIN ${sql.table(t.members)} AS c
+          ON c.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND c.user_id = f.user_id AND c.is_confirmed = ${CONFIRMED}
+        WHERE f.${sql.ref(t.key)} = ${owner.id} AND c.user_id IS NULL) AS follower_total,
+      CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${userId ?? 0})
+        THEN 1 ELSE 0 END AS is_following
+    FROM (SELECT 1 AS one) AS base
+    LEFT JOIN ${sql.table(t.members)} AS m ON m.${sql.ref(t.key)} = ${owner.id} AND m.user_id = ${userId ?? 0}`.execute(db);
+  const { creator_nick_name, member_total, follower_total, is_following, ...row } = rows[0]!;
+  const mine: MemberRow | undefined = userId && row.user_id !== null ? row : undefined;
   const isCreator = userId !== undefined && owner.creator_id === userId;
   const confirmed = mine?.is_confirmed ?? 0;
   return {
     mine,
+    creatorName: creator_nick_name ?? '',
     shown: {
-      member_count: Number(members),
-      subscribe_count_exclude_confirmed: Number(followers),
+      member_count: Number(member_total),
+      subscribe_count_exclude_confirmed: Number(follower_total),
       is_creater: isCreator,
       is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
       is_confirmed: confirmed,
-      is_followed: Number(followed) === 1 && userId ? 1 : 0,
+      is_followed: userId && Number(is_following) === 1 ? 1 : 0,
     },
   };
 }
