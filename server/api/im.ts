@@ -2,7 +2,7 @@
 // parties, a group chat to the group's members, a group's notices and circulars to its members
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
@@ -207,15 +207,38 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
 /** peer, sender, media type, content, time, unread, the peer's nickname (null once removed) and icon, the user's remark for them */
 type ChatRow = [number, number, string, string, string, number, string | null, string, string];
 
-async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
-  // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
+/** What the list reads of a private chat's summary, in the order of `ChatRow`. */
+const CHAT_COLUMNS = ['peer_id', 'sender_id', 'media_type', 'message_content', 'message_time', 'unread', 'peer_nick', 'peer_icon', 'peer_remark'];
+
+/** The user's chat summaries as `ChatRow`s, in no set order. */
+async function chatRows(db: Tx, me: number): Promise<ChatRow[]> {
+  if (dialectOf(db) === 'postgres') {
+    // One JSON array per column: PostgreSQL's json_agg works out how to write a column's type once
+    // per array, where an array per row works it out for every value, which cost more than the scan.
+    // All the aggregates of one query take the same rows in the same order.
+    const { rows } = await sql<{ columns: unknown[][] | null }>`
+      SELECT json_build_array(${sql.raw(CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', '))}) AS columns
+      FROM chat_summaries s
+      WHERE s.user_id = ${me}
+    `.execute(db);
+    const columns = rows[0]?.columns;
+    const peers = columns?.[0];
+    if (!columns || !peers) return [];
+    return peers.map((_, i) => columns.map((c) => c[i]) as ChatRow);
+  }
   const { rows } = await sql<{ rows: unknown }>`
-    SELECT ${jsonRows(db, sql`s.peer_id, s.sender_id, s.media_type, s.message_content, s.message_time, s.unread, s.peer_nick, s.peer_icon, s.peer_remark`)} AS rows
+    SELECT ${jsonRows(db, sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', ')))} AS rows
     FROM chat_summaries s
     WHERE s.user_id = ${me}
   `.execute(db);
+  return jsonRowsOf<ChatRow>(rows[0]?.rows);
+}
+
+async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+  // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
+  const rows = await chatRows(db, me);
   // By peer, so that conversations of the same second keep one order; a removed peer's are not listed.
-  return jsonRowsOf<ChatRow>(rows[0]?.rows).filter((r) => r[6] !== null).sort((a, b) => a[0] - b[0])
+  return rows.filter((r) => r[6] !== null).sort((a, b) => a[0] - b[0])
     .map(([peer, sender, media, content, time, unread, nick, icon, remark]) => ({
       message_type: CHAT,
       target_type: PERSON,
@@ -285,13 +308,16 @@ async function countUnread(db: Tx, me: number, rows: ChannelRow[]): Promise<void
 
 const CHANNEL_ORDER: Record<string, number> = { [CHAT]: 0, [NOTICE]: 1, [CIRCULAR]: 2 };
 
-async function groupConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
-  const { member, reader } = await groupsOf(db, me);
-  let rows = await channelRows(db, me, member, reader);
+/** `db` the database outside a transaction: counting a channel the first time takes one of its own. */
+async function groupConversations(db: Kysely<Database>, me: number): Promise<contract.ConversationEntry[]> {
+  const { member, reader } = await groupsOf(db as Tx, me);
+  let rows = await channelRows(db as Tx, me, member, reader);
   const unseen = rows.filter((r) => r.unread === null);
   if (unseen.length > 0) {
-    await countUnread(db, me, unseen);
-    rows = await channelRows(db, me, member, reader);
+    rows = await db.transaction().execute(async (trx) => {
+      await countUnread(trx, me, unseen);
+      return channelRows(trx, me, member, reader);
+    });
   }
   // The system's channel may answer two rows, its newest for everyone and for the user: the newer wins.
   const newest = new Map<string, ChannelRow>();
@@ -432,8 +458,11 @@ export const calls: Record<string, CallDef> = {
     request: contract.getAllMsgRequest,
     answer: contract.getAllMsgAnswer,
     auth: 'user',
+    // Only the first showing of a channel writes (its unread count), in a transaction of its own;
+    // the rest reads outside one, sparing PostgreSQL a BEGIN and a COMMIT.
+    readOnly: true,
     async handler(_req, { db, user }) {
-      const list = [...(await privateConversations(db, user.id)), ...(await groupConversations(db, user.id))];
+      const list = [...(await privateConversations(db, user.id)), ...(await groupConversations(db as unknown as Kysely<Database>, user.id))];
       list.sort((a, b) => (a.message_time === b.message_time ? 0 : a.message_time < b.message_time ? 1 : -1));
       return { list };
     },
