@@ -2,7 +2,7 @@
 // parties, a group chat to the group's members, a group's notices and circulars to its members
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
@@ -11,7 +11,7 @@ import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
 import { issueTicket, TICKET_TTL_MS, type EventOutbox } from '../events/index';
 import { answerSerializer, ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, groupInfo, groupMemberIds, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
-import { followedGroups, followerIds, isFollowing, kindOfGroup } from './members';
+import { followedGroupsSql, followerIds, isFollowing, kindOfGroup } from './members';
 import { digits14 } from './time';
 
 type Tx = Transaction<Database>;
@@ -51,19 +51,21 @@ function mayRead(access: Access, messageType: string): boolean {
   return messageType === CHAT ? access.member : access.member || access.follower;
 }
 
+/** The user's live member groups as a query of one column, `id`. */
+const memberGroupsSql = (userId: number) => sql`SELECT g.id FROM group_members AS gm INNER JOIN groups AS g ON g.id = gm.group_id
+  WHERE gm.user_id = ${userId} AND g.is_del = 0`;
+
+/** A query's one column as a JSON array (SQLite answers the text, PostgreSQL null for none). */
+const jsonList = (db: Tx, query: RawBuilder<unknown>, column: string) => dialectOf(db) === 'postgres'
+  ? sql`(SELECT json_agg(q.${sql.ref(column)}) FROM (${query}) AS q)`
+  : sql`(SELECT json_group_array(q.${sql.ref(column)}) FROM (${query}) AS q)`;
+
+interface GroupIds { member: number[]; reader: number[] }
+
 /** Ids of the live groups the user is a member of, and of those the user reads notices of. */
-async function groupsOf(db: Tx, userId: number): Promise<{ member: number[]; reader: number[] }> {
-  const member = (
-    await db
-      .selectFrom('group_members as gm')
-      .innerJoin('groups as g', 'g.id', 'gm.group_id')
-      .select('g.id')
-      .where('gm.user_id', '=', userId)
-      .where('g.is_del', '=', 0)
-      .execute()
-  ).map((r) => r.id);
+function groupIdsOf(member: number[], followed: number[]): GroupIds {
   const reader = new Set(member);
-  for (const gid of await followedGroups(db, userId)) if (gid) reader.add(gid);
+  for (const gid of followed) if (gid) reader.add(gid);
   return { member, reader: [...reader] };
 }
 
@@ -210,33 +212,38 @@ type ChatRow = [number, number, string, string, string, number, string | null, s
 /** What the list reads of a private chat's summary, in the order of `ChatRow`. */
 const CHAT_COLUMNS = ['peer_id', 'sender_id', 'media_type', 'message_content', 'message_time', 'unread', 'peer_nick', 'peer_icon', 'peer_remark'];
 
-/** The user's chat summaries as `ChatRow`s, in no set order. */
-async function chatRows(db: Tx, me: number): Promise<ChatRow[]> {
-  if (dialectOf(db) === 'postgres') {
-    // One JSON array per column: PostgreSQL's json_agg works out how to write a column's type once
-    // per array, where an array per row works it out for every value, which cost more than the scan.
-    // All the aggregates of one query take the same rows in the same order.
-    const { rows } = await sql<{ columns: unknown[][] | null }>`
-      SELECT json_build_array(${sql.raw(CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', '))}) AS columns
-      FROM chat_summaries s
-      WHERE s.user_id = ${me}
-    `.execute(db);
-    const columns = rows[0]?.columns;
-    const peers = columns?.[0];
-    if (!columns || !peers) return [];
-    return peers.map((_, i) => columns.map((c) => c[i]) as ChatRow);
-  }
-  const { rows } = await sql<{ rows: unknown }>`
-    SELECT ${jsonRows(db, sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', ')))} AS rows
-    FROM chat_summaries s
-    WHERE s.user_id = ${me}
+/**
+ * In one statement, the user's chat summaries as `ChatRow`s (in no set order) and the groups whose
+ * channels the list shows.
+ */
+async function listStart(db: Tx, me: number): Promise<{ chats: ChatRow[] } & GroupIds> {
+  const postgres = dialectOf(db) === 'postgres';
+  // PostgreSQL: one JSON array per column, as json_agg works out how to write a column's type once
+  // per array, where an array per row works it out for every value, which cost more than the scan.
+  // All the aggregates of one query take the same rows in the same order.
+  const chats = postgres
+    ? sql.raw(`json_build_array(${CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', ')})`)
+    : jsonRows(db, sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', ')));
+  const { rows } = await sql<{ chats: unknown; member: unknown; followed: unknown }>`
+    SELECT (SELECT ${chats} FROM chat_summaries s WHERE s.user_id = ${me}) AS chats,
+      ${jsonList(db, memberGroupsSql(me), 'id')} AS member,
+      ${jsonList(db, followedGroupsSql(me), 'gid')} AS followed
   `.execute(db);
-  return jsonRowsOf<ChatRow>(rows[0]?.rows);
+  const row = rows[0]!;
+  const list = (value: unknown) => jsonRowsOf(value) as unknown as number[];
+  let chatRows: ChatRow[];
+  if (postgres) {
+    const columns = row.chats as unknown[][];
+    const peers = columns[0];
+    chatRows = peers ? peers.map((_, i) => columns.map((c) => c[i]) as ChatRow) : [];
+  } else {
+    chatRows = jsonRowsOf<ChatRow>(row.chats);
+  }
+  return { chats: chatRows, ...groupIdsOf(list(row.member), list(row.followed)) };
 }
 
-async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
+function privateConversations(rows: ChatRow[]): contract.ConversationEntry[] {
   // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
-  const rows = await chatRows(db, me);
   // By peer, so that conversations of the same second keep one order; a removed peer's are not listed.
   return rows.filter((r) => r[6] !== null).sort((a, b) => a[0] - b[0])
     .map(([peer, sender, media, content, time, unread, nick, icon, remark]) => ({
@@ -309,8 +316,7 @@ async function countUnread(db: Tx, me: number, rows: ChannelRow[]): Promise<void
 const CHANNEL_ORDER: Record<string, number> = { [CHAT]: 0, [NOTICE]: 1, [CIRCULAR]: 2 };
 
 /** `db` the database outside a transaction: counting a channel the first time takes one of its own. */
-async function groupConversations(db: Kysely<Database>, me: number): Promise<contract.ConversationEntry[]> {
-  const { member, reader } = await groupsOf(db as Tx, me);
+async function groupConversations(db: Kysely<Database>, me: number, { member, reader }: GroupIds): Promise<contract.ConversationEntry[]> {
   let rows = await channelRows(db as Tx, me, member, reader);
   const unseen = rows.filter((r) => r.unread === null);
   if (unseen.length > 0) {
@@ -462,7 +468,8 @@ export const calls: Record<string, CallDef> = {
     // the rest reads outside one, sparing PostgreSQL a BEGIN and a COMMIT.
     readOnly: true,
     async handler(_req, { db, user }) {
-      const list = [...(await privateConversations(db, user.id)), ...(await groupConversations(db as unknown as Kysely<Database>, user.id))];
+      const start = await listStart(db, user.id);
+      const list = [...privateConversations(start.chats), ...(await groupConversations(db as unknown as Kysely<Database>, user.id, start))];
       list.sort((a, b) => (a.message_time === b.message_time ? 0 : a.message_time < b.message_time ? 1 : -1));
       return { list };
     },

@@ -3,7 +3,7 @@
 // the application, a confirmed member is also a member of the chat group, anybody may follow,
 // members quit (the creator dissolves instead). Each area keeps its own rules of who may apply.
 // The names of tables and columns come from the fixed list below, never from a request.
-import { sql, type Transaction } from 'kysely';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
 import type { z } from 'zod';
 import * as contract from '../../contract/members';
 import { ownListRequest } from '../../contract/contacts';
@@ -93,17 +93,13 @@ export function joinedOrFollowed(kind: MemberKind, userId: number) {
     UNION SELECT ${sql.ref(t.key)} FROM ${sql.table(t.follows)} WHERE user_id = ${userId})`;
 }
 
-/** The chat groups of the live activities and clubs the user follows, activities first. */
-export async function followedGroups(db: Tx, userId: number): Promise<number[]> {
-  const gids: number[] = [];
-  for (const kind of KINDS) {
+/** The chat groups of the live activities and clubs the user follows, activities first: a query of one column, `gid`. */
+export function followedGroupsSql(userId: number): RawBuilder<unknown> {
+  return sql.join(KINDS.map((kind) => {
     const t = TABLES[kind];
-    const { rows } = await sql<{ gid: number }>`
-      SELECT o.gid FROM ${sql.table(t.follows)} AS f INNER JOIN ${sql.table(t.owners)} AS o ON o.id = f.${sql.ref(t.key)}
-      WHERE f.user_id = ${userId} AND o.is_del = 0`.execute(db);
-    for (const r of rows) gids.push(r.gid);
-  }
-  return gids;
+    return sql`SELECT o.gid FROM ${sql.table(t.follows)} AS f INNER JOIN ${sql.table(t.owners)} AS o ON o.id = f.${sql.ref(t.key)}
+      WHERE f.user_id = ${userId} AND o.is_del = 0`;
+  }), sql` UNION ALL `);
 }
 
 /**
