@@ -38,13 +38,14 @@ defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
   const tabs = Array.from(footer.querySelectorAll<HTMLElement>('.kv-tab'));
   const active = tabs.find((tab) => tab.getAttribute('data-target') === id)
     ?? tabs.find((tab) => tab.getAttribute('data-tag') === 'find');
+  // Each tab's picture is given here, once: the markup names none, so that the screen's own tab
+  // does not load the plain picture before its active one.
   for (const tab of tabs) {
     const tag = tab.getAttribute('data-tag') ?? '';
     const picture = tab.querySelector('img');
     const isActive = tab === active;
     tab.classList.toggle('kv-tab-active', isActive);
     if (picture) {
-      picture.removeAttribute('href');
       picture.setAttribute('src', images[isActive ? `${tag}_active` : tag] ?? '');
       picture.setAttribute('data-picture', `${tag}${isActive ? '_active' : ''}.svg`);
     }
