@@ -9,6 +9,9 @@ import { codeBytes, EVERY_SCREEN, heldAfterGc, round, visit, watchRequests, type
 type Kept = Held & { code: number };
 
 const ROUNDS = 3;
+/** What a round may still add once the screens are loaded. */
+const GOAL_HEAP_BYTES = 0.1 * 1024 * 1024;
+const GOAL_NODES = 100;
 
 export async function benchMemory(): Promise<Kept[]> {
   const service = await startService({ seed: true });
@@ -38,6 +41,10 @@ export async function benchMemory(): Promise<Kept[]> {
     console.log(`  growth from round ${ROUNDS - 1} to round ${ROUNDS}: ${mb(b.heap - a.heap)} MB heap `
       + `(${mb(b.code - a.code)} MB of it compiled code, ${mb(b.heap - b.code - (a.heap - a.code))} MB data), `
       + `${b.nodes - a.nodes} nodes, ${b.listeners - a.listeners} listeners`);
+    const heapMet = b.heap - a.heap <= GOAL_HEAP_BYTES;
+    const nodesMet = b.nodes - a.nodes <= GOAL_NODES;
+    console.log(`  goal from round ${ROUNDS - 1} to round ${ROUNDS}: heap at most ${mb(GOAL_HEAP_BYTES)} MB ${heapMet ? 'met' : 'NOT met'}, `
+      + `at most ${GOAL_NODES} nodes ${nodesMet ? 'met' : 'NOT met'}`);
     await context.close();
     return held;
   } finally {

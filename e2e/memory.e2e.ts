@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backKey, waitActive } from './screens';
 import { openFromGuide, registerUsers, useJourney, user, watchSearches, type Search } from './steps';
-import { EVERY_SCREEN, heldAfterGc, round, watchRequests } from './visits';
+import { EVERY_SCREEN, heldAfterGc, round, visit, watchRequests } from './visits';
 
 const journey = useJourney({ seed: true });
 const { service } = journey;
@@ -36,6 +36,26 @@ describe('screens left behind', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, ROUNDS_TIMEOUT_MS);
+});
+
+describe('the map screen left behind', () => {
+  it('holds no map out of sight, and on return builds it once, with one search', async () => {
+    let open = () => 0;
+    let searches: Search[] = [];
+    const { context, page, errors } = await journey.phone(A, { watch: (p) => { open = watchRequests(p); searches = watchSearches(p); } });
+    const [screen, args] = EVERY_SCREEN.find(([id]) => id === 'page_map_show')!;
+    const markers = page.locator('#page_map_show path.map-marker');
+    for (let visits = 1; visits <= 2; visits++) {
+      const before = searches.length;
+      await visit(page, open, screen, args);
+      await expect.poll(() => markers.count()).toBeGreaterThan(0);
+      expect(searches.length - before).toBe(1);
+      await visit(page, open, 'page_find_guide');
+      expect(await page.locator('#page_map_show .vela-body > *').count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a finder left while it searches', () => {

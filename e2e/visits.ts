@@ -71,7 +71,8 @@ export async function visit(page: Page, open: () => number, screen: string, args
     history.replaceState(history.state, '', `${location.pathname}${q ? `?${q}` : ''}`);
     location.hash = `#${id}`;
   }, [query, screen] as const);
-  await page.waitForSelector(`#${screen}.vela-page-active`, { timeout: 15000 });
+  // the handle is let go at once: the driver would otherwise hold the screen in the page for good
+  await (await page.waitForSelector(`#${screen}.vela-page-active`, { timeout: 15000 })).dispose();
   await page.waitForFunction(() => !location.hash, undefined, { polling: 'raf' });
   await expectQuiet(page, open);
   await settled(page);

@@ -77,16 +77,30 @@ function nameLabels(outlines: Outlines, pane: string, className: string): L.Laye
   return group;
 }
 
+/**
+ * One path per outline, in a plain group. GeoJSON's feature group would register itself in every
+ * path's event parents, an object keyed by layer ids: ids rise with every map built, and the engine
+ * sizes such an object by its highest key, so each visit's fifty paths would weigh more than the last.
+ */
+function outlinePaths(outlines: Outlines, style: L.PathOptions): L.LayerGroup {
+  const group = L.layerGroup();
+  for (const { geometry } of outlines.features) {
+    const rings = L.GeoJSON.coordsToLatLngs(geometry.coordinates, geometry.type === 'Polygon' ? 1 : 2);
+    group.addLayer(L.polygon(rings, { pane: 'kivora-base', interactive: false, ...style }));
+  }
+  return group;
+}
+
 /** The map's own base while no tile address is set: outlines filled as land, with their names. */
 function drawOutlines(map: L.Map, alive: () => boolean): void {
   map.createPane('kivora-base').style.zIndex = '250';
   map.createPane('kivora-names').style.zIndex = '350';
   loadOutlines().then(({ provinces, districts }) => {
     if (!alive()) return;
-    L.geoJSON(provinces, { pane: 'kivora-base', interactive: false,
-      style: { color: '#a8a08c', weight: 1.2, fillColor: '#f3efe4', fillOpacity: 1, className: 'map-outline map-outline-province' } }).addTo(map);
-    L.geoJSON(districts, { pane: 'kivora-base', interactive: false,
-      style: { color: '#bdb5a0', weight: 1, dashArray: '4 3', fill: false, className: 'map-outline map-outline-district' } }).addTo(map);
+    outlinePaths(provinces, { color: '#a8a08c', weight: 1.2, fillColor: '#f3efe4', fillOpacity: 1,
+      className: 'map-outline map-outline-province' }).addTo(map);
+    outlinePaths(districts, { color: '#bdb5a0', weight: 1, dashArray: '4 3', fill: false,
+      className: 'map-outline map-outline-district' }).addTo(map);
     const provinceNames = nameLabels(provinces, 'kivora-names', 'map-place-name map-place-province');
     const districtNames = nameLabels(districts, 'kivora-names', 'map-place-name map-place-district');
     const showNames = () => {

@@ -84,17 +84,18 @@ export interface BaseOutlines {
   districts: Outlines;
 }
 
-let loading: Promise<BaseOutlines> | null = null;
+/** The shipped files, fetched once (the module system keeps them). */
+let files: Promise<[unknown, unknown]> | null = null;
 
-/** The provinces of China and the districts of Shanghai, loaded and decoded once. */
+/**
+ * The provinces of China and the districts of Shanghai, decoded anew for each map: the decoded
+ * points weigh several times the files, and only a shown map needs them.
+ */
 export function loadOutlines(): Promise<BaseOutlines> {
-  loading ??= Promise.all([
+  files ??= Promise.all([
     import('echarts/map/json/china.json'),
     import('echarts/map/json/province/shanghai.json'),
-  ]).then(([china, shanghai]) => ({
-    provinces: decodeOutlines(china.default),
-    districts: decodeOutlines(shanghai.default),
-  }));
-  loading.catch(() => { loading = null; });
-  return loading;
+  ]).then(([china, shanghai]) => [china.default, shanghai.default]);
+  files.catch(() => { files = null; });
+  return files.then(([china, shanghai]) => ({ provinces: decodeOutlines(china), districts: decodeOutlines(shanghai) }));
 }

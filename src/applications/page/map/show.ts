@@ -28,6 +28,8 @@ defineScreen('page_map_show', markup, function (page: HTMLElement) {
   };
   let shown: ShownMap | null = null;
   let providerFrame: HTMLIFrameElement | null = null;
+  /** The body's size the standing map was built for. */
+  let builtFor = '';
 
   on(page, 'pageinitdata', (_event, args?: Partial<MapOptions>) => {
     pagedata.args = args && typeof args === 'object' ? { ...args } : {};
@@ -45,13 +47,30 @@ defineScreen('page_map_show', markup, function (page: HTMLElement) {
       location.origin);
   });
 
-  on(page, 'after-resize', () => {
-    const body = page.querySelector<HTMLElement>('.vela-body');
-    if (!body) return;
+  /** Takes down the map (or the provider's frame) and empties the body. */
+  const clear = (body: HTMLElement) => {
     shown?.destroy();
     shown = null;
     providerFrame = null;
+    builtFor = '';
     body.replaceChildren();
+  };
+
+  // Out of sight the screen keeps no map: it is built again when the screen is next shown and sized.
+  on(page, 'pagehide', () => {
+    const body = page.querySelector<HTMLElement>('.vela-body');
+    if (body) clear(body);
+  });
+
+  on(page, 'after-resize', () => {
+    const body = page.querySelector<HTMLElement>('.vela-body');
+    if (!body) return;
+    // A shown screen is sized more than once; a map already built for this size stands.
+    const size = `${body.clientWidth}x${body.clientHeight}`;
+    const standing = shown?.map.getContainer() ?? providerFrame;
+    if (standing && body.contains(standing) && size === builtFor) return;
+    clear(body);
+    builtFor = size;
     if (providerKey()) {
       const frame = document.createElement('iframe');
       frame.id = 'home_frame';
