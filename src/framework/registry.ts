@@ -51,6 +51,27 @@ export function definedMarkup(id: string): string | undefined {
   return definitions.get(id);
 }
 
+const preparations = new Map<string, () => void>();
+
+/**
+ * Work that readies screen `id`'s first rendering while its opening waits for something else (a
+ * start waiting for the token check): its pictures asked for ahead, say.
+ */
+export function onPrepare(id: string, work: () => void): void {
+  preparations.set(id, work);
+}
+
+/** Screen `id` is in the document and is about to open. */
+export function prepare(id: string): void {
+  const work = preparations.get(id);
+  if (!work) return;
+  try {
+    work();
+  } catch (err) {
+    console.error(`the preparation of ${id} failed`, err);
+  }
+}
+
 const openings = new Map<string, () => void>();
 
 /**

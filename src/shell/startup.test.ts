@@ -9,7 +9,9 @@ const fw = vi.hoisted(() => ({
   registered: new Set<string>(['page_find_guide', 'page_my_friend']),
   loadScreen: vi.fn((_id: string) => Promise.resolve(true)),
   prefetchScreen: vi.fn((_id: string) => undefined),
+  prepare: vi.fn((_id: string) => undefined),
 }));
+vi.mock('../framework/registry', async (original) => ({ ...(await original<object>()), prepare: fw.prepare }));
 vi.mock('../framework/navigation', () => ({
   changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn(),
 }));
@@ -136,8 +138,11 @@ describe('start-up', () => {
       sentFirst = apiCalls.some((c) => c.act === 'api.user.get_user_by_access_token');
       return Promise.resolve(true);
     });
+    fw.prepare.mockClear();
     await boot({ stored });
     expect(fw.loadScreen.mock.calls.map((c) => c[0])).toEqual(pieces);
+    // each readies its first rendering once it is in the document
+    expect(fw.prepare.mock.calls.map((c) => c[0])).toEqual(pieces);
     if (pieces.length > 0) expect(sentFirst).toBe(true);
     // the modules are asked for ahead only for a stored user
     expect(fw.prefetchScreen.mock.calls.map((c) => c[0])).toEqual(['page_find_guide', ...pieces.slice(1)]);

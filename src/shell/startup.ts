@@ -6,6 +6,7 @@ import { changePage } from '../framework/navigation';
 import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
 import { isRegisteredPage, loadScreen, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
+import { prepare } from '../framework/registry';
 import { afterNextFrame } from '../framework/frames';
 import { call, ignoreFailure, setDomain } from '../services/call';
 import { send } from '../services/transport';
@@ -256,9 +257,11 @@ function start(ready: () => void): void {
   if (storedUser()) loadData();
   if (signedIn()) {
     checkToken(openStartScreen);
-    // While the token is checked the guide and what it includes join the document, so that the
-    // answer renders and shows it in one go.
-    if (globals.startup === START_SCREEN) for (const id of [START_SCREEN, ...START_PIECES]) void loadScreen(id);
+    // While the token is checked the guide and what it includes join the document and ready their
+    // first rendering, so that the answer renders and shows it in one go.
+    if (globals.startup === START_SCREEN) {
+      for (const id of [START_SCREEN, ...START_PIECES]) void loadScreen(id).then((loaded) => loaded && prepare(id));
+    }
   } else {
     openStartScreen();
   }

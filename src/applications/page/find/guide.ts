@@ -4,13 +4,19 @@ import markup from './guide.html?raw';
 import '../../resource/style/kivora.css';
 import './guide.css';
 import './roles.css';
-import '../../resource/images';
+import { images } from '../../resource/images';
 import '../common/header';
-import { defineScreen } from '../../../framework/registry';
+import { defineScreen, onPrepare } from '../../../framework/registry';
+import { picturesAhead } from '../../../framework/navigation-render';
 import { on } from '../../../framework/events';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { changePage } from '../../../framework/navigation';
+
+// The tiles' pictures (the ones the guide's own markup names) are asked for while a start waits
+// for the token check, so that the first rendering finds them at hand.
+const tilePictures = Array.from(markup.matchAll(/\$\{images\.(\w+)\}/g), (m) => images[m[1]]).filter(Boolean);
+onPrepare('page_find_guide', () => picturesAhead(tilePictures));
 
 defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   const pagedata: { header?: Record<string, unknown>; args?: unknown } = {};
