@@ -4,12 +4,21 @@
 import './pieces';
 import markup from './header.html?raw';
 import '../../resource/style/kivora.css';
-import '../../resource/images';
+import { images } from '../../resource/images';
 import { defineScreen } from '../../../framework/registry';
 import { on, raise } from '../../../framework/events';
 import { activePage, clickEvent, goBack, changePage } from '../../../framework/navigation';
 import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
 
+/** The header settings that show a picture, and the picture each shows (as in header.html). */
+const FLAG_PICTURES: ReadonlyArray<[string, string]> = [
+  ['show_new', 'add'], ['show_back', 'back'], ['show_menu', 'menu'], ['home_page', 'homepage'], ['show_add', 'add'], ['show_ok', 'decide'],
+];
+
+/** The pictures a header with these settings shows (the user's portrait aside). */
+export function headerPictures(header: Readonly<Record<string, unknown>>): string[] {
+  return FLAG_PICTURES.filter(([flag]) => header[flag]).map(([, name]) => images[name]).filter((url): url is string => !!url);
+}
 
 let installed = false;
 

@@ -15,7 +15,7 @@ describe('the list frame', () => {
   it('renders the screen in the frame with its cards in the list region, which renders again by itself', () => {
     const page = document.createElement('div');
     page.id = 'page_find_training';
-    const pagedata = { list: [course(1, '暑期班')], header: { title: '训练' } };
+    const pagedata = { list: [course(1, '暑期班')], scrolling: false, header: { title: '训练' } };
     useListFrame(page, pagedata, { search: markTrusted('<form class="fl-search"></form>'), cards: { markup, id: 'page_find_training' } });
 
     renderTemplate(page, pagedata);

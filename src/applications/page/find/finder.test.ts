@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { choicesOf, headStart, panelMarkup, prefixOf, searchMarkup, sortOf, startOf, type FinderDeclaration } from './finder';
-import { bindFindList, checkedValue, startCondition } from './findscreen';
+import { bindFindList, checkedValue, foldBelowScreen, startCondition } from './findscreen';
 import type { Searcher } from './findlist';
 import type { GeoCallbacks, SearchCondition } from '../../../services/geosearch';
+import { globals } from '../../../shell/globals';
 
 const decl: FinderDeclaration = {
   screen: 'page_find_thing',
@@ -90,5 +91,75 @@ describe('the search that goes out when a finder is asked for', () => {
     expect(sent).toHaveLength(2);
     expect(sent[0].aborted).toBe(true);
     expect(sent[1].condition.q).toBe('球馆');
+  });
+
+  it('is built again at the tap when the position moved or the day turned since it was prepared', () => {
+    const conditions: SearchCondition[] = [];
+    const send = (condition: SearchCondition) => {
+      conditions.push(condition);
+      return { abort: () => undefined };
+    };
+    const dated: FinderDeclaration = { ...decl, searcher: { nearby: send, local: send }, filter: (_c, today) => `day:${today.getDate()}` };
+    const moved = headStart(dated);
+    globals.longitude = 121.4;
+    moved.prepare();
+    globals.longitude = 121.5;
+    moved.start();
+    expect(conditions[0]!.longitude).toBe(121.5);
+
+    const later = headStart(dated);
+    later.prepare();
+    const tomorrow = new Date(Date.now() + 86400000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(tomorrow);
+      later.start();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(conditions[1]!.filter).toBe(`day:${tomorrow.getDate()}`);
+  });
+});
+
+
+describe('a fresh list before its first frame', () => {
+  /** A list region of `count` cards `cardHeight` px high, in a scroller area `areaHeight` px high. */
+  function list(count: number, cardHeight: number, areaHeight = 513) {
+    const area = document.createElement('div');
+    const region = document.createElement('div');
+    area.append(region);
+    for (let i = 0; i < count; i++) {
+      const card = document.createElement('div');
+      card.className = 'fl-card';
+      card.getBoundingClientRect = () => ({ height: cardHeight } as DOMRect);
+      region.append(card);
+    }
+    Object.defineProperty(area, 'clientHeight', { value: areaHeight });
+    const shown = () => Array.from(region.children).map((card) => ((card as HTMLElement).style.display === 'none' ? 0 : 1)).join('');
+    return { area, region, shown };
+  }
+
+  it.each([
+    // cards that fit at the first card's height, and one more; the rest wait for the frame
+    { count: 10, cardHeight: 130, first: '1111100000' },
+    { count: 10, cardHeight: 90, first: '1111111000' },
+    { count: 6, cardHeight: 130, first: '111110' },
+    // all fit, too few to matter, or not laid out (another screen in front): all show at once
+    { count: 4, cardHeight: 130, first: '1111' },
+    { count: 2, cardHeight: 130, first: '11' },
+    { count: 10, cardHeight: 0, first: '1111111111' },
+  ])('$count cards of $cardHeight px show $first first, then all', ({ count, cardHeight, first }) => {
+    const { area, region, shown } = list(count, cardHeight);
+    const unfold = foldBelowScreen(region, area);
+    expect(shown()).toBe(first);
+    unfold?.();
+    expect(shown()).toBe('1'.repeat(count));
+  });
+
+  it('leaves a card the list itself hides hidden', () => {
+    const { area, region, shown } = list(10, 130);
+    (region.children[7] as HTMLElement).style.display = 'none';
+    foldBelowScreen(region, area)!();
+    expect(shown()).toBe('1111111011');
   });
 });

@@ -13,11 +13,14 @@ import { defineScreen, onOpening } from '../../../framework/registry';
 import { changePage } from '../../../framework/navigation';
 import { on } from '../../../framework/events';
 import { markTrusted } from '../../../framework/markup';
+import { keepPicturesReady } from '../../../framework/pictures';
 import { globals } from '../../../shell/globals';
+import { dayOf } from '../../../../contract/days';
 import { BaiduMapLBSYunV3, type GeoRow, type KindSettings, type SearchCondition } from '../../../services/geosearch';
 import { chooseRadius, searchOnce, type FindListState, type HeadStart, type Searcher, type SearchOutcome } from './findlist';
 import { bindFindList, checkedValue, startCondition, type FindScreen } from './findscreen';
 import { onControls, type ControlHandler } from '../common/controls';
+import { headerPictures } from '../common/header';
 import { SEARCH_ICONS, esc, iconButton, iconSearchRow, openMapSearch, useListFrame, type CardsTemplate } from '../common/listframe';
 
 export interface Choice {
@@ -183,17 +186,32 @@ export function firstCondition(decl: FinderDeclaration, today: Date): SearchCond
 /**
  * The first search of a finder goes out as soon as its screen is asked for, beside the loading and
  * rendering of the screen; the screen's first showing takes its answer when it asks for the same.
+ * Its condition is built ahead, when the finder's module loads, and only checked at the tap: it
+ * depends on nothing but the day, the position and the kind's settings.
  */
-export function headStart(decl: FinderDeclaration): HeadStart & { start(): void } {
+export function headStart(decl: FinderDeclaration): HeadStart & { prepare(): void; start(): void } {
   let sent: { key: string; answer: Promise<SearchOutcome>; controller: AbortController } | null = null;
+  let ready: { inputs: string; condition: SearchCondition; key: string } | null = null;
+  const prepared = (today: Date) => {
+    const kind = decl.kind();
+    const inputs = [dayOf(today), globals.longitude, globals.latitude, globals.city, kind.table_id, kind.page_size, kind.max_radius].join('|');
+    if (ready?.inputs !== inputs) {
+      const condition = firstCondition(decl, today);
+      ready = { inputs, condition, key: JSON.stringify(condition) };
+    }
+    return ready;
+  };
   return {
+    prepare() {
+      prepared(new Date());
+    },
     start() {
       if (sent) return;
-      const condition = firstCondition(decl, new Date());
+      const { condition, key } = prepared(new Date());
       const controller = new AbortController();
       sent = {
-        key: JSON.stringify(condition),
-        answer: searchOnce(decl.searcher ?? BaiduMapLBSYunV3, condition, true, controller.signal),
+        key,
+        answer: searchOnce(decl.searcher ?? BaiduMapLBSYunV3, { ...condition }, true, controller.signal),
         controller,
       };
     },
@@ -211,11 +229,19 @@ export function headStart(decl: FinderDeclaration): HeadStart & { start(): void 
   };
 }
 
+/** The addresses of the pictures in markup of ours (`<img href="…">`, which the framework turns into `src`). */
+function picturesOf(markup: string): string[] {
+  return Array.from(markup.matchAll(/<img [^>]*href="([^"]+)"/g), (m) => m[1]!.replace(/&amp;/g, '&'));
+}
+
 /** Defines the finder's screen from its declaration and its template (holding the cards). */
 export function defineFinder(decl: FinderDeclaration, markup: string): void {
   const search = markTrusted(searchMarkup(decl));
   const panel = markTrusted(panelMarkup(decl));
+  // The module loads ahead of the screen's opening: so do the icons its first rendering shows.
+  keepPicturesReady([...headerPictures(decl.header), ...picturesOf(String(search)), ...picturesOf(String(panel))]);
   const early = headStart(decl);
+  early.prepare();
   onOpening(decl.screen, () => early.start());
   defineScreen(decl.screen, markup, function (page: HTMLElement) {
     const kind = decl.kind();

@@ -160,15 +160,12 @@ export class FindList {
   }
 
   /**
-   * Before the first rendering: the first page is asked for at once, and the screen renders when
-   * it has come or after `wait` ms, whichever is first, so that an answer already there paints
-   * with the screen instead of a frame later.
+   * Before the first rendering: the first page is asked for, and the screen renders at once
+   * without waiting for it. The browser runs no task before the frame that follows a tap, so a
+   * rendering that waited for the answer would only push the screen and its rows a frame later.
    */
-  beforeFirstRendering(wait: number): Promise<void> {
-    const first = this.firstShow();
-    if (!first) return Promise.resolve();
-    this.searchedForShow = true;
-    return Promise.race([first, new Promise<void>((done) => setTimeout(done, wait))]);
+  beforeFirstRendering(): void {
+    if (this.firstShow()) this.searchedForShow = true;
   }
 
   /** The keyboard's search key. */

@@ -11,11 +11,36 @@ import type { GeoRow, KindSettings, SearchCondition } from '../../../services/ge
 import { FindList, type FindListState, type FindListUi, type HeadStart, type Searcher } from './findlist';
 
 /**
- * How long a finder's first rendering waits for its first page. Not at all: waiting even a frame
- * on a phone network only makes the screen's own work meet the answer when it comes; a page that
- * is there already renders with the screen.
+ * A fresh list lays out only the cards that fill its area before it is painted: the others are in
+ * the document but not displayed, and join the list in the task after that frame. Laying out a
+ * card's lines costs more than anything else in showing a page, and the rows below the fold would
+ * only make the visible ones wait. Answers the undoing, to run after the frame (null when every
+ * card shows at once).
  */
-const FIRST_PAGE_WAIT_MS = 0;
+export function foldBelowScreen(region: HTMLElement, area: HTMLElement | null): (() => void) | null {
+  const items = Array.from(region.children) as HTMLElement[];
+  if (items.length < 3 || !area) return null;
+  const hide = (from: number) => {
+    const hidden = items.slice(from).filter((item) => item.style.display !== 'none');
+    for (const item of hidden) item.style.display = 'none';
+    return hidden;
+  };
+  const later = hide(1);
+  // One more than fit at the first card's height, for cards that are a line shorter.
+  const height = items[0]!.getBoundingClientRect().height;
+  const fit = height > 0 ? Math.ceil(area.clientHeight / height) + 1 : items.length;
+  for (const item of later.slice(0, fit - 1)) item.style.removeProperty('display');
+  const rest = later.slice(fit - 1);
+  if (rest.length === 0) return null;
+  return () => {
+    for (const item of rest) item.style.removeProperty('display');
+  };
+}
+
+/** Runs `work` in a task of its own once the next frame has been painted. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
 export class FilterPanel {
@@ -156,6 +181,8 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   };
   const panel = new FilterPanel(panelElement, options.bodyPanel ? overBody : undefined);
 
+  /** A first page is being rendered with cards held back for after the frame. */
+  let folding = false;
   const ui: FindListUi = {
     radiusChoice: () => checkedValue(page, radiusName),
     selectRadius: (value) => checkValue(page, radiusName, value),
@@ -170,14 +197,38 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
     derive: options.derive,
     renderList: () => {
       const region = page.querySelector<HTMLElement>('[data-template-id="list"]');
-      if (region) renderTemplate(region, pagedata);
+      if (!region) return;
+      // A first page shows from the top: what fills the screen goes first (a next page adds rows
+      // below those the user is looking at, so it shows whole).
+      const folded: { unfold: (() => void) | null } = { unfold: null };
+      const fold = (event: Event) => {
+        if (event.target !== region) return;
+        folded.unfold = foldBelowScreen(region, scroller());
+        folding = folded.unfold !== null;
+      };
+      if ((condition.page_index ?? 0) === 0) page.addEventListener('template-end', fold, true);
+      try {
+        renderTemplate(region, pagedata);
+      } finally {
+        page.removeEventListener('template-end', fold, true);
+        folding = false;
+      }
+      const { unfold } = folded;
+      if (unfold) {
+        afterNextPaint(() => {
+          unfold();
+          ui.setUpScroller(false);
+        });
+      }
     },
     alert: (message) => alert(message),
     unanswered: (kind) => reportUnanswered(kind),
     setUpScroller: (toTop) => {
       const area = scroller();
       if (!area) return;
-      refreshScroller(area, { supportPullDown: options.pullDown !== false, supportPullUp: true });
+      // The framework has just measured the cards that show; the whole list is measured once the
+      // rest joins it after the frame.
+      if (!folding) refreshScroller(area, { supportPullDown: options.pullDown !== false, supportPullUp: true });
       if (toTop) scrollToTop(area);
     },
   };
@@ -185,9 +236,13 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
   const finder = new FindList({ kind, state: pagedata, condition, ui, searcher: options.searcher, headStart: options.headStart });
 
   // Returning to the screen shows the list as it was; the first opening asks for the first page
-  // (which went out when the screen was asked for) before it renders.
-  on(page, 'pageinitdata', () => (pagedata.initialized ? undefined
-    : finder.beforeFirstRendering(FIRST_PAGE_WAIT_MS).then(() => pagedata)));
+  // (which went out when the screen was asked for) and renders in the same task, its rows
+  // following with the answer.
+  on(page, 'pageinitdata', () => {
+    if (pagedata.initialized) return undefined;
+    finder.beforeFirstRendering();
+    return pagedata;
+  });
   on(page, 'pageshow', () => {
     void finder.firstShow();
     finder.shown();
