@@ -80,26 +80,6 @@ function givePicture(img: Element): void {
   if (address) img.setAttribute('src', address);
 }
 
-const asked = new Set<HTMLImageElement>();
-
-/**
- * Asks for pictures a rendering is about to show (checked as `setPictures` checks them): the
- * document then has them at hand, and the rendering's own are quick to give and to draw.
- */
-export function picturesAhead(addresses: string[]): void {
-  for (const address of addresses) {
-    const safe = safeUrl(address);
-    if (!safe) continue;
-    const img = new Image();
-    // held until loaded, so that the request is not dropped with the element
-    asked.add(img);
-    const done = () => asked.delete(img);
-    img.addEventListener('load', done, { once: true });
-    img.addEventListener('error', done, { once: true });
-    img.src = safe;
-  }
-}
-
 /** A region not shown at first (a closed side menu): its pictures load once the frame is drawn. */
 const PICTURES_LATER = '[vela-pictures="after-frame"]';
 

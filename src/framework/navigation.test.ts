@@ -282,15 +282,6 @@ describe('post-processing', () => {
     expect(el('b').hasAttribute('src')).toBe(false);
   });
 
-  test('pictures asked for ahead are checked as the rendering checks them', async () => {
-    const { picturesAhead } = await import('./navigation-render');
-    const asked: string[] = [];
-    const setter = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((value: string) => { asked.push(value); });
-    picturesAhead(['/a.png', 'javascript:alert(1)', 'img/b.svg']);
-    expect(asked).toEqual(['/a.png', 'img/b.svg']);
-    setter.mockRestore();
-  });
-
   test('pictures of a region marked to wait get their address after the first frame, checked as well', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn));

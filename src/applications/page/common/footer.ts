@@ -4,7 +4,7 @@ import markup from './footer.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
 import { defineScreen, onPrepare } from '../../../framework/registry';
-import { picturesAhead } from '../../../framework/navigation-render';
+import { keepPicturesReady } from '../../../framework/pictures';
 import { on, raise } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 
@@ -34,9 +34,9 @@ export function refreshUnreadBadges(): void {
 }
 
 // What nearly every screen's footer shows, the tabs' plain pictures and the Find tab's active one
-// (the tab of any screen that is no tab's own), is asked for while a start waits for the token check.
+// (the tab of any screen that is no tab's own), is made ready while a start waits for the token check.
 const TAGS = Array.from(markup.matchAll(/data-tag="(\w+)"/g), (m) => m[1]);
-onPrepare('page_common_footer', () => picturesAhead([...TAGS.map((tag) => images[tag] ?? ''), images.find_active ?? '']));
+onPrepare('page_common_footer', () => keepPicturesReady([...TAGS.map((tag) => images[tag] ?? ''), images.find_active ?? '']));
 
 defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
   const screen = footer.closest('[vela-loader]') ?? footer.closest('.vela-page');
