@@ -7,7 +7,10 @@
 //   before and after, the p99 of a mixed read workload alone and beside them, and the time from a
 //   send to the receiver's stream for one user among the 1,000;
 // - the service restarted under an open conversation on the same database and port: messages sent
-//   around the restart, counted on the phone (none lost, none twice).
+//   around the restart, counted on the phone (none lost, none twice);
+// - storing one event for the members of a large group whose backlogs are full (each receiver's
+//   oldest event goes), and a private chat's event for its two parties, on SQLite and PostgreSQL:
+//   the time and the statements it takes (`BENCH_EVENTS=storing` runs this part alone).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
@@ -21,6 +24,8 @@ import { GEOTABLE_IDS } from '../contract/geo';
 import { median } from './measure';
 import { rssKb, startService, stopService } from './load';
 import { signIn, waitActive } from '../e2e/screens';
+import { startPostgres } from '../scripts/postgres.mjs';
+import type { Dialect } from '../server/db/raw';
 import { phoneContext } from '../e2e/harness';
 
 const HOUR = 60 * 60 * 1000;
@@ -311,7 +316,76 @@ async function streams(): Promise<void> {
   }
 }
 
+// ---- storing events --------------------------------------------------------------------------
+
+const MEMBERS = 500;
+
+async function storingOn(dialect: Dialect): Promise<void> {
+  const { startTestService } = await import('../server/testing');
+  const { CallOutbox } = await import('../server/events/outbox');
+  const { BACKLOG } = await import('../server/events/store');
+  const s = await startTestService({}, { dialect });
+  const store = s.open();
+  try {
+    const users: number[] = [];
+    for (let i = 0; i < MEMBERS; i += 250) {
+      const made = await s.raw.all<{ id: number }>(`INSERT INTO users (mobile, nick_name, password_hash, regist_time) VALUES
+        ${Array.from({ length: 250 }, (_, k) => `('1350${String(i + k).padStart(7, '0')}', 'm', 'x', '20250101')`).join(', ')} RETURNING id`);
+      users.push(...made.map((r) => r.id));
+    }
+    // Every member's backlog full, so each new event drops one of theirs.
+    for (let round = 0; round < BACKLOG; round += 20) {
+      const rows = users.flatMap((u) => Array.from({ length: 20 }, () => `(${u}, 'message', '{}', 0)`));
+      for (let i = 0; i < rows.length; i += 2000) await s.raw.run(`INSERT INTO live_events (user_id, kind, data, created_at) VALUES ${rows.slice(i, i + 2000).join(', ')}`);
+    }
+    let statements = 0;
+    const counted = store.db.withPlugin({
+      transformQuery: (args) => { statements++; return args.node; },
+      transformResult: (args) => Promise.resolve(args.result),
+    });
+    const time = async (receivers: number[], data: object | ((u: number) => object)) => {
+      const times: number[] = [];
+      let per = 0;
+      for (let i = 0; i < 21; i++) {
+        statements = 0;
+        const t0 = performance.now();
+        await counted.transaction().execute((trx) => new CallOutbox(trx, Date.now()).publish(receivers, 'message', data as any));
+        if (i > 0) times.push(performance.now() - t0);
+        per = statements;
+      }
+      return { ms: median(times), statements: per };
+    };
+    const group = await time(users, { target_type: '02', target_id: 7, message_type: '01' });
+    const pair = await time(users.slice(0, 2), (u: number) => ({ target_type: '01', target_id: u === users[0] ? users[1] : users[0], message_type: '01' }));
+    const kept = await s.raw.get<{ n: number }>('SELECT count(*) AS n FROM live_events WHERE user_id = ?', [users[0]]);
+    console.log(`  storing a group event for ${MEMBERS} members with full backlogs (${NAMES[dialect]}): ${group.ms.toFixed(1)} ms, ${group.statements} statements; a private event: ${pair.ms.toFixed(2)} ms, ${pair.statements} statements; a member keeps ${Number(kept!.n)} (backlog ${BACKLOG}) ${verdict(Number(kept!.n) === BACKLOG)}`);
+  } finally {
+    await store.db.destroy();
+    await s.close();
+  }
+}
+
+const NAMES: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+async function storing(): Promise<void> {
+  await storingOn('sqlite');
+  // The test helpers read the PostgreSQL address when they load: set it before they do.
+  const given = process.env.BENCH_DATABASE_URL;
+  const pg = given ? { url: given, stop() {} } : await startPostgres();
+  if (!pg) {
+    console.log('  storing on PostgreSQL: skipped, no PostgreSQL here (set BENCH_DATABASE_URL)');
+    return;
+  }
+  try {
+    process.env.TEST_DATABASE_URL = pg.url;
+    await storingOn('postgres');
+  } finally {
+    pg.stop();
+  }
+}
+
 export async function benchEvents(): Promise<void> {
+  if (process.env.BENCH_EVENTS === 'storing') return storing();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     await phones(browser);
@@ -320,4 +394,5 @@ export async function benchEvents(): Promise<void> {
     await browser.close();
   }
   await streams();
+  await storing();
 }

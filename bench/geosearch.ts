@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { createSchema, dropSchema, migrate, openDatabase, openSqlite, type Store } from '../server/db/index';
+import { cellSql } from '../server/db/geo-index';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { parseFilter, parseSort } from '../server/geo/conditions';
 import { search, type SearchRequest } from '../server/geo/search';
@@ -116,9 +117,12 @@ async function benchSize(rows: number, searches: number, scans: number): Promise
         insert.run(`活动${i}`, `${start}190000000`, start, day(offset + random.int(0, 3)), random.int(1, 4), city, lng, lat, random.chance(0.05) ? 1 : 0);
         if (i % Math.max(1, Math.floor(rows / (searches + scans))) === 0) centres.push([lng, lat]);
       }
-      sqlite.exec(`INSERT INTO geo_activity_index (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad, member_count)
+      sqlite.exec(`INSERT INTO geo_activity_index (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad,
+          member_count, is_del, min_start_date, max_start_date, start_date, end_date, duration)
         SELECT id, longitude, longitude, latitude, latitude, longitude, latitude,
-          sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252, abs(random()) % 40
+          sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252, abs(random()) % 40,
+          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER), CAST(activity_start_date AS INTEGER),
+          CAST(activity_end_date AS INTEGER), activity_duration
         FROM activities`);
     })();
     sqlite.pragma('optimize');
@@ -157,7 +161,10 @@ export async function benchPostgres(url: string, rows: number, searches: number,
       await q('CREATE TEMP TABLE bench_cities (i INT PRIMARY KEY, name TEXT, lng FLOAT8, lat FLOAT8) ON COMMIT DROP');
       await q(`INSERT INTO bench_cities VALUES ${listed.map((c, i) => `(${i}, '${c.name.replace(/'/g, "''")}', ${c.lng}, ${c.lat})`).join(', ')}`);
       await q('ALTER TABLE activities DISABLE TRIGGER geo_activity_index_sync');
-      await q('DROP INDEX geo_activity_index_geog');
+      // The index table's own indexes are made again after the load, in one pass each.
+      const made = await sql<{ def: string; name: string }>`SELECT indexname AS name, indexdef AS def FROM pg_indexes
+        WHERE tablename = 'geo_activity_index' AND schemaname = current_schema() AND indexname <> 'geo_activity_index_pkey'`.execute(trx);
+      for (const { name } of made.rows) await q(`DROP INDEX ${name}`);
       // Normal offsets by Box-Muller; dates as the SQLite table's: 90 days either side of 15 July 2015.
       await q(`INSERT INTO activities (creator_id, activity_name, activity_time, activity_start_date, activity_end_date,
           activity_duration, city, address, longitude, latitude, created_at, is_del)
@@ -170,11 +177,13 @@ export async function benchPostgres(url: string, rows: number, searches: number,
             CASE WHEN random() < 0.5 THEN floor(random() * ${big.length})::int ELSE ${big.length} + floor(random() * ${CITIES.length})::int END AS ci
           FROM generate_series(1, ${rows}) AS n) g
         JOIN bench_cities c ON c.i = g.ci`);
-      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count)
+      await q(`INSERT INTO geo_activity_index (id, lng, lat, sin_lat, cos_lat, lng_rad, geog, member_count, is_del, start_date, end_date, duration, cell)
         SELECT id, longitude, latitude, sin(latitude * 0.01745329252), cos(latitude * 0.01745329252), longitude * 0.01745329252,
-          ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography, floor(random() * 40)::int
+          ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography, floor(random() * 40)::int,
+          is_del, CAST(activity_start_date AS INTEGER), CAST(activity_end_date AS INTEGER), activity_duration,
+          ${cellSql('longitude', 'latitude')}
         FROM activities`);
-      await q('CREATE INDEX geo_activity_index_geog ON geo_activity_index USING GIST (geog)');
+      for (const { def } of made.rows) await q(def);
       // Entries near each other on the map near each other on disk, as a table loaded in bulk is
       // kept (CLUSTER once, or pg_repack later): a circle's entries then share pages.
       await q('CLUSTER geo_activity_index USING geo_activity_index_geog');
@@ -230,14 +239,15 @@ export async function benchGeosearch(): Promise<GeosearchFigures[]> {
       pg.stop();
     }
   }
-  const goal = (dialect: string, rows: number, p50: number, p99: number) => {
+  const goal = (dialect: string, rows: number, p50: number, p99: number, ratio = 0) => {
     const f = figures.find((x) => x.dialect === dialect && x.rows === rows);
     if (f) {
-      console.log(`goal at ${rows.toLocaleString('en')} rows on ${dialect}: median ≤ ${p50} ms, p99 ≤ ${p99} ms: ` +
-        `${f.indexedMedianMs.toFixed(2)} ms and ${f.indexedP99Ms.toFixed(2)} ms; ${f.ratio.toFixed(0)}x a full scan`);
+      const met = f.indexedMedianMs <= p50 && f.indexedP99Ms <= p99 && f.ratio >= ratio;
+      console.log(`goal at ${rows.toLocaleString('en')} rows on ${dialect}: median ≤ ${p50} ms, p99 ≤ ${p99} ms${ratio ? `, ≥ ${ratio}x a full scan` : ''}: ` +
+        `${f.indexedMedianMs.toFixed(2)} ms and ${f.indexedP99Ms.toFixed(2)} ms; ${f.ratio.toFixed(0)}x a full scan: ${met ? 'met' : 'NOT met'}`);
     }
   };
   goal('SQLite', 1_000_000, 2, 10);
-  goal('PostGIS', 10_000_000, 5, 15);
+  goal('PostGIS', 10_000_000, 5, 15, 100);
   return figures;
 }

@@ -2,12 +2,13 @@
 // and 200 000 generated messages (private chats, group chats and notices among 2 000 users and
 // 200 clubs) in a temporary database without planner statistics, as a fresh service has them. The
 // user asked for has a conversation with most peers and belongs to 20 groups; the figures are the
-// median time of each call through HTTP and how it grows with the table.
+// median time of each call through HTTP and how it grows with the table. The list's first read
+// after the data is made counts the groups' unread messages once; it is shown on its own line.
 import type { Dialect } from '../server/db/raw';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { median } from './measure';
 
-interface Figures { dialect: Dialect; messages: number; allMs: number; windowMs: number; conversations: number }
+interface Figures { dialect: Dialect; messages: number; allMs: number; firstMs: number; windowMs: number; conversations: number }
 
 async function measure(dialect: Dialect, messages: number, rounds: number): Promise<Figures> {
   const { startTestService } = await import('../server/testing');
@@ -50,31 +51,39 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
     const time = async (act: string, body: object) => {
       const times: number[] = [];
       let answer: any = null;
+      let first = 0;
       for (let i = 0; i < rounds + 1; i++) {
         const t0 = performance.now();
         answer = (await s.post(act, { accessToken: me.token, ...body })).json;
         if (i > 0) times.push(performance.now() - t0);
+        else first = performance.now() - t0;
       }
-      return { ms: median(times), answer };
+      return { ms: median(times), first, answer };
     };
     const all = await time('api.im.get_all_msg', {});
     const chat = await time('api.im.get_msg_list', { target_type: '01', target_id: users[5], message_type: '01', pull: 1 });
-    return { dialect, messages, allMs: all.ms, windowMs: chat.ms, conversations: all.answer.list.length };
+    return { dialect, messages, allMs: all.ms, firstMs: all.first, windowMs: chat.ms, conversations: all.answer.list.length };
   } finally {
     await s.close();
   }
 }
 
 const NAMES: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+const GOAL_MS = 10;
+/** At most this much slower for ten times the messages counts as flat (the median's own noise). */
+const FLAT = 1.25;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 export async function benchMessages(): Promise<Figures[]> {
   const figures: Figures[] = [];
   const report = (pair: Figures[]) => {
     for (const f of pair) {
-      console.log(`  ${NAMES[f.dialect]}: ${String(f.messages).padStart(7)} messages: conversation list ${f.allMs.toFixed(1)} ms (${f.conversations} conversations), chat window ${f.windowMs.toFixed(1)} ms`);
+      console.log(`  ${NAMES[f.dialect]}: ${String(f.messages).padStart(7)} messages: conversation list ${f.allMs.toFixed(1)} ms (${f.conversations} conversations; first read ${f.firstMs.toFixed(1)} ms), chat window ${f.windowMs.toFixed(1)} ms`);
     }
     const [small, large] = pair as [Figures, Figures];
-    console.log(`  ${NAMES[small.dialect]}: ten times the messages: conversation list x${(large.allMs / small.allMs).toFixed(1)}, chat window x${(large.windowMs / small.windowMs).toFixed(1)}`);
+    const growth = large.allMs / small.allMs;
+    console.log(`  ${NAMES[small.dialect]}: ten times the messages: conversation list x${growth.toFixed(2)}, chat window x${(large.windowMs / small.windowMs).toFixed(2)}`);
+    console.log(`  ${NAMES[small.dialect]}: conversation list at ${large.messages.toLocaleString('en')} messages ${large.allMs.toFixed(1)} ms (goal <= ${GOAL_MS} ms) ${verdict(large.allMs <= GOAL_MS)}; flat (goal x${FLAT} at most) ${verdict(growth <= FLAT)}`);
   };
   const sqlite = [await measure('sqlite', 20_000, 20), await measure('sqlite', 200_000, 20)];
   figures.push(...sqlite);

@@ -46,6 +46,8 @@ export interface TestService {
   counts(): Promise<Record<string, number>>;
   /** Another connection to the same database, to be closed by the caller. */
   open(): Store;
+  /** Runs one migration again (`server/db/migrations/<name>.ts`), as on a database whose rows were all written before it. */
+  migrateAgain(name: string): Promise<void>;
   /** Inserts a row and answers its id. */
   insert(table: string, row: Record<string, unknown>): Promise<number>;
   close(): Promise<void>;
@@ -119,6 +121,15 @@ export async function startTestService(
     },
     open() {
       return openDatabase(dataDir, { url: schema?.url, schema: schema?.schema });
+    },
+    async migrateAgain(name) {
+      const store = service.open();
+      try {
+        const { up } = await import(`./db/migrations/${name}.ts`);
+        await store.db.transaction().execute((trx) => up(trx, { dialect }));
+      } finally {
+        await store.db.destroy();
+      }
     },
     async insert(table, row) {
       const keys = Object.keys(row);

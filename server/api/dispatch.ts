@@ -3,6 +3,7 @@
 // transaction and answers JSON. Failures answer a Chinese text with status 400, 401 or 500.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import fastJson from 'fast-json-stringify';
 import { z } from 'zod';
 import type { Database, Db } from '../db/index';
 import type { UserRow } from '../db/schema';
@@ -53,6 +54,18 @@ export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = 
    */
   prepare?(req: z.output<S>, ctx: PrepareContext<any>): Promise<unknown> | unknown;
   handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
+  /** The checked answer as UTF-8 JSON, for a large answer (the bytes `JSON.stringify` gives). */
+  serialize?(answer: z.output<A>): Buffer;
+}
+
+/**
+ * A serializer generated from the answer's schema: the bytes `JSON.stringify` gives, in about half
+ * the time for lists of thousands of plain rows, encoded once (a text answer is measured for its
+ * length and encoded again on the way out).
+ */
+export function answerSerializer<A extends z.ZodType>(answer: A): (value: z.output<A>) => Buffer {
+  const write = fastJson(z.toJSONSchema(answer, { io: 'output' }) as Parameters<typeof fastJson>[0]);
+  return (value) => Buffer.from(write(value), 'utf8');
 }
 
 /** Helper that keeps the handler's types tied to its schemas. */
@@ -62,6 +75,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'user';
   prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
+  serialize?(answer: z.output<A>): Buffer;
 }): CallDef<S, A>;
 export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
@@ -69,6 +83,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'optional' | 'none';
   prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
+  serialize?(answer: z.output<A>): Buffer;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
@@ -186,7 +201,7 @@ export async function dispatch(
     request.log.error({ act, issues: answer.error.issues }, 'answer does not match its contract');
     return replyText(reply, 500, '服务器内部错误');
   }
-  return reply.code(200).type('application/json; charset=utf-8').send(answer.data);
+  return reply.code(200).type('application/json; charset=utf-8').send(def.serialize ? def.serialize(answer.data) : answer.data);
 }
 
 /** Registers the route and the error texts of the envelope. */

@@ -205,19 +205,8 @@ describe('the conversation summary', () => {
     await chat(B, A.uid, '迁移前的消息');
     const before = await Promise.all([all(A), all(B), all(C)]);
     expect(before[0].find((c) => c.target_type === '01' && c.target_id === B.uid)).toMatchObject({ message_content: '迁移前的消息' });
-    // The migration again, on a database whose messages were all written before it.
-    const drop = s.dialect === 'postgres'
-      ? ['DROP TABLE chat_summaries', 'DROP FUNCTION messages_chat_summary CASCADE', 'DROP FUNCTION message_reads_chat_summary CASCADE']
-      : ['DROP TABLE chat_summaries', 'DROP TRIGGER messages_chat_summary', 'DROP TRIGGER message_reads_chat_summary_insert',
-        'DROP TRIGGER message_reads_chat_summary_update'];
-    for (const statement of drop) await s.raw.run(statement);
-    const store = s.open();
-    try {
-      const { up } = await import('../db/migrations/090_chat_summaries');
-      await store.db.transaction().execute((trx) => up(trx, { dialect: s.dialect }));
-    } finally {
-      await store.db.destroy();
-    }
+    // The summaries made again, on a database whose messages were all written before them.
+    await s.migrateAgain('100_conversation_summaries');
     expect(await Promise.all([all(A), all(B), all(C)])).toEqual(before);
   });
 });

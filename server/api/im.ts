@@ -3,12 +3,13 @@
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
 import { sql, type Transaction } from 'kysely';
-import { greatest, idTable } from '../db/sql';
+import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
+import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
-import type { Database } from '../db/schema';
+import type { ChannelSummariesTable, Database } from '../db/schema';
 import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
 import { issueTicket, TICKET_TTL_MS, type EventOutbox } from '../events/index';
-import { ApiError, call, type CallDef } from './dispatch';
+import { answerSerializer, ApiError, call, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, groupInfo, groupMemberIds, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
 import { followedGroups, followerIds, isFollowing, kindOfGroup } from './members';
 import { digits14 } from './time';
@@ -203,87 +204,108 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
 
 // ---- the conversation list ---------------------------------------------------------------------
 
-interface LastRow extends MessageRow {
-  peer: number;
-  unread: number;
-}
-
-interface ChatRow extends Pick<MessageRow, 'sender_id' | 'media_type' | 'message_content' | 'message_time'> {
-  peer: number;
-  unread: number;
-  peer_nick: string;
-  peer_icon: string;
-  peer_remark: string | null;
-}
+/** peer, sender, media type, content, time, unread, the peer's nickname (null once removed) and icon, the user's remark for them */
+type ChatRow = [number, number, string, string, string, number, string | null, string, string];
 
 async function privateConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
-  // One summary row per peer holds the newest message and the unread count (kept by triggers);
-  // the peer and the user's remark for them come along in the same read.
-  const last = await sql<ChatRow>`
-    SELECT m.sender_id, m.media_type, m.message_content, m.message_time, s.peer_id AS peer, s.unread AS unread, u.nick_name AS peer_nick, u.icon AS peer_icon, f.remark AS peer_remark
+  // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
+  const { rows } = await sql<{ rows: unknown }>`
+    SELECT ${jsonRows(db, sql`s.peer_id, s.sender_id, s.media_type, s.message_content, s.message_time, s.unread, s.peer_nick, s.peer_icon, s.peer_remark`)} AS rows
     FROM chat_summaries s
-      JOIN messages m ON m.id = s.last_id
-      JOIN users u ON u.id = s.peer_id AND u.is_del = 0
-      LEFT JOIN friendships f ON f.user_id = s.user_id AND f.friend_id = s.peer_id
     WHERE s.user_id = ${me}
   `.execute(db);
-  return last.rows.map((r) => ({
-    message_type: CHAT,
-    target_type: PERSON,
-    fid: r.sender_id,
-    target_id: r.peer,
-    target_name: r.peer_nick,
-    remark: r.peer_remark ?? '',
-    target_icon: iconOf(r.peer_icon),
-    media_type: r.media_type,
-    message_content: r.message_content,
-    message_time: r.message_time,
-    unread: Number(r.unread),
-  }));
+  // By peer, so that conversations of the same second keep one order; a removed peer's are not listed.
+  return jsonRowsOf<ChatRow>(rows[0]?.rows).filter((r) => r[6] !== null).sort((a, b) => a[0] - b[0])
+    .map(([peer, sender, media, content, time, unread, nick, icon, remark]) => ({
+      message_type: CHAT,
+      target_type: PERSON,
+      fid: sender,
+      target_id: peer,
+      target_name: nick!,
+      remark,
+      target_icon: iconOf(icon),
+      media_type: media,
+      message_content: content,
+      message_time: time,
+      unread,
+    }));
 }
+
+interface ChannelRow extends Omit<ChannelSummariesTable, 'group_id' | 'recipient_id'> {
+  peer: number;
+  unread: number | null;
+  group_name: string | null;
+  group_icon: string | null;
+}
+
+/** The user's channels: the chats of the member groups, notices and circulars of those read, and the system's. */
+function channelsOf(db: Tx, chats: number[], readers: number[]) {
+  return sql`
+    SELECT value AS gid, '01' AS mt FROM ${idTable(db, chats)}
+    UNION ALL SELECT value, '02' FROM ${idTable(db, readers)}
+    UNION ALL SELECT value, '03' FROM ${idTable(db, readers)}`;
+}
+
+/** Each channel's newest message (the system's for everyone or for the user) and the user's unread count. */
+async function channelRows(db: Tx, me: number, member: number[], reader: number[]): Promise<ChannelRow[]> {
+  const { rows } = await sql<ChannelRow>`
+    WITH channels AS (${channelsOf(db, member, reader)} UNION ALL SELECT 0, '02' UNION ALL SELECT 0, '03')
+    SELECT c.gid AS peer, c.mt AS message_type, l.last_id, l.sender_id, l.as_group, l.media_type, l.message_content, l.message_time,
+      n.unread, g.group_name, g.group_icon
+    FROM channels c
+      JOIN channel_summaries l ON l.group_id = c.gid AND l.message_type = c.mt AND l.recipient_id IN (0, ${me})
+      LEFT JOIN channel_unread n ON n.user_id = ${me} AND n.group_id = c.gid AND n.message_type = c.mt
+      LEFT JOIN groups g ON g.id = c.gid
+  `.execute(db);
+  return rows;
+}
+
+/** Counts the user's unread messages of channels the list shows for the first time, and keeps them. */
+async function countUnread(db: Tx, me: number, rows: ChannelRow[]): Promise<void> {
+  const of = (type: string) => [...new Set(rows.filter((r) => r.message_type === type).map((r) => r.peer))].sort((a, b) => a - b);
+  const [chats, notices, circulars] = [of(CHAT), of(NOTICE), of(CIRCULAR)];
+  if (dialectOf(db) === 'postgres') {
+    // In the order every counter takes them, so that two never wait for each other.
+    for (const [type, gids] of [[CHAT, chats], [NOTICE, notices], [CIRCULAR, circulars]] as const) {
+      for (const gid of gids) await sql.raw(`SELECT ${channelLockSql(String(Math.trunc(gid)), `'${type}'`)}`).execute(db);
+    }
+  }
+  const user = 'CAST(c.me AS BIGINT)';
+  await sql`
+    INSERT INTO channel_unread (user_id, group_id, message_type, unread)
+    SELECT ${me}, c.gid, c.mt, ${sql.raw(channelUnreadSql(user, 'c.gid', 'c.mt', channelMarkSql(user, 'c.gid', 'c.mt')))}
+    FROM (SELECT ${me} AS me, x.gid, x.mt FROM (
+      SELECT value AS gid, '01' AS mt FROM ${idTable(db, chats)}
+      UNION ALL SELECT value, '02' FROM ${idTable(db, notices)}
+      UNION ALL SELECT value, '03' FROM ${idTable(db, circulars)}) x) c
+    WHERE true
+    ON CONFLICT (user_id, group_id, message_type) DO NOTHING
+  `.execute(db);
+}
+
+const CHANNEL_ORDER: Record<string, number> = { [CHAT]: 0, [NOTICE]: 1, [CIRCULAR]: 2 };
 
 async function groupConversations(db: Tx, me: number): Promise<contract.ConversationEntry[]> {
   const { member, reader } = await groupsOf(db, me);
-  // The id lists are bound as one parameter each, whatever their length.
-  // One newest message per channel (a group's chat, notices and circulars, the system's notices and
-  // circulars), each found from the end of its index; unread counts are ranges after the read mark.
-  const last = await sql<LastRow>`
-    WITH channels AS (
-      SELECT value AS gid, '01' AS mt FROM ${idTable(db, member)}
-      UNION ALL SELECT value, '02' FROM ${idTable(db, reader)}
-      UNION ALL SELECT value, '03' FROM ${idTable(db, reader)}
-    ),
-    latest AS (
-      SELECT c.gid AS target_id, c.mt AS message_type,
-        (SELECT x.id FROM messages x
-          WHERE x.target_type = '02' AND x.target_id = c.gid AND x.message_type = c.mt AND x.is_del = 0
-          ORDER BY x.id DESC LIMIT 1) AS id
-      FROM channels c
-      UNION ALL
-      SELECT 0, s.mt,
-        (SELECT x.id FROM messages x
-          WHERE x.target_type = '02' AND x.target_id = 0 AND x.recipient_id IN (0, ${me}) AND x.message_type = s.mt AND x.is_del = 0
-          ORDER BY x.id DESC LIMIT 1)
-      FROM (SELECT '02' AS mt UNION ALL SELECT '03') s
-    )
-    SELECT m.*, l.target_id AS peer,
-      (SELECT count(*) FROM messages u
-        WHERE u.target_type = '02' AND u.target_id = l.target_id AND u.message_type = l.message_type AND u.is_del = 0
-          AND (l.target_id <> 0 OR u.recipient_id IN (0, ${me}))
-          AND u.sender_id <> ${me}
-          AND u.id > coalesce((SELECT r.last_read_id FROM message_reads r
-            WHERE r.user_id = ${me} AND r.target_type = '02' AND r.peer_id = l.target_id AND r.message_type = l.message_type), 0)
-      ) AS unread
-    FROM latest l JOIN messages m ON m.id = l.id
-  `.execute(db);
-  const rows = last.rows;
-  const gids = [...new Set(rows.map((r) => r.peer).filter((g) => g !== SYSTEM_GROUP))];
-  const groups = gids.length
-    ? await db.selectFrom('groups').select(['id', 'group_name', 'group_icon']).where('id', 'in', gids).execute()
-    : [];
-  const byId = new Map(groups.map((g) => [g.id, g]));
-  return rows.map((r) => {
-    const g = byId.get(r.peer);
+  let rows = await channelRows(db, me, member, reader);
+  const unseen = rows.filter((r) => r.unread === null);
+  if (unseen.length > 0) {
+    await countUnread(db, me, unseen);
+    rows = await channelRows(db, me, member, reader);
+  }
+  // The system's channel may answer two rows, its newest for everyone and for the user: the newer wins.
+  const newest = new Map<string, ChannelRow>();
+  for (const r of rows) {
+    const key = `${r.peer}:${r.message_type}`;
+    const seen = newest.get(key);
+    if (!seen || seen.last_id < r.last_id) newest.set(key, r);
+  }
+  // As the channels are listed: each kind in the order of its groups, the system's last.
+  const span = 1 + member.length + reader.length;
+  const position = (r: ChannelRow) => r.peer === SYSTEM_GROUP
+    ? (3 + CHANNEL_ORDER[r.message_type]!) * span
+    : CHANNEL_ORDER[r.message_type]! * span + (r.message_type === CHAT ? member : reader).indexOf(r.peer);
+  return [...newest.values()].sort((a, b) => position(a) - position(b)).map((r) => {
     const chat = r.message_type === CHAT;
     return {
       message_type: r.message_type,
@@ -291,13 +313,13 @@ async function groupConversations(db: Tx, me: number): Promise<contract.Conversa
       // Notices and circulars are the group's own: `fid` names the group (0 the system).
       fid: chat ? (r.as_group ? r.peer : r.sender_id) : r.peer,
       target_id: r.peer,
-      target_name: g?.group_name ?? SYSTEM_NAMES[r.message_type] ?? '',
+      target_name: r.group_name ?? SYSTEM_NAMES[r.message_type] ?? '',
       remark: '',
-      target_icon: g?.group_icon ?? '',
+      target_icon: r.group_icon ?? '',
       media_type: r.media_type,
       message_content: r.message_content,
       message_time: r.message_time,
-      unread: Number(r.unread),
+      unread: Number(r.unread ?? 0),
     };
   });
 }
@@ -415,6 +437,7 @@ export const calls: Record<string, CallDef> = {
       list.sort((a, b) => (a.message_time === b.message_time ? 0 : a.message_time < b.message_time ? 1 : -1));
       return { list };
     },
+    serialize: answerSerializer(contract.getAllMsgAnswer),
   }),
 
   'api.im.get_msg_list': call({

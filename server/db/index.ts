@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { postgresRunner, sqliteRunner, type Dialect, type RawRunner } from './raw';
+import { postgresRunner, sqliteRunner, statementCache, type Dialect, type RawRunner } from './raw';
 
 export type { Database } from './schema';
 export type { Dialect, RawRunner } from './raw';
@@ -66,7 +66,10 @@ export function openSqlite(dataDir: string): Store & { sqlite: Sqlite } {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every query it runs; the same few hundred texts come again and again.
+  const prepare = statementCache(sqlite);
+  const database = { prepare, close: () => sqlite.close(), get inTransaction() { return sqlite.inTransaction; } };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite', sqlite, raw: sqliteRunner(sqlite) };
 }
 

@@ -15,10 +15,10 @@ export interface RawRunner {
   run(text: string, params?: Params): Promise<void>;
 }
 
-/** Prepared statements by SQL text; the shapes of searches repeat, their values do not. */
-export function sqliteRunner(sqlite: SQLite.Database): RawRunner {
+/** Prepared statements by SQL text; the shapes of queries repeat, their values do not. */
+export function statementCache(sqlite: SQLite.Database): (text: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>();
-  const prepare = (text: string) => {
+  return (text: string) => {
     let statement = cache.get(text);
     if (!statement) {
       if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
@@ -27,6 +27,10 @@ export function sqliteRunner(sqlite: SQLite.Database): RawRunner {
     }
     return statement;
   };
+}
+
+export function sqliteRunner(sqlite: SQLite.Database): RawRunner {
+  const prepare = statementCache(sqlite);
   const args = (params: Params | undefined) => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
   return {
     dialect: 'sqlite',

@@ -365,7 +365,35 @@ export interface ChatSummariesTable {
   user_id: number;
   peer_id: number;
   last_id: number;
+  sender_id: number;
+  media_type: string;
+  message_content: string;
+  message_time: string;
   unread: Generated<number>;
+  peer_nick: string | null;
+  peer_icon: Generated<string>;
+  peer_remark: Generated<string>;
+}
+
+/** A group channel's newest message; the system's channel (0) has one per recipient, 0 for everyone. */
+export interface ChannelSummariesTable {
+  group_id: number;
+  message_type: string;
+  recipient_id: number;
+  last_id: number;
+  sender_id: number;
+  as_group: number;
+  media_type: string;
+  message_content: string;
+  message_time: string;
+}
+
+/** A user's unread count of a group channel, from the first time the conversation list showed it. */
+export interface ChannelUnreadTable {
+  user_id: number;
+  group_id: number;
+  message_type: string;
+  unread: number;
 }
 
 /** One live event for one receiver; `data` is its JSON (where it happened). */
@@ -425,6 +453,8 @@ export interface Database {
   reviewers: ReviewersTable;
   rate_events: RateEventsTable;
   chat_summaries: ChatSummariesTable;
+  channel_summaries: ChannelSummariesTable;
+  channel_unread: ChannelUnreadTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

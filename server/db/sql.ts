@@ -22,3 +22,19 @@ export function idTable(db: Kysely<any>, ids: readonly number[]): RawBuilder<unk
 export function greatest<T>(db: Kysely<any>, a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<T> {
   return dialectOf(db) === 'postgres' ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`;
 }
+
+/**
+ * A query's rows as one JSON array of arrays (each `columns`, in no set order), for a read of
+ * thousands of rows: the drivers build one value instead of an object per row, which costs more
+ * than the query itself. Read it back with `jsonRowsOf`.
+ */
+export function jsonRows(db: Kysely<any>, columns: RawBuilder<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres'
+    ? sql`coalesce(json_agg(json_build_array(${columns})), CAST('[]' AS json))`
+    : sql`json_group_array(json_array(${columns}))`;
+}
+
+/** The rows of `jsonRows` (PostgreSQL's driver reads JSON itself, SQLite's answers the text). */
+export function jsonRowsOf<T extends unknown[]>(value: unknown): T[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value ?? []) as T[];
+}

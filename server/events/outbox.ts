@@ -29,12 +29,8 @@ export class CallOutbox implements PendingEvents {
   ) {}
 
   async publish(userIds: number[], kind: LiveEventKind, data: LiveEventData | ((userId: number) => LiveEventData) = {}): Promise<void> {
-    if (typeof data !== 'function') {
-      this.stored.push(...(await recordEvents(this.db, userIds, kind, data, this.now)));
-      return;
-    }
-    // Data that depends on the receiver (the other party of a private chat) is stored per receiver.
-    for (const userId of new Set(userIds)) this.stored.push(...(await recordEvents(this.db, [userId], kind, data(userId), this.now)));
+    // Data may depend on the receiver (the other party of a private chat); all go in one insert.
+    this.stored.push(...(await recordEvents(this.db, userIds, kind, data, this.now)));
   }
 
   /** After the commit: the events go to the bus. A failing carrier is logged; the stored events stay for replay. */

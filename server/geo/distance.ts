@@ -37,6 +37,27 @@ export function boundingBox(lng: number, lat: number, radius: number): Box {
 }
 
 /**
+ * The longitudes within `radius` metres of the centre at some latitude from `south` to `north`
+ * (widened as the box is), or null when no point of those latitudes is that near. Only a
+ * pre-filter, as the box is.
+ */
+export function longitudeSpan(lng: number, lat: number, radius: number, south: number, north: number): [number, number] | null {
+  const angle = (radius / EARTH_RADIUS) * 1.0001 + 1e-7;
+  const box = boundingBox(lng, lat, radius);
+  if (box.minLng === -180 && box.maxLng === 180) return [-180, 180];
+  const s0 = Math.sin(lat * RADIANS_PER_DEGREE);
+  const c0 = Math.cos(lat * RADIANS_PER_DEGREE);
+  // The cap is widest at the latitude whose sine is sin(lat) / cos(angle), narrower either side.
+  const widest = Math.asin(Math.max(-1, Math.min(1, s0 / Math.cos(angle)))) / RADIANS_PER_DEGREE;
+  const at = Math.max(south, Math.min(north, widest)) * RADIANS_PER_DEGREE;
+  const cosine = (Math.cos(angle) - s0 * Math.sin(at)) / (c0 * Math.cos(at));
+  if (cosine > 1 + 1e-12) return null;
+  if (cosine <= -1) return [box.minLng, box.maxLng];
+  const half = (Math.acos(Math.min(1, cosine)) / RADIANS_PER_DEGREE) * 1.0001 + 1e-7;
+  return [Math.max(box.minLng, lng - half), Math.min(box.maxLng, lng + half)];
+}
+
+/**
  * A user's position as their geotable shows it: snapped to a grid of 0.005 degrees
  * (about 560 m north-south, 480 m east-west at Shanghai's latitude), so that nobody's last
  * position, often their home, can be told from a search down to a building.

@@ -8,13 +8,18 @@ import * as postgres from '../db/geo-index';
 import { dialectOf } from '../db/sql';
 import { GEOTABLES, type Geotable } from './tables';
 
+/** The index entry's values: the member count, and each column's number the geotable says the index carries. */
 function kindOf(t: Geotable): Kind {
   const m = t.members;
-  return {
-    index: t.index,
-    table: t.base,
-    ...(m ? { extra: { column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` } } : {}),
-  };
+  const extras: postgres.Carried[] = m ? [{ column: 'member_count', value: `(SELECT count(*) FROM ${m.table} m WHERE m.${m.key} = NEW.id AND m.is_confirmed = 2)` }] : [];
+  for (const c of Object.values(t.columns)) {
+    if (!c.indexed || !c.number || c.indexed === c.number) continue;
+    const of = (sql: string) => sql.replace(/\bb\./g, 'NEW.');
+    const value = typeof c.number === 'string' ? of(c.number) : { sqlite: of(c.number.sqlite), postgres: of(c.number.postgres) };
+    const from = [...(typeof c.number === 'string' ? c.number : c.number.sqlite).matchAll(/\bb\.(\w+)/g)].map((x) => x[1]!);
+    extras.push({ column: c.indexed.replace(/^r\./, ''), value, from, ...(c.dimension ? { dimension: true } : {}) });
+  }
+  return { index: t.index, table: t.base, ...(extras.length ? { extras } : {}), ...(t.cells ? { cells: true } : {}) };
 }
 
 /** Makes the index of each geotable that has none yet; answers the kinds it made. */

@@ -1,13 +1,16 @@
 // Nearby and region search over a geotable.
 //
 // Nearby: the spatial index gives the rows near the circle (SQLite's R*Tree: those inside its
-// bounding box; PostGIS: ST_DWithin on the GiST index, a little wider than the circle), the exact
-// distance (the client's formula) keeps those inside the circle, then filter, keyword, sort and
-// paging run in SQL. Only the rows of the requested page are read in full. Both databases order by
-// the same formula, so they answer alike to the byte.
+// bounding box; PostGIS: those in the box's grid cells where the kind keeps them, else ST_DWithin
+// on the GiST index, a little wider than the circle), the exact distance (the client's formula)
+// keeps those inside the circle, then filter, keyword, sort and paging run in SQL. When every column the filter and sort name is one the index entry carries,
+// the search reads the index alone; otherwise it joins each candidate's base row. Only the rows of
+// the requested page are read in full. Both databases order by the same formula, so they answer
+// alike to the byte.
 import type { Dialect, RawRunner } from '../db/raw';
+import { cellsCovering } from '../db/geo-index';
 import { ConditionError, type FilterClause, type SortKey } from './conditions';
-import { boundingBox, EARTH_RADIUS, RADIANS_PER_DEGREE, wholeMetres } from './distance';
+import { boundingBox, EARTH_RADIUS, longitudeSpan, RADIANS_PER_DEGREE, wholeMetres } from './distance';
 import { cityAliases } from './cities';
 import type { GeoColumn, Geotable } from './tables';
 
@@ -34,7 +37,10 @@ export interface SearchOptions {
   spatialIndex?: boolean;
 }
 
-type Params = Record<string, number | string>;
+type Params = Record<string, number | string | number[]>;
+
+/** Past this many grid cells a circle is found through the GiST instead. */
+const MOST_CELLS = 1000;
 
 /** What differs between the two databases' SQL of a search. */
 const DIALECT = {
@@ -78,7 +84,15 @@ interface Plan {
 function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect): Plan {
   const { table } = request;
   const words = DIALECT[dialect];
-  const numberOf = (c: GeoColumn) => (typeof c.number === 'string' ? c.number : c.number![dialect]);
+  // Only a nearby search through the index reads the index's copies; the scan and the region
+  // search read the base rows anyway, and the scan's answer checks the copies against them.
+  const throughIndex = request.centre !== undefined && options.spatialIndex !== false;
+  let needsBase = !throughIndex || table.where !== undefined;
+  const numberOf = (c: GeoColumn) => {
+    if (throughIndex && c.indexed) return c.indexed;
+    needsBase = true;
+    return typeof c.number === 'string' ? c.number : c.number![dialect];
+  };
   const params: Params = {};
   const where: string[] = [];
   const whereJoins = new Set<string>();
@@ -93,7 +107,7 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
   };
 
   let distance: string | null = null;
-  let from: string;
+  let from = '';
   if (request.centre) {
     const { lng, lat } = request.centre;
     const radius = request.radius ?? 1000;
@@ -106,13 +120,19 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
     if (options.spatialIndex === false) {
       from = `${table.base} b ${words.join} ${table.index} r ON r.id = b.id`;
     } else if (dialect === 'postgres') {
-      Object.assign(params, { lng, lat, reach: reach(radius) });
-      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
-      where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
+      const box = boundingBox(lng, lat, radius);
+      // Few cells: an index-only range per cell. Many (a wide circle): the GiST does better.
+      const cells = table.cells ? cellsCovering(box, MOST_CELLS, (south, north) => longitudeSpan(lng, lat, radius, south, north)) : null;
+      if (cells) {
+        Object.assign(params, box, { cells });
+        where.push('r.cell = ANY(CAST(@cells AS BIGINT[]))', 'r.lng >= @minLng', 'r.lng <= @maxLng', 'r.lat >= @minLat', 'r.lat <= @maxLat');
+      } else {
+        Object.assign(params, { lng, lat, reach: reach(radius) });
+        where.push('ST_DWithin(r.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @reach, false)');
+      }
     } else {
       const box = boundingBox(lng, lat, radius);
       Object.assign(params, box);
-      from = `${table.index} r ${words.join} ${table.base} b ON b.id = r.id`;
       where.push('r.max_lng >= @minLng', 'r.min_lng <= @maxLng', 'r.max_lat >= @minLat', 'r.min_lat <= @maxLat');
     }
     where.push(`${distance} <= @radius`);
@@ -132,12 +152,24 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
       const names = clause.values.map((v, k) => { params[`f${i}_${k}`] = v; return words.value(`f${i}_${k}`); });
       where.push(`${numberOf(c)} IN (${names.join(', ')})`);
     } else {
-      if (clause.min !== null) { params[`f${i}_lo`] = clause.min; where.push(`${numberOf(c)} >= ${words.value(`f${i}_lo`)}`); }
-      if (clause.max !== null) { params[`f${i}_hi`] = clause.max; where.push(`${numberOf(c)} <= ${words.value(`f${i}_hi`)}`); }
+      const n = numberOf(c);
+      // The R*Tree keeps the dimension's bounds a little wide (single precision): the exact value decides.
+      const bounds = dialect === 'sqlite' && c.dimension && n === c.indexed ? n.replace(/^r\./, '') : null;
+      if (clause.min !== null) {
+        params[`f${i}_lo`] = clause.min;
+        where.push(`${n} >= ${words.value(`f${i}_lo`)}`);
+        if (bounds) where.push(`r.max_${bounds} >= @f${i}_lo`);
+      }
+      if (clause.max !== null) {
+        params[`f${i}_hi`] = clause.max;
+        where.push(`${n} <= ${words.value(`f${i}_hi`)}`);
+        if (bounds) where.push(`r.min_${bounds} <= @f${i}_hi`);
+      }
     }
   });
 
   const keywords = (request.q ?? '').trim().split(/\s+/).filter((w) => w !== '');
+  if (keywords.length > 0) needsBase = true;
   keywords.forEach((word, i) => {
     params[`q${i}`] = likePattern(word);
     const alternatives = table.names.map((name) => {
@@ -161,6 +193,7 @@ function plan(request: SearchRequest, options: SearchOptions, dialect: Dialect):
     order.push(`${numberOf(c)} ${key.descending ? 'DESC' : 'ASC'}`);
   }
   order.push('r.id ASC');
+  if (from === '') from = needsBase ? `${table.index} r ${words.join} ${table.base} b ON b.id = r.id` : `${table.index} r`;
   return { from, where, order, params, whereJoins, orderJoins };
 }
 

@@ -3,6 +3,7 @@
 // in contract/geo.ts and its entry here; its spatial index is made at start-up (indexes.ts). Column names are the ones the find
 // screens read; the SQL behind each is ours and never comes from a request.
 import { GEOTABLE_IDS } from '../../contract/geo';
+import { leadingInteger } from '../db/geo-index';
 
 /** Geotable ids, shared with the client's default settings. */
 export { GEOTABLE_IDS };
@@ -13,6 +14,13 @@ export interface GeoColumn {
   value: string;
   /** SQL of the number that filter and sort compare, the same on both databases or each its own; absent: the column is answered only. */
   number?: string | { sqlite: string; postgres: string };
+  /**
+   * The same number as kept in the spatial index (`r.…`, by the index's triggers): a nearby search
+   * whose filter and sort read only such columns never reads a base row before its page is known.
+   */
+  indexed?: string;
+  /** The index orders its entries by the `indexed` number too: a range of it narrows the candidates. */
+  dimension?: boolean;
   /** Joins (names from `joins`) the column needs. */
   needs?: string[];
 }
@@ -24,6 +32,8 @@ export interface Geotable {
   index: string;
   /** The base table; `b` in every query. */
   base: string;
+  /** On PostgreSQL the index also keeps each entry's grid cell, which a small circle reads instead of the GiST. */
+  cells?: boolean;
   /** Members whose confirmed count the index keeps as `r.member_count`. */
   members?: { table: string; key: string };
   /** Rows of the base table that belong to the geotable at all. */
@@ -40,12 +50,8 @@ export interface Geotable {
   shape?(row: Record<string, unknown>): Record<string, unknown>;
 }
 
-// A text's leading number, 0 when it starts with none: what SQLite's CAST does, spelt out for
-// PostgreSQL, whose CAST refuses such a text.
-const int = (sql: string) => ({
-  sqlite: `CAST(${sql} AS INTEGER)`,
-  postgres: `COALESCE(CAST(substring(${sql} from '^\\s*([-+]?[0-9]+)') AS BIGINT), 0)`,
-});
+// A text's leading number, 0 when it starts with none: SQLite's CAST, spelt out for PostgreSQL.
+const int = leadingInteger;
 const real = (sql: string) => ({
   sqlite: `CAST(${sql} AS REAL)`,
   postgres: `COALESCE(CAST(substring(${sql} from '^\\s*([-+]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][-+]?[0-9]+)?)') AS DOUBLE PRECISION), 0)`,
@@ -59,7 +65,7 @@ const CREATOR = 'LEFT JOIN users u ON u.id = b.creator_id';
 
 export const GEOTABLES: Record<GeoKind, Geotable> = {
   activity: {
-    kind: 'activity', id: GEOTABLE_IDS.activity, index: 'geo_activity_index', base: 'activities',
+    kind: 'activity', id: GEOTABLE_IDS.activity, index: 'geo_activity_index', base: 'activities', cells: true,
     members: { table: 'activity_members', key: 'activity_id' },
     joins: { club: 'LEFT JOIN clubs c ON c.id = b.cid AND b.cid <> 0', creator: CREATOR },
     columns: {
@@ -71,17 +77,17 @@ export const GEOTABLES: Record<GeoKind, Geotable> = {
       creator: { value: "COALESCE(u.nick_name, '')", needs: ['creator'] },
       creator_id: { value: 'b.creator_id', number: 'b.creator_id' },
       activity_time: { value: 'b.activity_time', number: int('b.activity_time') },
-      activity_start_date: { value: 'b.activity_start_date', number: int('b.activity_start_date') },
-      activity_end_date: { value: 'b.activity_end_date', number: int('b.activity_end_date') },
-      activity_duration: { value: 'b.activity_duration', number: 'b.activity_duration' },
-      member_count: { value: 'r.member_count', number: 'r.member_count' },
+      activity_start_date: { value: 'b.activity_start_date', number: int('b.activity_start_date'), indexed: 'r.start_date', dimension: true },
+      activity_end_date: { value: 'b.activity_end_date', number: int('b.activity_end_date'), indexed: 'r.end_date' },
+      activity_duration: { value: 'b.activity_duration', number: 'b.activity_duration', indexed: 'r.duration' },
+      member_count: { value: 'r.member_count', number: 'r.member_count', indexed: 'r.member_count' },
       player_limit: { value: 'b.player_limit', number: 'b.player_limit' },
       charge: { value: 'b.charge', number: 'b.charge' },
       charge_type: { value: 'b.charge_type', number: 'b.charge_type' },
       public_target: { value: 'b.public_target', number: 'b.public_target' },
       city: { value: 'b.city' },
       address: { value: 'b.address' },
-      is_del: { value: 'b.is_del', number: 'b.is_del' },
+      is_del: { value: 'b.is_del', number: 'b.is_del', indexed: 'r.is_del' },
     },
     names: ['activity_name', 'club_name'],
     city: 'b.city',
@@ -97,7 +103,7 @@ export const GEOTABLES: Record<GeoKind, Geotable> = {
       club_name: { value: 'b.club_name' },
       creator: { value: "COALESCE(u.nick_name, '')", needs: ['creator'] },
       creator_id: { value: 'b.creator_id', number: 'b.creator_id' },
-      member_count: { value: 'r.member_count', number: 'r.member_count' },
+      member_count: { value: 'r.member_count', number: 'r.member_count', indexed: 'r.member_count' },
       player_limit: { value: 'b.player_limit', number: 'b.player_limit' },
       charge: { value: 'b.charge', number: 'b.charge' },
       public_target: { value: 'b.public_target', number: 'b.public_target' },

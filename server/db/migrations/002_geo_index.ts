@@ -26,33 +26,53 @@ export type Kind = Omit<postgres.GeoKind, 'grid'> & { snap?: boolean };
 const kinds: Kind[] = [
   {
     index: 'geo_activity_index', table: 'activities',
-    extra: { column: 'member_count', value: '(SELECT count(*) FROM activity_members m WHERE m.activity_id = NEW.id AND m.is_confirmed = 2)' },
+    extras: [{ column: 'member_count', value: '(SELECT count(*) FROM activity_members m WHERE m.activity_id = NEW.id AND m.is_confirmed = 2)' }],
   },
   {
     index: 'geo_club_index', table: 'clubs',
-    extra: { column: 'member_count', value: '(SELECT count(*) FROM club_members m WHERE m.club_id = NEW.id AND m.is_confirmed = 2)' },
+    extras: [{ column: 'member_count', value: '(SELECT count(*) FROM club_members m WHERE m.club_id = NEW.id AND m.is_confirmed = 2)' }],
   },
   { index: 'geo_users_index', table: 'users', snap: true },
   { index: 'geo_venue_index', table: 'venues' },
   { index: 'geo_training_index', table: 'training_courses' },
 ];
 
-export function statements(kind: Kind): string[] {
+/** The carried columns of an entry: the dimensions' bounds, then the auxiliary columns. */
+function names(kind: Kind): string {
+  const extras = kind.extras ?? [];
+  return extras.filter((c) => c.dimension).map((c) => `, min_${c.column}, max_${c.column}`).join('')
+    + extras.map((c) => `, ${c.column}`).join('');
+}
+
+/** The carried values of row `ref`, in the order of `names`. */
+function values(kind: Kind, ref: 'NEW' | 'b'): string {
+  const extras = kind.extras ?? [];
+  const dims = extras.filter((c) => c.dimension).map((c) => postgres.carriedValue(c, 'sqlite', ref));
+  return dims.map((v) => `, ${v}, ${v}`).join('') + extras.map((c) => `, ${postgres.carriedValue(c, 'sqlite', ref)}`).join('');
+}
+
+/** The R*Tree of a kind and the triggers that keep it in step with the base table. */
+export function indexStatements(kind: Kind): string[] {
   const lng = kind.snap ? `round(round(NEW.longitude / ${GRID}) * ${GRID}, 6)` : 'NEW.longitude';
   const lat = kind.snap ? `round(round(NEW.latitude / ${GRID}) * ${GRID}, 6)` : 'NEW.latitude';
-  const extraCol = kind.extra ? `, +${kind.extra.column}` : '';
-  const extraName = kind.extra ? `, ${kind.extra.column}` : '';
-  const extraValue = kind.extra ? `, ${kind.extra.value}` : '';
+  const extras = kind.extras ?? [];
+  const dims = extras.filter((c) => c.dimension);
+  const dimCols = dims.map((c) => `, min_${c.column}, max_${c.column}`).join('');
+  const extraCols = extras.map((c) => `, +${c.column}`).join('');
+  const extraNames = names(kind);
+  const extraValues = values(kind, 'NEW');
   const valid = 'NEW.longitude IS NOT NULL AND NEW.latitude IS NOT NULL'
     + ' AND NEW.longitude BETWEEN -180 AND 180 AND NEW.latitude BETWEEN -90 AND 90';
-  const insert = `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraName})
-      SELECT NEW.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValue}
+  const insert = `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraNames})
+      SELECT NEW.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValues}
       FROM (SELECT ${lng} AS x, ${lat} AS y) p WHERE ${valid};`;
   const t = kind.table;
+  const kept = extras.filter((c) => c.from);
+  const from = [...new Set(kept.flatMap((c) => c.from!))];
   return [
     `CREATE VIRTUAL TABLE ${kind.index} USING rtree(
-      id, min_lng, max_lng, min_lat, max_lat,
-      +lng, +lat, +sin_lat, +cos_lat, +lng_rad${extraCol}
+      id, min_lng, max_lng, min_lat, max_lat${dimCols},
+      +lng, +lat, +sin_lat, +cos_lat, +lng_rad${extraCols}
     )`,
     `CREATE TRIGGER ${kind.index}_insert AFTER INSERT ON ${t} BEGIN ${insert} END`,
     `CREATE TRIGGER ${kind.index}_move AFTER UPDATE OF longitude, latitude ON ${t} BEGIN
@@ -62,18 +82,27 @@ export function statements(kind: Kind): string[] {
     `CREATE TRIGGER ${kind.index}_delete AFTER DELETE ON ${t} BEGIN
       DELETE FROM ${kind.index} WHERE id = OLD.id;
     END`,
-    // Region (city) search reads the base table by city.
-    `CREATE INDEX ${t}_geo_city ON ${t}(city)`,
+    ...(from.length === 0 ? [] : [`CREATE TRIGGER ${kind.index}_carry AFTER UPDATE OF ${from.join(', ')} ON ${t} BEGIN
+      UPDATE ${kind.index} SET ${kept.map((c) => {
+        const v = postgres.carriedValue(c, 'sqlite');
+        return c.dimension ? `min_${c.column} = ${v}, max_${c.column} = ${v}, ${c.column} = ${v}` : `${c.column} = ${v}`;
+      }).join(', ')} WHERE id = NEW.id;
+    END`]),
   ];
 }
 
+export function statements(kind: Kind): string[] {
+  // Region (city) search reads the base table by city.
+  return [...indexStatements(kind), `CREATE INDEX ${kind.table}_geo_city ON ${kind.table}(city)`];
+}
+
 export function backfill(kind: Kind): string {
-  // Rows written before this migration: the same values the insert trigger computes.
+  // Rows written before the index: the same values the insert trigger computes.
   const snap = (c: string) => (kind.snap ? `round(round(${c} / ${GRID}) * ${GRID}, 6)` : c);
-  const extraName = kind.extra ? `, ${kind.extra.column}` : '';
-  const extraValue = kind.extra ? `, ${kind.extra.value.replaceAll('NEW.', 'b.')}` : '';
-  return `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraName})
-    SELECT b.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValue}
+  const extraNames = names(kind);
+  const extraValues = values(kind, 'b');
+  return `INSERT INTO ${kind.index} (id, min_lng, max_lng, min_lat, max_lat, lng, lat, sin_lat, cos_lat, lng_rad${extraNames})
+    SELECT b.id, p.x, p.x, p.y, p.y, p.x, p.y, sin(p.y * ${RAD}), cos(p.y * ${RAD}), p.x * ${RAD}${extraValues}
     FROM ${kind.table} b JOIN (SELECT id, ${snap('longitude')} AS x, ${snap('latitude')} AS y FROM ${kind.table}) p ON p.id = b.id
     WHERE b.longitude IS NOT NULL AND b.latitude IS NOT NULL
       AND b.longitude BETWEEN -180 AND 180 AND b.latitude BETWEEN -90 AND 90`;
@@ -95,7 +124,7 @@ export function memberTriggers(index: string, members: string, key: string): str
 }
 
 function postgresStatements(): string[] {
-  const pgKinds = kinds.map((k) => ({ index: k.index, table: k.table, extra: k.extra, grid: k.snap ? GRID : undefined }));
+  const pgKinds = kinds.map((k) => ({ index: k.index, table: k.table, extras: k.extras, grid: k.snap ? GRID : undefined }));
   return [
     'CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public',
     ...pgKinds.flatMap((k) => [...postgres.createIndex(k), `CREATE INDEX ${k.table}_geo_city ON ${k.table}(city)`]),
