@@ -10,6 +10,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       requests?: Request[];
+      /** Threads that share the connections, so that the load generator is not what limits the rate. */
+      workers?: number;
     }
     interface Result {
       latency: { p50: number; p99: number; average: number };

@@ -1,6 +1,6 @@
 // The service as several processes on one database (WORKERS), each run as `npm start` runs it:
 // - on PostgreSQL, the throughput of a mixed read workload with WORKERS=4 against one process,
-//   both saturated by the same connections, with their p99 latencies;
+//   both saturated by the same connections (from a load generator of several threads), with their p99 latencies;
 // - on PostgreSQL with WORKERS=4, the p99 of those reads beside 16 sign-in loops against alone;
 // - on both databases, six writers sending messages while one worker is killed with SIGKILL:
 //   every message the service acknowledged must be in the database afterwards.
@@ -19,6 +19,11 @@ const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'kivora123';
 const SECONDS = 5;
 const JSON_TYPE = { 'content-type': 'application/json' };
+/**
+ * Load-generating threads for the throughput runs: one thread tops out near 5,000 requests/s on
+ * this machine, below what four service processes answer, so it would measure itself.
+ */
+const GENERATORS = 4;
 
 interface Running { url: string; child: ChildProcess; dataDir: string; store: Store; close(): Promise<void> }
 
@@ -66,10 +71,13 @@ async function signedIn(s: Running): Promise<{ token: string; aid: number }> {
   return { token: login.json.access_token, aid: nearby.contents[0].aid };
 }
 
-/** The mixed reads of the load bench, `connections` at once, optionally beside 16 sign-in loops. */
-async function reads(s: Running, who: { token: string; aid: number }, connections: number, logins: boolean) {
+/**
+ * The mixed reads of the load bench, `connections` at once from `generators` threads, optionally
+ * beside 16 sign-in loops.
+ */
+async function reads(s: Running, who: { token: string; aid: number }, connections: number, logins: boolean, generators = 1) {
   const work = cannon({
-    url: s.url, connections, duration: SECONDS,
+    url: s.url, connections, duration: SECONDS, ...(generators > 1 ? { workers: generators } : {}),
     requests: [
       { method: 'POST', path: '/api.php?act=api.activity.detail', headers: JSON_TYPE, body: JSON.stringify({ aid: who.aid, accessToken: who.token }) },
       { method: 'GET', path: `/geosearch/v3/nearby?ak=kivora-local&geotable_id=${GEOTABLE_IDS.activity}&location=121.446121,31.199719&radius=10000&filter=is_del:[0]&sortby=distance:1` },
@@ -80,8 +88,22 @@ async function reads(s: Running, who: { token: string; aid: number }, connection
     ? cannon({ url: `${s.url}api.php?act=api.user.login`, connections: 16, duration: SECONDS, method: 'POST', headers: JSON_TYPE,
       body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }) })
     : undefined;
-  const [r] = await Promise.all([work, loops]);
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const [r, l] = await Promise.all([work, loops]);
+  return {
+    rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx,
+    signIns: l ? { p50: l.latency.p50, p99: l.latency.p99, perSecond: l['2xx'] / SECONDS, refused: l.non2xx + l.errors } : undefined,
+  };
+}
+
+/** Median milliseconds of one sign-in at a time, nothing else running. */
+async function signInAlone(s: Running): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    if ((await post(s, 'api.user.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).status !== 200) throw new Error('sign-in failed');
+    times.push(performance.now() - t);
+  }
+  return median(times);
 }
 
 function workerPids(primary: number): number[] {
@@ -134,19 +156,27 @@ export async function benchCluster(): Promise<void> {
         const s = await start(workers, pg.url);
         try {
           const who = await signedIn(s);
-          await reads(s, who, 32, false); // warm up
-          const rounds = [await reads(s, who, 32, false), await reads(s, who, 32, false)];
+          await reads(s, who, 32, false, GENERATORS); // warm up
+          const rounds = [await reads(s, who, 32, false, GENERATORS), await reads(s, who, 32, false, GENERATORS)];
           figures[workers] = { rps: median(rounds.map((r) => r.rps)), p99: median(rounds.map((r) => r.p99)), errors: rounds[0]!.errors + rounds[1]!.errors };
           if (workers === 4) {
             const alone: number[] = [];
             const beside: number[] = [];
+            const signIns: Array<NonNullable<Awaited<ReturnType<typeof reads>>['signIns']>> = [];
             for (let i = 0; i < 3; i++) {
               alone.push((await reads(s, who, 8, false)).p99);
-              beside.push((await reads(s, who, 8, true)).p99);
+              const b = await reads(s, who, 8, true);
+              beside.push(b.p99);
+              signIns.push(b.signIns!);
             }
+            const quiet = await signInAlone(s);
             const ratio = median(beside) / Math.max(1, median(alone));
+            const busy = median(signIns.map((x) => x.p50));
             console.log(`PostgreSQL, WORKERS=4: mixed reads (8 connections) p99 alone ${median(alone).toFixed(1)} ms, beside 16 sign-in loops ` +
               `${median(beside).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'met' : 'NOT MET'}`);
+            console.log(`PostgreSQL, WORKERS=4: a sign-in alone ${quiet.toFixed(1)} ms (median of 20); in the 16 loops beside the reads ` +
+              `p50 ${busy.toFixed(1)} ms (×${(busy / quiet).toFixed(1)}), p99 ${median(signIns.map((x) => x.p99)).toFixed(1)} ms, ` +
+              `${median(signIns.map((x) => x.perSecond)).toFixed(0)} sign-ins/s; refused ${signIns.reduce((n, x) => n + x.refused, 0)}`);
           }
         } finally {
           await s.close();
@@ -154,7 +184,7 @@ export async function benchCluster(): Promise<void> {
       }
       const one = figures[1]!;
       const four = figures[4]!;
-      console.log(`PostgreSQL: mixed reads, 32 connections: one process ${one.rps.toFixed(0)} req/s at p99 ${one.p99.toFixed(1)} ms; ` +
+      console.log(`PostgreSQL: mixed reads, 32 connections from ${GENERATORS} threads: one process ${one.rps.toFixed(0)} req/s at p99 ${one.p99.toFixed(1)} ms; ` +
         `WORKERS=4 ${four.rps.toFixed(0)} req/s at p99 ${four.p99.toFixed(1)} ms; ${(four.rps / one.rps).toFixed(2)}x (goal: at least 3x); ` +
         `failed reads ${one.errors + four.errors}`);
     }

@@ -91,7 +91,7 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-async function readRound(s: Service, token: string, aid: number, withLogins: boolean): Promise<{ p99: number; loginRate: number; errors: number }> {
+async function readRound(s: Service, token: string, aid: number, withLogins: boolean): Promise<{ p99: number; loginRate: number; loginP50: number; loginP99: number; errors: number }> {
   const json = { 'content-type': 'application/json' };
   const reads = run({
     url: s.url,
@@ -111,7 +111,10 @@ async function readRound(s: Service, token: string, aid: number, withLogins: boo
     : undefined;
   const [r, l] = await Promise.all([reads, logins]);
   if (l && l['2xx'] === 0) throw new Error('no sign-in of the loops succeeded');
-  return { p99: r.latency.p99, loginRate: l ? l['2xx'] / ROUND_SECONDS : 0, errors: r.errors + r.non2xx };
+  return {
+    p99: r.latency.p99, loginRate: l ? l['2xx'] / ROUND_SECONDS : 0, loginP50: l?.latency.p50 ?? 0, loginP99: l?.latency.p99 ?? 0,
+    errors: r.errors + r.non2xx,
+  };
 }
 
 /** 60 parallel uploads of 9.9 MB without a token; answers the statuses and the peak RSS growth. */
@@ -161,6 +164,8 @@ function slowBody(s: Service): Promise<number> {
       socket.on('close', () => clearInterval(drip));
     });
     socket.on('error', () => undefined);
+    // Read what comes, so that the service's closing is seen when it happens, not at the next write.
+    socket.resume();
     socket.on('close', () => resolve((performance.now() - t) / 1000));
   });
 }
@@ -209,6 +214,8 @@ function slowUpload(s: Service): Promise<number> {
       socket.on('close', () => clearInterval(drip));
     });
     socket.on('error', () => undefined);
+    // Read what comes, so that the service's closing is seen when it happens, not at the next write.
+    socket.resume();
     socket.on('close', () => resolve((performance.now() - t) / 1000));
   });
 }
@@ -246,6 +253,7 @@ export async function benchLoad(): Promise<void> {
     await readRound(s, token, aid, false);
     const alone: number[] = [];
     const beside: number[] = [];
+    const loops: Array<{ p50: number; p99: number }> = [];
     let loginRate = 0;
     let errors = 0;
     for (let i = 0; i < ROUNDS; i++) {
@@ -253,6 +261,7 @@ export async function benchLoad(): Promise<void> {
       const b = await readRound(s, token, aid, true);
       alone.push(a.p99);
       beside.push(b.p99);
+      loops.push({ p50: b.loginP50, p99: b.loginP99 });
       loginRate = Math.max(loginRate, b.loginRate);
       errors += a.errors + b.errors;
     }
@@ -269,6 +278,11 @@ export async function benchLoad(): Promise<void> {
       `wrong password (medians of ${TIMING_ACCOUNTS * 4}): registered number ${timing.plain.toFixed(1)} ms, ` +
       `with a recovery pending ${timing.pending.toFixed(1)} ms, unregistered ${timing.unknown.toFixed(1)} ms; ` +
       `ratios pending/registered ${ratio2(timing.pending / timing.plain)}, unregistered/registered ${ratio2(timing.unknown / timing.plain)} (goal 0.9–1.1)`,
+    );
+    const loopP50 = median(loops.map((x) => x.p50));
+    console.log(
+      `a sign-in in the ${LOGIN_LOOPS} loops beside the reads: p50 ${loopP50.toFixed(1)} ms, p99 ${median(loops.map((x) => x.p99)).toFixed(1)} ms; ` +
+      `×${(loopP50 / timing.plain).toFixed(1)} the wrong-password sign-in of a registered number one at a time`,
     );
 
     const uploads = await refusedUploads(s);

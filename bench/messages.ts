@@ -2,13 +2,16 @@
 // and 200 000 generated messages (private chats, group chats and notices among 2 000 users and
 // 200 clubs) in a temporary database without planner statistics, as a fresh service has them. The
 // user asked for has a conversation with most peers and belongs to 20 groups; the figures are the
-// median time of each call through HTTP and how it grows with the table. The list's first read
+// median time of each call over a loopback HTTP connection, from sending the request to the
+// answer's last byte (as a load generator times it), and how it grows with the table. Beside it,
+// the same call through the in-process test request with the answer parsed, as it was first timed. The list's first read
 // after the data is made counts the groups' unread messages once; it is shown on its own line.
 import type { Dialect } from '../server/db/raw';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { Agent, request } from 'node:http';
 import { median } from './measure';
 
-interface Figures { dialect: Dialect; messages: number; allMs: number; firstMs: number; windowMs: number; conversations: number }
+interface Figures { dialect: Dialect; messages: number; allMs: number; injectedMs: number; firstMs: number; windowMs: number; conversations: number }
 
 async function measure(dialect: Dialect, messages: number, rounds: number): Promise<Figures> {
   const { startTestService } = await import('../server/testing');
@@ -48,21 +51,47 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
       await s.raw.run(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
         VALUES ${batch.map(() => "(?, ?, ?, ?, '01', '周六一起打球', ?)").join(', ')}`, batch.flat());
     }
+    const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    /** One call over HTTP, timed to the answer's last byte; the answer is parsed after the clock stops. */
+    const overHttp = (act: string, body: object) => new Promise<{ ms: number; answer: any }>((resolve, reject) => {
+      const payload = Buffer.from(JSON.stringify(body));
+      const t0 = performance.now();
+      const req = request(`${address}/api.php?act=${encodeURIComponent(act)}`, {
+        method: 'POST', agent,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': payload.length },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const ms = performance.now() - t0;
+          try { resolve({ ms, answer: JSON.parse(Buffer.concat(chunks).toString('utf8')) }); } catch (err) { reject(err); }
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
     const time = async (act: string, body: object) => {
       const times: number[] = [];
+      const injected: number[] = [];
       let answer: any = null;
       let first = 0;
       for (let i = 0; i < rounds + 1; i++) {
+        const one = await overHttp(act, { accessToken: me.token, ...body });
+        answer = one.answer;
+        if (i > 0) times.push(one.ms);
+        else first = one.ms;
         const t0 = performance.now();
-        answer = (await s.post(act, { accessToken: me.token, ...body })).json;
-        if (i > 0) times.push(performance.now() - t0);
-        else first = performance.now() - t0;
+        await s.post(act, { accessToken: me.token, ...body });
+        if (i > 0) injected.push(performance.now() - t0);
       }
-      return { ms: median(times), first, answer };
+      return { ms: median(times), injected: median(injected), first, answer };
     };
     const all = await time('api.im.get_all_msg', {});
     const chat = await time('api.im.get_msg_list', { target_type: '01', target_id: users[5], message_type: '01', pull: 1 });
-    return { dialect, messages, allMs: all.ms, firstMs: all.first, windowMs: chat.ms, conversations: all.answer.list.length };
+    agent.destroy();
+    return { dialect, messages, allMs: all.ms, injectedMs: all.injected, firstMs: all.first, windowMs: chat.ms, conversations: all.answer.list.length };
   } finally {
     await s.close();
   }
@@ -78,7 +107,7 @@ export async function benchMessages(): Promise<Figures[]> {
   const figures: Figures[] = [];
   const report = (pair: Figures[]) => {
     for (const f of pair) {
-      console.log(`  ${NAMES[f.dialect]}: ${String(f.messages).padStart(7)} messages: conversation list ${f.allMs.toFixed(1)} ms (${f.conversations} conversations; first read ${f.firstMs.toFixed(1)} ms), chat window ${f.windowMs.toFixed(1)} ms`);
+      console.log(`  ${NAMES[f.dialect]}: ${String(f.messages).padStart(7)} messages: conversation list ${f.allMs.toFixed(1)} ms (${f.conversations} conversations; first read ${f.firstMs.toFixed(1)} ms; in-process request with the answer parsed ${f.injectedMs.toFixed(1)} ms), chat window ${f.windowMs.toFixed(1)} ms`);
     }
     const [small, large] = pair as [Figures, Figures];
     const growth = large.allMs / small.allMs;

@@ -1,4 +1,5 @@
 // Settings of the local service, read from the environment with working defaults.
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   port: number;
@@ -49,6 +50,10 @@ export interface Settings {
   events: boolean;
   /** Milliseconds between the heartbeats of an open stream. */
   eventsHeartbeatMs: number;
+  /** Password key derivations one process runs at once, each on a low-priority thread. */
+  hashThreads: number;
+  /** Derivations one process lets wait for a thread; past them a sign-in is refused as too frequent. */
+  hashQueue: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -60,6 +65,17 @@ function positiveInt(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function count(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** The share of the cores each of `workers` processes hashes on: half the machine in all. */
+export function defaultHashThreads(workers: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / (2 * workers)));
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -80,12 +96,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const host = text(env.HOST, '127.0.0.1');
   const loopback = isLoopbackListen(host);
   const demo = flag(env.DEMO, loopback);
+  const workers = Math.min(64, positiveInt(env.WORKERS, 1));
   return {
     port: env.PORT !== undefined && /^\d+$/.test(env.PORT) ? Number(env.PORT) : 8080,
     host,
     dataDir: text(env.DATA_DIR, './data'),
     databaseUrl: text(env.DATABASE_URL, ''),
-    workers: Math.min(64, positiveInt(env.WORKERS, 1)),
+    workers,
     uploadDir: text(env.UPLOAD_DIR, ''),
     seed: flag(env.SEED, true),
     demo,
@@ -109,5 +126,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     clientDir: text(env.CLIENT_DIR, ''),
     events: flag(env.EVENTS, true),
     eventsHeartbeatMs: positiveInt(env.EVENTS_HEARTBEAT_MS, 15_000),
+    hashThreads: positiveInt(env.HASH_THREADS, defaultHashThreads(workers)),
+    hashQueue: count(env.HASH_QUEUE, 64),
   };
 }

@@ -72,8 +72,7 @@ async function mayPublishIn(db: Tx, cid: number, userId: number): Promise<boolea
 }
 
 async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefined): Promise<contract.ActivityDetail> {
-  const [creator, club, { mine, shown }] = await Promise.all([
-    db.selectFrom('users').select('nick_name').where('id', '=', activity.creator_id).executeTakeFirst(),
+  const [club, { mine, shown, creatorName }] = await Promise.all([
     activity.cid
       ? db.selectFrom('clubs').select('club_name').where('id', '=', activity.cid).executeTakeFirst()
       : Promise.resolve(undefined),
@@ -87,7 +86,7 @@ async function detailOf(db: Tx, activity: ActivityRow, userId: number | undefine
     game_id: activity.game_id ?? null,
     activity_name: activity.activity_name,
     icon: activity.icon,
-    nick_name: creator?.nick_name ?? '',
+    nick_name: creatorName,
     creator_id: activity.creator_id,
     activity_time: activity.activity_time,
     activity_time_hm: activity.activity_time_hm,

@@ -48,17 +48,14 @@ async function joinRefusal(db: Tx, club: ClubRow, userId: number): Promise<strin
 }
 
 async function detailOf(db: Tx, club: ClubRow, userId: number | undefined): Promise<contract.ClubDetail> {
-  const [creator, { shown }] = await Promise.all([
-    db.selectFrom('users').select('nick_name').where('id', '=', club.creator_id).executeTakeFirst(),
-    relationOf(db, 'club', club, userId),
-  ]);
+  const { shown, creatorName } = await relationOf(db, 'club', club, userId);
   return {
     idx: club.id,
     uid: club.creator_id,
     gid: club.gid,
     club_name: club.club_name,
     icon: club.icon || CLUB_LOGO,
-    nick_name: creator?.nick_name ?? '',
+    nick_name: creatorName,
     regist_time: club.regist_time,
     ...placeOf(club),
     ...shown,

@@ -1,6 +1,6 @@
 // The act dispatcher behind `POST /api.php?act=<call>`: looks the call up in the table, checks
 // the request against its schema, resolves the token to the acting user, runs the handler in a
-// transaction and answers JSON. Failures answer a Chinese text with status 400, 401 or 500.
+// transaction (unless it only reads) and answers JSON. Failures answer a Chinese text with status 400, 401 or 500.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import fastJson from 'fast-json-stringify';
@@ -56,6 +56,11 @@ export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = 
   handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
   /** The checked answer as UTF-8 JSON, for a large answer (the bytes `JSON.stringify` gives). */
   serialize?(answer: z.output<A>): Buffer;
+  /**
+   * The handler only reads: it runs outside a transaction, which spares PostgreSQL a BEGIN and a
+   * COMMIT per call (there each statement reads the latest commit either way) and publishes nothing.
+   */
+  readOnly?: boolean;
 }
 
 /**
@@ -76,6 +81,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
   serialize?(answer: z.output<A>): Buffer;
+  readOnly?: boolean;
 }): CallDef<S, A>;
 export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
   request: S;
@@ -84,6 +90,7 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
   serialize?(answer: z.output<A>): Buffer;
+  readOnly?: boolean;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
@@ -185,10 +192,13 @@ export async function dispatch(
     const prepared = def.prepare ? await def.prepare(parsed.data, { ...base, db: deps.db }) : undefined;
     if (prepared instanceof Refusal) return replyText(reply, prepared.status, prepared.message);
     let pending = NO_EVENTS;
-    outcome = await deps.db.transaction().execute(async (trx) => {
-      pending = deps.events?.outbox(trx, now) ?? NO_EVENTS;
-      return def.handler(parsed.data, { ...base, db: trx, prepared, events: pending });
-    });
+    outcome = def.readOnly
+      // A reading handler uses only the query builder, which the database itself offers as well.
+      ? await def.handler(parsed.data, { ...base, db: deps.db as Transaction<Database>, prepared, events: NO_EVENTS })
+      : await deps.db.transaction().execute(async (trx) => {
+        pending = deps.events?.outbox(trx, now) ?? NO_EVENTS;
+        return def.handler(parsed.data, { ...base, db: trx, prepared, events: pending });
+      });
     if (deps.events) await pending.sendTo(deps.events.bus, request.log);
   } catch (err) {
     if (err instanceof ApiError) return replyText(reply, err.status, err.message);

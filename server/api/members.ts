@@ -108,32 +108,38 @@ export async function followedGroups(db: Tx, userId: number): Promise<number[]> 
 
 /**
  * The asking user's relation to it and its counts, as both details show them (`shown`), with the
- * user's membership row.
+ * user's membership row and the creator's nickname.
  */
 export async function relationOf(db: Tx, kind: MemberKind, owner: Owner, userId: number | undefined) {
   const t = TABLES[kind];
-  const [mine, followed, members, followers] = await Promise.all([
-    membership(db, kind, owner.id, userId),
-    userId ? isFollowing(db, kind, owner.id, userId) : Promise.resolve(false),
-    confirmedCount(db, kind, owner.id),
-    // Followers who are not confirmed members.
-    sql<{ n: number }>`
-      SELECT count(*) AS n FROM ${sql.table(t.follows)} AS f
-      LEFT JOIN ${sql.table(t.members)} AS m
-        ON m.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND m.user_id = f.user_id AND m.is_confirmed = ${CONFIRMED}
-      WHERE f.${sql.ref(t.key)} = ${owner.id} AND m.user_id IS NULL`.execute(db),
-  ]);
+  // All in one statement, as a detail is asked for far more than anything else. Followers count
+  // only those who are not confirmed members.
+  const { rows } = await sql<MemberRow & { creator_nick_name: string | null; member_total: number | string; follower_total: number | string; is_following: number | string }>`
+    SELECT m.*,
+      (SELECT nick_name FROM users WHERE id = ${owner.creator_id}) AS creator_nick_name,
+      (SELECT count(*) FROM ${sql.table(t.members)} WHERE ${sql.ref(t.key)} = ${owner.id} AND is_confirmed = ${CONFIRMED}) AS member_total,
+      (SELECT count(*) FROM ${sql.table(t.follows)} AS f
+        LEFT JOIN ${sql.table(t.members)} AS c
+          ON c.${sql.ref(t.key)} = f.${sql.ref(t.key)} AND c.user_id = f.user_id AND c.is_confirmed = ${CONFIRMED}
+        WHERE f.${sql.ref(t.key)} = ${owner.id} AND c.user_id IS NULL) AS follower_total,
+      CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(t.follows)} WHERE ${sql.ref(t.key)} = ${owner.id} AND user_id = ${userId ?? 0})
+        THEN 1 ELSE 0 END AS is_following
+    FROM (SELECT 1 AS one) AS base
+    LEFT JOIN ${sql.table(t.members)} AS m ON m.${sql.ref(t.key)} = ${owner.id} AND m.user_id = ${userId ?? 0}`.execute(db);
+  const { creator_nick_name, member_total, follower_total, is_following, ...row } = rows[0]!;
+  const mine: MemberRow | undefined = userId && row.user_id !== null ? row : undefined;
   const isCreator = userId !== undefined && owner.creator_id === userId;
   const confirmed = mine?.is_confirmed ?? 0;
   return {
     mine,
+    creatorName: creator_nick_name ?? '',
     shown: {
-      member_count: members,
-      subscribe_count_exclude_confirmed: Number(followers.rows[0]?.n ?? 0),
+      member_count: Number(member_total),
+      subscribe_count_exclude_confirmed: Number(follower_total),
       is_creater: isCreator,
       is_admin: isCreator || (confirmed === CONFIRMED && mine?.is_admin === 1) ? 1 : 0,
       is_confirmed: confirmed,
-      is_followed: followed ? 1 : 0,
+      is_followed: userId && Number(is_following) === 1 ? 1 : 0,
     },
   };
 }
@@ -307,8 +313,9 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
   function named<S extends Named<K>>(
     request: S, answer: z.ZodType, auth: 'user' | 'optional',
     handle: (owner: O | undefined, req: z.output<S>, ctx: CallContext<UserRow | null>) => Promise<unknown>,
+    readOnly = false,
   ): CallDef<S> {
-    return { request, answer, auth, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
+    return { request, answer, auth, readOnly, handler: async (req, ctx) => handle(await find(ctx.db, req[key]), req, ctx) };
   }
   return {
     /** The request field that names it. */
@@ -321,7 +328,7 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
       return named(request, answer, 'user', async (owner, req, { db, user, now }) =>
         ({ [flag]: owner ? await run(owner, db, user!.id, now, req) : false }));
     },
-    /** What anybody may read of it; a missing one answers 400 with `missing`. */
+    /** What anybody may read of it; a missing one answers 400 with `missing`. Only reads. */
     read<S extends Named<K>, A extends z.ZodType>(
       request: S, answer: A, missing: string,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>>,
@@ -329,14 +336,14 @@ export function callsOn<K extends string, O>(key: K, find: (db: Tx, id: number) 
       return named(request, answer, 'optional', async (owner, req, { db, user }) => {
         if (!owner) throw new ApiError(400, missing);
         return run(owner, db, user, req);
-      });
+      }, true);
     },
-    /** A list anybody may ask for, answered as `{ list }`. */
+    /** A list anybody may ask for, answered as `{ list }`. Only reads. */
     list<S extends Named<K>, A extends z.ZodType<{ list: unknown[] }, any>>(
       request: S, answer: A,
       run: (owner: O, db: Tx, user: UserRow | null, req: z.output<S>) => Promise<z.input<A>['list']>,
     ): CallDef {
-      return named(request, answer, 'optional', async (owner, req, { db, user }) => ({ list: owner ? await run(owner, db, user, req) : [] }));
+      return named(request, answer, 'optional', async (owner, req, { db, user }) => ({ list: owner ? await run(owner, db, user, req) : [] }), true);
     },
   };
 }

@@ -6,7 +6,7 @@ import { DEFAULT_USER_ICON } from '../../media/defaults';
 import { sendMail, lastSentAt, sendText } from '../../sms/outbox';
 import { consumeCode, issueCode, liveCode, resendWait } from '../../sms/codes';
 import { clearFailures, lockedFor, LOCKED_TEXT, recordFailure, type Attempt } from '../../auth/attempts';
-import { hashPassword, randomPassword, verifyPassword } from '../../auth/password';
+import { hashPassword, randomPassword, verifyPassword, verifyPasswords } from '../../auth/password';
 import { issueToken, revokeTokens, userByToken } from '../../auth/tokens';
 import { roundUserPosition } from '../../geo/distance';
 import { ApiError, Refusal, call, type CallDef } from '../dispatch';
@@ -38,7 +38,7 @@ type PasswordCheck = 'password' | 'recovery' | 'wrong';
  */
 async function checkPassword(user: UserRow | undefined, plain: string, now: number): Promise<PasswordCheck> {
   const recovery = user?.recovery_password_hash && (user.recovery_expires_at ?? 0) > now ? user.recovery_password_hash : null;
-  const [password, recovered] = await Promise.all([verifyPassword(plain, user?.password_hash), verifyPassword(plain, recovery)]);
+  const [password, recovered] = await verifyPasswords(plain, [user?.password_hash, recovery]);
   if (user && password) return 'password';
   if (user && recovered) return 'recovery';
   return 'wrong';
@@ -68,6 +68,7 @@ export const calls: Record<string, CallDef> = {
     request: contract.getUserByAccessTokenRequest,
     answer: contract.getUserByAccessTokenAnswer,
     auth: 'none',
+    readOnly: true,
     async handler(req, { db, now }) {
       const user = req.access_token ? await userByToken(db, req.access_token, now) : undefined;
       if (!user) return { valid: false, uid: 0, usericon: '', liveness: 0, mobile: '' };
