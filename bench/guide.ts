@@ -10,6 +10,8 @@ import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/
 import { median, printFiles, recordLoads } from './measure';
 
 const RUNS = 30;
+/** The guide may take at most this many times its static copy. */
+const GOAL = 1.15;
 const STATIC_NAME = 'bench-guide-static.html';
 
 /** The guide (or its copy) is shown: the screen is active and its six tiles have their pictures. */
@@ -58,7 +60,11 @@ const COPY_SCRIPT = `(async () => {
   const guide = document.getElementById('page_find_guide').cloneNode(true);
   let css = '';
   for (const sheet of Array.from(document.styleSheets)) {
-    try { for (const rule of Array.from(sheet.cssRules)) css += rule.cssText + '\\n'; } catch (e) { /* another origin */ }
+    // a rule's url() is written relative to its sheet, which the copy's page is not beside
+    const base = sheet.href || location.href;
+    const absolute = (text) => text.replace(/url\\((['"]?)([^'")]+)\\1\\)/g, (whole, quote, address) =>
+      /^(data|blob):/.test(address) ? whole : 'url("' + new URL(address, base).href + '")');
+    try { for (const rule of Array.from(sheet.cssRules)) css += absolute(rule.cssText) + '\\n'; } catch (e) { /* another origin */ }
   }
   return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">'
     + '<title>Kivora</title><style>' + css + '</style></head><body>' + guide.outerHTML + '</body></html>';
@@ -122,7 +128,7 @@ export async function benchGuide(): Promise<{ dynamicMs: number; staticMs: numbe
     const dynamicMs = median(dynamic.map((l) => l.driver));
     const staticMs = median(still.map((l) => l.driver));
     const ratio = dynamicMs / staticMs;
-    console.log(`navigation to the home guide shown: ${dynamicMs.toFixed(1)} ms (median of ${RUNS}); its static copy: ${staticMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)}`);
+    console.log(`navigation to the home guide shown: ${dynamicMs.toFixed(1)} ms (median of ${RUNS}); its static copy: ${staticMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)}; goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'}`);
     const [ownDynamic, ownStatic] = [median(dynamic.map((l) => l.page)), median(still.map((l) => l.page))];
     console.log(`  as the page itself times it (no driver round trips): ${ownDynamic.toFixed(1)} ms against ${ownStatic.toFixed(1)} ms; ratio ${(ownDynamic / ownStatic).toFixed(2)}`);
     return { dynamicMs, staticMs, ratio, gzipBytes };

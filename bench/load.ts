@@ -164,6 +164,8 @@ function slowBody(s: Service): Promise<number> {
       socket.on('close', () => clearInterval(drip));
     });
     socket.on('error', () => undefined);
+    // Read what comes, so that the service's closing is seen when it happens, not at the next write.
+    socket.resume();
     socket.on('close', () => resolve((performance.now() - t) / 1000));
   });
 }
@@ -212,6 +214,8 @@ function slowUpload(s: Service): Promise<number> {
       socket.on('close', () => clearInterval(drip));
     });
     socket.on('error', () => undefined);
+    // Read what comes, so that the service's closing is seen when it happens, not at the next write.
+    socket.resume();
     socket.on('close', () => resolve((performance.now() - t) / 1000));
   });
 }

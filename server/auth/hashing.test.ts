@@ -75,7 +75,15 @@ describe('the hashing pool', () => {
     const lowered = pool(1, 1);
     expect(await lowered.lowered()).toBe(process.platform === 'linux' && own < 19);
     if (process.platform === 'linux') {
-      const nice = readdirSync('/proc/self/task').map((tid) => Number(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')[16]));
+      // A thread of the process may end between the listing and the reading of its state.
+      const niceOf = (tid: string) => {
+        try {
+          return [Number(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')[16])];
+        } catch {
+          return [];
+        }
+      };
+      const nice = readdirSync('/proc/self/task').flatMap(niceOf);
       expect(nice).toContain(Math.min(19, own + 10));
     }
     const unable = pool(1, 1, { threadSelf: '/nonexistent/thread-self' });

@@ -4,6 +4,7 @@ import { raise } from './events';
 import { lookup } from './registry';
 import { renderTemplate } from './template';
 import { safeUrl } from './markup';
+import { afterNextFrame } from './frames';
 import { enhanceWidgets, toolkitActivePage } from './toolkit';
 import { createWidgets, refreshScrollersIn } from './scroller';
 import { platform } from './hooks';
@@ -73,13 +74,31 @@ export function markLandmarks(el: Element): void {
   }
 }
 
+function givePicture(img: Element): void {
+  const address = safeUrl(img.getAttribute('href') ?? '');
+  img.removeAttribute('href');
+  if (address) img.setAttribute('src', address);
+}
+
+/** A region not shown at first (a closed side menu): its pictures load once the frame is drawn. */
+const PICTURES_LATER = '[vela-pictures="after-frame"]';
+
+/**
+ * Gives the pictures of `el` their checked addresses; those of regions marked to wait get theirs
+ * after the next frame, so that a screen's first frame does not wait for what it does not show.
+ */
 export function setPictures(el: Element): void {
   const pictures = Array.from(el.querySelectorAll('img[href]'));
   if (el.matches('img[href]')) pictures.unshift(el);
+  const later: Element[] = [];
   for (const img of pictures) {
-    const address = safeUrl(img.getAttribute('href') ?? '');
-    img.removeAttribute('href');
-    if (address) img.setAttribute('src', address);
+    if (img.closest(PICTURES_LATER)) later.push(img);
+    else givePicture(img);
+  }
+  if (later.length > 0) {
+    afterNextFrame(() => {
+      for (const img of later) if (img.isConnected && img.hasAttribute('href')) givePicture(img);
+    });
   }
 }
 

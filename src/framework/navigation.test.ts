@@ -282,6 +282,22 @@ describe('post-processing', () => {
     expect(el('b').hasAttribute('src')).toBe(false);
   });
 
+  test('pictures of a region marked to wait get their address after the first frame, checked as well', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn));
+    const id = screen('<img id="now" href="/a.png"><div vela-pictures="after-frame"><img id="later" href="/b.png">'
+      + '<img id="bad" href="javascript:alert(1)"></div>', (page) => { on(page, 'pageinitdata', () => ({})); });
+    nav.changePage(id);
+    expect(nav.activePage()?.id).toBe(id);
+    expect(el('now').getAttribute('src')).toBe('/a.png');
+    expect(el('later').hasAttribute('src')).toBe(false);
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(el('later').getAttribute('src')).toBe('/b.png');
+    expect(el('bad').hasAttribute('src')).toBe(false);
+    vi.mocked(window.requestAnimationFrame).mockRestore();
+  });
+
   test.each([
     ['data-disabled="1"', 'disabled', true],
     ['data-disabled="0"', 'disabled', false],

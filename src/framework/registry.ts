@@ -51,23 +51,51 @@ export function definedMarkup(id: string): string | undefined {
   return definitions.get(id);
 }
 
-const openings = new Map<string, () => void>();
+/** Work named per screen, run when the moment it is named for comes; a failure is logged as `what`. */
+function screenWork(what: string): { name(id: string, work: () => void): void; run(id: string): void } {
+  const works = new Map<string, () => void>();
+  return {
+    name: (id, work) => {
+      works.set(id, work);
+    },
+    run: (id) => {
+      const work = works.get(id);
+      if (!work) return;
+      try {
+        work();
+      } catch (err) {
+        console.error(`the ${what} of ${id} failed`, err);
+      }
+    },
+  };
+}
+
+const preparations = screenWork('preparation');
+
+/**
+ * Work that readies screen `id`'s first rendering while its opening waits for something else (a
+ * start waiting for the token check): its pictures asked for ahead, say.
+ */
+export function onPrepare(id: string, work: () => void): void {
+  preparations.name(id, work);
+}
+
+/** Screen `id` is in the document and is about to open. */
+export function prepare(id: string): void {
+  preparations.run(id);
+}
+
+const openings = screenWork('opening work');
 
 /**
  * Work to start the moment screen `id` is first asked for, beside its loading and first rendering
  * (a list's first page, say, so that it is there when the screen is).
  */
 export function onOpening(id: string, work: () => void): void {
-  openings.set(id, work);
+  openings.name(id, work);
 }
 
 /** Screen `id` is asked for and is not in the document yet. */
 export function opening(id: string): void {
-  const work = openings.get(id);
-  if (!work) return;
-  try {
-    work();
-  } catch (err) {
-    console.error(`the opening work of ${id} failed`, err);
-  }
+  openings.run(id);
 }

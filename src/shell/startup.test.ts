@@ -7,7 +7,11 @@ const fw = vi.hoisted(() => ({
   toolkitInit: [] as Array<() => void>,
   activeToolkitPage: null as HTMLElement | null,
   registered: new Set<string>(['page_find_guide', 'page_my_friend']),
+  loadScreen: vi.fn((_id: string) => Promise.resolve(true)),
+  prefetchScreen: vi.fn((_id: string) => undefined),
+  prepare: vi.fn((_id: string) => undefined),
 }));
+vi.mock('../framework/registry', async (original) => ({ ...(await original<object>()), prepare: fw.prepare }));
 vi.mock('../framework/navigation', () => ({
   changePage: fw.changePage, activePage: fw.activePage, clickEvent: 'click', goBack: vi.fn(), abandonPendingChanges: vi.fn(),
 }));
@@ -16,7 +20,9 @@ vi.mock('../framework/toolkit', () => ({
   toolkitActivePage: () => fw.activeToolkitPage,
   historyIndex: () => 3,
 }));
-vi.mock('../framework/loader', () => ({ isRegisteredPage: (id: string) => fw.registered.has(id), prefetchScreen: vi.fn() }));
+vi.mock('../framework/loader', () => ({
+  isRegisteredPage: (id: string) => fw.registered.has(id), prefetchScreen: fw.prefetchScreen, loadScreen: fw.loadScreen,
+}));
 vi.mock('../framework/markup', () => ({ isMarkup: () => false, safeUrl: (u: string) => u, setAllowedHosts: vi.fn() }));
 
 import { decodeArgument, startArguments } from './startup';
@@ -120,6 +126,29 @@ describe('start-up', () => {
     errors.mockRestore();
   });
 
+  it.each([
+    ['a stored user: the guide and what it includes, once the check is sent', signedInStore,
+      ['page_find_guide', 'page_common_menu', 'page_common_header', 'page_common_footer']],
+    ['a visitor: none of it', { 'app.uid': '0' }, []],
+  ])('start screen while the token is checked, %s', async (_name, stored, pieces) => {
+    fw.loadScreen.mockClear();
+    fw.prefetchScreen.mockClear();
+    let sentFirst = false;
+    fw.loadScreen.mockImplementation(() => {
+      sentFirst = apiCalls.some((c) => c.act === 'api.user.get_user_by_access_token');
+      return Promise.resolve(true);
+    });
+    fw.prepare.mockClear();
+    await boot({ stored });
+    expect(fw.loadScreen.mock.calls.map((c) => c[0])).toEqual(pieces);
+    // each readies its first rendering once it is in the document
+    expect(fw.prepare.mock.calls.map((c) => c[0])).toEqual(pieces);
+    if (pieces.length > 0) expect(sentFirst).toBe(true);
+    // the modules are asked for ahead only for a stored user
+    expect(fw.prefetchScreen.mock.calls.map((c) => c[0])).toEqual(['page_find_guide', ...pieces.slice(1)]);
+    if (pieces.length > 0) expect(fw.changePage).not.toHaveBeenCalled();
+  });
+
   it('a token check aborted by the back key goes on with the session kept', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: signedInStore });
@@ -210,7 +239,8 @@ describe('position report', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: { 'app.uid': 7, 'app.accessToken': 'tok', 'app.city': '上海市' } });
     apiCalls[0].answer(200, { valid: true });
-    await vi.advanceTimersByTimeAsync(0);
+    // once the start screen's first frame is drawn
+    await vi.advanceTimersByTimeAsync(17);
     const reports = () => apiCalls.filter((c) => c.act === 'api.user.report_location');
     expect(reports().map((c) => c.body)).toEqual([{ lng: 120.1, lat: 30.2, radius: 30, uid: 7, accessToken: 'tok' }]);
     const { maskedCallsInFlight } = await import('../services/transport');

@@ -4,8 +4,10 @@
 import { allowedMediaHosts, applyConfig, CONFIG_TIMEOUT_MS, serverBase } from '../config';
 import { changePage } from '../framework/navigation';
 import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/toolkit';
-import { isRegisteredPage, prefetchScreen } from '../framework/loader';
+import { isRegisteredPage, loadScreen, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
+import { prepare } from '../framework/registry';
+import { afterNextFrame } from '../framework/frames';
 import { call, ignoreFailure, setDomain } from '../services/call';
 import { send } from '../services/transport';
 import { configureServices } from '../services/hooks';
@@ -22,9 +24,8 @@ import './shell.css';
 import { inNativeShell } from './native';
 
 const START_SCREEN = 'page_find_guide';
-// What the start screen includes beyond the sign-in screen's: a visitor is sent to sign in and
-// needs none of it; a signed-in user's loads while the token is checked.
-const START_PIECES = ['page_common_menu', 'page_common_footer'];
+// What the start screen includes: a visitor is sent to sign in and needs none of it.
+const START_PIECES = ['page_common_menu', 'page_common_header', 'page_common_footer'];
 const POSITION_INTERVAL_MS = 10 * 60 * 1000;
 const DESKTOP_READY_DELAY_MS = 300;
 const PUSH_EVENT = 'com.corvane.sp.push.onPush';
@@ -203,11 +204,13 @@ function startPositionReports(): void {
 }
 
 function openStartScreen(): void {
-  // The position is asked for once the start screen is shown, so that its converter loads after it.
-  document.addEventListener('pageshow', startPositionReports, { once: true, capture: true });
+  // The position is asked for, and the stream's module (only for someone signed in) loads, once
+  // the start screen has been drawn: neither holds up its first frame.
+  document.addEventListener('pageshow', () => afterNextFrame(() => {
+    startPositionReports();
+    startLive();
+  }), { once: true, capture: true });
   changePage(globals.startup, startArguments(location.search), { changeHash: true, transition: 'none' });
-  // The stream's module comes after the start screen, and only for someone signed in.
-  startLive();
   window.addEventListener('hashchange', followFragment);
   hideSplash();
 }
@@ -238,6 +241,12 @@ export function loadConfig(url = 'config.json', timeoutMs = CONFIG_TIMEOUT_MS): 
     .then(applyConfig, () => undefined);
 }
 
+/** Whether the shell's storage holds a signed-in user. */
+function storedUser(): boolean {
+  const stored = execSync<{ value?: unknown }>('storage', 'get', ['app.uid']);
+  return !!stored && stored.value !== null && stored.value !== undefined && String(stored.value) !== '0';
+}
+
 /** Runs once every readiness signal is in. */
 function start(ready: () => void): void {
   // The settings may force the platform, which the framework and the templates read from here on.
@@ -245,11 +254,14 @@ function start(ready: () => void): void {
   adjustToPlatform();
   setDomain(serverBase());
   if (!globals.startup) globals.startup = START_SCREEN;
-  const stored = execSync<{ value?: unknown }>('storage', 'get', ['app.uid']);
-  if (stored && stored.value !== null && stored.value !== undefined && String(stored.value) !== '0') loadData();
+  if (storedUser()) loadData();
   if (signedIn()) {
-    if (globals.startup === START_SCREEN) for (const piece of START_PIECES) prefetchScreen(piece);
     checkToken(openStartScreen);
+    // While the token is checked the guide and what it includes join the document and ready their
+    // first rendering, so that the answer renders and shows it in one go.
+    if (globals.startup === START_SCREEN) {
+      for (const id of [START_SCREEN, ...START_PIECES]) void loadScreen(id).then((loaded) => loaded && prepare(id));
+    }
   } else {
     openStartScreen();
   }
@@ -343,8 +355,15 @@ export function startShell(ready: () => void = () => undefined): Promise<void> {
     }, 10);
   });
 
-  // The start screen's module loads while the settings and the session are checked.
-  prefetchScreen(startScreenOf(location.hash) || START_SCREEN);
+  // The start screen's modules load while the settings and the session are checked: for a stored
+  // user the guide's with what it includes, for anyone else just the start screen's.
+  const first = startScreenOf(location.hash) || START_SCREEN;
+  prefetchScreen(first);
+  if (first === START_SCREEN) {
+    void servicesReady.then(() => {
+      if (storedUser()) for (const piece of START_PIECES) prefetchScreen(piece);
+    });
+  }
 
   loadConfig().then(() => {
     setAllowedHosts(allowedMediaHosts());

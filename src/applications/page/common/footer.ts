@@ -3,7 +3,8 @@
 import markup from './footer.html?raw';
 import '../../resource/style/kivora.css';
 import { images } from '../../resource/images';
-import { defineScreen } from '../../../framework/registry';
+import { defineScreen, onPrepare } from '../../../framework/registry';
+import { keepPicturesReady } from '../../../framework/pictures';
 import { on, raise } from '../../../framework/events';
 import { globals } from '../../../shell/globals';
 
@@ -32,19 +33,25 @@ export function refreshUnreadBadges(): void {
   }
 }
 
+// What nearly every screen's footer shows, the tabs' plain pictures and the Find tab's active one
+// (the tab of any screen that is no tab's own), is made ready while a start waits for the token check.
+const TAGS = Array.from(markup.matchAll(/data-tag="(\w+)"/g), (m) => m[1]);
+onPrepare('page_common_footer', () => keepPicturesReady([...TAGS.map((tag) => images[tag] ?? ''), images.find_active ?? '']));
+
 defineScreen('page_common_footer', markup, function (footer: HTMLElement) {
   const screen = footer.closest('[vela-loader]') ?? footer.closest('.vela-page');
   const id = screen?.id ?? '';
   const tabs = Array.from(footer.querySelectorAll<HTMLElement>('.kv-tab'));
   const active = tabs.find((tab) => tab.getAttribute('data-target') === id)
     ?? tabs.find((tab) => tab.getAttribute('data-tag') === 'find');
+  // Each tab's picture is given here, once: the markup names none, so that the screen's own tab
+  // does not load the plain picture before its active one.
   for (const tab of tabs) {
     const tag = tab.getAttribute('data-tag') ?? '';
     const picture = tab.querySelector('img');
     const isActive = tab === active;
     tab.classList.toggle('kv-tab-active', isActive);
     if (picture) {
-      picture.removeAttribute('href');
       picture.setAttribute('src', images[isActive ? `${tag}_active` : tag] ?? '');
       picture.setAttribute('data-picture', `${tag}${isActive ? '_active' : ''}.svg`);
     }

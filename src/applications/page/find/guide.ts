@@ -4,13 +4,21 @@ import markup from './guide.html?raw';
 import '../../resource/style/kivora.css';
 import './guide.css';
 import './roles.css';
-import '../../resource/images';
-import '../common/header';
-import { defineScreen } from '../../../framework/registry';
+import { images } from '../../resource/images';
+import { headerPictures } from '../common/header';
+import { defineScreen, onPrepare } from '../../../framework/registry';
+import { keepPicturesReady } from '../../../framework/pictures';
 import { on } from '../../../framework/events';
 import { onControls } from '../common/controls';
 import { sendToLogin } from '../common/session';
 import { changePage } from '../../../framework/navigation';
+
+const HEADER = { title: 'Kivora', show_icon: true, show_menu: true };
+
+// The tiles' pictures (the ones the guide's own markup names) and its header's are made ready
+// while a start waits for the token check, so that the first rendering finds them at hand.
+const tilePictures = Array.from(markup.matchAll(/\$\{images\.(\w+)\}/g), (m) => images[m[1]]).filter(Boolean);
+onPrepare('page_find_guide', () => keepPicturesReady([...tilePictures, ...headerPictures(HEADER)]));
 
 defineScreen('page_find_guide', markup, function (page: HTMLElement) {
   const pagedata: { header?: Record<string, unknown>; args?: unknown } = {};
@@ -19,7 +27,7 @@ defineScreen('page_find_guide', markup, function (page: HTMLElement) {
     // Rendered before: shown as it was, without a new sign-in check.
     if (pagedata.header) return undefined;
     if (sendToLogin('page_find_guide', args)) return false;
-    pagedata.header = { title: 'Kivora', show_icon: true, show_menu: true };
+    pagedata.header = { ...HEADER };
     pagedata.args = args;
     return pagedata;
   });
