@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { GEOTABLE_IDS } from '../contract/geo';
 import { createSchema, dropSchema, openDatabase, type Store } from '../server/db/index';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { median } from './measure';
+import { callService, median, type Answer } from './measure';
 import { inSchema, spawnService } from '../e2e/harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -51,13 +51,9 @@ async function start(workers: number, pgUrl: string | null): Promise<Running> {
   };
 }
 
-async function post(s: Running, act: string, body: unknown): Promise<{ status: number; json: any }> {
+function post(s: Running, act: string, body: unknown): Promise<Answer> {
   // A request caught on the worker as it is killed may never be answered: after 5 s it is not acknowledged.
-  const res = await fetch(`${s.url}api.php?act=${act}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body), signal: AbortSignal.timeout(5000) });
-  const text = await res.text();
-  let json: any;
-  try { json = JSON.parse(text); } catch { json = text; }
-  return { status: res.status, json };
+  return callService(s.url, act, body, { timeoutMs: 5000 });
 }
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {

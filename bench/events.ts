@@ -21,7 +21,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { GEOTABLE_IDS } from '../contract/geo';
-import { median } from './measure';
+import { callService, median } from './measure';
 import { rssKb, startService, stopService } from './load';
 import { signIn, waitActive } from '../e2e/screens';
 import { startPostgres } from '../scripts/postgres.mjs';
@@ -41,10 +41,9 @@ const figure = (values: number[]) => `p50 ${percentile(values, 50).toFixed(0)} m
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 async function post(url: string, act: string, body: unknown): Promise<any> {
-  const res = await fetch(`${url}api.php?act=${act}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${act}: ${res.status} ${text}`);
-  return JSON.parse(text);
+  const answer = await callService(url, act, body);
+  if (answer.status !== 200) throw new Error(`${act}: ${answer.status} ${answer.text}`);
+  return answer.json;
 }
 
 interface Account { uid: number; token: string; mobile: string; password: string }

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { GEOTABLE_IDS } from '../contract/geo';
 import { benchCluster } from './cluster';
-import { median } from './measure';
+import { callService, median, type Answer } from './measure';
 
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'kivora123';
@@ -68,16 +68,8 @@ export async function stopService(s: Service): Promise<void> {
   rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-async function post(s: Service, act: string, body: unknown): Promise<{ status: number; json: any; ms: number }> {
-  const t = performance.now();
-  const res = await fetch(`${s.url}api.php?act=${act}`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  const ms = performance.now() - t;
-  let json: any;
-  try { json = JSON.parse(text); } catch { json = text; }
-  return { status: res.status, json, ms };
+function post(s: Service, act: string, body: unknown): Promise<Answer> {
+  return callService(s.url, act, body);
 }
 
 export function rssKb(pid: number): number {

@@ -1,5 +1,6 @@
-// What the browser benchmarks share: the median, and the files a page loads, each gzip-compressed
-// as a server would send it.
+// What the benchmarks share: the median, one call of the service over HTTP, and the files a page
+// loads, each gzip-compressed as a server would send it.
+import { Agent, request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
@@ -7,6 +8,44 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface Answer { status: number; text: string; json: any; ms: number }
+
+/** Connections kept open between calls, as a client keeps them. */
+const keptAlive = new Agent({ keepAlive: true });
+
+/**
+ * One call of the service at `base` (its address, ending in a slash) over HTTP, timed from sending
+ * the request to the answer's last byte; the answer is parsed after the clock stops (`json` is the
+ * text itself when it is not JSON). Node's own client: a heavier one would add its own time to a
+ * large answer's.
+ */
+export function callService(base: string, act: string, body: unknown,
+  options: { headers?: Record<string, string>; timeoutMs?: number } = {}): Promise<Answer> {
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const req = request(`${base}api.php?act=${encodeURIComponent(act)}`, {
+      method: 'POST',
+      agent: keptAlive,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': payload.length, ...options.headers },
+      ...(options.timeoutMs ? { signal: AbortSignal.timeout(options.timeoutMs) } : {}),
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const ms = performance.now() - t;
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: any;
+        try { json = JSON.parse(text); } catch { json = text; }
+        resolve({ status: res.statusCode ?? 0, text, json, ms });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 export interface LoadedFile { path: string; type: string; raw: number; gzip: number }

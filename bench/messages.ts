@@ -8,8 +8,7 @@
 // after the data is made counts the groups' unread messages once; it is shown on its own line.
 import type { Dialect } from '../server/db/raw';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { Agent, request } from 'node:http';
-import { median } from './measure';
+import { callService, median } from './measure';
 
 interface Figures { dialect: Dialect; messages: number; allMs: number; injectedMs: number; firstMs: number; windowMs: number; conversations: number }
 
@@ -52,26 +51,8 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
         VALUES ${batch.map(() => "(?, ?, ?, ?, '01', '周六一起打球', ?)").join(', ')}`, batch.flat());
     }
     const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    /** One call over HTTP, timed to the answer's last byte; the answer is parsed after the clock stops. */
-    const overHttp = (act: string, body: object) => new Promise<{ ms: number; answer: any }>((resolve, reject) => {
-      const payload = Buffer.from(JSON.stringify(body));
-      const t0 = performance.now();
-      const req = request(`${address}/api.php?act=${encodeURIComponent(act)}`, {
-        method: 'POST', agent,
-        headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': payload.length },
-      }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const ms = performance.now() - t0;
-          try { resolve({ ms, answer: JSON.parse(Buffer.concat(chunks).toString('utf8')) }); } catch (err) { reject(err); }
-        });
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
+    // As a load generator asks: the answer uncompressed, so the figure is the service's own work.
+    const overHttp = (act: string, body: object) => callService(`${address}/`, act, body, { headers: { 'accept-encoding': 'identity' } });
     const time = async (act: string, body: object) => {
       const times: number[] = [];
       const injected: number[] = [];
@@ -79,7 +60,7 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
       let first = 0;
       for (let i = 0; i < rounds + 1; i++) {
         const one = await overHttp(act, { accessToken: me.token, ...body });
-        answer = one.answer;
+        answer = one.json;
         if (i > 0) times.push(one.ms);
         else first = one.ms;
         const t0 = performance.now();
@@ -90,7 +71,6 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
     };
     const all = await time('api.im.get_all_msg', {});
     const chat = await time('api.im.get_msg_list', { target_type: '01', target_id: users[5], message_type: '01', pull: 1 });
-    agent.destroy();
     return { dialect, messages, allMs: all.ms, injectedMs: all.injected, firstMs: all.first, windowMs: chat.ms, conversations: all.answer.list.length };
   } finally {
     await s.close();
