@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { GEOTABLE_IDS } from '../contract/geo';
 import { createSchema, dropSchema, openDatabase, type Store } from '../server/db/index';
-import { startPostgres } from '../scripts/postgres.mjs';
-import { callService, median, type Answer } from './measure';
+import { callService, median, postgresToMeasure, type Answer } from './measure';
 import { inSchema, spawnService } from '../e2e/harness';
 
 const DEMO_MOBILE = '13800138000';
@@ -141,8 +140,7 @@ async function killUnderWriters(s: Running): Promise<{ acknowledged: number; mis
 }
 
 export async function benchCluster(): Promise<void> {
-  const given = process.env.BENCH_DATABASE_URL;
-  const pg = given ? { url: given, stop() {} } : await startPostgres();
+  const pg = await postgresToMeasure();
   try {
     if (!pg) {
       console.log('WORKERS on PostgreSQL: skipped, no PostgreSQL here (set BENCH_DATABASE_URL)');

@@ -21,10 +21,9 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { GEOTABLE_IDS } from '../contract/geo';
-import { callService, median } from './measure';
+import { callService, median, postgresToMeasure } from './measure';
 import { rssKb, startService, stopService } from './load';
 import { signIn, waitActive } from '../e2e/screens';
-import { startPostgres } from '../scripts/postgres.mjs';
 import type { Dialect } from '../server/db/raw';
 import { phoneContext } from '../e2e/harness';
 
@@ -369,8 +368,7 @@ const NAMES: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL
 async function storing(): Promise<void> {
   await storingOn('sqlite');
   // The test helpers read the PostgreSQL address when they load: set it before they do.
-  const given = process.env.BENCH_DATABASE_URL;
-  const pg = given ? { url: given, stop() {} } : await startPostgres();
+  const pg = await postgresToMeasure();
   if (!pg) {
     console.log('  storing on PostgreSQL: skipped, no PostgreSQL here (set BENCH_DATABASE_URL)');
     return;

@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { createSchema, dropSchema, migrate, openDatabase, openSqlite, type Store } from '../server/db/index';
 import { cellSql } from '../server/db/geo-index';
-import { startPostgres } from '../scripts/postgres.mjs';
 import { parseFilter, parseSort } from '../server/geo/conditions';
 import { search, type SearchRequest } from '../server/geo/search';
 import { GEOTABLES } from '../server/geo/tables';
 import { CITIES } from '../server/geo/cities';
 import { seededRandom } from '../server/seed/random';
+import { postgresToMeasure } from './measure';
 
 const FILTER = 'is_del:[0]|activity_start_date:20150715,20150815|member_count:10,30';
 const SORT = 'activity_start_date:1|distance:1|activity_duration:-1|member_count:-1';
@@ -210,13 +210,6 @@ function report(f: GeosearchFigures): void {
   );
 }
 
-/** The PostgreSQL to measure on: BENCH_DATABASE_URL, else a throw-away cluster, else none. */
-async function postgres(): Promise<{ url: string; stop(): void } | null> {
-  const given = process.env.BENCH_DATABASE_URL;
-  if (given) return { url: given, stop() {} };
-  return startPostgres();
-}
-
 export async function benchGeosearch(): Promise<GeosearchFigures[]> {
   const figures: GeosearchFigures[] = [];
   for (const [rows, searches, scans] of [[100_000, 2000, 30], [1_000_000, 2000, 8]] as const) {
@@ -225,7 +218,7 @@ export async function benchGeosearch(): Promise<GeosearchFigures[]> {
     report(f);
   }
   const sizes = (process.env.BENCH_GEO_PG_ROWS ?? '1000000,10000000').split(',').map(Number).filter((n) => n > 0);
-  const pg = await postgres();
+  const pg = await postgresToMeasure();
   if (!pg) {
     console.log('PostGIS: skipped, no PostgreSQL here (set BENCH_DATABASE_URL to a database with postgis)');
   } else {

@@ -2,6 +2,7 @@
 // loads, each gzip-compressed as a server would send it.
 import { Agent, request } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { startPostgres } from '../scripts/postgres.mjs';
 import type { Page } from 'playwright-core';
 
 export function median(values: number[]): number {
@@ -46,6 +47,13 @@ export function callService(base: string, act: string, body: unknown,
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** The PostgreSQL to measure on: BENCH_DATABASE_URL, else a throw-away cluster, else none. */
+export async function postgresToMeasure(): Promise<{ url: string; stop(): void } | null> {
+  const given = process.env.BENCH_DATABASE_URL;
+  if (given) return { url: given, stop() {} };
+  return startPostgres();
 }
 
 export interface LoadedFile { path: string; type: string; raw: number; gzip: number }

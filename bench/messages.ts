@@ -7,8 +7,7 @@
 // the same call through the in-process test request with the answer parsed, as it was first timed. The list's first read
 // after the data is made counts the groups' unread messages once; it is shown on its own line.
 import type { Dialect } from '../server/db/raw';
-import { startPostgres } from '../scripts/postgres.mjs';
-import { callService, median } from './measure';
+import { callService, median, postgresToMeasure } from './measure';
 
 interface Figures { dialect: Dialect; messages: number; allMs: number; injectedMs: number; firstMs: number; windowMs: number; conversations: number }
 
@@ -98,8 +97,7 @@ export async function benchMessages(): Promise<Figures[]> {
   figures.push(...sqlite);
   report(sqlite);
   // The test helpers read the PostgreSQL address when they load: set it before they do.
-  const given = process.env.BENCH_DATABASE_URL;
-  const pg = given ? { url: given, stop() {} } : await startPostgres();
+  const pg = await postgresToMeasure();
   if (!pg) {
     console.log('  PostgreSQL: skipped, no PostgreSQL here (set BENCH_DATABASE_URL to a database with postgis)');
     return figures;
