@@ -44,7 +44,7 @@ beforeEach(() => {
     asked.push(JSON.parse(init.body).accessToken);
     const next = answers.shift() ?? { status: 200, body: { enabled: true, ticket: `t${asked.length}`, expires_in: 30 } };
     if (next.status === 0) throw new TypeError('no connection');
-    return { ok: next.status === 200, status: next.status, json: async () => next.body };
+    return { ok: next.status === 200, status: next.status, text: async () => JSON.stringify(next.body) };
   }));
 });
 afterEach(() => {

@@ -9,6 +9,7 @@
 // is checked against the session as it is when it arrives.
 import { LIVE_EVENT_KINDS, readLiveEventData, type LiveEvent, type LiveEventKind } from '../../contract/events';
 import { config, serverBase } from '../config';
+import { RequestFailure, send } from '../services/transport';
 import { globals, signedIn } from './globals';
 
 export type { LiveEvent, LiveEventKind };
@@ -99,19 +100,17 @@ function retryLater(): void {
 /** Trades the token for a ticket, quietly: the stream's own failures are nobody's alert. */
 async function ticket(): Promise<{ enabled: boolean; ticket: string } | 'signed-out' | null> {
   try {
-    const response = await fetch(`${serverBase()}api.php?act=api.im.event_ticket`, {
+    const answer = await send<{ enabled?: unknown; ticket?: unknown }>({
+      url: `${serverBase()}api.php?act=api.im.event_ticket`,
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ accessToken: globals.accessToken }),
       mode: serverBase() ? 'cors' : 'same-origin',
       credentials: 'omit',
-    });
-    if (response.status === 401) return 'signed-out';
-    if (!response.ok) return null;
-    const answer = (await response.json()) as { enabled?: unknown; ticket?: unknown };
+    }, { read: 'object' });
     return { enabled: answer.enabled === true, ticket: typeof answer.ticket === 'string' ? answer.ticket : '' };
-  } catch {
-    return null;
+  } catch (err) {
+    return err instanceof RequestFailure && err.status === 401 ? 'signed-out' : null;
   }
 }
 
