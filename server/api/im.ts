@@ -2,8 +2,8 @@
 // parties, a group chat to the group's members, a group's notices and circulars to its members
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf, greatest, idTable, jsonList, jsonRows, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
 import type { ChannelSummariesTable, Database } from '../db/schema';
@@ -54,11 +54,6 @@ function mayRead(access: Access, messageType: string): boolean {
 /** The user's live member groups as a query of one column, `id`. */
 const memberGroupsSql = (userId: number) => sql`SELECT g.id FROM group_members AS gm INNER JOIN groups AS g ON g.id = gm.group_id
   WHERE gm.user_id = ${userId} AND g.is_del = 0`;
-
-/** A query's one column as a JSON array (SQLite answers the text, PostgreSQL null for none). */
-const jsonList = (db: Tx, query: RawBuilder<unknown>, column: string) => dialectOf(db) === 'postgres'
-  ? sql`(SELECT json_agg(q.${sql.ref(column)}) FROM (${query}) AS q)`
-  : sql`(SELECT json_group_array(q.${sql.ref(column)}) FROM (${query}) AS q)`;
 
 interface GroupIds { member: number[]; reader: number[] }
 
