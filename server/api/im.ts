@@ -2,8 +2,8 @@
 // parties, a group chat to the group's members, a group's notices and circulars to its members
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import { dialectOf, greatest, idTable, jsonRows, jsonRowsOf } from '../db/sql';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf, greatest, idTable, jsonList, jsonRows, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
 import type { ChannelSummariesTable, Database } from '../db/schema';
@@ -54,11 +54,6 @@ function mayRead(access: Access, messageType: string): boolean {
 /** The user's live member groups as a query of one column, `id`. */
 const memberGroupsSql = (userId: number) => sql`SELECT g.id FROM group_members AS gm INNER JOIN groups AS g ON g.id = gm.group_id
   WHERE gm.user_id = ${userId} AND g.is_del = 0`;
-
-/** A query's one column as a JSON array (SQLite answers the text, PostgreSQL null for none). */
-const jsonList = (db: Tx, query: RawBuilder<unknown>, column: string) => dialectOf(db) === 'postgres'
-  ? sql`(SELECT json_agg(q.${sql.ref(column)}) FROM (${query}) AS q)`
-  : sql`(SELECT json_group_array(q.${sql.ref(column)}) FROM (${query}) AS q)`;
 
 interface GroupIds { member: number[]; reader: number[] }
 
@@ -212,18 +207,19 @@ type ChatRow = [number, number, string, string, string, number, string | null, s
 /** What the list reads of a private chat's summary, in the order of `ChatRow`. */
 const CHAT_COLUMNS = ['peer_id', 'sender_id', 'media_type', 'message_content', 'message_time', 'unread', 'peer_nick', 'peer_icon', 'peer_remark'];
 
+// PostgreSQL: one JSON array per column, as json_agg works out how to write a column's type once
+// per array, where an array per row works it out for every value, which cost more than the scan.
+// All the aggregates of one query take the same rows in the same order.
+const CHAT_ARRAYS_PG = sql.raw(`json_build_array(${CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', ')})`);
+const CHAT_ROW = sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', '));
+
 /**
  * In one statement, the user's chat summaries as `ChatRow`s (in no set order) and the groups whose
  * channels the list shows.
  */
 async function listStart(db: Tx, me: number): Promise<{ chats: ChatRow[] } & GroupIds> {
   const postgres = dialectOf(db) === 'postgres';
-  // PostgreSQL: one JSON array per column, as json_agg works out how to write a column's type once
-  // per array, where an array per row works it out for every value, which cost more than the scan.
-  // All the aggregates of one query take the same rows in the same order.
-  const chats = postgres
-    ? sql.raw(`json_build_array(${CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', ')})`)
-    : jsonRows(db, sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', ')));
+  const chats = postgres ? CHAT_ARRAYS_PG : jsonRows(db, CHAT_ROW);
   const { rows } = await sql<{ chats: unknown; member: unknown; followed: unknown }>`
     SELECT (SELECT ${chats} FROM chat_summaries s WHERE s.user_id = ${me}) AS chats,
       ${jsonList(db, memberGroupsSql(me), 'id')} AS member,

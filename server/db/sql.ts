@@ -34,6 +34,16 @@ export function jsonRows(db: Kysely<any>, columns: RawBuilder<unknown>): RawBuil
     : sql`json_group_array(json_array(${columns}))`;
 }
 
+/**
+ * A query's one column as a JSON array, as a value of the enclosing statement (SQLite answers the
+ * text, PostgreSQL null for none). Read it back with `jsonRowsOf`.
+ */
+export function jsonList(db: Kysely<any>, query: RawBuilder<unknown>, column: string): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres'
+    ? sql`(SELECT json_agg(q.${sql.ref(column)}) FROM (${query}) AS q)`
+    : sql`(SELECT json_group_array(q.${sql.ref(column)}) FROM (${query}) AS q)`;
+}
+
 /** The rows of `jsonRows` (PostgreSQL's driver reads JSON itself, SQLite's answers the text). */
 export function jsonRowsOf<T extends unknown[]>(value: unknown): T[] {
   return (typeof value === 'string' ? JSON.parse(value) : value ?? []) as T[];

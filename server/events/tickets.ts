@@ -1,14 +1,12 @@
-// Tickets that open a stream: random, stored only as their hash, bound to the user and the token
-// they were given for, good for TICKET_TTL_MS and for one stream. The stream opens only while that
-// token still signs the user in, and ends when it no longer does.
-import { createHash, randomBytes } from 'node:crypto';
+// Tickets that open a stream: random, stored only as their hash (the tokens' hash), bound to the
+// user and the token they were given for, good for TICKET_TTL_MS and for one stream. The stream
+// opens only while that token still signs the user in, and ends when it no longer does.
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { tokenHash } from '../auth/tokens';
 
 export const TICKET_TTL_MS = 30_000;
-
-const hashOf = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
 
 /** A new ticket for the user signed in by `token`. */
 export async function issueTicket(db: Kysely<Database>, userId: number, token: string, now: number): Promise<string> {
@@ -16,7 +14,7 @@ export async function issueTicket(db: Kysely<Database>, userId: number, token: s
   await db.deleteFrom('event_tickets').where('expires_at', '<=', now).execute();
   await db
     .insertInto('event_tickets')
-    .values({ ticket_hash: hashOf(ticket), user_id: userId, token_hash: tokenHash(token), expires_at: now + TICKET_TTL_MS })
+    .values({ ticket_hash: tokenHash(ticket), user_id: userId, token_hash: tokenHash(token), expires_at: now + TICKET_TTL_MS })
     .execute();
   return ticket;
 }
@@ -31,7 +29,7 @@ export async function redeemTicket(db: Kysely<Database>, ticket: string, now: nu
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return undefined;
   const row = await db
     .deleteFrom('event_tickets')
-    .where('ticket_hash', '=', hashOf(ticket))
+    .where('ticket_hash', '=', tokenHash(ticket))
     .returning(['user_id', 'token_hash', 'expires_at'])
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return undefined;
