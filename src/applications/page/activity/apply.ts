@@ -1,4 +1,4 @@
-// The pending applications of an activity (see shared/applications.ts). Every opening loads
+// The pending applications of an activity (see common/applications.ts). Every opening loads
 // afresh: a list kept from an earlier opening would hide new applications.
 import markup from '../common/applications.html?screen=page_activity_apply&raw';
 import { defineScreen } from '../../../framework/registry';

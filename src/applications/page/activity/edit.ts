@@ -1,4 +1,4 @@
-// The activity form for an activity of a club: new, edited or copied into the club (see shared/form.ts).
+// The activity form for an activity of a club: new, edited or copied into the club (see shared/formscreen.ts).
 import markup from './shared/form.html?screen=page_activity_edit&raw';
 import { defineScreen } from '../../../framework/registry';
 import { bindActivityForm } from './shared/formscreen';

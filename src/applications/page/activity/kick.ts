@@ -1,4 +1,4 @@
-// Member settings of an activity's group (see shared/membersettings.ts).
+// Member settings of an activity's group (see common/membersettings.ts).
 import markup from '../common/membersettings.html?screen=page_activity_kick&raw';
 import { defineScreen } from '../../../framework/registry';
 import { bindMemberSettings } from '../common/membersettings';

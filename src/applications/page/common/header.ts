@@ -10,10 +10,11 @@ import { on, raise } from '../../../framework/events';
 import { activePage, clickEvent, goBack, changePage } from '../../../framework/navigation';
 import { activeMenu, closeMenu, isMenuOpen, openMenu } from './panels';
 
-/** The header settings that show a picture, and the picture each shows (as in header.html). */
-const FLAG_PICTURES: ReadonlyArray<[string, string]> = [
-  ['show_new', 'add'], ['show_back', 'back'], ['show_menu', 'menu'], ['home_page', 'homepage'], ['show_add', 'add'], ['show_ok', 'decide'],
-];
+/** The header settings that show a picture, and the picture each shows, as header.html pairs them. */
+const FLAG_PICTURES: ReadonlyArray<[string, string]> = Array.from(
+  markup.matchAll(/typeof (\w+) != 'undefined' && \1\)"><span[^>]*><img[^>]*href="\$\{images\.(\w+)\}"/g),
+  (m) => [m[1]!, m[2]!],
+);
 
 /** The pictures a header with these settings shows (the user's portrait aside). */
 export function headerPictures(header: Readonly<Record<string, unknown>>): string[] {

@@ -5,7 +5,7 @@
 // template holding its card, and nothing else.
 //
 // The screen's template holds only its list: the empty note and the cards (see find/activity.html);
-// the list frame around it (frame.ts) shows the search row and the panel made here.
+// the list frame around it (common/listframe.ts) shows the search row and the panel made here.
 import cancelIcon from 'lucide-static/icons/x.svg';
 import okIcon from 'lucide-static/icons/check.svg';
 import '../common/cards.css';
