@@ -1,6 +1,7 @@
 // The finders' screen side: the filter panel that slides over the list, the radio groups read and
 // set, and `bindFindList`, which wires a finder's list to its screen's controls and events.
 import { on } from '../../../framework/events';
+import { afterNextFrame } from '../../../framework/frames';
 import { clickEvent } from '../../../framework/navigation';
 import { refreshScroller, scrollToTop } from '../../../framework/scroller';
 import { renderTemplate } from '../../../framework/template';
@@ -35,11 +36,6 @@ export function foldBelowScreen(region: HTMLElement, area: HTMLElement | null): 
   return () => {
     for (const item of rest) item.style.removeProperty('display');
   };
-}
-
-/** Runs `work` in a task of its own once the next frame has been painted. */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /** The filter panel: slides open and closed over 300 ms, at least as high as the document. */
@@ -215,7 +211,7 @@ export function bindFindList(options: FindScreenOptions): FindScreen {
       }
       const { unfold } = folded;
       if (unfold) {
-        afterNextPaint(() => {
+        afterNextFrame(() => {
           unfold();
           ui.setUpScroller(false);
         });
