@@ -190,7 +190,7 @@ export class HashPool {
 let shared: HashPool | undefined;
 let sharedOptions: HashingOptions | undefined;
 
-/** Sets the process's pool (the service does, from its settings); a pool already running is replaced. */
+/** Sets the process's pool in place of the one the environment's settings give (tests do); a pool already running is replaced. */
 export function configureHashing(options: HashingOptions): void {
   if (sharedOptions && sharedOptions.threads === options.threads && sharedOptions.queue === options.queue) return;
   const old = shared;
