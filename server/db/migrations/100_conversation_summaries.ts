@@ -43,7 +43,8 @@ const newer = (table: string, fields: string[]) => ['last_id', ...fields]
   .map((f) => `${f} = CASE WHEN excluded.last_id > ${table}.last_id THEN excluded.${f} ELSE ${table}.${f} END`)
   .join(', ');
 
-const tables = [
+/** `chatColumns` columns the private chats' summaries have besides these (see migration 105). */
+const tables = (chatColumns: string[]) => [
   `CREATE TABLE chat_summaries (
     user_id INTEGER NOT NULL,
     peer_id INTEGER NOT NULL,
@@ -55,7 +56,8 @@ const tables = [
     unread INTEGER NOT NULL DEFAULT 0,
     peer_nick TEXT,
     peer_icon TEXT NOT NULL DEFAULT '',
-    peer_remark TEXT NOT NULL DEFAULT '',
+    peer_remark TEXT NOT NULL DEFAULT '',${chatColumns.map((c) => `
+    ${c},`).join('')}
     PRIMARY KEY (user_id, peer_id)
   )`,
   `CREATE INDEX chat_summaries_peer ON chat_summaries(peer_id)`,
@@ -217,10 +219,15 @@ const postgresTriggers = [
 ];
 
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
+  await makeSummaries(db, ctx);
+}
+
+/** Makes the summaries (again) from the messages, the private chats' with `chatColumns` too. */
+export async function makeSummaries(db: Kysely<any>, ctx: MigrationContext, chatColumns: string[] = []): Promise<void> {
   const postgres = ctx.dialect === 'postgres';
   for (const statement of [...(postgres ? dropPostgres : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
   // SQLite keeps each table's rows in their key's order, so a user's rows are read in one run.
-  await runDdl(db, ctx.dialect, postgres ? tables : tables.map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
+  await runDdl(db, ctx.dialect, postgres ? tables(chatColumns) : tables(chatColumns).map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
   const triggers = postgres ? postgresTriggers : sqliteTriggers;
   for (const statement of triggers) await sql.raw(statement).execute(db);
 }
