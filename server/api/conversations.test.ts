@@ -181,7 +181,6 @@ describe('the conversation list', () => {
     ['the summaries made again from the messages', async () => {
       const before = await Promise.all([A, B, C, D].map(list));
       await s.migrateAgain('100_conversation_summaries');
-      await s.migrateAgain('105_chat_entries');
       expect(await Promise.all([A, B, C, D].map(list))).toEqual(before);
     }],
   ])('after %s answers as the messages say', async (_step, act) => {
@@ -191,6 +190,15 @@ describe('the conversation list', () => {
       expect(canonical(answered)).toEqual(canonical(await fromMessages(user.uid)));
       expect(answered.map((e) => e.message_time)).toEqual(answered.map((e) => e.message_time).sort().reverse());
     }
+  });
+
+  it('answers the same once a database made before the entries were kept gains them', async () => {
+    const before = await Promise.all([A, B, C, D].map(list));
+    await s.raw.run('ALTER TABLE chat_summaries DROP COLUMN entry');
+    await s.migrateAgain('105_chat_entries');
+    expect(await Promise.all([A, B, C, D].map(list))).toEqual(before);
+    await send(B, { target_type: '01', tid: A.uid, message_content: '又一条' });
+    expect((await list(A)).find((e) => e.target_id === B.uid)).toMatchObject({ message_content: '又一条' });
   });
 
   it('keeps counting a channel first shown before its messages', async () => {

@@ -12,10 +12,15 @@
 // or more. Rows already written are summed up here, so this may run again over the same messages.
 //
 // Chats are never deleted; should they be, their summary would have to be counted again.
+//
+// A chat's summary also carries its list entry as JSON text (chat-entry.ts; added by migration 105
+// to databases made before).
 import { sql, type Kysely } from 'kysely';
 import type { MigrationContext } from '../index';
 import { runDdl } from '../ddl';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../unread';
+import { chatEntryColumn, JSON_STRING_PG } from '../chat-entry';
+import type { Dialect } from '../raw';
 
 const CHAT = (m: string) => `${m}.target_type = '01' AND ${m}.message_type = '01' AND ${m}.is_del = 0 AND ${m}.as_group = 0
   AND ${m}.sender_id <> 0 AND ${m}.sender_id <> ${m}.target_id`;
@@ -43,8 +48,7 @@ const newer = (table: string, fields: string[]) => ['last_id', ...fields]
   .map((f) => `${f} = CASE WHEN excluded.last_id > ${table}.last_id THEN excluded.${f} ELSE ${table}.${f} END`)
   .join(', ');
 
-/** `chatColumns` columns the private chats' summaries have besides these (see migration 105). */
-const tables = (chatColumns: string[]) => [
+const tables = (dialect: Dialect) => [
   `CREATE TABLE chat_summaries (
     user_id INTEGER NOT NULL,
     peer_id INTEGER NOT NULL,
@@ -56,8 +60,8 @@ const tables = (chatColumns: string[]) => [
     unread INTEGER NOT NULL DEFAULT 0,
     peer_nick TEXT,
     peer_icon TEXT NOT NULL DEFAULT '',
-    peer_remark TEXT NOT NULL DEFAULT '',${chatColumns.map((c) => `
-    ${c},`).join('')}
+    peer_remark TEXT NOT NULL DEFAULT '',
+    ${chatEntryColumn(dialect)},
     PRIMARY KEY (user_id, peer_id)
   )`,
   `CREATE INDEX chat_summaries_peer ON chat_summaries(peer_id)`,
@@ -219,15 +223,10 @@ const postgresTriggers = [
 ];
 
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
-  await makeSummaries(db, ctx);
-}
-
-/** Makes the summaries (again) from the messages, the private chats' with `chatColumns` too. */
-export async function makeSummaries(db: Kysely<any>, ctx: MigrationContext, chatColumns: string[] = []): Promise<void> {
   const postgres = ctx.dialect === 'postgres';
-  for (const statement of [...(postgres ? dropPostgres : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
+  for (const statement of [...(postgres ? [...dropPostgres, JSON_STRING_PG] : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
   // SQLite keeps each table's rows in their key's order, so a user's rows are read in one run.
-  await runDdl(db, ctx.dialect, postgres ? tables(chatColumns) : tables(chatColumns).map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
+  await runDdl(db, ctx.dialect, postgres ? tables(ctx.dialect) : tables(ctx.dialect).map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
   const triggers = postgres ? postgresTriggers : sqliteTriggers;
   for (const statement of triggers) await sql.raw(statement).execute(db);
 }
