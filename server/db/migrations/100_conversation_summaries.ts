@@ -146,6 +146,14 @@ const READ_CHAT = `NEW.target_type = '01' AND NEW.message_type = '01'`;
 const READ_CHANNEL = `NEW.target_type = '02'`;
 const TAKEN = `OLD.is_del <> NEW.is_del AND NEW.target_type = '02'`;
 
+/**
+ * PostgreSQL: every message writes two chat summaries anew. Pages kept half free take the new
+ * versions on the old ones' page (with no new index entry; the dead ones are cleared as the page
+ * is read), so the table stays the size of its rows and a user's list reads as many pages however
+ * many messages were written, vacuumed or not.
+ */
+export const CHAT_SUMMARIES_ROOM_PG = 'ALTER TABLE chat_summaries SET (fillfactor = 50)';
+
 /** What this migration and the one before it made, so that it may run again. */
 const dropSqlite = [
   'messages_chat_summary', 'message_reads_chat_summary_insert', 'message_reads_chat_summary_update',
@@ -227,6 +235,7 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
   for (const statement of [...(postgres ? [...dropPostgres, JSON_STRING_PG] : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
   // SQLite keeps each table's rows in their key's order, so a user's rows are read in one run.
   await runDdl(db, ctx.dialect, postgres ? tables(ctx.dialect) : tables(ctx.dialect).map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
+  if (postgres) await sql.raw(CHAT_SUMMARIES_ROOM_PG).execute(db);
   const triggers = postgres ? postgresTriggers : sqliteTriggers;
   for (const statement of triggers) await sql.raw(statement).execute(db);
 }
