@@ -196,22 +196,39 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
 const ENTRY_SEPARATOR = 1;
 
 /** The private chats' list entries as the database wrote them (see the summaries' `entry`), with their times and peers. */
-interface ChatEntries { text: Buffer; times: string[]; peers: number[] }
+interface ChatEntries { entries: Buffer[]; times: string[]; peers: number[] }
+
+/**
+ * PostgreSQL: the entries in parts of this many by peer. Its driver reads a value of half a
+ * megabyte far slower than the same bytes in parts of some kilobytes.
+ */
+const CHAT_PARTS_PG = 32;
 
 /** In no set order, the user's private chats but those with a removed peer, which are not listed. */
 async function chatEntries(db: Tx, me: number): Promise<ChatEntries> {
-  // All three aggregates take the rows of the one scan in the same order.
+  const parts = dialectOf(db) === 'postgres' ? sql`GROUP BY s.peer_id % ${sql.lit(CHAT_PARTS_PG)}` : sql``;
+  // The three aggregates of a row take the rows of its part in the same order.
   const { rows } = await sql<{ text: Buffer | string | null; times: unknown; peers: unknown }>`
     SELECT ${joinedText(db, sql`s.entry`, ENTRY_SEPARATOR)} AS text,
       ${jsonAgg(db, sql`s.message_time`)} AS times, ${jsonAgg(db, sql`s.peer_id`)} AS peers
-    FROM chat_summaries s WHERE s.user_id = ${me} AND s.peer_nick IS NOT NULL
+    FROM chat_summaries s WHERE s.user_id = ${me} AND s.peer_nick IS NOT NULL ${parts}
   `.execute(db);
-  const row = rows[0]!;
-  return {
-    text: typeof row.text === 'string' ? Buffer.from(row.text, 'utf8') : row.text ?? Buffer.alloc(0),
-    times: jsonRowsOf(row.times) as unknown as string[],
-    peers: jsonRowsOf(row.peers) as unknown as number[],
-  };
+  const chats: ChatEntries = { entries: [], times: [], peers: [] };
+  for (const row of rows) {
+    if (row.text === null) continue;
+    const text = typeof row.text === 'string' ? Buffer.from(row.text, 'utf8') : row.text;
+    for (let start = 0; start <= text.length;) {
+      const end = text.indexOf(ENTRY_SEPARATOR, start);
+      chats.entries.push(text.subarray(start, end < 0 ? text.length : end));
+      start = end < 0 ? text.length + 1 : end + 1;
+    }
+    chats.times.push(...(jsonRowsOf(row.times) as unknown as string[]));
+    chats.peers.push(...(jsonRowsOf(row.peers) as unknown as number[]));
+  }
+  if (chats.entries.length !== chats.times.length || chats.peers.length !== chats.times.length) {
+    throw new Error('conversation list: chat entries, times and peers differ in number');
+  }
+  return chats;
 }
 
 interface ChannelRow extends Omit<ChannelSummariesTable, 'group_id' | 'recipient_id'> {
@@ -321,14 +338,7 @@ const COMMA = Buffer.from(',');
 function listAnswer(chats: ChatEntries, channels: contract.ConversationEntry[]): JsonAnswer {
   const checked = conversationEntries.safeParse(channels);
   if (!checked.success) throw new Error(`conversation list entries do not match their contract: ${checked.error.message}`);
-  const { text, times, peers } = chats;
-  const entries: Buffer[] = [];
-  for (let start = 0; start < text.length;) {
-    const end = text.indexOf(ENTRY_SEPARATOR, start);
-    entries.push(text.subarray(start, end < 0 ? text.length : end));
-    start = end < 0 ? text.length : end + 1;
-  }
-  if (entries.length !== times.length || peers.length !== times.length) throw new Error('conversation list: chat entries, times and peers differ in number');
+  const { entries, times, peers } = chats;
   const order = entries.map((_, i) => i)
     .sort((a, b) => (times[a] === times[b] ? peers[a]! - peers[b]! : times[a]! < times[b]! ? 1 : -1));
   const parts: Buffer[] = [Buffer.from('{"list":[')];
