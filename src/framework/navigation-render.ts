@@ -4,7 +4,7 @@ import { raise } from './events';
 import { lookup } from './registry';
 import { renderTemplate } from './template';
 import { safeUrl } from './markup';
-import { afterNextFrame } from './frames';
+import { afterShowSettles } from './frames';
 import { enhanceWidgets, toolkitActivePage } from './toolkit';
 import { createWidgets, refreshScrollersIn } from './scroller';
 import { platform } from './hooks';
@@ -96,7 +96,7 @@ export function setPictures(el: Element): void {
     else givePicture(img);
   }
   if (later.length > 0) {
-    afterNextFrame(() => {
+    afterShowSettles(() => {
       for (const img of later) if (img.isConnected && img.hasAttribute('href')) givePicture(img);
     });
   }
