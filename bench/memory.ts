@@ -1,10 +1,10 @@
 // What the client keeps of screens it no longer shows: every screen visited three times in one
 // page, and after each round (garbage collected) the heap, the DOM nodes and the event listeners
 // the page holds. The first round loads the screens; from the second on nothing should grow. The
-// heap's compiled code is told apart from its data: the engine gives a function type feedback and
-// baseline machine code only after it has run a few times (eight calls, or sooner for one that
-// loops), so functions that run a few times a round get their code in a later round.
-// MEMORY_ROUNDS=8 visits more rounds (at least three); the goal is read from rounds 2 and 3.
+// heap's compiled code is told apart from its data: the engine gives a function baseline machine
+// code only once it has run about eight times its own length (a loop gets there sooner), so a
+// function run three times a round gets it in round 3 and one run once a round in round 9.
+// MEMORY_ROUNDS=12 visits more rounds (at least three); the goal is read from rounds 2 and 3.
 import { launchBrowser, phoneContext, registerUser, startService } from '../e2e/harness';
 import { signIn } from '../e2e/screens';
 import { EVERY_SCREEN, heldAfterGc, round, visit, watchRequests, type Held } from '../e2e/visits';
