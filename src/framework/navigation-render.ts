@@ -80,12 +80,13 @@ function givePicture(img: Element): void {
   if (address) img.setAttribute('src', address);
 }
 
-/** A region not shown at first (a closed side menu): its pictures load once the frame is drawn. */
+/** A region not shown at first (a closed side menu): its pictures load once the screen has settled. */
 const PICTURES_LATER = '[vela-pictures="after-frame"]';
 
 /**
  * Gives the pictures of `el` their checked addresses; those of regions marked to wait get theirs
- * after the next frame, so that a screen's first frame does not wait for what it does not show.
+ * once the screen has settled, so that neither its first frame nor the moments right after it wait
+ * for what it does not show.
  */
 export function setPictures(el: Element): void {
   const pictures = Array.from(el.querySelectorAll('img[href]'));
