@@ -101,11 +101,10 @@ export function templateModules(): Plugin {
 }
 
 /**
- * The screens a start can open first (signed in: the guide; signed out: the login) and the header
- * both include. The guide's side menu and tab footer are not among them: a visitor never sees them,
- * and a signed-in start asks for them while its token is checked.
+ * The start screens that are chunks of their own: the login, where a signed-out start leads. The
+ * guide and the pieces it includes are part of the entry (see src/main.ts).
  */
-const START_MODULES = ['find/guide.ts', 'account/login.ts', 'common/header.ts']
+const START_MODULES = ['account/login.ts']
   .map((path) => join(PAGES, path));
 
 /**

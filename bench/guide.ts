@@ -49,6 +49,8 @@ async function timeLoad(page: Page, url: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
   await guideShown(page);
   const driver = performance.now() - started;
+  // the driver may see the guide in the document before the page has drawn the frame that shows it
+  await page.waitForFunction(() => (window as any).__guideShownAt !== undefined, undefined, { timeout: 20000, polling: 'raf' });
   return { driver, page: await page.evaluate(() => (window as any).__guideShownAt as number) };
 }
 

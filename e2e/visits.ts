@@ -94,27 +94,6 @@ export interface Held {
   listeners: number;
 }
 
-/**
- * The bytes of compiled code in the heap (bytecode, machine code, type feedback): it grows while
- * the engine compiles and optimises functions run for the first or the hundredth time, which is no
- * screen's keeping. Read from a heap snapshot.
- */
-export async function codeBytes(cdp: CDPSession): Promise<number> {
-  let chunks = '';
-  const add = (event: { chunk: string }) => { chunks += event.chunk; };
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', add);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', add);
-  const snapshot = JSON.parse(chunks);
-  const fields: string[] = snapshot.snapshot.meta.node_fields;
-  const types: string[] = snapshot.snapshot.meta.node_types[0];
-  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
-  const code = types.indexOf('code');
-  let bytes = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += width) if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
-  return bytes;
-}
-
 /** What the page holds once every piece of garbage has been collected. */
 export async function heldAfterGc(cdp: CDPSession): Promise<Held> {
   await cdp.send('Performance.enable');

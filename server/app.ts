@@ -15,6 +15,7 @@ import { registerDispatcher } from './api/dispatch';
 import { createLimits } from './api/limits';
 import { migrate, openDatabase, type Db, type RawRunner, type Store } from './db/index';
 import { postgresCarrier } from './db/notify';
+import { configureHashing } from './auth/hashing';
 import { registerGeo } from './geo/index';
 import { envelopeErrorText, replyText } from './http/index';
 import { BODY_LIMITS, TIMEOUTS, pagePolicy, registerGuards } from './http/guard';
@@ -98,8 +99,11 @@ async function prepare(store: Store, settings: Settings, seed: boolean): Promise
   }
 }
 
+/** The settings of the service this process runs; the process's hashing pool follows them. */
 function settingsOf(opts: Pick<BuildOptions, 'dataDir' | 'env'>): Settings {
-  return loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+  const settings = loadSettings({ ...process.env, ...(opts.env ?? {}), DATA_DIR: opts.dataDir });
+  configureHashing({ threads: settings.hashThreads, queue: settings.hashQueue });
+  return settings;
 }
 
 /** What the first process does before the others start: the same preparation as `buildApp`'s. */

@@ -13,15 +13,21 @@ import { device } from './shell/device';
 import { globals } from './shell/globals';
 import { startShell } from './shell/startup';
 import { registerServiceWorker } from './shell/webapp';
+import * as guide from './applications/page/find/guide';
+import * as header from './applications/page/common/header';
+import * as menu from './applications/page/common/menu';
+import * as footer from './applications/page/common/footer';
 
-// The start screen, the sign-in screen (where a signed-out start leads) and the pieces they include
-// load from the entry itself; every other screen's module is found in the table of screens, which
+// The start screen and the pieces it includes are part of the entry: they run with it, in its one
+// task, rather than each in a task of its own once its chunk is in, which a busy start would put
+// behind everything else. The sign-in screen (where a signed-out start leads) is a chunk of its
+// own, preloaded with the page; every other screen's module is found in the table of screens, which
 // the client fetches after start-up.
-registerPage('page_find_guide', () => import('./applications/page/find/guide'));
+registerPage('page_find_guide', () => Promise.resolve(guide));
 registerPage('page_account_login', () => import('./applications/page/account/login'));
-registerPage('page_common_header', () => import('./applications/page/common/header'));
-registerPage('page_common_menu', () => import('./applications/page/common/menu'));
-registerPage('page_common_footer', () => import('./applications/page/common/footer'));
+registerPage('page_common_header', () => Promise.resolve(header));
+registerPage('page_common_menu', () => Promise.resolve(menu));
+registerPage('page_common_footer', () => Promise.resolve(footer));
 
 // The framework is configured once the settings are read: they may force the platform.
 void startShell(() => configureFramework({

@@ -3,7 +3,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { getPriority } from 'node:os';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { BUSY_TEXT, configureHashing, HashingBusy, HashPool } from './hashing';
 import { hashPassword, verifyPassword, verifyPasswords } from './password';
@@ -95,15 +95,20 @@ describe('the hashing pool', () => {
 
 describe('sign-ins beyond the queue', () => {
   let s: TestService | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     await s?.close();
+    s = undefined;
     configureHashing({ threads: 2, queue: 64 });
   });
 
-  it('are refused as too frequent, counted as no failure, while the others are answered', async () => {
-    s = await startTestService();
+  // One thread and one place in the queue, set by a test or by the service's own settings.
+  it.each([
+    ['configured directly', {}, (): void => configureHashing({ threads: 1, queue: 1 })],
+    ['set in the settings', { HASH_THREADS: '1', HASH_QUEUE: '1' }, (): void => undefined],
+  ])('are refused as too frequent, counted as no failure, while the others are answered (%s)', async (_, env, configure) => {
+    s = await startTestService(env);
     await s.register('13500000021', 'queue_1');
-    configureHashing({ threads: 1, queue: 1 });
+    configure();
     // Each sign-in derives two keys: one runs and one waits, so the others find the queue full.
     const answers = await Promise.all(Array.from({ length: 4 }, () => s!.post('api.user.login', { mobile: '13500000021', password: 'guess_1' })));
     const texts = answers.map((a) => `${a.status} ${a.text}`);

@@ -190,7 +190,10 @@ export class HashPool {
 let shared: HashPool | undefined;
 let sharedOptions: HashingOptions | undefined;
 
-/** Sets the process's pool in place of the one the environment's settings give (tests do); a pool already running is replaced. */
+/**
+ * Sets the process's pool: the service does so from its settings when it is built, tests to try
+ * other bounds. A pool already running is replaced.
+ */
 export function configureHashing(options: HashingOptions): void {
   if (sharedOptions && sharedOptions.threads === options.threads && sharedOptions.queue === options.queue) return;
   const old = shared;
@@ -200,11 +203,14 @@ export function configureHashing(options: HashingOptions): void {
   if (old) setTimeout(() => void old.close(), 60_000).unref();
 }
 
-/** The process's pool, as the settings of its environment say unless configured otherwise. */
+/** The process's pool, as configured; before that, as the settings' defaults say. */
 export function hashPool(): HashPool {
   if (!shared) {
-    const settings = sharedOptions ? undefined : loadSettings(process.env);
-    shared = new HashPool(sharedOptions ?? { threads: settings!.hashThreads, queue: settings!.hashQueue });
+    if (!sharedOptions) {
+      const defaults = loadSettings({});
+      sharedOptions = { threads: defaults.hashThreads, queue: defaults.hashQueue };
+    }
+    shared = new HashPool(sharedOptions);
   }
   return shared;
 }

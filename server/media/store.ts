@@ -3,7 +3,8 @@
 // with a random name; a picture's thumbnail is the name with "thumb" before its last ".",
 // a video's poster is the name followed by ".jpg".
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { mkdir, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { UPLOAD_CATEGORIES, UPLOAD_TYPES } from '../../contract/common';
@@ -21,10 +22,10 @@ export function uploadsDir(settings: { dataDir: string; uploadDir?: string }): s
   return settings.uploadDir ? resolve(settings.uploadDir) : join(settings.dataDir, 'uploads');
 }
 
-export function categoryDir(root: string, category: string): string {
+export async function categoryDir(root: string, category: string): Promise<string> {
   if (!(UPLOAD_CATEGORIES as readonly string[]).includes(category)) throw new Error('unknown upload category');
   const dir = join(root, category);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   return dir;
 }
 
@@ -60,7 +61,7 @@ export function servedType(name: string): string | undefined {
 export async function storePicture(source: string, target: string, filetype: string): Promise<void> {
   const meta = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   if (Math.max(meta.width ?? 0, meta.height ?? 0) <= PICTURE_SIZE) {
-    renameSync(source, target);
+    await rename(source, target);
     return;
   }
   const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
@@ -91,7 +92,7 @@ export async function makePoster(dir: string, name: string): Promise<void> {
 
 /** Creates the built-in pictures (default user icon and its thumbnail) once. */
 export async function ensureDefaults(root: string): Promise<void> {
-  const dir = categoryDir(root, 'icon');
+  const dir = await categoryDir(root, 'icon');
   const file = join(dir, 'default.png');
   if (!existsSync(file)) {
     const svg = Buffer.from(

@@ -89,6 +89,9 @@ describe('uploads', () => {
       expect(answer.headers['content-type']).toBe('image/png');
       return (await sharp(answer.rawPayload).metadata()).width;
     };
+    // requests that come while a copy is made share its making: all are answered, no part is left
+    expect(await Promise.all(Array.from({ length: 4 }, () => width('?w=200')))).toEqual([256, 256, 256, 256]);
+    expect(readdirSync(join(s.dataDir, 'uploads', '.variants', '256', 'club'))).toEqual([url.split('/').pop()]);
     // asked widths round up to 64, 128, 256, 512 or 1024; never wider than the picture itself
     expect([await width('?w=100'), await width('?w=100'), await width('?w=64'), await width('?w=600'), await width('?w=2000'),
       await width('?w=abc'), await width('')]).toEqual([128, 128, 64, 640, 640, 640, 640]);

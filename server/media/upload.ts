@@ -3,8 +3,8 @@
 // before a byte of the file is read, and the file streams to a temporary path under the size
 // limit: nothing is held in memory, and a refused upload is refused early. Stored under a random
 // name, pictures at most 1920 px on the long side; served back from /uploads/<category>/<name>.
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -128,16 +128,16 @@ export function uploadHandler(deps: MediaDeps) {
         if (hasPath(filename)) return refuse(400, '文件名不合法');
         await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
         if (part.file.truncated) return refuse(400, tooLarge());
-        received = { bytes: statSync(temp).size, filename };
+        received = { bytes: (await stat(temp)).size, filename };
       }
     } catch (err) {
-      rmSync(temp, { force: true });
+      await rm(temp, { force: true });
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(400, tooLarge());
       if (!isMalformed(err)) throw err;
       request.log.info({ reason: (err as Error).message }, 'malformed upload refused');
       return refuse(400, MALFORMED);
     } finally {
-      if (!received) rmSync(temp, { force: true });
+      if (!received) await rm(temp, { force: true });
     }
 
     try {
@@ -146,25 +146,25 @@ export function uploadHandler(deps: MediaDeps) {
       const check = await contentMatches(temp, filetype);
       if (check === 'too-many-pixels') return refuse(400, '图片尺寸过大');
       if (check !== 'ok') return refuse(400, NOT_THE_TYPE);
-      const dir = categoryDir(deps.root, category);
+      const dir = await categoryDir(deps.root, category);
       const { name } = randomName(filetype);
       try {
         if (PICTURE_TYPES.has(filetype)) {
           await storePicture(temp, join(dir, name), filetype);
           await makeThumb(dir, name, filetype);
         } else {
-          renameSync(temp, join(dir, name));
+          await rename(temp, join(dir, name));
           if (VIDEO_TYPES.has(filetype)) await makePoster(dir, name);
         }
       } catch (err) {
-        rmSync(join(dir, name), { force: true });
+        await rm(join(dir, name), { force: true });
         request.log.warn({ err }, 'upload could not be processed');
         return refuse(400, NOT_THE_TYPE);
       }
       request.log.info({ uid: user.id, category, filetype, bytes: received.bytes }, 'media uploaded');
       return reply.type('application/json; charset=utf-8').send(uploadMediaAnswer.parse({ url: `/uploads/${category}/${name}` }));
     } finally {
-      rmSync(temp, { force: true });
+      await rm(temp, { force: true });
     }
   };
 }
@@ -182,7 +182,7 @@ export function registerUploads(app: FastifyInstance, root: string): void {
       ? variantWidth((request.query as Record<string, unknown>).w) : null;
     if (width !== null) {
       try {
-        statSync(file);
+        await stat(file);
         // the fitted copies sit beside the uploads, so every process shares them
         file = await variantOf(root, join(root, '.variants'), category, name, width);
       } catch {
@@ -191,9 +191,9 @@ export function registerUploads(app: FastifyInstance, root: string): void {
     }
     let size: number;
     try {
-      const stat = statSync(file);
-      if (!stat.isFile()) return replyText(reply, 404, '未找到');
-      size = stat.size;
+      const found = await stat(file);
+      if (!found.isFile()) return replyText(reply, 404, '未找到');
+      size = found.size;
     } catch {
       return replyText(reply, 404, '未找到');
     }

@@ -1,7 +1,7 @@
 // Width-fitting copies of stored pictures: `/uploads/<category>/<name>?w=<width>` answers the picture
 // scaled down to that width (never up), made once and kept in a folder of their own beside the uploads. Only a few widths
 // exist, so a caller cannot make the service store a copy for every number it can think of.
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdir, rename, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { MAX_INPUT_PIXELS } from './store';
@@ -24,21 +24,19 @@ const making = new Map<string, Promise<string>>();
  */
 export function variantOf(root: string, copies: string, category: string, name: string, width: number): Promise<string> {
   const target = join(copies, String(width), category, name);
-  try {
-    if (statSync(target).isFile()) return Promise.resolve(target);
-  } catch {
-    // not made yet
-  }
   const pending = making.get(target);
   if (pending) return pending;
+  // The look for a copy made already is part of the one pending promise, so requests that come
+  // meanwhile never start a second making of the same copy.
   const made = (async () => {
-    mkdirSync(dirname(target), { recursive: true });
+    if (await stat(target).then((s) => s.isFile(), () => false)) return target;
+    await mkdir(dirname(target), { recursive: true });
     const temp = `${target}.${process.pid}.part`;
     await sharp(join(root, category, name), { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .toFile(temp);
-    renameSync(temp, target);
+    await rename(temp, target);
     return target;
   })().finally(() => making.delete(target));
   making.set(target, made);

@@ -18,3 +18,12 @@ export function afterNextFrame(fn: () => void): void {
   const fallback = setTimeout(run, FRAME_WAIT_MS);
   requestAnimationFrame(() => setTimeout(run, 0));
 }
+
+/**
+ * Runs `fn` once a shown screen has settled: in the task after the frame that follows the next one.
+ * What a screen does not show (a closed menu's pictures, modules for later screens) waits this
+ * long, so that the moments right after a first show stay free for input and for what it shows.
+ */
+export function afterShowSettles(fn: () => void): void {
+  afterNextFrame(() => afterNextFrame(fn));
+}

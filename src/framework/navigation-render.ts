@@ -4,7 +4,7 @@ import { raise } from './events';
 import { lookup } from './registry';
 import { renderTemplate } from './template';
 import { safeUrl } from './markup';
-import { afterNextFrame } from './frames';
+import { afterShowSettles } from './frames';
 import { enhanceWidgets, toolkitActivePage } from './toolkit';
 import { createWidgets, refreshScrollersIn } from './scroller';
 import { platform } from './hooks';
@@ -80,12 +80,13 @@ function givePicture(img: Element): void {
   if (address) img.setAttribute('src', address);
 }
 
-/** A region not shown at first (a closed side menu): its pictures load once the frame is drawn. */
+/** A region not shown at first (a closed side menu): its pictures load once the screen has settled. */
 const PICTURES_LATER = '[vela-pictures="after-frame"]';
 
 /**
  * Gives the pictures of `el` their checked addresses; those of regions marked to wait get theirs
- * after the next frame, so that a screen's first frame does not wait for what it does not show.
+ * once the screen has settled, so that neither its first frame nor the moments right after it wait
+ * for what it does not show.
  */
 export function setPictures(el: Element): void {
   const pictures = Array.from(el.querySelectorAll('img[href]'));
@@ -96,7 +97,7 @@ export function setPictures(el: Element): void {
     else givePicture(img);
   }
   if (later.length > 0) {
-    afterNextFrame(() => {
+    afterShowSettles(() => {
       for (const img of later) if (img.isConnected && img.hasAttribute('href')) givePicture(img);
     });
   }

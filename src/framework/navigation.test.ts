@@ -282,7 +282,7 @@ describe('post-processing', () => {
     expect(el('b').hasAttribute('src')).toBe(false);
   });
 
-  test('pictures of a region marked to wait get their address after the first frame, checked as well', async () => {
+  test('pictures of a region marked to wait get their address once the screen has settled, checked as well', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn));
     const id = screen('<img id="now" href="/a.png"><div vela-pictures="after-frame"><img id="later" href="/b.png">'
@@ -291,8 +291,14 @@ describe('post-processing', () => {
     expect(nav.activePage()?.id).toBe(id);
     expect(el('now').getAttribute('src')).toBe('/a.png');
     expect(el('later').hasAttribute('src')).toBe(false);
-    for (const frame of frames.splice(0)) frame(performance.now());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const drawFrame = async () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // the first frame shows the screen; the region's pictures wait for the frame after it
+    await drawFrame();
+    expect(el('later').hasAttribute('src')).toBe(false);
+    await drawFrame();
     expect(el('later').getAttribute('src')).toBe('/b.png');
     expect(el('bad').hasAttribute('src')).toBe(false);
     vi.mocked(window.requestAnimationFrame).mockRestore();

@@ -11,6 +11,7 @@ import {
   goBack as toolkitBack, onToolkitInit, showPage, startToolkit, toolkitActivePage, type ShowOptions,
 } from './toolkit';
 import { scrollerReady } from './scroller';
+import { afterShowSettles } from './frames';
 import { abandonShows, abandonments, renderDataFailed, showWhenRendered } from './navigation-failure';
 import { include, loadPage } from './navigation-loading';
 import {
@@ -198,10 +199,13 @@ export function startFramework(): void {
   startToolkit();
 }
 
-/** Runs `fn` when the browser is idle; where it cannot tell, not at all (it only saves time). */
+/**
+ * Runs `fn` when the browser is idle once the shown screen has settled; where it cannot tell, not
+ * at all (it only saves time).
+ */
 function whenIdle(fn: () => void): void {
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  if (idle) idle.call(window, fn);
+  if (idle) afterShowSettles(() => idle.call(window, fn));
 }
 
 /** The framework's document-wide handlers (also installed by the first initPage). */

@@ -77,6 +77,9 @@ async function boot(options: { stored?: Record<string, unknown>; url?: string; p
   return { globals: globals.globals, started, startup };
 }
 
+/** Two frames and the tasks after them: a shown screen has settled. */
+const SETTLED_MS = 34;
+
 const opened = () => fw.changePage.mock.calls.map((c) => c.slice(0, 3));
 
 beforeEach(() => {
@@ -99,6 +102,7 @@ afterEach(() => {
 describe('start-up', () => {
   it('signed out: no token check, the start screen opens with no arguments', async () => {
     const { globals } = await boot({ stored: { 'app.uid': '0', 'app.city': '北京市' } });
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
     expect(apiCalls.filter((c) => c.act === 'api.user.get_user_by_access_token')).toEqual([]);
     expect(opened()).toEqual([['page_find_guide', undefined, { changeHash: true, transition: 'none' }]]);
     expect(globals.city).toBe('杭州市'); // stored city not loaded; the report's city taken
@@ -229,6 +233,7 @@ describe('start-up', () => {
 describe('position report', () => {
   it('signed out: updates position and city, stores them, makes no server call', async () => {
     const { globals } = await boot();
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
     expect([globals.longitude, globals.latitude, globals.city]).toEqual([120.1, 30.2, '杭州市']);
     expect(['app.longitude', 'app.latitude', 'app.city'].map((k) => JSON.parse(localStorage.getItem(k)!)))
       .toEqual([120.1, 30.2, '杭州市']);
@@ -239,8 +244,8 @@ describe('position report', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { globals } = await boot({ stored: { 'app.uid': 7, 'app.accessToken': 'tok', 'app.city': '上海市' } });
     apiCalls[0].answer(200, { valid: true });
-    // once the start screen's first frame is drawn
-    await vi.advanceTimersByTimeAsync(17);
+    // once the start screen has been drawn and has settled (the frame after its first)
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
     const reports = () => apiCalls.filter((c) => c.act === 'api.user.report_location');
     expect(reports().map((c) => c.body)).toEqual([{ lng: 120.1, lat: 30.2, radius: 30, uid: 7, accessToken: 'tok' }]);
     const { maskedCallsInFlight } = await import('../services/transport');
@@ -255,6 +260,7 @@ describe('position report', () => {
   it('a failed fix changes nothing and reports nothing', async () => {
     fix = { status: 'DENIED' };
     const { globals } = await boot({ stored: { 'app.city': '北京市', 'app.longitude': 116.4, 'app.latitude': 39.9 } });
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
     expect(globals.city).toBe('上海市');
     expect(localStorage.getItem('app.longitude')).toBe('116.4');
     expect(apiCalls).toEqual([]);

@@ -7,7 +7,7 @@ import { historyIndex, onToolkitInit, toolkitActivePage } from '../framework/too
 import { isRegisteredPage, loadScreen, prefetchScreen } from '../framework/loader';
 import { setAllowedHosts } from '../framework/markup';
 import { prepare } from '../framework/registry';
-import { afterNextFrame } from '../framework/frames';
+import { afterShowSettles } from '../framework/frames';
 import { call, ignoreFailure, setDomain } from '../services/call';
 import { send } from '../services/transport';
 import { configureServices } from '../services/hooks';
@@ -205,8 +205,9 @@ function startPositionReports(): void {
 
 function openStartScreen(): void {
   // The position is asked for, and the stream's module (only for someone signed in) loads, once
-  // the start screen has been drawn: neither holds up its first frame.
-  document.addEventListener('pageshow', () => afterNextFrame(() => {
+  // the start screen has been drawn and has settled: neither holds up its first frame nor what
+  // comes right after it.
+  document.addEventListener('pageshow', () => afterShowSettles(() => {
     startPositionReports();
     startLive();
   }), { once: true, capture: true });
