@@ -93,7 +93,7 @@ export async function benchMessages(): Promise<Figures[]> {
     console.log(`  ${NAMES[small.dialect]}: ten times the messages: conversation list x${growth.toFixed(2)}, chat window x${(large.windowMs / small.windowMs).toFixed(2)}`);
     console.log(`  ${NAMES[small.dialect]}: conversation list at ${large.messages.toLocaleString('en')} messages ${large.allMs.toFixed(1)} ms (goal <= ${GOAL_MS} ms) ${verdict(large.allMs <= GOAL_MS)}; flat (goal x${FLAT} at most) ${verdict(growth <= FLAT)}`);
   };
-  const sqlite = [await measure('sqlite', 20_000, 20), await measure('sqlite', 200_000, 20)];
+  const sqlite = [await measure('sqlite', 20_000, 50), await measure('sqlite', 200_000, 50)];
   figures.push(...sqlite);
   report(sqlite);
   // The test helpers read the PostgreSQL address when they load: set it before they do.
@@ -104,7 +104,7 @@ export async function benchMessages(): Promise<Figures[]> {
   }
   try {
     process.env.TEST_DATABASE_URL = pg.url;
-    const postgres = [await measure('postgres', 20_000, 20), await measure('postgres', 200_000, 20)];
+    const postgres = [await measure('postgres', 20_000, 50), await measure('postgres', 200_000, 50)];
     figures.push(...postgres);
     report(postgres);
   } finally {
