@@ -35,17 +35,17 @@ async function measure(dialect: Dialect, messages: number, rounds: number): Prom
     for (const gid of groups.slice(0, 20)) {
       await s.raw.run("INSERT INTO group_members (group_id, user_id, is_admin, joined_at) VALUES (?, ?, 0, '20250101')", [gid, me.uid]);
     }
-    const message: unknown[][] = [];
-    for (let i = 0; i < messages; i++) {
+    const message = (i: number): unknown[] => {
       const from = users[i % users.length]!;
       const at = String(20250101000000 + i);
-      if (i % 3 === 0) message.push([from, '01', users[(i * 7) % users.length]!, '01', at]);
-      else if (i % 3 === 1) message.push([from, '02', groups[i % groups.length]!, i % 50 === 1 ? '02' : '01', at]);
-      else if (i % 10 === 0) message.push([me.uid, '01', users[i % users.length]!, '01', at]);
-      else message.push([from, '01', me.uid, '01', at]);
-    }
-    for (let i = 0; i < message.length; i += 500) {
-      const batch = message.slice(i, i + 500);
+      if (i % 3 === 0) return [from, '01', users[(i * 7) % users.length]!, '01', at];
+      if (i % 3 === 1) return [from, '02', groups[i % groups.length]!, i % 50 === 1 ? '02' : '01', at];
+      if (i % 10 === 0) return [me.uid, '01', users[i % users.length]!, '01', at];
+      return [from, '01', me.uid, '01', at];
+    };
+    // Each batch made as it is written: the generated rows do not stay in the heap the timed calls run in.
+    for (let i = 0; i < messages; i += 500) {
+      const batch = Array.from({ length: Math.min(500, messages - i) }, (_, k) => message(i + k));
       await s.raw.run(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
         VALUES ${batch.map(() => "(?, ?, ?, ?, '01', '周六一起打球', ?)").join(', ')}`, batch.flat());
     }
@@ -93,7 +93,7 @@ export async function benchMessages(): Promise<Figures[]> {
     console.log(`  ${NAMES[small.dialect]}: ten times the messages: conversation list x${growth.toFixed(2)}, chat window x${(large.windowMs / small.windowMs).toFixed(2)}`);
     console.log(`  ${NAMES[small.dialect]}: conversation list at ${large.messages.toLocaleString('en')} messages ${large.allMs.toFixed(1)} ms (goal <= ${GOAL_MS} ms) ${verdict(large.allMs <= GOAL_MS)}; flat (goal x${FLAT} at most) ${verdict(growth <= FLAT)}`);
   };
-  const sqlite = [await measure('sqlite', 20_000, 20), await measure('sqlite', 200_000, 20)];
+  const sqlite = [await measure('sqlite', 20_000, 50), await measure('sqlite', 200_000, 50)];
   figures.push(...sqlite);
   report(sqlite);
   // The test helpers read the PostgreSQL address when they load: set it before they do.
@@ -104,7 +104,7 @@ export async function benchMessages(): Promise<Figures[]> {
   }
   try {
     process.env.TEST_DATABASE_URL = pg.url;
-    const postgres = [await measure('postgres', 20_000, 20), await measure('postgres', 200_000, 20)];
+    const postgres = [await measure('postgres', 20_000, 50), await measure('postgres', 200_000, 50)];
     figures.push(...postgres);
     report(postgres);
   } finally {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { iconOf } from './group';
+import { conversationEntry } from '../../contract/im';
 
 let s: TestService;
 const A = { uid: 0, token: '' };
@@ -18,8 +19,12 @@ const send = (user: { token: string }, body: Record<string, unknown>) =>
   s.post('api.im.send_message', as(user, { message_title: '', media_type: '01', fid: 0, message_type: '01', ...body }));
 const list = async (user: { token: string }) => {
   const res = await s.post('api.im.get_all_msg', as(user, {}));
-  // The answer's text is what the plain serializer would write.
+  // The answer's text is what the plain serializer would write, every entry as its contract has it.
   expect(res.text).toBe(JSON.stringify(res.json));
+  for (const entry of res.json.list) {
+    expect(Object.keys(entry)).toEqual(Object.keys(conversationEntry.shape));
+    conversationEntry.strict().parse(entry);
+  }
   return res.json.list as Entry[];
 };
 const newest = async (user: { token: string }, target_type: string, target_id: number, message_type: string) =>
@@ -158,6 +163,21 @@ describe('the conversation list', () => {
       await mark(B, '02', 0, '03');
       await mark(D, '02', 0, '02');
     }],
+    ['texts that JSON writes with escapes, from a peer renamed so too', async () => {
+      const text = 'a"b\\c\n\t\u0001\u001f\u007f\u2028 😀 </script> 周六';
+      await s.raw.run('UPDATE users SET nick_name = ? WHERE id = ?', [`"乙"\\${text}`, B.uid]);
+      await s.raw.run(`INSERT INTO messages (sender_id, target_type, target_id, message_type, media_type, message_content, message_time)
+        VALUES (?, '01', ?, '01', '01', ?, '20990101000003')`, [B.uid, A.uid, text]);
+    }],
+    ['private and group messages of seconds in between each other', async () => {
+      const at = (sender: number, type: string, target: number, time: string) => s.raw.run(`INSERT INTO messages
+        (sender_id, target_type, target_id, message_type, media_type, message_content, message_time) VALUES (?, ?, ?, '01', '01', ?, ?)`,
+      [sender, type, target, time, time]);
+      await at(B.uid, '02', gid, '20990101000005');
+      await at(D.uid, '01', A.uid, '20990101000004');
+      await at(A.uid, '01', C.uid, '20990101000006');
+      await at(C.uid, '01', B.uid, '20990101000002');
+    }],
     ['the summaries made again from the messages', async () => {
       const before = await Promise.all([A, B, C, D].map(list));
       await s.migrateAgain('100_conversation_summaries');
@@ -170,6 +190,15 @@ describe('the conversation list', () => {
       expect(canonical(answered)).toEqual(canonical(await fromMessages(user.uid)));
       expect(answered.map((e) => e.message_time)).toEqual(answered.map((e) => e.message_time).sort().reverse());
     }
+  });
+
+  it('answers the same once a database made before the entries were kept gains them', async () => {
+    const before = await Promise.all([A, B, C, D].map(list));
+    await s.raw.run('ALTER TABLE chat_summaries DROP COLUMN entry');
+    await s.migrateAgain('105_chat_entries');
+    expect(await Promise.all([A, B, C, D].map(list))).toEqual(before);
+    await send(B, { target_type: '01', tid: A.uid, message_content: '又一条' });
+    expect((await list(A)).find((e) => e.target_id === B.uid)).toMatchObject({ message_content: '又一条' });
   });
 
   it('keeps counting a channel first shown before its messages', async () => {

@@ -3,7 +3,6 @@
 // transaction (unless it only reads) and answers JSON. Failures answer a Chinese text with status 400, 401 or 500.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import fastJson from 'fast-json-stringify';
 import { z } from 'zod';
 import type { Database, Db } from '../db/index';
 import type { UserRow } from '../db/schema';
@@ -41,7 +40,7 @@ export interface CallContext<U extends UserRow | null = UserRow | null, P = unkn
   events: EventOutbox;
 }
 
-type Outcome<A extends z.ZodType> = Promise<z.input<A> | Refusal> | z.input<A> | Refusal;
+type Outcome<A extends z.ZodType> = Promise<z.input<A> | Refusal | JsonAnswer> | z.input<A> | Refusal | JsonAnswer;
 
 export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = z.ZodType> {
   request: S;
@@ -54,23 +53,11 @@ export interface CallDef<S extends z.ZodType = z.ZodType, A extends z.ZodType = 
    */
   prepare?(req: z.output<S>, ctx: PrepareContext<any>): Promise<unknown> | unknown;
   handler(req: z.output<S>, ctx: CallContext<any, any>): Outcome<A>;
-  /** The checked answer as UTF-8 JSON, for a large answer (the bytes `JSON.stringify` gives). */
-  serialize?(answer: z.output<A>): Buffer;
   /**
    * The handler only reads: it runs outside a transaction, which spares PostgreSQL a BEGIN and a
    * COMMIT per call (there each statement reads the latest commit either way) and publishes nothing.
    */
   readOnly?: boolean;
-}
-
-/**
- * A serializer generated from the answer's schema: the bytes `JSON.stringify` gives, in about half
- * the time for lists of thousands of plain rows, encoded once (a text answer is measured for its
- * length and encoded again on the way out).
- */
-export function answerSerializer<A extends z.ZodType>(answer: A): (value: z.output<A>) => Buffer {
-  const write = fastJson(z.toJSONSchema(answer, { io: 'output' }) as Parameters<typeof fastJson>[0]);
-  return (value) => Buffer.from(write(value), 'utf8');
 }
 
 /** Helper that keeps the handler's types tied to its schemas. */
@@ -80,7 +67,6 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'user';
   prepare?(req: z.output<S>, ctx: PrepareContext<UserRow>): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow, P>): Outcome<A>;
-  serialize?(answer: z.output<A>): Buffer;
   readOnly?: boolean;
 }): CallDef<S, A>;
 export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(def: {
@@ -89,11 +75,19 @@ export function call<S extends z.ZodType, A extends z.ZodType, P = undefined>(de
   auth: 'optional' | 'none';
   prepare?(req: z.output<S>, ctx: PrepareContext): Promise<P | Refusal> | P | Refusal;
   handler(req: z.output<S>, ctx: CallContext<UserRow | null, P>): Outcome<A>;
-  serialize?(answer: z.output<A>): Buffer;
   readOnly?: boolean;
 }): CallDef<S, A>;
 export function call(def: CallDef): CallDef {
   return def;
+}
+
+/**
+ * An answer handed on as the UTF-8 JSON it is already, for a list of thousands of entries: the
+ * handler makes it of parts that match the answer's contract (objects it checked against the
+ * contract's schema, text the database writes by it), and it is sent as it stands.
+ */
+export class JsonAnswer {
+  constructor(readonly body: Buffer) {}
 }
 
 /**
@@ -206,12 +200,13 @@ export async function dispatch(
     return replyText(reply, 500, '服务器内部错误');
   }
   if (outcome instanceof Refusal) return replyText(reply, outcome.status, outcome.message);
+  if (outcome instanceof JsonAnswer) return reply.code(200).type('application/json; charset=utf-8').send(outcome.body);
   const answer = def.answer.safeParse(outcome);
   if (!answer.success) {
     request.log.error({ act, issues: answer.error.issues }, 'answer does not match its contract');
     return replyText(reply, 500, '服务器内部错误');
   }
-  return reply.code(200).type('application/json; charset=utf-8').send(def.serialize ? def.serialize(answer.data) : answer.data);
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.data);
 }
 
 /** Registers the route and the error texts of the envelope. */

@@ -3,13 +3,13 @@
 // and followers (written by its administrators only), and the system channel (group 0) to
 // everyone, each of its messages for all users or for one. The acting user is always the token's.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { dialectOf, greatest, idTable, jsonList, jsonRows, jsonRowsOf } from '../db/sql';
+import { dialectOf, greatest, idTable, joinedText, jsonAgg, jsonRowsOf } from '../db/sql';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../db/unread';
 import * as contract from '../../contract/im';
 import type { ChannelSummariesTable, Database } from '../db/schema';
 import { MESSAGE_EVENT, READ_EVENT } from '../../contract/events';
 import { issueTicket, TICKET_TTL_MS, type EventOutbox } from '../events/index';
-import { answerSerializer, ApiError, call, type CallDef } from './dispatch';
+import { ApiError, call, JsonAnswer, type CallDef } from './dispatch';
 import { GROUP_ACTIVITY, groupInfo, groupMemberIds, iconOf, isGroupAdmin, isGroupMember, remarksOf, type GroupInfo } from './group';
 import { followedGroupsSql, followerIds, isFollowing, kindOfGroup } from './members';
 import { digits14 } from './time';
@@ -54,15 +54,6 @@ function mayRead(access: Access, messageType: string): boolean {
 /** The user's live member groups as a query of one column, `id`. */
 const memberGroupsSql = (userId: number) => sql`SELECT g.id FROM group_members AS gm INNER JOIN groups AS g ON g.id = gm.group_id
   WHERE gm.user_id = ${userId} AND g.is_del = 0`;
-
-interface GroupIds { member: number[]; reader: number[] }
-
-/** Ids of the live groups the user is a member of, and of those the user reads notices of. */
-function groupIdsOf(member: number[], followed: number[]): GroupIds {
-  const reader = new Set(member);
-  for (const gid of followed) if (gid) reader.add(gid);
-  return { member, reader: [...reader] };
-}
 
 // ---- rows as the client reads them -------------------------------------------------------------
 
@@ -201,60 +192,43 @@ async function windowOf(db: Tx, req: Request, me: number): Promise<contract.GetM
 
 // ---- the conversation list ---------------------------------------------------------------------
 
-/** peer, sender, media type, content, time, unread, the peer's nickname (null once removed) and icon, the user's remark for them */
-type ChatRow = [number, number, string, string, string, number, string | null, string, string];
+/** A separator no JSON text holds: JSON writes control characters in strings as escapes. */
+const ENTRY_SEPARATOR = 1;
 
-/** What the list reads of a private chat's summary, in the order of `ChatRow`. */
-const CHAT_COLUMNS = ['peer_id', 'sender_id', 'media_type', 'message_content', 'message_time', 'unread', 'peer_nick', 'peer_icon', 'peer_remark'];
-
-// PostgreSQL: one JSON array per column, as json_agg works out how to write a column's type once
-// per array, where an array per row works it out for every value, which cost more than the scan.
-// All the aggregates of one query take the same rows in the same order.
-const CHAT_ARRAYS_PG = sql.raw(`json_build_array(${CHAT_COLUMNS.map((c) => `json_agg(s.${c})`).join(', ')})`);
-const CHAT_ROW = sql.raw(CHAT_COLUMNS.map((c) => `s.${c}`).join(', '));
+/** The private chats' list entries as the database wrote them (see the summaries' `entry`), with their times and peers. */
+interface ChatEntries { entries: Buffer[]; times: string[]; peers: number[] }
 
 /**
- * In one statement, the user's chat summaries as `ChatRow`s (in no set order) and the groups whose
- * channels the list shows.
+ * PostgreSQL: the entries in parts of this many by peer. Its driver reads a value of half a
+ * megabyte far slower than the same bytes in parts of some kilobytes.
  */
-async function listStart(db: Tx, me: number): Promise<{ chats: ChatRow[] } & GroupIds> {
-  const postgres = dialectOf(db) === 'postgres';
-  const chats = postgres ? CHAT_ARRAYS_PG : jsonRows(db, CHAT_ROW);
-  const { rows } = await sql<{ chats: unknown; member: unknown; followed: unknown }>`
-    SELECT (SELECT ${chats} FROM chat_summaries s WHERE s.user_id = ${me}) AS chats,
-      ${jsonList(db, memberGroupsSql(me), 'id')} AS member,
-      ${jsonList(db, followedGroupsSql(me), 'gid')} AS followed
-  `.execute(db);
-  const row = rows[0]!;
-  const list = (value: unknown) => jsonRowsOf(value) as unknown as number[];
-  let chatRows: ChatRow[];
-  if (postgres) {
-    const columns = row.chats as unknown[][];
-    const peers = columns[0];
-    chatRows = peers ? peers.map((_, i) => columns.map((c) => c[i]) as ChatRow) : [];
-  } else {
-    chatRows = jsonRowsOf<ChatRow>(row.chats);
-  }
-  return { chats: chatRows, ...groupIdsOf(list(row.member), list(row.followed)) };
-}
+const CHAT_PARTS_PG = 32;
 
-function privateConversations(rows: ChatRow[]): contract.ConversationEntry[] {
-  // One summary row per peer holds all the list says of the chat (kept by triggers): one range.
-  // By peer, so that conversations of the same second keep one order; a removed peer's are not listed.
-  return rows.filter((r) => r[6] !== null).sort((a, b) => a[0] - b[0])
-    .map(([peer, sender, media, content, time, unread, nick, icon, remark]) => ({
-      message_type: CHAT,
-      target_type: PERSON,
-      fid: sender,
-      target_id: peer,
-      target_name: nick!,
-      remark,
-      target_icon: iconOf(icon),
-      media_type: media,
-      message_content: content,
-      message_time: time,
-      unread,
-    }));
+/** In no set order, the user's private chats but those with a removed peer, which are not listed. */
+async function chatEntries(db: Tx, me: number): Promise<ChatEntries> {
+  const parts = dialectOf(db) === 'postgres' ? sql`GROUP BY s.peer_id % ${sql.lit(CHAT_PARTS_PG)}` : sql``;
+  // The three aggregates of a row take the rows of its part in the same order.
+  const { rows } = await sql<{ text: Buffer | string | null; times: unknown; peers: unknown }>`
+    SELECT ${joinedText(db, sql`s.entry`, ENTRY_SEPARATOR)} AS text,
+      ${jsonAgg(db, sql`s.message_time`)} AS times, ${jsonAgg(db, sql`s.peer_id`)} AS peers
+    FROM chat_summaries s WHERE s.user_id = ${me} AND s.peer_nick IS NOT NULL ${parts}
+  `.execute(db);
+  const chats: ChatEntries = { entries: [], times: [], peers: [] };
+  for (const row of rows) {
+    if (row.text === null) continue;
+    const text = typeof row.text === 'string' ? Buffer.from(row.text, 'utf8') : row.text;
+    for (let start = 0; start <= text.length;) {
+      const end = text.indexOf(ENTRY_SEPARATOR, start);
+      chats.entries.push(text.subarray(start, end < 0 ? text.length : end));
+      start = end < 0 ? text.length + 1 : end + 1;
+    }
+    chats.times.push(...(jsonRowsOf(row.times) as unknown as string[]));
+    chats.peers.push(...(jsonRowsOf(row.peers) as unknown as number[]));
+  }
+  if (chats.entries.length !== chats.times.length || chats.peers.length !== chats.times.length) {
+    throw new Error('conversation list: chat entries, times and peers differ in number');
+  }
+  return chats;
 }
 
 interface ChannelRow extends Omit<ChannelSummariesTable, 'group_id' | 'recipient_id'> {
@@ -264,18 +238,18 @@ interface ChannelRow extends Omit<ChannelSummariesTable, 'group_id' | 'recipient
   group_icon: string | null;
 }
 
-/** The user's channels: the chats of the member groups, notices and circulars of those read, and the system's. */
-function channelsOf(db: Tx, chats: number[], readers: number[]) {
-  return sql`
-    SELECT value AS gid, '01' AS mt FROM ${idTable(db, chats)}
-    UNION ALL SELECT value, '02' FROM ${idTable(db, readers)}
-    UNION ALL SELECT value, '03' FROM ${idTable(db, readers)}`;
-}
-
-/** Each channel's newest message (the system's for everyone or for the user) and the user's unread count. */
-async function channelRows(db: Tx, me: number, member: number[], reader: number[]): Promise<ChannelRow[]> {
+/**
+ * Each of the user's channels (the chats of the member groups, notices and circulars of those read,
+ * and the system's) with its newest message (the system's for everyone or for the user) and the
+ * user's unread count.
+ */
+async function channelRows(db: Tx, me: number): Promise<ChannelRow[]> {
   const { rows } = await sql<ChannelRow>`
-    WITH channels AS (${channelsOf(db, member, reader)} UNION ALL SELECT 0, '02' UNION ALL SELECT 0, '03')
+    WITH member AS (${memberGroupsSql(me)}),
+      reader AS (SELECT id AS gid FROM member UNION SELECT f.gid FROM (${followedGroupsSql(me)}) AS f WHERE f.gid <> 0),
+      channels AS (SELECT id AS gid, '01' AS mt FROM member
+        UNION ALL SELECT gid, '02' FROM reader UNION ALL SELECT gid, '03' FROM reader
+        UNION ALL SELECT 0, '02' UNION ALL SELECT 0, '03')
     SELECT c.gid AS peer, c.mt AS message_type, l.last_id, l.sender_id, l.as_group, l.media_type, l.message_content, l.message_time,
       n.unread, g.group_name, g.group_icon
     FROM channels c
@@ -311,14 +285,17 @@ async function countUnread(db: Tx, me: number, rows: ChannelRow[]): Promise<void
 
 const CHANNEL_ORDER: Record<string, number> = { [CHAT]: 0, [NOTICE]: 1, [CIRCULAR]: 2 };
 
-/** `db` the database outside a transaction: counting a channel the first time takes one of its own. */
-async function groupConversations(db: Kysely<Database>, me: number, { member, reader }: GroupIds): Promise<contract.ConversationEntry[]> {
-  let rows = await channelRows(db as Tx, me, member, reader);
+/**
+ * The channels' entries, newest first and within one second each kind by group, the system's last.
+ * `db` the database outside a transaction: counting a channel the first time takes one of its own.
+ */
+async function groupConversations(db: Kysely<Database>, me: number): Promise<contract.ConversationEntry[]> {
+  let rows = await channelRows(db as Tx, me);
   const unseen = rows.filter((r) => r.unread === null);
   if (unseen.length > 0) {
     rows = await db.transaction().execute(async (trx) => {
       await countUnread(trx, me, unseen);
-      return channelRows(trx, me, member, reader);
+      return channelRows(trx, me);
     });
   }
   // The system's channel may answer two rows, its newest for everyone and for the user: the newer wins.
@@ -328,28 +305,55 @@ async function groupConversations(db: Kysely<Database>, me: number, { member, re
     const seen = newest.get(key);
     if (!seen || seen.last_id < r.last_id) newest.set(key, r);
   }
-  // As the channels are listed: each kind in the order of its groups, the system's last.
-  const span = 1 + member.length + reader.length;
-  const position = (r: ChannelRow) => r.peer === SYSTEM_GROUP
-    ? (3 + CHANNEL_ORDER[r.message_type]!) * span
-    : CHANNEL_ORDER[r.message_type]! * span + (r.message_type === CHAT ? member : reader).indexOf(r.peer);
-  return [...newest.values()].sort((a, b) => position(a) - position(b)).map((r) => {
-    const chat = r.message_type === CHAT;
-    return {
-      message_type: r.message_type,
-      target_type: GROUP,
-      // Notices and circulars are the group's own: `fid` names the group (0 the system).
-      fid: chat ? (r.as_group ? r.peer : r.sender_id) : r.peer,
-      target_id: r.peer,
-      target_name: r.group_name ?? SYSTEM_NAMES[r.message_type] ?? '',
-      remark: '',
-      target_icon: r.group_icon ?? '',
-      media_type: r.media_type,
-      message_content: r.message_content,
-      message_time: r.message_time,
-      unread: Number(r.unread ?? 0),
-    };
-  });
+  const kind = (r: ChannelRow) => (r.peer === SYSTEM_GROUP ? 3 : 0) + CHANNEL_ORDER[r.message_type]!;
+  return [...newest.values()]
+    .sort((a, b) => (a.message_time === b.message_time ? kind(a) - kind(b) || a.peer - b.peer : a.message_time < b.message_time ? 1 : -1))
+    .map((r) => {
+      const chat = r.message_type === CHAT;
+      return {
+        message_type: r.message_type,
+        target_type: GROUP,
+        // Notices and circulars are the group's own: `fid` names the group (0 the system).
+        fid: chat ? (r.as_group ? r.peer : r.sender_id) : r.peer,
+        target_id: r.peer,
+        target_name: r.group_name ?? SYSTEM_NAMES[r.message_type] ?? '',
+        remark: '',
+        target_icon: r.group_icon ?? '',
+        media_type: r.media_type,
+        message_content: r.message_content,
+        message_time: r.message_time,
+        unread: Number(r.unread ?? 0),
+      };
+    });
+}
+
+const conversationEntries = contract.getAllMsgAnswer.shape.list;
+const COMMA = Buffer.from(',');
+
+/**
+ * The list, newest first (within one second the private chats first, by peer): the chats' entries
+ * as the database wrote them merged with the channels', which are checked against the contract and
+ * written here. Bytes as `JSON.stringify` writes the list.
+ */
+function listAnswer(chats: ChatEntries, channels: contract.ConversationEntry[]): JsonAnswer {
+  const checked = conversationEntries.safeParse(channels);
+  if (!checked.success) throw new Error(`conversation list entries do not match their contract: ${checked.error.message}`);
+  const { entries, times, peers } = chats;
+  const order = entries.map((_, i) => i)
+    .sort((a, b) => (times[a] === times[b] ? peers[a]! - peers[b]! : times[a]! < times[b]! ? 1 : -1));
+  const parts: Buffer[] = [Buffer.from('{"list":[')];
+  const add = (part: Buffer) => {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(part);
+  };
+  let next = 0;
+  for (const entry of checked.data) {
+    while (next < order.length && times[order[next]!]! >= entry.message_time) add(entries[order[next++]!]!);
+    add(Buffer.from(JSON.stringify(entry), 'utf8'));
+  }
+  while (next < order.length) add(entries[order[next++]!]!);
+  parts.push(Buffer.from(']}'));
+  return new JsonAnswer(Buffer.concat(parts));
 }
 
 // ---- read marks ------------------------------------------------------------------------------------
@@ -464,12 +468,10 @@ export const calls: Record<string, CallDef> = {
     // the rest reads outside one, sparing PostgreSQL a BEGIN and a COMMIT.
     readOnly: true,
     async handler(_req, { db, user }) {
-      const start = await listStart(db, user.id);
-      const list = [...privateConversations(start.chats), ...(await groupConversations(db as unknown as Kysely<Database>, user.id, start))];
-      list.sort((a, b) => (a.message_time === b.message_time ? 0 : a.message_time < b.message_time ? 1 : -1));
-      return { list };
+      // Two statements at once, on two connections where the database has them.
+      const [chats, channels] = await Promise.all([chatEntries(db, user.id), groupConversations(db as unknown as Kysely<Database>, user.id)]);
+      return listAnswer(chats, channels);
     },
-    serialize: answerSerializer(contract.getAllMsgAnswer),
   }),
 
   'api.im.get_msg_list': call({

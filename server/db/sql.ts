@@ -23,28 +23,22 @@ export function greatest<T>(db: Kysely<any>, a: RawBuilder<unknown>, b: RawBuild
   return dialectOf(db) === 'postgres' ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`;
 }
 
-/**
- * A query's rows as one JSON array of arrays (each `columns`, in no set order), for a read of
- * thousands of rows: the drivers build one value instead of an object per row, which costs more
- * than the query itself. Read it back with `jsonRowsOf`.
- */
-export function jsonRows(db: Kysely<any>, columns: RawBuilder<unknown>): RawBuilder<unknown> {
-  return dialectOf(db) === 'postgres'
-    ? sql`coalesce(json_agg(json_build_array(${columns})), CAST('[]' AS json))`
-    : sql`json_group_array(json_array(${columns}))`;
-}
-
-/**
- * A query's one column as a JSON array, as a value of the enclosing statement (SQLite answers the
- * text, PostgreSQL null for none). Read it back with `jsonRowsOf`.
- */
-export function jsonList(db: Kysely<any>, query: RawBuilder<unknown>, column: string): RawBuilder<unknown> {
-  return dialectOf(db) === 'postgres'
-    ? sql`(SELECT json_agg(q.${sql.ref(column)}) FROM (${query}) AS q)`
-    : sql`(SELECT json_group_array(q.${sql.ref(column)}) FROM (${query}) AS q)`;
-}
-
-/** The rows of `jsonRows` (PostgreSQL's driver reads JSON itself, SQLite's answers the text). */
+/** The rows of a JSON array read (PostgreSQL's driver reads JSON itself, SQLite's answers the text). */
 export function jsonRowsOf<T extends unknown[]>(value: unknown): T[] {
   return (typeof value === 'string' ? JSON.parse(value) : value ?? []) as T[];
+}
+
+/**
+ * Texts of a query's rows joined into one, `separator` (a character code) between them, in no set
+ * order; null for no row. SQLite answers the UTF-8 bytes (a Buffer), which spares decoding them.
+ */
+export function joinedText(db: Kysely<any>, value: RawBuilder<unknown>, separator: number): RawBuilder<Buffer | string | null> {
+  return dialectOf(db) === 'postgres'
+    ? sql`string_agg(${value}, chr(${sql.lit(separator)}))`
+    : sql`CAST(group_concat(${value}, char(${sql.lit(separator)})) AS BLOB)`;
+}
+
+/** Values of a query's rows as one JSON array in no set order. Read it back with `jsonRowsOf`. */
+export function jsonAgg(db: Kysely<any>, value: RawBuilder<unknown>): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`json_agg(${value})` : sql`json_group_array(${value})`;
 }

@@ -12,10 +12,15 @@
 // or more. Rows already written are summed up here, so this may run again over the same messages.
 //
 // Chats are never deleted; should they be, their summary would have to be counted again.
+//
+// A chat's summary also carries its list entry as JSON text (chat-entry.ts; added by migration 105
+// to databases made before).
 import { sql, type Kysely } from 'kysely';
 import type { MigrationContext } from '../index';
 import { runDdl } from '../ddl';
 import { channelLockSql, channelMarkSql, channelUnreadSql } from '../unread';
+import { chatEntryColumn, JSON_STRING_PG } from '../chat-entry';
+import type { Dialect } from '../raw';
 
 const CHAT = (m: string) => `${m}.target_type = '01' AND ${m}.message_type = '01' AND ${m}.is_del = 0 AND ${m}.as_group = 0
   AND ${m}.sender_id <> 0 AND ${m}.sender_id <> ${m}.target_id`;
@@ -43,7 +48,7 @@ const newer = (table: string, fields: string[]) => ['last_id', ...fields]
   .map((f) => `${f} = CASE WHEN excluded.last_id > ${table}.last_id THEN excluded.${f} ELSE ${table}.${f} END`)
   .join(', ');
 
-const tables = [
+const tables = (dialect: Dialect) => [
   `CREATE TABLE chat_summaries (
     user_id INTEGER NOT NULL,
     peer_id INTEGER NOT NULL,
@@ -56,6 +61,7 @@ const tables = [
     peer_nick TEXT,
     peer_icon TEXT NOT NULL DEFAULT '',
     peer_remark TEXT NOT NULL DEFAULT '',
+    ${chatEntryColumn(dialect)},
     PRIMARY KEY (user_id, peer_id)
   )`,
   `CREATE INDEX chat_summaries_peer ON chat_summaries(peer_id)`,
@@ -140,6 +146,14 @@ const READ_CHAT = `NEW.target_type = '01' AND NEW.message_type = '01'`;
 const READ_CHANNEL = `NEW.target_type = '02'`;
 const TAKEN = `OLD.is_del <> NEW.is_del AND NEW.target_type = '02'`;
 
+/**
+ * PostgreSQL: every message writes two chat summaries anew. Pages kept half free take the new
+ * versions on the old ones' page (with no new index entry; the dead ones are cleared as the page
+ * is read), so the table stays the size of its rows and a user's list reads as many pages however
+ * many messages were written, vacuumed or not.
+ */
+export const CHAT_SUMMARIES_ROOM_PG = 'ALTER TABLE chat_summaries SET (fillfactor = 50)';
+
 /** What this migration and the one before it made, so that it may run again. */
 const dropSqlite = [
   'messages_chat_summary', 'message_reads_chat_summary_insert', 'message_reads_chat_summary_update',
@@ -218,9 +232,10 @@ const postgresTriggers = [
 
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
   const postgres = ctx.dialect === 'postgres';
-  for (const statement of [...(postgres ? dropPostgres : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
+  for (const statement of [...(postgres ? [...dropPostgres, JSON_STRING_PG] : dropSqlite), ...dropTables]) await sql.raw(statement).execute(db);
   // SQLite keeps each table's rows in their key's order, so a user's rows are read in one run.
-  await runDdl(db, ctx.dialect, postgres ? tables : tables.map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
+  await runDdl(db, ctx.dialect, postgres ? tables(ctx.dialect) : tables(ctx.dialect).map((t) => (t.startsWith('CREATE TABLE') ? `${t} WITHOUT ROWID` : t)));
+  if (postgres) await sql.raw(CHAT_SUMMARIES_ROOM_PG).execute(db);
   const triggers = postgres ? postgresTriggers : sqliteTriggers;
   for (const statement of triggers) await sql.raw(statement).execute(db);
 }
