@@ -1,6 +1,5 @@
 // `npm run bench`: every benchmark of the project, each measuring its peers side by side in one run
 // and printing ratios. Pass names to run only some: `npm run bench -- template size`.
-import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 type Bench = { name: string; file: string; fn: string; needsBuild?: boolean; needsBrowser?: boolean };
@@ -21,7 +20,8 @@ const benches: Bench[] = [
 const wanted = process.argv.slice(2);
 const chosen = benches.filter((b) => wanted.length === 0 || wanted.includes(b.name));
 
-if (chosen.some((b) => b.needsBuild) && !existsSync('dist/index.html')) {
+// Built afresh every time: a client built before the last change would be measured in its place.
+if (chosen.some((b) => b.needsBuild)) {
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
