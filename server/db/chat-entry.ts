@@ -5,12 +5,11 @@
 // `JSON.stringify` writes it (numbers in digits, strings with its escapes; the list's test compares
 // the bytes on both databases), the peer's icon in the list's form.
 import type { Dialect } from './raw';
+// The stored column holds this address: should it change, a migration writes the column again.
+import { DEFAULT_USER_ICON } from '../media/defaults';
 
 /** A string as an SQL literal. */
 const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
-
-/** The picture of a user who has not chosen one, as the media area serves it (should it move, the column is written again). */
-const DEFAULT_USER_ICON = '/uploads/icon/default.png';
 
 /** The entry's fields in the contract's order: a constant, a text column, or a whole number. */
 const FIELDS: Array<[string, { constant: string } | { text: string } | { number: string }]> = [
